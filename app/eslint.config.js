@@ -1,0 +1,53 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+
+// Imports flow one way: page → provider → api → model / network → platform.
+// widget and utils import only res, utils and platform; only routers imports page.
+const zone = (target, from, message) => ({ target: `./src/${target}`, from: `./src/${from}`, message });
+const layering = [
+  zone('platform', 'page', 'platform adapters must not import screens'),
+  zone('platform', 'provider', 'platform adapters must not import holders'),
+  zone('platform', 'api', 'platform adapters must not import services'),
+  zone('platform', 'network', 'platform adapters must not import the network layer'),
+  zone('platform', 'model', 'platform adapters must not import records'),
+  zone('model', 'page', 'records must not import screens'),
+  zone('model', 'provider', 'records must not import holders'),
+  zone('model', 'api', 'records must not import services'),
+  zone('network', 'page', 'the network layer must not import screens'),
+  zone('network', 'provider', 'the network layer must not import holders'),
+  zone('network', 'api', 'the network layer must not import services'),
+  zone('api', 'page', 'services must not import screens'),
+  zone('api', 'provider', 'services must not import holders'),
+  zone('provider', 'page', 'holders must not import screens'),
+  ...['widget', 'utils'].flatMap((t) =>
+    ['page', 'provider', 'api', 'network', 'model', 'routers', 'manager'].map((f) =>
+      zone(t, f, `${t} imports only res, utils and platform`),
+    ),
+  ),
+  ...['manager', 'provider', 'api', 'network', 'model', 'widget', 'utils', 'platform', 'res'].map((t) =>
+    zone(t, 'page', 'only routers imports page'),
+  ),
+];
+
+export default tseslint.config(
+  { ignores: ['dist', 'dev-dist', 'public', 'scripts/*.mjs'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser }, ecmaVersion: 2023 },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'import-x/no-restricted-paths': ['error', { zones: layering }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "ImportDeclaration[source.value=/\\/index(\\.tsx?)?$/]", message: 'no barrel files' },
+      ],
+    },
+  },
+);
