@@ -1,0 +1,48 @@
+import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchChromium } from './chromium';
+import { repoRoot } from './server';
+
+const artifacts = join(repoRoot, 'e2e/artifacts');
+
+export function baseURL(): string {
+  return inject('baseURL');
+}
+
+/** A phone-sized context: 375 × 667 at device scale 2, Chinese locale. */
+export async function phoneContext(browser: Browser, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: baseURL(),
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    colorScheme: options.colorScheme ?? 'light',
+  });
+}
+
+export async function openBrowser(): Promise<Browser> {
+  return launchChromium();
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifacts, { recursive: true });
+  const path = join(artifacts, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** The latest SMS code sent to a number, read from the server's outbox file. */
+export function latestSmsCode(mobile: string): string | undefined {
+  const outbox = inject('outbox');
+  if (!existsSync(outbox)) return undefined;
+  const lines = readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean);
+  for (const line of lines.reverse()) {
+    const entry = JSON.parse(line) as { mobile: string; code: string };
+    if (entry.mobile === mobile) return entry.code;
+  }
+  return undefined;
+}

@@ -1,0 +1,76 @@
+// Runs every test: unit tests of app and server, then the browser tests against a built app
+// and a real server. Ends with one line "N passed, N failed" summed over all runners.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, accessSync, constants } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const reports = mkdtempSync(join(tmpdir(), 'tavelmo-test-'));
+const totals = { passed: 0, failed: 0 };
+let broken = false;
+
+function run(command, args, cwd = root) {
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: process.env });
+  return result.status ?? 1;
+}
+
+function vitest(workspace) {
+  const report = join(reports, `${workspace}.json`);
+  console.log(`\n=== ${workspace}: vitest ===`);
+  const status = run(join(root, 'node_modules/.bin/vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], join(root, workspace));
+  if (existsSync(report)) {
+    const json = JSON.parse(readFileSync(report, 'utf8'));
+    totals.passed += json.numPassedTests ?? 0;
+    totals.failed += json.numFailedTests ?? 0;
+    // A file that fails to load has no tests of its own; count it so it cannot pass silently.
+    const failedSuites = (json.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0).length;
+    totals.failed += failedSuites;
+  }
+  if (status !== 0) broken = true;
+}
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function ensureChromium() {
+  if (process.env.CHROMIUM_PATH || onPath('chromium')) return true;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && existsSync('/etc/debian_version') && onPath('apt-get')) {
+    console.log('\nChromium is missing: installing the Debian packages chromium fonts-noto-cjk');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const ok = spawnSync('apt-get', ['update'], { stdio: 'inherit', env }).status === 0 &&
+      spawnSync('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env }).status === 0;
+    if (ok && onPath('chromium')) return true;
+  }
+  console.error('\nThe browser tests need Chromium and CJK fonts: install the packages "chromium" and "fonts-noto-cjk"' +
+    ' (Debian: sudo apt-get install chromium fonts-noto-cjk), or set CHROMIUM_PATH.');
+  return false;
+}
+
+vitest('server');
+vitest('app');
+
+if (!ensureChromium()) {
+  broken = true;
+} else {
+  console.log('\n=== app: build ===');
+  if (run('npm', ['run', 'build', '-w', 'app']) !== 0) {
+    broken = true;
+    totals.failed += 1;
+  } else {
+    vitest('e2e');
+  }
+}
+
+console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
+process.exit(broken || totals.failed > 0 ? 1 : 0);
