@@ -1,0 +1,127 @@
+import { config } from '../config';
+import { UserApi } from '../api/UserApi';
+import { UserInfoModel } from '../model/UserInfoModel';
+import { client } from '../network/HttpClient';
+import type { EventBus } from '../platform/bus/types';
+import { createEventBus } from '../platform/bus/web';
+import type { CrashReporter } from '../platform/crash/types';
+import { webCrashReporter } from '../platform/crash/web';
+import { Level } from '../platform/log/Level';
+import { Logger, debugLog } from '../platform/log/Logger';
+import type { LogSink } from '../platform/log/types';
+import { consoleSink } from '../platform/log/web';
+import { SpKeys, SpUtil } from '../utils/SpUtil';
+import { createAppSession } from './AppSession';
+
+/** The operations the app shell supplies once it has a navigator, dialogs and the user holder. */
+export interface AppHooks {
+  /** The prompt "还未登录,前往登录?" with its way to the SMS login page. */
+  showUnLoginDialog(): void;
+  /** The whole sign-out; the default revokes the token and forgets the stored sign-in. */
+  loginOut(): Promise<void>;
+  /** The app-wide pull-to-refresh look, set first by `initApp`. */
+  setRefreshDefaults?(): void;
+}
+
+/** Application manager: start-up work, the sign-in state, the event bus. */
+export class AppManager {
+  static readonly _log = new Logger('qe_app');
+  static readonly eventBus: EventBus = createEventBus();
+  static crashReporter: CrashReporter = webCrashReporter;
+  static logSink: LogSink = consoleSink;
+
+  private static hooks: AppHooks = {
+    showUnLoginDialog: () => AppManager._log.info('sign-in prompt: the app shell has not attached its dialog yet'),
+    loginOut: () => AppManager.revokeAndForget(),
+  };
+  private static stopPrinting?: () => void;
+  private static busSubscribed = false;
+
+  /** Lets the app shell attach its dialog, sign-out and refresh defaults. */
+  static setHooks(hooks: Partial<AppHooks>): void {
+    AppManager.hooks = { ...AppManager.hooks, ...hooks };
+  }
+
+  /** Opens the settings store and connects the request pipeline to the sign-in state. */
+  static async initSp(): Promise<void> {
+    await SpUtil.getInstance();
+    client.useSession(
+      createAppSession({
+        showUnLoginDialog: () => AppManager.showUnLoginDialog(),
+        loginOut: () => {
+          AppManager.loginOut().catch(() => AppManager._log.info('sign-out stopped: the revoke call failed'));
+        },
+      }),
+    );
+  }
+
+  /** The rest of the start-up; false when a step failed (the steps after it are skipped). */
+  static async initApp(): Promise<boolean> {
+    try {
+      AppManager.hooks.setRefreshDefaults?.();
+      AppManager._initLogging();
+      AppManager._initEventBus();
+      await AppManager._initErrorUpload();
+      return true;
+    } catch (error) {
+      debugLog('initApp failed', error);
+      return false;
+    }
+  }
+
+  static _initLogging(): void {
+    Logger.rootLevel = Level.ALL;
+    AppManager.stopPrinting?.();
+    AppManager.stopPrinting = Logger.printTo(AppManager.logSink);
+  }
+
+  static _initEventBus(): void {
+    if (AppManager.busSubscribed) return;
+    AppManager.busSubscribed = true;
+    AppManager.eventBus.onAll((event) => AppManager._log.finest(`event fired:  ${event.eventType}`));
+  }
+
+  static async _initErrorUpload(): Promise<void> {
+    AppManager.crashReporter.installGlobalHooks();
+    const answer = await AppManager.crashReporter.init({
+      dsn: config.sentryDsn,
+      release: `${config.appVersion}+${config.buildNumber}`,
+    });
+    debugLog(`异常上报初始化: ${answer.message}`);
+  }
+
+  /** True exactly when a token record is stored; its expiry is not looked at. */
+  static isLogin(): boolean {
+    return SpUtil.getObject(SpKeys.token) !== undefined;
+  }
+
+  static getUserFromLocalStorage(): UserInfoModel | undefined {
+    const json = SpUtil.getObject(SpKeys.userInfo);
+    if (!json) return undefined;
+    try {
+      return UserInfoModel.fromJson(json);
+    } catch (error) {
+      // A record stored by an older build that no longer decodes counts as no record.
+      AppManager._log.warning(`stored user record unreadable: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  static showUnLoginDialog(): void {
+    AppManager.hooks.showUnLoginDialog();
+  }
+
+  static loginOut(): Promise<void> {
+    return AppManager.hooks.loginOut();
+  }
+
+  /**
+   * The sign-out without the screens: revoke the token, then remove "token" and "user-info".
+   * A failed revoke stops here and fails with its failure, leaving the user signed in.
+   */
+  static async revokeAndForget(): Promise<void> {
+    await UserApi.revokeToken();
+    void SpUtil.remove(SpKeys.token);
+    void SpUtil.remove(SpKeys.userInfo);
+  }
+}

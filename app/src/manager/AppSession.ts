@@ -1,0 +1,31 @@
+import { OAuthApi } from '../api/OAuthApi';
+import { OAuthModel } from '../model/OAuthModel';
+import { ErrorCodes, ErrorMessages } from '../network/ErrorCodes';
+import { ResponseData } from '../network/ResponseData';
+import type { Session } from '../network/Session';
+import { SpKeys, SpUtil } from '../utils/SpUtil';
+
+/** The sign-in state as the request pipeline sees it: the stored token and the app's prompts. */
+export function createAppSession(hooks: { showUnLoginDialog(): void; loginOut(): void }): Session {
+  return {
+    readToken() {
+      const json = SpUtil.getObject(SpKeys.token);
+      return json ? OAuthModel.fromJson(json) : undefined;
+    },
+    async refreshToken(refreshToken) {
+      const res = await OAuthApi.refreshToken(refreshToken ?? '');
+      // A success without a record would send "Bearer " with nothing; it fails like any refresh failure.
+      if (!res.data) throw new ResponseData(ErrorCodes.UNKNOWN, ErrorMessages.UNKNOWN);
+      return res.data;
+    },
+    storeToken(record) {
+      void SpUtil.putObject(SpKeys.token, record as OAuthModel);
+    },
+    forgetSignIn() {
+      void SpUtil.remove(SpKeys.token);
+      void SpUtil.remove(SpKeys.userInfo);
+    },
+    showUnLoginDialog: () => hooks.showUnLoginDialog(),
+    loginOut: () => hooks.loginOut(),
+  };
+}

@@ -1,0 +1,6 @@
+import type { BusEvent } from '../platform/bus/types';
+
+/** The Live tab became current; it reloads its lists. */
+export class RefreshMakeLiveEvent implements BusEvent {
+  readonly eventType = 'RefreshMakeLiveEvent';
+}

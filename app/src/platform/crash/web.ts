@@ -1,0 +1,61 @@
+import type { CrashInitAnswer, CrashReporter, CrashReporterOptions } from './types';
+import { debugLog } from '../log/Logger';
+
+interface RemoteReporter {
+  init(options: { dsn: string; release: string }): void;
+  captureException(error: unknown): void;
+}
+
+// Not installed: the SDK is only looked for when a DSN is configured, and the name is kept out
+// of the bundler's sight so a build without it still works.
+const SDK_MODULE = '@sentry/react';
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+export function createWebCrashReporter(load: (name: string) => Promise<unknown> = (name) => import(/* @vite-ignore */ name)) {
+  let remote: RemoteReporter | undefined;
+  const installed = new WeakMap<EventTarget, () => void>();
+
+  const reporter = {
+    async init(options: CrashReporterOptions): Promise<CrashInitAnswer> {
+      if (options.dsn === '') return { message: '未配置上报地址，异常写入调试日志' };
+      let sdk: RemoteReporter;
+      try {
+        sdk = (await load(SDK_MODULE)) as RemoteReporter;
+      } catch (error) {
+        throw new Error(`异常上报组件加载失败: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      }
+      sdk.init({ dsn: options.dsn, release: options.release });
+      remote = sdk;
+      return { message: '异常上报已开启' };
+    },
+    report(error: unknown, origin = 'uncaught') {
+      debugLog(`异常 (${origin}): ${describe(error)}`);
+      remote?.captureException(error);
+    },
+    installGlobalHooks(target: EventTarget = globalThis) {
+      const existing = installed.get(target);
+      if (existing) return existing;
+      const onError = (event: Event) => {
+        const e = event as ErrorEvent;
+        reporter.report(e.error ?? e.message, 'error');
+      };
+      const onRejection = (event: Event) => reporter.report((event as PromiseRejectionEvent).reason, 'unhandledrejection');
+      target.addEventListener('error', onError);
+      target.addEventListener('unhandledrejection', onRejection);
+      const remove = () => {
+        target.removeEventListener('error', onError);
+        target.removeEventListener('unhandledrejection', onRejection);
+        installed.delete(target);
+      };
+      installed.set(target, remove);
+      return remove;
+    },
+  } satisfies CrashReporter;
+  return reporter;
+}
+
+export const webCrashReporter = createWebCrashReporter();
