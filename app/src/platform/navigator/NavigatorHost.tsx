@@ -1,0 +1,126 @@
+import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import styles from './NavigatorHost.module.css';
+import { NavigatorContext, PageContext } from './NavigatorContext';
+import type { ModalEntry, PageEntry, PageNavigator } from './PageNavigator';
+import { connectSystemBack } from './systemBack';
+
+export interface NavigatorHostProps {
+  navigator: PageNavigator;
+  /** Shown without a transition when the stack is empty at the first render. */
+  initialPage?: { name: string; element: ReactNode };
+  /** Connects the browser's back button and a native shell's back to the navigator. Default true. */
+  systemBack?: boolean;
+}
+
+type Cover = 'in' | 'out' | null;
+
+/** Draws the navigator's pages and modal layers; mount it once, filling the app's column. */
+export function NavigatorHost({ navigator, initialPage, systemBack = true }: NavigatorHostProps) {
+  useState(() => {
+    if (initialPage && navigator.pageNames.length === 0) {
+      navigator.push(initialPage.name, initialPage.element, { transition: 'none' });
+    }
+  });
+  const { pages, modals } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useEffect(() => (systemBack ? connectSystemBack(() => navigator.handleBack()) : undefined), [navigator, systemBack]);
+
+  const modalOpen = modals.some((m) => m.phase !== 'exit');
+  const topLive = pages.findLast((p) => p.phase === 'enter' || p.phase === 'idle');
+  // A page is drawn while it is on top or uncovered by an animation above it.
+  const visible = new Set<number>();
+  for (let i = pages.length - 1; i >= 0; i--) {
+    const above = pages[i + 1];
+    if (above && !(visible.has(above.key) && (above.phase === 'enter' || above.phase === 'exit'))) break;
+    visible.add(pages[i].key);
+  }
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className={styles.host}>
+        {pages.map((entry, i) => {
+          const above = pages[i + 1];
+          const cover: Cover =
+            above?.transition === 'native' && above.duration > 0
+              ? above.phase === 'enter'
+                ? 'in'
+                : above.phase === 'exit'
+                  ? 'out'
+                  : null
+              : null;
+          return (
+            <PageLayer
+              key={entry.key}
+              entry={entry}
+              visible={visible.has(entry.key)}
+              active={entry === topLive && !modalOpen}
+              cover={cover}
+              coverDuration={above?.duration ?? 0}
+            />
+          );
+        })}
+        {modals.map((entry) => (
+          <ModalLayer key={entry.key} entry={entry} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+const enterClass = { native: styles.enterNative, fade: styles.enterFade, none: '' };
+const exitClass = { native: styles.exitNative, fade: styles.exitFade, none: '' };
+
+interface PageLayerProps {
+  entry: PageEntry;
+  visible: boolean;
+  active: boolean;
+  cover: Cover;
+  coverDuration: number;
+}
+
+function PageLayer({ entry, visible, active, cover, coverDuration }: PageLayerProps) {
+  const page = useMemo(() => ({ key: entry.key, name: entry.name }), [entry.key, entry.name]);
+  const animated = entry.duration > 0 && (entry.phase === 'enter' || entry.phase === 'exit');
+  const className = [
+    styles.page,
+    animated ? (entry.phase === 'enter' ? enterClass : exitClass)[entry.transition] : '',
+    cover === 'in' ? styles.coverIn : cover === 'out' ? styles.coverOut : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const duration = animated ? entry.duration : cover ? coverDuration : 0;
+  return (
+    <PageContext.Provider value={page}>
+      <div
+        className={className}
+        style={{ visibility: visible ? 'visible' : 'hidden', animationDuration: duration ? `${duration}ms` : undefined }}
+        inert={!active}
+        aria-hidden={!active}
+        data-page={entry.name}
+      >
+        <Suspense fallback={null}>{entry.element}</Suspense>
+      </div>
+    </PageContext.Provider>
+  );
+}
+
+function ModalLayer({ entry }: { entry: ModalEntry }) {
+  const { options, handle, phase, duration } = entry;
+  return (
+    <div
+      className={[styles.modal, options.kind === 'sheet' ? styles.sheet : styles.dialog, phase === 'exit' && styles.modalExit]
+        .filter(Boolean)
+        .join(' ')}
+      style={{ animationDuration: `${duration}ms` }}
+    >
+      <div
+        className={styles.barrier}
+        style={options.barrierColor ? { background: options.barrierColor } : undefined}
+        onClick={options.barrierDismissible ? () => handle.close() : undefined}
+        data-barrier=""
+      />
+      <div className={styles.modalBox} role="dialog" aria-modal="true" aria-label={options.label}>
+        {entry.render(handle)}
+      </div>
+    </div>
+  );
+}
