@@ -1,0 +1,142 @@
+import { useEffect, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { LeftOutline, RightOutline } from 'antd-mobile-icons';
+import styles from './KeyboardActions.module.css';
+
+type FocusTarget = RefObject<HTMLElement | null>;
+
+export interface KeyboardToolbarButton {
+  label: string;
+  /** Space on the right of the label, in CSS pixels. */
+  paddingRight: number;
+}
+
+export interface KeyboardActionItem {
+  focusTarget: FocusTarget;
+  displayActionBar: boolean;
+  displayArrows: boolean;
+  displayDoneButton: boolean;
+  toolbarButtons: KeyboardToolbarButton[];
+}
+
+export interface KeyboardActionsConfig {
+  nextFocus: boolean;
+  keyboardBarColor: string;
+  keyboardSeparatorColor: string;
+  actions: KeyboardActionItem[];
+}
+
+/** The accessory bar for the given fields, in tab order: arrows between them and "关闭". */
+export function getKeyboardActionsConfig(targets: readonly FocusTarget[]): KeyboardActionsConfig {
+  return {
+    nextFocus: true,
+    keyboardBarColor: 'var(--color-canvas)',
+    keyboardSeparatorColor: 'transparent',
+    actions: targets.map((focusTarget) => ({
+      focusTarget,
+      displayActionBar: true,
+      displayArrows: true,
+      displayDoneButton: true,
+      toolbarButtons: [{ label: '关闭', paddingRight: 16 }],
+    })),
+  };
+}
+
+/** iPhone and iPad (iPadOS reports itself as a Mac with touch). */
+export function isIOS(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  return /iPhone|iPad|iPod/.test(navigator.userAgent) || (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
+}
+
+interface KeyboardActionsProps {
+  /** The form's fields in the order the arrows step through them. */
+  targets: readonly FocusTarget[];
+  children: ReactNode;
+  /** Defaults to the running platform; only iOS shows the bar. */
+  ios?: boolean;
+}
+
+/**
+ * A vertical scroll view around a form. On iOS a bar rides on top of the on-screen keyboard
+ * while one of the configured fields has the focus; elsewhere it is the plain scroll view.
+ */
+export function KeyboardActions({ targets, children, ios = isIOS() }: KeyboardActionsProps) {
+  const [focused, setFocused] = useState(-1);
+  const config = getKeyboardActionsConfig(targets);
+  const indexOf = (element: EventTarget | null) => config.actions.findIndex((a) => a.focusTarget.current === element);
+
+  if (!ios) return <div className={styles.scroll}>{children}</div>;
+
+  return (
+    <div
+      className={styles.scroll}
+      onFocus={(event) => setFocused(indexOf(event.target))}
+      onBlur={(event) => setFocused(indexOf(event.relatedTarget))}
+    >
+      {children}
+      {focused >= 0 && config.actions[focused].displayActionBar && (
+        <KeyboardBar config={config} index={focused} />
+      )}
+    </div>
+  );
+}
+
+// Keeps the field focused (and the keyboard open) while a bar button is pressed.
+const keepFocus = (event: PointerEvent) => event.preventDefault();
+
+function KeyboardBar({ config, index }: { config: KeyboardActionsConfig; index: number }) {
+  const bottom = useKeyboardInset();
+  const action = config.actions[index];
+  const focusAt = (i: number) => config.actions[i]?.focusTarget.current?.focus();
+  const canMove = (i: number) => config.nextFocus && i >= 0 && i < config.actions.length;
+
+  return (
+    <div
+      className={styles.bar}
+      role="toolbar"
+      aria-label="键盘工具栏"
+      style={{ bottom, background: config.keyboardBarColor, borderTopColor: config.keyboardSeparatorColor }}
+      onPointerDown={keepFocus}
+    >
+      {action.displayArrows && (
+        <>
+          <button type="button" className={styles.arrow} aria-label="上一项" disabled={!canMove(index - 1)} onClick={() => focusAt(index - 1)}>
+            <LeftOutline />
+          </button>
+          <button type="button" className={styles.arrow} aria-label="下一项" disabled={!canMove(index + 1)} onClick={() => focusAt(index + 1)}>
+            <RightOutline />
+          </button>
+        </>
+      )}
+      <span className={styles.spacer} />
+      {action.toolbarButtons.map((button) => (
+        <button
+          key={button.label}
+          type="button"
+          className={styles.text}
+          style={{ marginRight: button.paddingRight }}
+          onClick={() => action.focusTarget.current?.blur()}
+        >
+          {button.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Distance from the layout viewport's bottom to the top of the on-screen keyboard. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
