@@ -1,0 +1,124 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startRawServer, sendJson, type RawServer } from '../test/rawServer';
+import { freshStore, nextTurn, settle } from '../test/pipeline';
+import { setRootAddress } from '../config';
+import { AppManager } from '../manager/AppManager';
+import { SpUtil } from '../utils/SpUtil';
+import { OAuthModel } from '../model/OAuthModel';
+import { recordingToastHost } from '../platform/toast/fake';
+import { client } from './HttpClient';
+import { OauthInterceptor } from './OauthInterceptor';
+import { HttpException } from './HttpException';
+import { unwiredSession } from './Session';
+import { RequestQueue } from '../platform/http/RequestQueue';
+import { QueueClearedError } from '../platform/http/QueueClearedError';
+import type { HttpRequest } from '../platform/http/types';
+
+let raw: RawServer;
+let toast: ReturnType<typeof recordingToastHost>;
+let refreshAnswer: { status: number; body: unknown };
+const prompt = vi.fn();
+
+beforeAll(async () => {
+  raw = await startRawServer();
+  setRootAddress(raw.root);
+});
+afterAll(() => raw.stop());
+
+beforeEach(async () => {
+  await freshStore();
+  await AppManager.initSp();
+  toast = recordingToastHost();
+  client.useToastHost(toast);
+  prompt.mockReset();
+  AppManager.setHooks({ showUnLoginDialog: prompt, loginOut: () => AppManager.revokeAndForget() });
+  raw.seen.length = 0;
+  refreshAnswer = {
+    status: 200,
+    body: { code: 2000, msg: 'ok', data: { access_token: 'fresh', token_type: 'bearer', refresh_token: 'r2', expires_in: 7200, scope: 'all', jti: 'j2' } },
+  };
+  raw.handle((req, res) => {
+    if (req.path === '/api/oauth/token') return sendJson(res, refreshAnswer.status, refreshAnswer.body);
+    sendJson(res, 200, { code: 2000, msg: 'ok', data: req.headers.authorization ?? null });
+  });
+});
+
+const storeToken = (expired: boolean) =>
+  SpUtil.putObject('token', OAuthModel.fromJson({ access_token: 'old', refresh_token: 'r1', expires_in: expired ? 10 : 7200 }));
+const protectedPaths = () => raw.seen.filter((r) => r.path !== '/api/oauth/token');
+const refreshCalls = () => raw.seen.filter((r) => r.path === '/api/oauth/token');
+
+describe('the token step', () => {
+  it('attaches a valid token, and none when the request says needToken false', async () => {
+    void storeToken(false);
+    expect((await client.get('/a')).data).toBe('Bearer old');
+    expect((await client.get('/b', { options: { extra: { needToken: false } } })).data).toBeNull();
+    expect(refreshCalls()).toHaveLength(0);
+  });
+
+  it('with no token stored sends nothing, fails with (401, "未登录") and prompts after the next frame', async () => {
+    const result = await settle(client.get('/user/current'));
+    expect(result).toEqual({ ok: false, code: 401, msg: '未登录', data: undefined });
+    expect(raw.seen).toHaveLength(0);
+    expect(toast.calls).toEqual([{ kind: 'error', text: '未登录' }]);
+    expect(prompt).not.toHaveBeenCalled();
+    await nextTurn();
+    expect(prompt).toHaveBeenCalledTimes(1);
+  });
+
+  it('with no token stored fails the requests waiting behind the lock', async () => {
+    const queue = new RequestQueue();
+    const step = new OauthInterceptor(queue, () => unwiredSession);
+    queue.lock();
+    const waiting = queue.whenOpen()!;
+    const request = { extra: { needToken: true }, headers: {} } as unknown as HttpRequest;
+    await expect(step.onRequest(request)).rejects.toEqual(new HttpException(401, '未登录'));
+    await expect(waiting).rejects.toBeInstanceOf(QueueClearedError);
+    expect(queue.isLocked).toBe(false);
+  });
+
+  it('three requests with an expired token make one refresh and all go out with the new token', async () => {
+    void storeToken(true);
+    const results = await Promise.all(['/1', '/2', '/3'].map((p) => client.get(p)));
+    expect(refreshCalls()).toHaveLength(1);
+    expect(refreshCalls()[0].query.get('grant_type')).toBe('refresh_token');
+    expect(refreshCalls()[0].query.get('refresh_token')).toBe('r1');
+    expect(results.map((r) => r.data)).toEqual(['Bearer fresh', 'Bearer fresh', 'Bearer fresh']);
+    const stored = OAuthModel.fromJson(SpUtil.getObject('token'));
+    expect(stored.access_token).toBe('fresh');
+    expect(stored.isExpire()).toBe(false);
+    // The next request uses the stored record without refreshing again.
+    expect((await client.get('/4')).data).toBe('Bearer fresh');
+    expect(refreshCalls()).toHaveLength(1);
+  });
+
+  it('a refused refresh (1011) signs out: "token" and "user-info" removed, (401, "未登录"), one prompt', async () => {
+    void storeToken(true);
+    void SpUtil.putObject('user-info', { id: 1, username: 'demo' });
+    refreshAnswer = { status: 401, body: { code: 1011, msg: '刷新令牌已失效' } };
+    const result = await settle(client.get('/user/current'));
+    expect(result).toEqual({ ok: false, code: 401, msg: '未登录', data: undefined });
+    expect(SpUtil.getObject('token')).toBeUndefined();
+    expect(SpUtil.getObject('user-info')).toBeUndefined();
+    await nextTurn();
+    await nextTurn();
+    // The sign-out's revoke call waited behind the lock, found no token and was refused unsent.
+    expect(protectedPaths()).toHaveLength(0);
+    expect(prompt).toHaveBeenCalledTimes(1);
+    expect(toast.calls).toContainEqual({ kind: 'error', text: '刷新令牌已失效' });
+  });
+
+  it('a refresh that fails otherwise fails the refreshing request with its failure and the waiting ones with (-1, "未知错误")', async () => {
+    void storeToken(true);
+    refreshAnswer = { status: 502, body: '<html>bad gateway</html>' };
+    const results = await Promise.all(['/1', '/2'].map((p) => settle(client.get(p))));
+    expect(results[0]).toMatchObject({ ok: false, code: -5, msg: '服务器端错误' });
+    expect(results[1]).toMatchObject({ ok: false, code: -1, msg: '未知错误' });
+    expect(protectedPaths()).toHaveLength(0);
+    // Nothing is removed; the next request tries again.
+    expect(SpUtil.getObject('token')).toBeDefined();
+    refreshAnswer = { status: 200, body: { code: 2000, msg: 'ok', data: { access_token: 'again', refresh_token: 'r3', expires_in: 7200 } } };
+    expect((await client.get('/3')).data).toBe('Bearer again');
+  });
+});
