@@ -1,0 +1,159 @@
+/** Schema steps in order; the database's user_version counts the steps already applied. */
+export const migrations: string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT UNIQUE,
+    mobile TEXT UNIQUE,
+    password_hash TEXT,
+    real_name TEXT,
+    email TEXT,
+    avatar TEXT,
+    description TEXT,
+    sex INTEGER NOT NULL DEFAULT 0,
+    birthday TEXT,
+    dept_id INTEGER,
+    org_id INTEGER,
+    openid TEXT,
+    status INTEGER NOT NULL DEFAULT 1,
+    is_deleted INTEGER NOT NULL DEFAULT 0,
+    version INTEGER NOT NULL DEFAULT 1,
+    create_by TEXT,
+    modify_by TEXT,
+    created_at INTEGER NOT NULL,
+    modified_at INTEGER NOT NULL,
+    last_login_at INTEGER
+  );
+
+  CREATE TABLE entries (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+    hospital TEXT,
+    section TEXT,
+    position TEXT
+  );
+
+  CREATE TABLE permissions (
+    id INTEGER PRIMARY KEY,
+    permission TEXT NOT NULL UNIQUE,
+    type INTEGER NOT NULL
+  );
+
+  CREATE TABLE tokens (
+    id INTEGER PRIMARY KEY,
+    jti TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    client_id TEXT NOT NULL,
+    access_hash TEXT NOT NULL UNIQUE,
+    refresh_hash TEXT NOT NULL UNIQUE,
+    access_expires_at INTEGER NOT NULL,
+    refresh_expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    rotated_at INTEGER,
+    revoked_at INTEGER
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+
+  CREATE TABLE sms_codes (
+    mobile TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+
+  CREATE TABLE dicts (
+    id INTEGER PRIMARY KEY,
+    type TEXT NOT NULL,
+    label TEXT NOT NULL,
+    value INTEGER NOT NULL,
+    sort INTEGER NOT NULL,
+    UNIQUE (type, value)
+  );
+
+  CREATE TABLE lives (
+    id INTEGER PRIMARY KEY,
+    dept INTEGER NOT NULL,
+    head_line TEXT NOT NULL,
+    themes TEXT NOT NULL,
+    brief_text TEXT NOT NULL,
+    introduce TEXT NOT NULL,
+    speaker TEXT NOT NULL,
+    start_at INTEGER NOT NULL,
+    end_at INTEGER NOT NULL,
+    heat INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0,
+    recommended INTEGER NOT NULL DEFAULT 0,
+    demo_offset_min INTEGER,
+    demo_duration_min INTEGER
+  );
+  CREATE INDEX lives_dept ON lives(dept);
+  CREATE INDEX lives_start ON lives(start_at);
+  CREATE VIRTUAL TABLE lives_fts USING fts5(
+    head_line, themes, introduce, content='lives', content_rowid='id', tokenize='trigram'
+  );
+  CREATE TRIGGER lives_ai AFTER INSERT ON lives BEGIN
+    INSERT INTO lives_fts(rowid, head_line, themes, introduce) VALUES (new.id, new.head_line, new.themes, new.introduce);
+  END;
+  CREATE TRIGGER lives_ad AFTER DELETE ON lives BEGIN
+    INSERT INTO lives_fts(lives_fts, rowid, head_line, themes, introduce) VALUES ('delete', old.id, old.head_line, old.themes, old.introduce);
+  END;
+  CREATE TRIGGER lives_au AFTER UPDATE OF head_line, themes, introduce ON lives BEGIN
+    INSERT INTO lives_fts(lives_fts, rowid, head_line, themes, introduce) VALUES ('delete', old.id, old.head_line, old.themes, old.introduce);
+    INSERT INTO lives_fts(rowid, head_line, themes, introduce) VALUES (new.id, new.head_line, new.themes, new.introduce);
+  END;
+
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY,
+    dept INTEGER NOT NULL,
+    head_line TEXT NOT NULL,
+    author TEXT NOT NULL,
+    lead TEXT NOT NULL,
+    body TEXT NOT NULL,
+    heat INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0,
+    published_at INTEGER NOT NULL
+  );
+  CREATE INDEX articles_dept ON articles(dept);
+  CREATE VIRTUAL TABLE articles_fts USING fts5(
+    head_line, content='articles', content_rowid='id', tokenize='trigram'
+  );
+  CREATE TRIGGER articles_ai AFTER INSERT ON articles BEGIN
+    INSERT INTO articles_fts(rowid, head_line) VALUES (new.id, new.head_line);
+  END;
+  CREATE TRIGGER articles_ad AFTER DELETE ON articles BEGIN
+    INSERT INTO articles_fts(articles_fts, rowid, head_line) VALUES ('delete', old.id, old.head_line);
+  END;
+  CREATE TRIGGER articles_au AFTER UPDATE OF head_line ON articles BEGIN
+    INSERT INTO articles_fts(articles_fts, rowid, head_line) VALUES ('delete', old.id, old.head_line);
+    INSERT INTO articles_fts(rowid, head_line) VALUES (new.id, new.head_line);
+  END;
+
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    subtitle TEXT NOT NULL,
+    content_url TEXT,
+    link_kind TEXT NOT NULL CHECK (link_kind IN ('external', 'page', 'path')),
+    use_status INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+
+  CREATE TABLE reservations (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    live_id INTEGER NOT NULL REFERENCES lives(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, live_id)
+  );
+  CREATE INDEX reservations_live ON reservations(live_id);
+
+  CREATE TABLE popular_searches (
+    id INTEGER PRIMARY KEY,
+    term TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL
+  );
+  `,
+];

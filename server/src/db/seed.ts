@@ -1,0 +1,132 @@
+import { hashPassword } from '../auth/passwords.js';
+import type { Statements } from './database.js';
+import { ARTICLE_NOTE, articles, departments, hospitals, lives, permissions, popularSearches, speakers } from './demoContent.js';
+import { DAY, HOUR, MINUTE } from '../time.js';
+
+export interface SeedOptions {
+  now: number;
+  demoPassword: string;
+}
+
+const SEEDED = 'demo_seeded_at';
+
+/** When each broadcast of a department runs, in minutes from now: one live, two coming soon, four ended. */
+function schedule(dept: number, k: number): { offset: number; duration: number } {
+  if (k === 0) return { offset: -(10 + dept * 4), duration: 120 };
+  if (k <= 2) {
+    const hours = k === 1 ? [2, 3, 5, 1, 6, 4, 8, 2.5, 10, 20] : [26, 50, 74, 30, 98, 27, 53, 122, 75, 146];
+    return { offset: Math.round(hours[dept] * 60), duration: 90 };
+  }
+  const days = (k - 3) * 9 + dept + 1;
+  return { offset: -Math.round((days * DAY + (dept % 5) * HOUR) / MINUTE), duration: 60 + ((dept + k) % 4) * 15 };
+}
+
+/** Popularity figures spread from 0 to over ten million, fixed so that the demo looks the same everywhere. */
+function heat(dept: number, k: number): number {
+  if (dept === 2 && k === 3) return 12_683_402;
+  if (dept === 0 && k === 3) return 10_359_266;
+  if (k === 0) return Math.round(15_000 * 1.9 ** dept) + dept * 37;
+  if (k === 1) return (dept * 1373) % 5000;
+  if (k === 2) return dept % 3 === 0 ? 0 : 200 + dept * 311;
+  return Math.round(3000 * (k - 1) * 1.8 ** dept) + dept * 97;
+}
+
+/** Fills an empty database with the demonstration content once; later calls change nothing. */
+export async function seedDemo(sql: Statements, { now, demoPassword }: SeedOptions): Promise<boolean> {
+  if (sql.get('SELECT 1 FROM meta WHERE key = ?').get(SEEDED)) return false;
+  const demoHash = await hashPassword(demoPassword);
+  const insertLive = sql.get(
+    `INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at, heat, sort, recommended, demo_offset_min, demo_duration_min)
+     VALUES (@dept, @headLine, @themes, @briefText, @introduce, @speaker, @start, @end, @heat, @sort, @recommended, @offset, @duration)`,
+  );
+  const insertArticle = sql.get(
+    `INSERT INTO articles (dept, head_line, author, lead, body, heat, sort, published_at)
+     VALUES (@dept, @headLine, @author, @lead, @body, @heat, @sort, @publishedAt)`,
+  );
+
+  return sql.db.transaction(() => {
+    if (sql.get('SELECT 1 FROM meta WHERE key = ?').get(SEEDED)) return false;
+    departments.forEach((d, i) => {
+      sql.get("INSERT INTO dicts (type, label, value, sort) VALUES ('DEPARTMENT', ?, ?, ?)").run(d.label, d.value, i + 1);
+    });
+
+    const firstLiveOfDept: number[] = [];
+    let sort = 0;
+    let recommendedSort = 0;
+    departments.forEach((d, di) => {
+      lives[di].forEach(([headLine, themes, points], k) => {
+        const [name, title] = speakers[di * 2 + (k % 2)];
+        const hospital = hospitals[(di + k) % hospitals.length];
+        const { offset, duration } = schedule(di, k);
+        const recommended = (k <= 1 && di < 5) || (k === 3 && di % 3 === 0);
+        const { lastInsertRowid } = insertLive.run({
+          dept: d.value,
+          headLine,
+          themes,
+          briefText: `${name}${title}主讲：${points}`,
+          introduce:
+            `本期直播邀请${hospital}${d.label}${name}${title}主讲“${headLine}”。课程结合临床病例，系统讲解${points}，` +
+            `并设有互动答疑环节，适合${d.audience}学习参考。`,
+          speaker: `${name} ${title} · ${hospital}`,
+          start: now + offset * MINUTE,
+          end: now + (offset + duration) * MINUTE,
+          heat: heat(di, k),
+          sort: recommended ? ++recommendedSort : 100 + ++sort,
+          recommended: recommended ? 1 : 0,
+          offset,
+          duration,
+        });
+        if (k === 0) firstLiveOfDept.push(Number(lastInsertRowid));
+      });
+    });
+
+    const articleRows = departments.flatMap((d, di) =>
+      articles[di].map(([headLine, lead], k) => ({ d, di, k, headLine, lead })),
+    );
+    const byHeat = articleRows
+      .map((row, i) => ({ ...row, heat: Math.round(1200 * 1.7 ** ((i * 7) % 23)) % 9_800_000 + ((i * 131) % 997) }))
+      .sort((a, b) => b.heat - a.heat);
+    const articleIds: number[][] = departments.map(() => []);
+    byHeat.forEach((row, rank) => {
+      const [name, title] = speakers[row.di * 2 + (row.k % 2)];
+      const { lastInsertRowid } = insertArticle.run({
+        dept: row.d.value,
+        headLine: row.headLine,
+        author: `审校：${name} ${title} · ${hospitals[(row.di + row.k + 2) % hospitals.length]}`,
+        lead: row.lead,
+        body: [...row.d.paragraphs, ARTICLE_NOTE].join('\n\n'),
+        heat: row.heat,
+        sort: rank + 1,
+        publishedAt: now - (rank * 11 + 3) * HOUR,
+      });
+      articleIds[row.di].push(Number(lastInsertRowid));
+    });
+
+    const insertBanner = sql.get(
+      'INSERT INTO banners (title, subtitle, content_url, link_kind, use_status, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const banners: [string, string, string | null, 'external' | 'page' | 'path', number][] = [
+      ['糖尿病规范化诊疗系列直播', '内分泌名家每周开讲', 'https://www.who.int/zh/news-room/fact-sheets/detail/diabetes', 'external', 1],
+      ['肿瘤康复全程管理公开课', '营养 · 运动 · 心理', `/live/${firstLiveOfDept[1]}`, 'page', 1],
+      ['心血管急症诊治新进展', '胸痛中心建设经验分享', 'https://www.who.int/zh/news-room/fact-sheets/detail/cardiovascular-diseases-(cvds)', 'external', 1],
+      ['世界骨质疏松日专题', '关注骨骼健康，预防脆性骨折', `/article/${articleIds[5][0]}`, 'path', 1],
+      ['老年综合评估实践营', '健康老龄化从评估开始', `/article/${articleIds[4][0]}`, 'page', 1],
+      ['儿童哮喘家庭管理训练营', '筹备中，敬请期待', null, 'path', 0],
+    ];
+    banners.forEach(([title, subtitle, url, kind, status], i) => insertBanner.run(title, subtitle, url, kind, status, i + 1));
+
+    popularSearches.forEach((term, i) => sql.get('INSERT INTO popular_searches (term, sort) VALUES (?, ?)').run(term, i + 1));
+    permissions.forEach(([permission, type]) => sql.get('INSERT INTO permissions (permission, type) VALUES (?, ?)').run(permission, type));
+
+    const { lastInsertRowid: demoId } = sql
+      .get(
+        `INSERT INTO users (username, mobile, password_hash, real_name, email, create_by, modify_by, created_at, modified_at)
+         VALUES ('demo', '13800138000', ?, '张医生', 'demo@tavelmo.example', 'system', 'system', ?, ?)`,
+      )
+      .run(demoHash, now, now);
+    sql.get('INSERT INTO entries (user_id, hospital, section) VALUES (?, ?, ?)').run(demoId, hospitals[0], '内分泌科');
+
+    sql.get('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED, String(now));
+    return true;
+  })();
+}

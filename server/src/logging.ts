@@ -1,0 +1,56 @@
+import type { Writable } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
+
+/** Parameters whose values never reach a log line. */
+const SECRET_PARAMS = new Set([
+  'password',
+  'code',
+  'smsCode',
+  'newPsw',
+  'newPassword',
+  'client_secret',
+  'refresh_token',
+  'access_token',
+]);
+
+/** The request address as logged: the token endpoint's query is dropped whole, other secrets masked. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pathname = url.slice(0, q);
+  if (pathname.replace(/\/+$/, '') === '/api/oauth/token') return `${pathname}?[REDACTED]`;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+      let key = rawKey;
+      try {
+        key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
+      } catch {
+        // An undecodable name is logged as sent.
+      }
+      return SECRET_PARAMS.has(key) ? `${rawKey}=[REDACTED]` : pair;
+    })
+    .join('&');
+  return `${pathname}?${query}`;
+}
+
+export function loggerOptions(level: string, stream?: Writable) {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie'],
+      censor: '[REDACTED]',
+    },
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}

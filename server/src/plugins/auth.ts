@@ -1,0 +1,95 @@
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { ApiError } from '../envelope.js';
+import type { TokenRow } from '../repositories/tokens.js';
+import type { UserRow } from '../repositories/users.js';
+import { shared } from './shared.js';
+
+/** required: refuse without a valid token; optional: use a valid token, ignore a bad one; none: never look. */
+export type SignIn = 'required' | 'optional' | 'none';
+
+export interface TokenRecord {
+  access_token: string;
+  token_type: string;
+  refresh_token: string;
+  expires_in: number;
+  scope: string;
+  jti: string;
+}
+
+export interface AuthService {
+  issue(user: UserRow, clientId: string): TokenRecord;
+  /** The signed-in user of a request, or the refusal that fits its token. */
+  authenticate(request: FastifyRequest): { user: UserRow; token: TokenRow } | ApiError;
+  /** An onRequest hook that applies a subtree's sign-in rule unless a route sets its own. */
+  gate(subtreeDefault: SignIn): onRequestHookHandler;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    auth: AuthService;
+  }
+  interface FastifyRequest {
+    user: UserRow | null;
+    token: TokenRow | null;
+  }
+  interface FastifyContextConfig {
+    signIn?: SignIn;
+  }
+}
+
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
+export const authPlugin = shared(async (app) => {
+  const { tokens, users } = app.repos;
+  app.decorateRequest('user', null);
+  app.decorateRequest('token', null);
+
+  const service: AuthService = {
+    issue(user, clientId) {
+      const now = app.clock.now();
+      const issued = tokens.issue(user.id, clientId, now, app.config.accessTokenTtl * 1000, app.config.refreshTokenTtl * 1000);
+      users.touchLogin(user.id, now);
+      return {
+        access_token: issued.accessToken,
+        token_type: 'bearer',
+        refresh_token: issued.refreshToken,
+        expires_in: app.config.accessTokenTtl,
+        scope: 'server',
+        jti: issued.jti,
+      };
+    },
+
+    authenticate(request) {
+      const match = BEARER.exec(request.headers.authorization ?? '');
+      if (!match) return new ApiError('TOKEN_MISSING');
+      const token = tokens.findByAccessToken(match[1]);
+      if (!token || token.revoked_at !== null || token.access_expires_at <= app.clock.now()) {
+        return new ApiError('TOKEN_INVALID');
+      }
+      const user = users.find(token.user_id);
+      if (!user || user.is_deleted) return new ApiError('ACCOUNT_CANCELLED');
+      return { user, token };
+    },
+
+    gate(subtreeDefault) {
+      return async (request: FastifyRequest, _reply: FastifyReply) => {
+        const mode = request.routeOptions.config.signIn ?? subtreeDefault;
+        if (mode === 'none') return;
+        const result = service.authenticate(request);
+        if (result instanceof ApiError) {
+          if (mode === 'required') throw result;
+          return;
+        }
+        request.user = result.user;
+        request.token = result.token;
+      };
+    },
+  };
+  app.decorate('auth', service);
+});
+
+/** The signed-in user inside a route whose gate is "required". */
+export function signedIn(request: FastifyRequest): UserRow {
+  if (!request.user) throw new ApiError('TOKEN_MISSING');
+  return request.user;
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, ok } from '../../../envelope.js';
+import { signedIn } from '../../../plugins/auth.js';
+import { LiveStatus } from '../../../repositories/lives.js';
+import { field, object } from '../../../schemas/fields.js';
+
+export default async function (app: FastifyInstance) {
+  const { lives } = app.repos;
+  app.post<{ Body: { liveId: number } }>(
+    '/update_status',
+    { config: { signIn: 'required' }, schema: { body: object({ liveId: field.id }, ['liveId']) } },
+    async (request) => {
+      const user = signedIn(request);
+      const now = app.clock.now();
+      const live = lives.find(request.body.liveId, now, user.id);
+      if (!live) throw new ApiError('LIVE_NOT_FOUND');
+      // Cancelling stays possible after the end, so an old reservation never blocks the account.
+      if (!live.booked && live.status === LiveStatus.ENDED) throw new ApiError('LIVE_ENDED');
+      const booked = lives.toggleReservation(user.id, live.id, now);
+      return ok(
+        { liveId: live.id, userBookedStatus: booked ? 1 : 0, userBookedStatusStr: booked ? '已预约' : '预约' },
+        booked ? '预约成功' : '已取消预约',
+      );
+    },
+  );
+}

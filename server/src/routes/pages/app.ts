@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { html, page } from '../../views/html.js';
+
+const BUILD_HINT = page(
+  'Tavelmo',
+  html`<h1>Tavelmo 服务已启动</h1>
+<p>尚未找到构建好的应用。请在项目根目录运行：</p>
+<pre><code>npm run build -w app</code></pre>
+<p class="muted">构建完成后刷新本页即可。接口位于 /api，用户协议见 <a href="/agreement.html">/agreement.html</a>。</p>`,
+);
+
+/** Serves the app's index.html (never cached long, so a new build reaches users), or the build hint. */
+export async function sendApp(app: FastifyInstance, reply: FastifyReply): Promise<FastifyReply> {
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+  try {
+    return reply.send(await fs.promises.readFile(path.join(app.config.appDist, 'index.html')));
+  } catch {
+    return reply.send(BUILD_HINT);
+  }
+}
+
+function cacheHeaders(reply: FastifyReply, file: string): void {
+  const name = path.basename(file);
+  if (name === 'sw.js' || name.endsWith('.html') || name.endsWith('.webmanifest')) {
+    reply.header('cache-control', 'no-cache');
+  } else if (file.split(path.sep).includes('assets')) {
+    // Vite puts a content hash into every asset's name.
+    reply.header('cache-control', 'public, max-age=31536000, immutable');
+  } else {
+    reply.header('cache-control', 'public, max-age=3600');
+  }
+}
+
+export default async function (app: FastifyInstance) {
+  if (fs.existsSync(app.config.appDist)) {
+    await app.register(fastifyStatic, {
+      root: app.config.appDist,
+      wildcard: true,
+      index: false,
+      dotfiles: 'ignore',
+      setHeaders: cacheHeaders,
+    });
+  }
+  app.get('/', async (_request, reply) => sendApp(app, reply));
+}

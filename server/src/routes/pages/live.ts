@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { notFoundPage } from '../../views/html.js';
+import { livePage } from '../../views/detail.js';
+import { pageId } from '../../links.js';
+
+export default async function (app: FastifyInstance) {
+  const { lives, articles, catalogue } = app.repos;
+  app.get<{ Params: { id: string } }>('/live/:id', async (request, reply) => {
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+    const live = lives.find(pageId(request.params.id), app.clock.now());
+    if (!live) return reply.code(404).send(notFoundPage());
+    const nextId = lives.nextId(live.id);
+    const related = articles.mostPopularInDept(live.dept);
+    return livePage(
+      live,
+      catalogue.departmentLabel(live.dept) ?? '',
+      nextId ? { href: `/live/${nextId}`, text: lives.headLine(nextId) ?? '' } : null,
+      related ? { href: `/article/${related.id}`, text: related.head_line } : null,
+    );
+  });
+}

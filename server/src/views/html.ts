@@ -1,0 +1,94 @@
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/** A tagged template that escapes every interpolated value unless it is already markup. */
+export class Markup {
+  constructor(readonly html: string) {}
+  toString(): string {
+    return this.html;
+  }
+}
+
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
+  let out = strings[0];
+  values.forEach((value, i) => {
+    const part = Array.isArray(value)
+      ? value.map((v) => (v instanceof Markup ? v.html : escapeHtml(v))).join('')
+      : value instanceof Markup
+        ? value.html
+        : escapeHtml(value);
+    out += part + strings[i + 1];
+  });
+  return new Markup(out);
+}
+
+const FONT_STACK = `-apple-system, BlinkMacSystemFont, "PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif`;
+
+const BASE_CSS = `
+*{box-sizing:border-box}
+html{-webkit-text-size-adjust:100%}
+body{margin:0;font-family:${FONT_STACK};color:#1f2329;background:#f5f6f8;line-height:1.7;font-size:16px}
+main{max-width:750px;margin:0 auto;background:#fff;min-height:100vh;padding:20px 18px 40px}
+h1{font-size:22px;line-height:1.4;margin:0 0 12px}
+h2{font-size:18px;margin:28px 0 8px}
+h3{font-size:16px;margin:18px 0 6px}
+p,li{color:#3a3f45}
+a{color:#1F6CF8}
+.muted{color:#8a9099;font-size:14px}
+.card{border-radius:12px;overflow:hidden;background:#f7f9fa}
+.cover{display:block;width:100%;aspect-ratio:121/68;object-fit:cover;background:#dde3ea}
+.badge{display:inline-block;border-radius:999px;padding:2px 10px;font-size:13px;color:#fff;background:#1F6CF8}
+.badge.live{background:#E5484D}.badge.ended{background:#6b7280}
+.actions{display:flex;flex-wrap:wrap;gap:10px;margin:20px 0}
+.button{appearance:none;border:0;border-radius:999px;padding:10px 18px;font:inherit;font-size:15px;background:#1F6CF8;color:#fff;text-decoration:none;cursor:pointer}
+.button.secondary{background:#EEEEEE;color:#333}
+.links{list-style:none;padding:0;margin:24px 0 0;border-top:1px solid #eee}
+.links li{border-bottom:1px solid #eee}
+.links a{display:block;padding:14px 4px;text-decoration:none;color:#1f2329}
+.links a::after{content:"›";float:right;color:#bbb}
+`;
+
+/** A complete, phone-sized page. */
+export function page(title: string, body: Markup, extra: { css?: string; script?: string } = {}): string {
+  return html`<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="theme-color" content="#1F6CF8">
+<title>${title}</title>
+<style>${new Markup(BASE_CSS + (extra.css ?? ''))}</style>
+</head>
+<body>
+<main>
+${body}
+</main>
+${extra.script ? new Markup(`<script>${extra.script}</script>`) : ''}
+</body>
+</html>
+`.html;
+}
+
+export function notFoundPage(): string {
+  return page(
+    '页面不存在',
+    html`<h1>页面不存在</h1><p class="muted">您访问的内容不存在或已下线。</p><p><a href="/">返回首页</a></p>`,
+  );
+}
+
+/**
+ * Sends the text of a clicked [data-toast] element to the app: through the "Toast" channel the
+ * app injects into same-origin pages, else as a message to the embedding window.
+ */
+export const TOAST_SCRIPT = `
+document.addEventListener('click', function (event) {
+  var target = event.target.closest('[data-toast]');
+  if (!target) return;
+  event.preventDefault();
+  var text = target.getAttribute('data-toast');
+  window.Toast && window.Toast.postMessage ? window.Toast.postMessage(text) : parent.postMessage({ channel: 'Toast', message: text }, '*');
+});
+`;
