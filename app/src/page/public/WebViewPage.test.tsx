@@ -1,0 +1,92 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NavigatorHost } from '../../platform/navigator/NavigatorHost';
+import { PageNavigator } from '../../platform/navigator/PageNavigator';
+import { recordingToastHost } from '../../platform/toast/fake';
+import type { ToastHost } from '../../platform/toast/types';
+import { Toast } from '../../utils/Toast';
+import { WebViewPage } from './WebViewPage';
+
+let toasts: ReturnType<typeof recordingToastHost>;
+let previous: ToastHost;
+beforeEach(() => {
+  toasts = recordingToastHost();
+  previous = Toast.useHost(toasts);
+});
+afterEach(() => {
+  Toast.useHost(previous);
+});
+
+function open(props: { url?: string; title?: string }) {
+  const navigator = new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: () => {} });
+  render(<NavigatorHost navigator={navigator} systemBack={false} initialPage={{ name: '/home', element: <p>tabs</p> }} />);
+  act(() => void navigator.push('/webview', <WebViewPage {...props} />));
+  const frame = document.querySelector('iframe')!;
+  return { navigator, frame };
+}
+
+/** Gives the frame's document what a server page would have and reports it loaded. */
+function finishLoad(frame: HTMLIFrameElement, title: string) {
+  const doc = frame.contentDocument!;
+  if (!(doc.documentElement as HTMLElement | null)) {
+    doc.append(doc.createElement('html'));
+    doc.documentElement.append(doc.createElement('head'), doc.createElement('body'));
+  }
+  doc.title = title;
+  act(() => void fireEvent.load(frame));
+}
+
+describe('WebViewPage', () => {
+  it('shows the loading placeholder until the first load, then the document title', () => {
+    const { frame } = open({ url: '/live/1', title: '' });
+    expect(screen.getByRole('status').textContent).toBe('加载中...');
+    expect(screen.getByRole('heading').textContent).toBe('');
+    finishLoad(frame, '心内科病例讨论');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('heading').textContent).toBe('心内科病例讨论');
+    expect(screen.getByTitle('心内科病例讨论')).toBe(frame);
+  });
+
+  it('keeps the given title when the page has none', () => {
+    const { frame } = open({ url: '/agreement.html', title: '用户协议' });
+    finishLoad(frame, '');
+    expect(screen.getByRole('heading').textContent).toBe('用户协议');
+  });
+
+  it.each(['javascript:alert(document.cookie)', ' data:text/html,hi', undefined])('opens nothing for %j and offers a retry', (url) => {
+    const { frame } = open({ url, title: 'x' });
+    expect(frame.hasAttribute('src')).toBe(false);
+    expect(screen.getByRole('alert').textContent).toContain('无法打开该网页');
+    fireEvent.click(screen.getByRole('button', { name: '再试一次' }));
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(frame.hasAttribute('src')).toBe(false);
+  });
+
+  it('shows what the page sends on the Toast channel as a message toast', () => {
+    const { frame } = open({ url: '/live/1' });
+    finishLoad(frame, '直播');
+    (frame.contentWindow as Window & { Toast: { postMessage(m: string): void } }).Toast.postMessage('预约成功');
+    act(() => void window.dispatchEvent(new MessageEvent('message', { data: { channel: 'Toast', message: '已签到' }, source: frame.contentWindow })));
+    expect(toasts.calls).toEqual([
+      { kind: 'message', text: '预约成功' },
+      { kind: 'message', text: '已签到' },
+    ]);
+  });
+
+  it('steps back inside the page before the back arrow closes it', async () => {
+    const { navigator, frame } = open({ url: '/live/1' });
+    finishLoad(frame, '第一页');
+    frame.contentWindow!.history.pushState(null, '', '/live/1?page=2');
+    finishLoad(frame, '第二页');
+
+    const stepped = new Promise((resolve) => frame.contentWindow!.addEventListener('popstate', resolve, { once: true }));
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await stepped;
+    expect(navigator.pageNames).toEqual(['/home', '/webview']);
+    expect(frame.contentWindow!.location.search).toBe('');
+
+    finishLoad(frame, '第一页');
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(navigator.pageNames).toEqual(['/home']);
+  });
+});

@@ -1,0 +1,12 @@
+import type { AppRouter, IRouterProvider } from './Routes';
+import { debugLog } from '../platform/log/Logger';
+import { webViewRoute } from './webViewRoute';
+
+/** Broadcast lists: "/live/soon", "/new/live", "/live/replay", and the second web view path "/webView". */
+export class LiveRouter implements IRouterProvider {
+  static readonly webView = '/webView';
+
+  initRouter(router: AppRouter): void {
+    router.define(LiveRouter.webView, webViewRoute((title, url) => debugLog(`title: ${title}, url: ${url}`)));
+  }
+}

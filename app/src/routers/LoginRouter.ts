@@ -1,0 +1,9 @@
+import type { AppRouter, IRouterProvider } from './Routes';
+
+/** Sign-in pages: "/login", "/login/register", "/login/smsLogin", "/login/resetPassword", "/login/updatePassword". */
+export class LoginRouter implements IRouterProvider {
+
+  initRouter(_router: AppRouter): void {
+    // One line per path, e.g. _router.define('/login', lazyRoute(() => import('../page/login/Login'), 'Login'));
+  }
+}
