@@ -49,7 +49,7 @@ beforeEach(async () => {
   await freshStore();
   await AppManager.initSp();
   toast = recordingToastHost();
-  client.useToastHost(toast);
+  client.setToastHost(toast);
   raw.seen.length = 0;
   answer = dataFor;
   void storeToken();

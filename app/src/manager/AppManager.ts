@@ -45,7 +45,7 @@ export class AppManager {
   /** Opens the settings store and connects the request pipeline to the sign-in state. */
   static async initSp(): Promise<void> {
     await SpUtil.getInstance();
-    client.useSession(
+    client.setSession(
       createAppSession({
         showUnLoginDialog: () => AppManager.showUnLoginDialog(),
         loginOut: () => {

@@ -120,7 +120,7 @@ describe('codes 1010 and 1012 forget the stored sign-in after the next frame', (
     void SpUtil.putString('phone', '13800138000');
     raw.handle((_req, res) => sendJson(res, status, { code, msg: '登录已失效' }));
     const { client } = testClient({ baseUrl: () => raw.baseUrl });
-    client.useSession(createAppSession({ showUnLoginDialog() {}, loginOut() {} }));
+    client.setSession(createAppSession({ showUnLoginDialog() {}, loginOut() {} }));
 
     const result = await settle(client.get('/user/current'));
     expect(result).toMatchObject({ ok: false, code, msg: '登录已失效' });
@@ -136,7 +136,7 @@ describe('codes 1010 and 1012 forget the stored sign-in after the next frame', (
     void SpUtil.putObject('token', { access_token: 'a', expires_in: 7200 });
     raw.handle((_req, res) => sendJson(res, 401, { code: 1011, msg: 'x' }));
     const { client } = testClient({ baseUrl: () => raw.baseUrl });
-    client.useSession(createAppSession({ showUnLoginDialog() {}, loginOut() {} }));
+    client.setSession(createAppSession({ showUnLoginDialog() {}, loginOut() {} }));
     await settle(client.get('/user/current'));
     await nextTurn();
     expect(SpUtil.getObject('token')).toBeDefined();

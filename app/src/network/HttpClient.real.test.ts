@@ -32,7 +32,7 @@ beforeEach(async () => {
   AppManager.setHooks({ showUnLoginDialog: prompt, loginOut: () => AppManager.revokeAndForget() });
   prompt.mockReset();
   toast = recordingToastHost();
-  client.useToastHost(toast);
+  client.setToastHost(toast);
   sent = [];
   const realFetch = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {

@@ -104,12 +104,12 @@ export class HttpClient {
   }
 
   /** Wires in the sign-in state; start-up does this before the first request. */
-  useSession(session: Session): void {
+  setSession(session: Session): void {
     this.session = session;
   }
 
   /** Replaces the toast host (tests). */
-  useToastHost(host: ToastHost): void {
+  setToastHost(host: ToastHost): void {
     this.toast = host;
   }
 

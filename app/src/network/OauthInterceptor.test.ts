@@ -30,7 +30,7 @@ beforeEach(async () => {
   await freshStore();
   await AppManager.initSp();
   toast = recordingToastHost();
-  client.useToastHost(toast);
+  client.setToastHost(toast);
   prompt.mockReset();
   AppManager.setHooks({ showUnLoginDialog: prompt, loginOut: () => AppManager.revokeAndForget() });
   raw.seen.length = 0;

@@ -26,7 +26,7 @@ export async function settle(call: Promise<ResponseData>): Promise<{ ok: boolean
 /** A fresh in-memory settings store, opened. */
 export async function freshStore() {
   const backend = memoryBackend();
-  SpUtil.useStore(() => PreferenceStore.open(backend));
+  SpUtil.setStore(() => PreferenceStore.open(backend));
   await SpUtil.getInstance();
   return backend;
 }

@@ -9,7 +9,7 @@ let backend: ReturnType<typeof memoryBackend>;
 
 beforeEach(() => {
   backend = memoryBackend();
-  SpUtil.useStore(() => PreferenceStore.open(backend));
+  SpUtil.setStore(() => PreferenceStore.open(backend));
 });
 
 describe('before the store is open', () => {

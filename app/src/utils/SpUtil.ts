@@ -71,7 +71,7 @@ export class SpUtil {
   private constructor() {}
 
   /** Chooses the platform store to open and forgets an opened one (tests, Node runs). */
-  static useStore(open: () => Promise<Preferences>): void {
+  static setStore(open: () => Promise<Preferences>): void {
     SpUtil._open = open;
     SpUtil._singleton = undefined;
     SpUtil._prefs = undefined;

@@ -1,0 +1,43 @@
+// `npm run bench`: figures measured side by side in one run; absolute times are noise here.
+// Each section prints its own table; add sections to the list below.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const appDir = resolve(root, 'app');
+
+/** Loads a TypeScript module of the app through Vite, so `import.meta.env` and the app's imports resolve. */
+async function withAppModule(path, use) {
+  const { createServer } = await import('vite');
+  const vite = await createServer({
+    root: appDir,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    return await use(await vite.ssrLoadModule(path));
+  } finally {
+    await vite.close();
+  }
+}
+
+const sections = [
+  {
+    name: 'HTTP pipeline against bare fetch',
+    run: () => withAppModule('/bench/httpPipeline.ts', (m) => m.run()),
+  },
+];
+
+let failed = false;
+for (const section of sections) {
+  console.log(`\n== ${section.name} ==`);
+  try {
+    await section.run();
+  } catch (error) {
+    failed = true;
+    console.error(`section failed: ${error instanceof Error ? error.stack : error}`);
+  }
+}
+process.exitCode = failed ? 1 : 0;
