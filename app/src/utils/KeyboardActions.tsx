@@ -70,11 +70,15 @@ export function KeyboardActions({ targets, children, ios = isIOS() }: KeyboardAc
     <div
       className={styles.scroll}
       onFocus={(event) => setFocused(indexOf(event.target))}
-      onBlur={(event) => setFocused(indexOf(event.relatedTarget))}
+      onBlur={(event) => {
+        // Focus moving onto the bar itself (keyboard users) keeps it open.
+        if (event.relatedTarget instanceof Element && event.relatedTarget.closest(`.${styles.bar}`)) return;
+        setFocused(indexOf(event.relatedTarget));
+      }}
     >
       {children}
       {focused >= 0 && config.actions[focused].displayActionBar && (
-        <KeyboardBar config={config} index={focused} />
+        <KeyboardBar config={config} index={focused} onClose={() => setFocused(-1)} />
       )}
     </div>
   );
@@ -83,7 +87,13 @@ export function KeyboardActions({ targets, children, ios = isIOS() }: KeyboardAc
 // Keeps the field focused (and the keyboard open) while a bar button is pressed.
 const keepFocus = (event: PointerEvent) => event.preventDefault();
 
-function KeyboardBar({ config, index }: { config: KeyboardActionsConfig; index: number }) {
+interface KeyboardBarProps {
+  config: KeyboardActionsConfig;
+  index: number;
+  onClose: () => void;
+}
+
+function KeyboardBar({ config, index, onClose }: KeyboardBarProps) {
   const bottom = useKeyboardInset();
   const action = config.actions[index];
   const focusAt = (i: number) => config.actions[i]?.focusTarget.current?.focus();
@@ -114,7 +124,10 @@ function KeyboardBar({ config, index }: { config: KeyboardActionsConfig; index: 
           type="button"
           className={styles.text}
           style={{ marginRight: button.paddingRight }}
-          onClick={() => action.focusTarget.current?.blur()}
+          onClick={() => {
+            action.focusTarget.current?.blur();
+            onClose();
+          }}
         >
           {button.label}
         </button>
