@@ -33,6 +33,13 @@ describe('KeyboardActions', () => {
     expect(document.activeElement).toBe(code);
     expect((screen.getByRole('button', { name: '下一项' }) as HTMLButtonElement).disabled).toBe(true);
 
+    // Keyboard users may move onto the bar; it stays until "关闭".
+    act(() => screen.getByRole('button', { name: '关闭' }).focus());
+    expect(screen.queryByRole('toolbar')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.queryByRole('toolbar')).toBeNull();
+
+    act(() => code.focus());
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(document.activeElement).not.toBe(code);
     expect(screen.queryByRole('toolbar')).toBeNull();

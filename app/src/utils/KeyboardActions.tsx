@@ -69,11 +69,11 @@ export function KeyboardActions({ targets, children, ios = isIOS() }: KeyboardAc
   return (
     <div
       className={styles.scroll}
-      onFocus={(event) => setFocused(indexOf(event.target))}
+      onFocus={(event) => {
+        if (!onBar(event.target)) setFocused(indexOf(event.target));
+      }}
       onBlur={(event) => {
-        // Focus moving onto the bar itself (keyboard users) keeps it open.
-        if (event.relatedTarget instanceof Element && event.relatedTarget.closest(`.${styles.bar}`)) return;
-        setFocused(indexOf(event.relatedTarget));
+        if (!onBar(event.relatedTarget)) setFocused(indexOf(event.relatedTarget));
       }}
     >
       {children}
@@ -83,6 +83,9 @@ export function KeyboardActions({ targets, children, ios = isIOS() }: KeyboardAc
     </div>
   );
 }
+
+// Focus moving onto the bar itself (keyboard users) keeps it open.
+const onBar = (element: EventTarget | null) => element instanceof Element && element.closest(`.${styles.bar}`) !== null;
 
 // Keeps the field focused (and the keyboard open) while a bar button is pressed.
 const keepFocus = (event: PointerEvent) => event.preventDefault();
