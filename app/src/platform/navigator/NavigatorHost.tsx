@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import styles from './NavigatorHost.module.css';
 import { NavigatorContext, PageContext } from './NavigatorContext';
 import type { ModalEntry, PageEntry, PageNavigator } from './PageNavigator';
@@ -105,6 +105,11 @@ function PageLayer({ entry, visible, active, cover, coverDuration }: PageLayerPr
 
 function ModalLayer({ entry }: { entry: ModalEntry }) {
   const { options, handle, phase, duration } = entry;
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Moves the focus out of the page below (closing its keyboard) unless the content took it.
+    if (box.current && !box.current.contains(document.activeElement)) box.current.focus({ preventScroll: true });
+  }, []);
   return (
     <div
       className={[styles.modal, options.kind === 'sheet' ? styles.sheet : styles.dialog, phase === 'exit' && styles.modalExit]
@@ -118,7 +123,7 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
         onClick={options.barrierDismissible ? () => handle.close() : undefined}
         data-barrier=""
       />
-      <div className={styles.modalBox} role="dialog" aria-modal="true" aria-label={options.label}>
+      <div ref={box} className={styles.modalBox} role="dialog" aria-modal="true" aria-label={options.label} tabIndex={-1}>
         {entry.render(handle)}
       </div>
     </div>
