@@ -87,6 +87,26 @@ describe('request flags: the caller\'s flags replace the defaults, the others st
   });
 });
 
+describe('one loading indicator for the whole app', () => {
+  it('a request that opens one closes the previous, and the first answer closes the latest', async () => {
+    const answers: Array<() => void> = [];
+    raw.handle((_req, res) => answers.push(() => sendJson(res, 200, { code: 2000, msg: 'ok' })));
+    const { client, toast } = testClient({ baseUrl: () => raw.baseUrl });
+    const loading = { options: { extra: { needToken: false, needLoading: true } } };
+    const first = client.get('/one', loading);
+    const second = client.get('/two', { options: { extra: { needToken: false, needLoading: true, needLoadingMsg: '第二个' } } });
+    while (answers.length < 2) await nextTurn();
+    expect(toast.getState().loadings.filter((l) => l.phase !== 'leaving').map((l) => l.text)).toEqual(['第二个']);
+    answers[0]();
+    await first;
+    // The second request is still running, but its indicator was the held one.
+    expect(toast.isLoadingOpen()).toBe(false);
+    answers[1]();
+    await second;
+    expect(toast.isLoadingOpen()).toBe(false);
+  });
+});
+
 describe('encoding on the wire', () => {
   it('form-encodes keys and values in UTF-8, repeats list keys, leaves undefined out', () => {
     expect(formEncode({ a: '中 文', b: 1, c: true, d: undefined, e: null, f: ['x', 'y'], 'k&=': 'v&=+' })).toBe(

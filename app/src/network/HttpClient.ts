@@ -87,6 +87,7 @@ export class HttpClient {
     this.session = settings.session ?? unwiredSession;
     this.toast = settings.toast ?? toastHost;
     const clientId = settings.clientId ?? config.clientId;
+    // These headers make every cross-origin request a preflighted one; the server answers CORS for them.
     this.headers = {
       // Browsers refuse to let a page set "user-agent"; a Node process or a native shell sends it.
       ...(canSetUserAgent ? { 'user-agent': settings.userAgent ?? config.userAgent } : {}),
