@@ -37,7 +37,8 @@ const NOT_APP_PATH = /^\/(api|media|live|article)(\/|\?|$)/;
 function errorHandler(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) return reply.code(error.http).send(error.toEnvelope());
   if (error.validation) {
-    return reply.code(400).send({ code: Codes.BAD_PARAMS.code, msg: validationMessage(error.validation), data: null });
+    const msg = validationMessage(error.validation);
+    return reply.code(400).send(msg === null ? refuse('BAD_BODY') : { code: Codes.BAD_PARAMS.code, msg, data: null });
   }
   const status = error.statusCode ?? 500;
   if (status === 413) return reply.code(413).send(refuse('BODY_TOO_LARGE'));

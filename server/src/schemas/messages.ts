@@ -42,13 +42,14 @@ export function paramsMessage(name: string, problem: string): string {
   return `参数错误：${labels[name] ?? name}${problem}`;
 }
 
-export function validationMessage(errors: FastifySchemaValidationError[]): string {
+/** The message for the first failure; null when the whole body has the wrong form. */
+export function validationMessage(errors: FastifySchemaValidationError[]): string | null {
   const error = errors[0];
   if (!error) return Codes.BAD_PARAMS.msg;
   const params = error.params as Record<string, unknown>;
   const name =
     error.keyword === 'required' ? String(params.missingProperty) : error.instancePath.split('/').filter(Boolean).join('.');
-  if (name === '') return Codes.BAD_BODY.msg;
+  if (name === '') return null;
   switch (error.keyword) {
     case 'required':
       return paramsMessage(name, '不能为空');

@@ -43,7 +43,7 @@ export function coverSvg(cover: Cover): string {
   const [w, h] = sizes[cover.kind];
   const [from, to] = cover.colors;
   const seed = cover.id * 97;
-  const big = cover.kind === 'banner' ? 54 : cover.kind === 'live' ? 42 : 38;
+  const big = cover.kind === 'banner' ? 54 : cover.kind === 'live' ? 42 : 46;
   const lines = wrapTitle(cover.title, cover.kind === 'banner' ? 11 : Math.floor((w - 90) / big), cover.kind === 'article' ? 3 : 2);
   const titleTop = cover.kind === 'banner' ? 168 : 150;
   const circles = [0, 1, 2]
@@ -57,10 +57,6 @@ export function coverSvg(cover: Cover): string {
   const title = lines
     .map((line, i) => `<text x="48" y="${titleTop + i * big * 1.3}" font-size="${big}" font-weight="700">${escapeHtml(line)}</text>`)
     .join('');
-  const badge =
-    cover.kind === 'live'
-      ? `<g transform="translate(${w - 120} ${h - 120})"><circle cx="36" cy="36" r="36" fill="#fff" fill-opacity="0.9"/><path d="M28 20 L54 36 L28 52 Z" fill="${from}"/></g>`
-      : '';
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${escapeHtml(cover.title)}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
@@ -72,7 +68,6 @@ ${circles}
 ${title}
 <text x="48" y="${h - 44}" font-size="${cover.kind === 'banner' ? 30 : 22}" fill-opacity="0.88">${escapeHtml(cover.subtitle)}</text>
 </g>
-${badge}
 </svg>
 `;
 }

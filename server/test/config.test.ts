@@ -1,0 +1,53 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+describe('loadConfig', () => {
+  it('has the documented defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.resolve('data'),
+      rootUrl: '',
+      clientId: 'app',
+      clientSecret: '5c3f1a8e9b2d4f6071a3c5e7d9b1f2a4',
+      accessTokenTtl: 7200,
+      refreshTokenTtl: 2_592_000,
+      smsSender: 'console',
+      smsOutbox: path.resolve('data', 'sms-outbox.jsonl'),
+      demoPassword: 'demo123456',
+      logLevel: 'info',
+    });
+    expect(config.appDist).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
+  });
+
+  it('reads the environment and strips a trailing slash from ROOT_URL', () => {
+    const config = loadConfig({ PORT: '0', ROOT_URL: 'https://live.example.org/', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.org/send' });
+    expect(config).toMatchObject({ port: 0, rootUrl: 'https://live.example.org', smsSender: 'webhook', smsWebhookUrl: 'https://sms.example.org/send' });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, 'PORT must be a whole number from 0 to 65535 (got "80a")'],
+    [{ PORT: '70000' }, 'PORT must be a whole number'],
+    [{ ACCESS_TOKEN_TTL: '-5' }, 'ACCESS_TOKEN_TTL must be a whole number'],
+    [{ ACCESS_TOKEN_TTL: '7200', REFRESH_TOKEN_TTL: '600' }, 'REFRESH_TOKEN_TTL must not be shorter than ACCESS_TOKEN_TTL'],
+    [{ SMS_SENDER: 'pigeon' }, 'SMS_SENDER must be console, outbox or webhook (got "pigeon")'],
+    [{ SMS_SENDER: 'webhook' }, 'SMS_WEBHOOK_URL is required when SMS_SENDER is webhook'],
+    [{ ROOT_URL: 'ftp://files.example.org' }, 'ROOT_URL must be an http or https address'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
+    [{ DEMO_PASSWORD: '123' }, 'DEMO_PASSWORD must have at least 6 characters'],
+  ])('refuses %j with a clear message', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('lists every problem at once', () => {
+    try {
+      loadConfig({ PORT: 'x', SMS_SENDER: 'y' });
+      expect.unreachable();
+    } catch (error) {
+      expect((error as ConfigError).problems).toHaveLength(2);
+    }
+  });
+});

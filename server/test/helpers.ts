@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterAll } from 'vitest';
+import { build as buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import type { SmsMessage } from '../src/sms/senders.js';
+import type { TokenRecord } from '../src/plugins/auth.js';
+
+export const CLIENT = { client_id: 'app', client_secret: '5c3f1a8e9b2d4f6071a3c5e7d9b1f2a4' };
+export const DEMO = { username: 'demo', mobile: '13800138000', password: 'demo123456' };
+
+/** A clock the tests move by hand; it starts at a fixed local time. */
+export class TestClock {
+  t = new Date(2026, 5, 1, 9, 0, 0).getTime();
+  now = () => this.t;
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: TestClock;
+  dataDir: string;
+  /** Every message the outbox sender wrote, oldest first. */
+  outbox(): SmsMessage[];
+  request(options: InjectOptions): Promise<LightMyRequestResponse>;
+}
+
+const opened: { app: FastifyInstance; dir: string }[] = [];
+
+afterAll(async () => {
+  for (const { app, dir } of opened.splice(0)) {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** A fresh server on a temporary database, closed and removed after the test file. */
+export async function build(
+  env: Record<string, string> = {},
+  options: { log?: Writable; clock?: TestClock; dataDir?: string } = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-test-'));
+  const outboxFile = path.join(dataDir, 'outbox.jsonl');
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    SMS_SENDER: 'outbox',
+    SMS_OUTBOX: outboxFile,
+    APP_DIST: path.join(dataDir, 'no-app'),
+    ...env,
+  });
+  const clock = options.clock ?? new TestClock();
+  const app = await buildApp({ config, clock, log: options.log ?? false });
+  opened.push({ app, dir: dataDir });
+  return {
+    app,
+    clock,
+    dataDir,
+    outbox: () =>
+      fs.existsSync(outboxFile)
+        ? fs.readFileSync(outboxFile, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as SmsMessage)
+        : [],
+    request: (opts) => app.inject(opts),
+  };
+}
+
+export function form(body: Record<string, string | number>): InjectOptions {
+  return {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    payload: new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+  };
+}
+
+export function bearer(token: string | TokenRecord): Record<string, string> {
+  return { authorization: `Bearer ${typeof token === 'string' ? token : token.access_token}` };
+}
+
+export async function tokenCall(server: TestServer, query: Record<string, string>): Promise<LightMyRequestResponse> {
+  return server.request({ method: 'POST', url: '/api/oauth/token', query: { ...CLIENT, ...query } });
+}
+
+export async function login(server: TestServer, username = DEMO.username, password = DEMO.password): Promise<TokenRecord> {
+  const response = await tokenCall(server, { grant_type: 'password', username, password });
+  if (response.json().code !== 2000) throw new Error(`login failed: ${response.body}`);
+  return response.json().data as TokenRecord;
+}
+
+/** Requests a code for the number and reads it from the outbox. */
+export async function smsCode(server: TestServer, mobile: string): Promise<string> {
+  const response = await server.request({ url: '/api/user/get_sms_code', query: { mobile } });
+  if (response.json().code !== 2000) throw new Error(`code request failed: ${response.body}`);
+  const message = server.outbox().filter((m) => m.mobile === mobile).at(-1);
+  if (!message) throw new Error('no SMS in the outbox');
+  return message.code;
+}
+
+export async function smsLogin(server: TestServer, mobile: string): Promise<TokenRecord> {
+  const code = await smsCode(server, mobile);
+  const response = await tokenCall(server, { grant_type: 'password', username: mobile, password: code, auth_type: 'sms' });
+  if (response.json().code !== 2000) throw new Error(`SMS login failed: ${response.body}`);
+  return response.json().data as TokenRecord;
+}

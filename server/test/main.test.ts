@@ -1,0 +1,62 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-main-'));
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+function start(env: Record<string, string>): { child: ChildProcess; stdout: () => string; stderr: () => string } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH, LOG_LEVEL: 'warn', ...env },
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (c) => (out += c));
+  child.stderr!.on('data', (c) => (err += c));
+  return { child, stdout: () => out, stderr: () => err };
+}
+
+async function listening(proc: ReturnType<typeof start>): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const match = /^Tavelmo server listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(proc.stdout());
+    if (match) return match[1];
+    if (proc.child.exitCode !== null) throw new Error(`server exited: ${proc.stderr()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no listening line; stdout: ${proc.stdout()} stderr: ${proc.stderr()}`);
+}
+
+const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+describe('the server process', () => {
+  const env = { PORT: '0', DATA_DIR: dataDir, SMS_SENDER: 'outbox', SMS_OUTBOX: path.join(dataDir, 'outbox.jsonl') };
+
+  it('prints one listening line, serves, stops on SIGTERM and keeps its data across starts', async () => {
+    const totals: number[] = [];
+    for (let run = 0; run < 2; run++) {
+      const proc = start(env);
+      const root = await listening(proc);
+      const page = (await (await fetch(`${root}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=1`)).json()) as {
+        data: { total: number; records: { liveUrl: string }[] };
+      };
+      expect(page.data.records[0].liveUrl).toMatch(new RegExp(`^${root}/live/\\d+$`));
+      totals.push(page.data.total);
+      const exit = exited(proc.child);
+      proc.child.kill('SIGTERM');
+      expect(await exit).toBe(0);
+      expect(proc.stdout().split('\n').filter(Boolean)).toHaveLength(1);
+    }
+    expect(totals[1]).toBe(totals[0]);
+  });
+
+  it('refuses bad settings with a message and exit status 1', async () => {
+    const proc = start({ ...env, PORT: 'eighty' });
+    expect(await exited(proc.child)).toBe(1);
+    expect(proc.stderr()).toContain('PORT must be a whole number from 0 to 65535 (got "eighty")');
+    expect(proc.stdout()).toBe('');
+  });
+});

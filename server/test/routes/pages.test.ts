@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestServer } from '../helpers.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await build();
+});
+
+const titleOf = (html: string) => /<title>(.*?)<\/title>/s.exec(html)?.[1];
+const linksOf = (html: string) => [...html.matchAll(/<a href="(\/(?:live|article)\/\d+)"/g)].map((m) => m[1]);
+
+describe('agreement pages', () => {
+  it.each([
+    ['/agreement.html', '用户服务协议', '账号注销'],
+    ['/private.html', '隐私政策', '我们收集的信息'],
+  ])('%s is a phone-sized Chinese page', async (url, title, section) => {
+    const response = await server.request({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(titleOf(response.body)).toBe(title);
+    expect(response.body).toContain('<html lang="zh-CN">');
+    expect(response.body).toContain('name="viewport"');
+    expect(response.body).toContain(section);
+  });
+});
+
+describe.each([
+  ['live', '/api/lives/get_live_type_live_page'],
+  ['article', '/api/index/get_hot_content_page'],
+])('%s pages', (kind, listUrl) => {
+  it('carries the title, the Toast button, a tel: link and links to two other pages', async () => {
+    const record = (await server.request({ url: listUrl, query: { pageNumber: '1', pageSize: '1' } })).json().data.records[0];
+    const response = await server.request({ url: `/${kind}/${record.id}` });
+    expect(response.statusCode).toBe(200);
+    expect(titleOf(response.body)).toBe(record.headLine);
+    expect(response.body).toMatch(/<button class="button" type="button" data-toast="[^"]+">发送提示<\/button>/);
+    expect(response.body).toContain("window.Toast && window.Toast.postMessage ? window.Toast.postMessage(text) : parent.postMessage({ channel: 'Toast', message: text }, '*')");
+    expect(response.body).toMatch(/href="tel:\d+"/);
+    const links = linksOf(response.body);
+    expect(new Set(links).size).toBe(2);
+    expect(links).not.toContain(`/${kind}/${record.id}`);
+    for (const link of links) expect((await server.request({ url: link })).statusCode).toBe(200);
+  });
+
+  it.each(['999999', 'abc', '0', '1.5'])('answers 404 with a page for id %s', async (id) => {
+    const response = await server.request({ url: `/${kind}/${id}` });
+    expect(response.statusCode).toBe(404);
+    expect(titleOf(response.body)).toBe('页面不存在');
+  });
+});
+
+describe('escaping', () => {
+  it('escapes record texts in pages and images', async () => {
+    const evil = '<script>alert("x")</script>&';
+    const { lastInsertRowid } = server.app.sql.db
+      .prepare(
+        `INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at)
+         VALUES (1, ?, ?, '', ?, ?, 0, 1)`,
+      )
+      .run(evil, evil, evil, evil);
+    for (const url of [`/live/${lastInsertRowid}`, `/media/live/${lastInsertRowid}.svg`]) {
+      const { body } = await server.request({ url });
+      expect(body).not.toContain('<script>alert');
+      expect(body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&amp;');
+    }
+  });
+});
+
+describe('cover images', () => {
+  it.each(['live/1', 'article/1', 'banner/1'])('draws /media/%s.svg with a CJK font and caches it', async (name) => {
+    const response = await server.request({ url: `/media/${name}.svg` });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(response.headers['cache-control']).toBe('public, max-age=604800');
+    expect(response.body).toMatch(/^<\?xml[^]*<svg [^>]*viewBox=/);
+    expect(response.body).toContain('Noto Sans CJK SC');
+    const again = await server.request({ url: `/media/${name}.svg`, headers: { 'if-none-match': String(response.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+  });
+});
+
+describe('the built app', () => {
+  it('serves index.html for "/" and for client routes, with short caching where it matters', async () => {
+    const dist = path.join(server.dataDir, 'dist');
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tavelmo app</title>');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting()');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    const withApp = await build({ APP_DIST: dist });
+    const html = { accept: 'text/html,application/xhtml+xml' };
+
+    for (const url of ['/', '/home/homeSearchPage?type=live']) {
+      const response = await withApp.request({ url, headers: html });
+      expect(response.statusCode).toBe(200);
+      expect(titleOf(response.body)).toBe('Tavelmo app');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    }
+    expect((await withApp.request({ url: '/sw.js' })).headers['cache-control']).toBe('no-cache');
+    expect((await withApp.request({ url: '/assets/index-abc123.js' })).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+
+    expect((await withApp.request({ url: '/api/missing', headers: html })).json().code).toBe(404);
+    expect((await withApp.request({ url: '/media/missing.svg', headers: html })).statusCode).toBe(404);
+    expect(titleOf((await withApp.request({ url: '/live/nope', headers: html })).body)).toBe('页面不存在');
+    expect((await withApp.request({ method: 'POST', url: '/anything', headers: html })).statusCode).toBe(404);
+    expect((await withApp.request({ url: '/%2e%2e/%2e%2e/package.json' })).statusCode).not.toBe(200);
+  });
+
+  it('tells how to build the app when there is none', async () => {
+    const response = await server.request({ url: '/' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('npm run build -w app');
+  });
+});
