@@ -89,7 +89,8 @@ export class HttpClient {
     const clientId = settings.clientId ?? config.clientId;
     // These headers make every cross-origin request a preflighted one; the server answers CORS for them.
     this.headers = {
-      // Browsers refuse to let a page set "user-agent"; a Node process or a native shell sends it.
+      // Browsers refuse to let a page set "user-agent": it is sent where the platform allows (Node);
+      // in a browser the browser's own one goes out, and a native shell would add it on its side.
       ...(canSetUserAgent ? { 'user-agent': settings.userAgent ?? config.userAgent } : {}),
       'api-version': '1.0.0',
       plateform: operatingSystem(),

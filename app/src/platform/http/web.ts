@@ -32,7 +32,7 @@ function decodeBody(text: string, contentType: string | null, request: HttpReque
   }
 }
 
-/** Whether this platform lets a request carry its own "user-agent" (browsers do not). */
+/** Whether a request may carry its own "user-agent": Node yes; browsers and web views do not let a page set it. */
 export const canSetUserAgent = typeof window === 'undefined' || typeof document === 'undefined';
 
 /** The operating system's lower-case name, as "plateform" carries it. */
