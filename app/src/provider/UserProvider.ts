@@ -1,0 +1,43 @@
+import { UserApi } from '../api/UserApi';
+import type { UserInfoModel } from '../model/UserInfoModel';
+import { ResponseData } from '../network/ResponseData';
+import { SpKeys, SpUtil } from '../utils/SpUtil';
+import { ViewModel } from './ViewModel';
+
+/** The signed-in user as last fetched from the server, shared by every screen. */
+export class UserProvider extends ViewModel<ResponseData<UserInfoModel | null>> {
+  private _user: UserInfoModel | undefined;
+
+  async future(): Promise<ResponseData<UserInfoModel | null>> {
+    const result = await UserApi.getUserCurrent();
+    storeUser(result.data);
+    return result;
+  }
+
+  /** The user inside the loaded data; empty until a load has succeeded. */
+  get user(): UserInfoModel | undefined {
+    return this._data?.data ?? undefined;
+  }
+
+  /** The user last set or loaded, even before any load succeeded. */
+  get lastUser(): UserInfoModel | undefined {
+    return this._user;
+  }
+
+  setUser(model: UserInfoModel | undefined): void {
+    this._user = model;
+    if (this._data) this._data = new ResponseData(this._data.code, this._data.msg, model ?? null);
+    this.notifyListeners();
+  }
+
+  /** Fetches and stores the current user without touching any holder's state. */
+  static async refreshLoginInfo(): Promise<UserInfoModel | undefined> {
+    const result = await UserApi.getUserCurrent();
+    storeUser(result.data);
+    return result.data ?? undefined;
+  }
+}
+
+function storeUser(user: UserInfoModel | null | undefined): void {
+  if (user) void SpUtil.putObject(SpKeys.userInfo, user);
+}
