@@ -30,30 +30,6 @@ export class ConfigError extends Error {
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-interface Setting {
-  name: string;
-  default: string;
-  meaning: string;
-}
-
-/** Every setting the server reads; the README's settings table is written from this list. */
-export const settings: Setting[] = [
-  { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on' },
-  { name: 'PORT', default: '8080', meaning: 'port to listen on; 0 picks a free port' },
-  { name: 'DATA_DIR', default: './data', meaning: 'folder of the SQLite database (created when missing)' },
-  { name: 'ROOT_URL', default: '', meaning: 'public root address used in links; empty takes scheme and host from each request' },
-  { name: 'CLIENT_ID', default: 'app', meaning: 'registered OAuth client id' },
-  { name: 'CLIENT_SECRET', default: '5c3f1a8e9b2d4f6071a3c5e7d9b1f2a4', meaning: 'registered OAuth client secret' },
-  { name: 'ACCESS_TOKEN_TTL', default: '7200', meaning: 'access token lifetime in seconds' },
-  { name: 'REFRESH_TOKEN_TTL', default: '2592000', meaning: 'refresh token lifetime in seconds (30 days)' },
-  { name: 'SMS_SENDER', default: 'console', meaning: 'console | outbox | webhook' },
-  { name: 'SMS_OUTBOX', default: '<DATA_DIR>/sms-outbox.jsonl', meaning: 'file the outbox sender appends one JSON line per message to' },
-  { name: 'SMS_WEBHOOK_URL', default: '', meaning: 'address the webhook sender POSTs each message to (required for webhook)' },
-  { name: 'APP_DIST', default: '../app/dist (beside the server package)', meaning: 'folder of the built app served at /' },
-  { name: 'DEMO_PASSWORD', default: 'demo123456', meaning: 'password of the demonstration account "demo" (13800138000), set when the demonstration data is created' },
-  { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal | error | warn | info | debug | trace | silent' },
-];
-
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Reads the settings from an environment-like map; throws ConfigError listing every bad value. */

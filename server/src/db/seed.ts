@@ -21,14 +21,26 @@ function schedule(dept: number, k: number): { offset: number; duration: number }
   return { offset: -Math.round((days * DAY + (dept % 5) * HOUR) / MINUTE), duration: 60 + ((dept + k) % 4) * 15 };
 }
 
-/** Popularity figures spread from 0 to over ten million, fixed so that the demo looks the same everywhere. */
-function heat(dept: number, k: number): number {
+/** A small seeded generator, so the demo looks the same on every machine. */
+function seededRandom(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+/** Spread evenly on a log scale between low and high. */
+const logUniform = (random: () => number, low: number, high: number) => Math.round(low * (high / low) ** random());
+
+/** Popularity from 0 (nobody has looked yet) to over ten million (the two most-watched replays). */
+function heat(random: () => number, dept: number, k: number): number {
   if (dept === 2 && k === 3) return 12_683_402;
   if (dept === 0 && k === 3) return 10_359_266;
-  if (k === 0) return Math.round(15_000 * 1.9 ** dept) + dept * 37;
-  if (k === 1) return (dept * 1373) % 5000;
-  if (k === 2) return dept % 3 === 0 ? 0 : 200 + dept * 311;
-  return Math.round(3000 * (k - 1) * 1.8 ** dept) + dept * 97;
+  if (k === 0) return logUniform(random, 8_000, 3_000_000);
+  if (k <= 2) return (dept + k) % 3 === 0 ? 0 : logUniform(random, 30, 6_000);
+  return logUniform(random, 500, 9_000_000);
 }
 
 /** Fills an empty database with the demonstration content once; later calls change nothing. */
@@ -50,6 +62,7 @@ export async function seedDemo(sql: Statements, { now, demoPassword }: SeedOptio
       sql.get("INSERT INTO dicts (type, label, value, sort) VALUES ('DEPARTMENT', ?, ?, ?)").run(d.label, d.value, i + 1);
     });
 
+    const random = seededRandom(20_261_201);
     const firstLiveOfDept: number[] = [];
     let sort = 0;
     let recommendedSort = 0;
@@ -70,7 +83,7 @@ export async function seedDemo(sql: Statements, { now, demoPassword }: SeedOptio
           speaker: `${name} ${title} · ${hospital}`,
           start: now + offset * MINUTE,
           end: now + (offset + duration) * MINUTE,
-          heat: heat(di, k),
+          heat: heat(random, di, k),
           sort: recommended ? ++recommendedSort : 100 + ++sort,
           recommended: recommended ? 1 : 0,
           offset,
@@ -84,7 +97,7 @@ export async function seedDemo(sql: Statements, { now, demoPassword }: SeedOptio
       articles[di].map(([headLine, lead], k) => ({ d, di, k, headLine, lead })),
     );
     const byHeat = articleRows
-      .map((row, i) => ({ ...row, heat: Math.round(1200 * 1.7 ** ((i * 7) % 23)) % 9_800_000 + ((i * 131) % 997) }))
+      .map((row) => ({ ...row, heat: logUniform(random, 300, 9_600_000) }))
       .sort((a, b) => b.heat - a.heat);
     const articleIds: number[][] = departments.map(() => []);
     byHeat.forEach((row, rank) => {
