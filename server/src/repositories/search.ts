@@ -1,6 +1,7 @@
 /** Splits a keyword into at most five blank-separated terms; every term must match. */
 export function searchTerms(keyWord: string | undefined): string[] {
-  return (keyWord ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5);
+  // Control characters separate terms too: SQLite would cut a text at a NUL.
+  return (keyWord ?? '').replace(/\p{Cc}/gu, ' ').trim().split(/\s+/).filter(Boolean).slice(0, 5);
 }
 
 /**

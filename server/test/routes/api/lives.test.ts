@@ -120,7 +120,7 @@ describe('filters and paging', () => {
     expect((await list({ keyWord: '哮喘', type: 10 })).records.every((l) => l.headLine.includes('儿童'))).toBe(true);
   });
 
-  it.each(["%' OR 1=1 --", '%', '_', '"糖尿病"', 'NEAR(a b)', '\\'])('treats %s as plain text', async (keyWord) => {
+  it.each(["%' OR 1=1 --", '%', '_', '"糖尿病"', 'NEAR(a b)', '\\', '\u0000%', 'abc\u0000def'])('treats %s as plain text', async (keyWord) => {
     const { records } = await list({ keyWord });
     expect(records).toEqual([]);
   });
