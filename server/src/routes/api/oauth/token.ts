@@ -54,7 +54,8 @@ export default async function (app: FastifyInstance) {
           if (!isMobile(username)) throw new ApiError('BAD_PARAMS', '请输入正确的手机号码');
           app.sms.verify(username, password);
           const user =
-            users.findByMobile(username) ?? users.create({ username: null, mobile: username, passwordHash: null, createBy: 'sms' }, app.clock.now());
+            users.findByMobile(username) ??
+            users.create({ username: null, mobile: username, passwordHash: null, createBy: 'sms' }, app.clock.now());
           return ok(app.auth.issue(user, clientId), '登录成功');
         }
         if (p.auth_type !== undefined && p.auth_type !== '' && p.auth_type !== 'password') {
