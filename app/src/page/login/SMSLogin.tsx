@@ -1,0 +1,187 @@
+import { Checkbox } from 'antd-mobile';
+import { useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { getRootAddress } from '../../config';
+import { OAuthApi } from '../../api/OAuthApi';
+import { SmsApi } from '../../api/SmsApi';
+import { useNavigator } from '../../platform/navigator/useNavigator';
+import { useProviders } from '../../provider/providers';
+import { NavigatorUtils } from '../../routers/NavigatorUtils';
+import { loadImage } from '../../utils/ImageUtils';
+import { KeyboardActions } from '../../utils/KeyboardActions';
+import { SpKeys, SpUtil } from '../../utils/SpUtil';
+import { Toast } from '../../utils/Toast';
+import { Utils } from '../../utils/Utils';
+import { SingleFlatButton } from '../../widget/ui/SingleFlatButton';
+import { PageNavBar } from '../public/PageNavBar';
+import { codeButtonLabel, useCountdown } from './useCountdown';
+import styles from './SMSLogin.module.css';
+
+const PHONE_MAX = 50;
+const CODE_MAX = 6;
+const COUNTDOWN_SECONDS = 60;
+
+/** The number and code lengths from which "登录" is offered; nothing else is checked here. */
+export function isLoginEnabled(phone: string, code: string): boolean {
+  return phone.length >= 11 && code.length >= 6;
+}
+
+/**
+ * Sign-in with a phone number and an SMS code; a number without an account gets one. Closes with
+ * the result true once the token is stored, so the opener can run what needed the sign-in.
+ */
+export function SMSLogin() {
+  const navigator = useNavigator();
+  const { user } = useProviders();
+  const [phone, setPhone] = useState(() => SpUtil.getString(SpKeys.phone));
+  const [code, setCode] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const phoneRef = useRef<HTMLInputElement>(null);
+  const codeRef = useRef<HTMLInputElement>(null);
+  const countdown = useCountdown(COUNTDOWN_SECONDS);
+  const signingIn = useRef(false);
+
+  const getVCode = () => {
+    if (countdown.isCounting()) return;
+    if (!phone || !Utils.isPhone(phone)) {
+      Toast.showMessage('请输入正确的手机号码');
+      return;
+    }
+    // Not awaited: the countdown runs whatever the answer; the pipeline reports failures.
+    SmsApi.sendValidNumber(phone.trim()).then(
+      () => codeRef.current?.focus(),
+      () => undefined,
+    );
+    countdown.start();
+  };
+
+  const loginBySMS = async () => {
+    if (!agreed) {
+      Toast.showError('请先阅读并同意《用户服务协议》和《隐私政策》');
+      return;
+    }
+    if (signingIn.current) return;
+    signingIn.current = true;
+    try {
+      const result = await OAuthApi.loginBySMS(phone, code);
+      if (!result.data) {
+        // A success without a token would leave the user signed out while the page says otherwise.
+        Toast.showError('登录失败，请稍后重试');
+        return;
+      }
+      await SpUtil.putString(SpKeys.phone, phone);
+      await SpUtil.putObject(SpKeys.token, result.data);
+      user.init().catch(() => undefined);
+      NavigatorUtils.goBackWithParams(navigator, true);
+    } catch {
+      // The request pipeline has shown the failure; the inputs stay as they are.
+    } finally {
+      signingIn.current = false;
+    }
+  };
+
+  const openPage = (title: string, page: string) => void NavigatorUtils.goWebViewPage(navigator, title, getRootAddress() + page);
+
+  return (
+    <div className={styles.page}>
+      <PageNavBar title="" />
+      <KeyboardActions targets={[phoneRef, codeRef]}>
+        <div className={styles.form}>
+          <h2 className={styles.welcome}>欢迎来到Tavelmo</h2>
+          <PillField
+            icon="login/phone"
+            label="手机号"
+            inputRef={phoneRef}
+            value={phone}
+            onChange={(text) => setPhone(text.slice(0, PHONE_MAX))}
+            placeholder="请输入手机号"
+            type="tel"
+            autoComplete="tel-national"
+          />
+          <PillField
+            icon="login/code"
+            label="验证码"
+            inputRef={codeRef}
+            value={code}
+            onChange={(text) => setCode(text.slice(0, CODE_MAX))}
+            placeholder="请输入验证码"
+            type="text"
+            autoComplete="one-time-code"
+          >
+            <button type="button" className={styles.send} disabled={!countdown.canSend} onClick={getVCode}>
+              {codeButtonLabel(countdown)}
+            </button>
+          </PillField>
+          <p className={styles.tip}>
+            {loadImage('login/notice', { className: styles.tipIcon, loading: 'eager' })}
+            验证即登录，未注册将自动创建账号
+          </p>
+          <SingleFlatButton text="登录" onPressed={isLoginEnabled(phone, code) ? () => void loginBySMS() : undefined} />
+          <div className={styles.agreement}>
+            <Checkbox className={styles.tick} checked={agreed} onChange={setAgreed}>
+              我已阅读并同意
+            </Checkbox>
+            <div>
+              <button type="button" className={styles.link} onClick={() => openPage('用户协议', '/agreement.html')}>
+                《用户服务协议》
+              </button>
+              和
+              <button type="button" className={styles.link} onClick={() => openPage('隐私政策', '/private.html')}>
+                《隐私政策》
+              </button>
+            </div>
+          </div>
+        </div>
+      </KeyboardActions>
+    </div>
+  );
+}
+
+interface PillFieldProps {
+  icon: string;
+  label: string;
+  inputRef: RefObject<HTMLInputElement | null>;
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  type: 'tel' | 'text';
+  autoComplete: string;
+  children?: ReactNode;
+}
+
+/** A rounded input with its icon, a clear button while it holds text, and an optional trailing part. */
+function PillField({ icon, label, inputRef, value, onChange, placeholder, type, autoComplete, children }: PillFieldProps) {
+  const id = useId();
+  return (
+    <div className={styles.pill}>
+      <label htmlFor={id} className={styles.iconLabel}>
+        {loadImage(icon, { className: styles.icon, loading: 'eager' })}
+        <span className={styles.srOnly}>{label}</span>
+      </label>
+      <input
+        id={id}
+        ref={inputRef}
+        className={styles.input}
+        type={type}
+        inputMode="numeric"
+        autoComplete={autoComplete}
+        placeholder={placeholder}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {value !== '' && (
+        <button
+          type="button"
+          className={styles.clear}
+          aria-label={`清除${label}`}
+          onClick={() => {
+            onChange('');
+            inputRef.current?.focus();
+          }}
+        >
+          {loadImage('login/icon_login_delete', { className: styles.clearIcon, loading: 'eager' })}
+        </button>
+      )}
+      {children}
+    </div>
+  );
+}
