@@ -1,0 +1,86 @@
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { dp } from '../../res/Dimens';
+import { useDialogHandle } from './showElasticDialog';
+import styles from './dialog.module.css';
+
+export interface BaseDialogProps {
+  /** The heading; the empty text hides the heading row. */
+  title?: string;
+  /** Runs after "取消" has closed the dialog. */
+  onCancel?: () => void;
+  /** Runs on "确认"; closing the dialog is up to the callback. */
+  onPressed?: () => void;
+  children?: ReactNode;
+  /** Hides the divider and the "取消" / "确认" row. */
+  hiddenButtons?: boolean;
+  /** Logical width on the 375-wide design; drawn in design units so it scales with the column. */
+  width?: number;
+}
+
+/** The standard dialog box: heading, body, and the "取消" / "确认" row. */
+export function BaseDialog({ title = '', onCancel, onPressed, children, hiddenButtons = false, width = 270 }: BaseDialogProps) {
+  const handle = useDialogHandle();
+  const titleId = useId();
+  const bodyId = useId();
+  const box = useAutoFocus();
+  return (
+    <div
+      ref={box}
+      className={styles.box}
+      style={{ width: dp(width * 2) }}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={title ? titleId : bodyId}
+      aria-describedby={title ? bodyId : undefined}
+      tabIndex={-1}
+    >
+      {title ? (
+        <h2 id={titleId} className={styles.title}>
+          {title}
+        </h2>
+      ) : null}
+      <div id={bodyId} className={styles.body}>
+        {children}
+      </div>
+      {hiddenButtons ? null : (
+        <>
+          <div className={styles.divider} />
+          <div className={styles.buttons}>
+            <button
+              type="button"
+              className={styles.button}
+              onClick={() => {
+                handle?.close();
+                onCancel?.();
+              }}
+            >
+              取消
+            </button>
+            <button type="button" className={styles.button} onClick={onPressed}>
+              确认
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The body text of a message dialog: centred, in the body style. */
+export function DialogMessage({ children }: { children: ReactNode }) {
+  return <p className={styles.message}>{children}</p>;
+}
+
+/** A smaller grey body text, as in the contribution tip. */
+export function DialogNote({ children }: { children: ReactNode }) {
+  return <p className={styles.note}>{children}</p>;
+}
+
+/** Moves the focus into the dialog box when it appears, so a screen reader starts at its heading. */
+export function useAutoFocus() {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.focus({ preventScroll: true });
+  }, []);
+  return box;
+}
