@@ -1,0 +1,244 @@
+import { Swiper } from 'antd-mobile';
+import { memo, useCallback, useMemo } from 'react';
+import { AppManager } from '../../manager/AppManager';
+import type { BannerModel } from '../../model/BannerModel';
+import { DictModel } from '../../model/DictModel';
+import type { InformationModel } from '../../model/InformationModel';
+import type { LiveModel } from '../../model/LiveModel';
+import type { PageNavigator } from '../../platform/navigator/PageNavigator';
+import { useNavigator } from '../../platform/navigator/useNavigator';
+import { useHolder } from '../../provider/useHolder';
+import { ViewWidget } from '../../provider/ViewWidget';
+import { Dimens } from '../../res/Dimens';
+import { Gaps } from '../../res/Gaps';
+import { NavigatorUtils } from '../../routers/NavigatorUtils';
+import { loadImage, loadNetworkImage } from '../../utils/ImageUtils';
+import { Utils } from '../../utils/Utils';
+import { SearchBarHome } from '../../widget/bar/SearchBarHome';
+import { LiveGridCard } from '../../widget/live/LiveGridCard';
+import { SectionTitle } from '../../widget/live/SectionTitle';
+import { TrangleSwiperPaginationBuilders } from '../../widget/painter/TrangleSwiperPaginationBuilders';
+import { PageRefresh } from '../live/PageRefresh';
+import { HomePageProvider } from './HomePageProvider';
+import styles from './HomePage.module.css';
+
+const BANNER_RATIO = 499 / 188;
+const INFORMATION_PICTURE_RATIO = 161 / 109;
+const AUTOPLAY_MS = 3000;
+
+interface HotTopic {
+  picture: string;
+  /** Share of the row's width. */
+  parts: number;
+  ratio: number;
+  topic: DictModel;
+}
+
+const HOT_TOPICS: HotTopic[][] = [
+  [
+    { picture: 'category/category1', parts: 2, ratio: 242 / 95, topic: new DictModel('糖尿病', 1) },
+    { picture: 'category/category2', parts: 1, ratio: 23 / 19, topic: new DictModel('心血管病', 3) },
+    { picture: 'category/category3', parts: 1, ratio: 23 / 19, topic: new DictModel('保健康复', 4) },
+  ],
+  [
+    { picture: 'category/category4', parts: 2, ratio: 81 / 32, topic: new DictModel('肿瘤康复', 2) },
+    { picture: 'category/category5', parts: 1, ratio: 19 / 16, topic: new DictModel('抗衰老', 5) },
+    { picture: 'category/category6', parts: 1, ratio: 19 / 16, topic: new DictModel('骨质疏松', 6) },
+  ],
+];
+
+/** The route of a hot topic's page: its {"label","value"} JSON, percent-encoded. */
+export function hotTopicPath(topic: DictModel): string {
+  return `/hot/topic?paramsModel=${encodeURIComponent(JSON.stringify({ label: topic.label, value: topic.value }))}`;
+}
+
+/** Only web addresses ("http…", "https…") open; server paths and empty ones do nothing. */
+export function isBannerLink(contentUrl: string | undefined): contentUrl is string {
+  return contentUrl !== undefined && /^htt/.test(contentUrl);
+}
+
+/** The Home tab: carousel, recommended broadcasts, advertising strip, hot topics, hot information. */
+export function HomePage() {
+  const navigator = useNavigator();
+  const holder = useHolder(() => new HomePageProvider());
+  return (
+    <div className={styles.page}>
+      <SearchBarHome onTap={() => holder.onSearch(navigator)} />
+      <div className={styles.body}>
+        <ViewWidget model={holder} buildOnEmpty builder={(h) => <HomeContent holder={h} navigator={navigator} />} />
+      </div>
+    </div>
+  );
+}
+
+function HomeContent({ holder, navigator }: { holder: HomePageProvider; navigator: PageNavigator }) {
+  const openLive = useCallback((live: LiveModel) => void holder.goLiveDetail(live, navigator), [holder, navigator]);
+  const openBanner = useCallback((banner: BannerModel) => {
+    if (isBannerLink(banner.contentUrl)) void NavigatorUtils.goWebViewPage(navigator, '', banner.contentUrl);
+  }, [navigator]);
+  const openInformation = useCallback((item: InformationModel) => {
+    const url = item.contentUrl ?? '';
+    if (url !== '') void NavigatorUtils.goWebViewPage(navigator, '资讯详情', url);
+  }, [navigator]);
+  const openTopic = useCallback((topic: DictModel) => void NavigatorUtils.push(navigator, hotTopicPath(topic)), [navigator]);
+  const moreLives = useCallback(() => void NavigatorUtils.push(navigator, '/live_for_type/liveTab'), [navigator]);
+  const moreInformation = useCallback(() => AppManager.goBackHomeTabPage(navigator, { tabIndex: 2 }), [navigator]);
+
+  return (
+    <div className={styles.scroll}>
+      <PageRefresh onRefresh={() => holder.init()}>
+        <BannerCarousel banners={holder.bannerList} onOpen={openBanner} />
+        {Gaps.vGap5}
+        <RecommendSection lives={holder.recommendLiveList} onOpen={openLive} onMore={moreLives} />
+        <AdsBanner />
+        <HotTopics onOpen={openTopic} />
+        <HotInformationSection items={holder.hotInformationList} onOpen={openInformation} onMore={moreInformation} />
+      </PageRefresh>
+    </div>
+  );
+}
+
+const BannerCarousel = memo(function BannerCarousel({ banners, onOpen }: { banners: BannerModel[]; onOpen: (b: BannerModel) => void }) {
+  const pagination = useMemo(
+    () =>
+      new TrangleSwiperPaginationBuilders({
+        activeColor: '#ffffff',
+        color: 'rgba(255, 255, 255, 0.38)',
+        width: Dimens.gapDp8,
+        height: Dimens.gapDp3,
+        activeWidth: Dimens.gapDp16,
+        activeHeight: Dimens.gapDp3,
+        space: Dimens.gapDp2,
+      }),
+    [],
+  );
+  return (
+    <div className={styles.banner} style={{ aspectRatio: BANNER_RATIO }} role="region" aria-roledescription="轮播" aria-label="轮播图">
+      {banners.length > 0 && (
+        <Swiper
+          className={styles.swiper}
+          autoplay
+          autoplayInterval={AUTOPLAY_MS}
+          loop
+          indicator={(total, current) => <div className={styles.indicator}>{pagination.build(total, current)}</div>}
+        >
+          {banners.map((banner, i) => {
+            const link = isBannerLink(banner.contentUrl);
+            return (
+              <Swiper.Item key={`${i}:${banner.mediaPath ?? ''}`}>
+                <div
+                  className={styles.bannerPage}
+                  role={link ? 'link' : undefined}
+                  tabIndex={link ? 0 : undefined}
+                  aria-label={`轮播图${i + 1}`}
+                  onClick={() => onOpen(banner)}
+                  onKeyDown={link ? (event) => event.key === 'Enter' && onOpen(banner) : undefined}
+                >
+                  {loadNetworkImage(banner.mediaPath ?? '', {
+                    key: banner.mediaPath ?? '',
+                    aspectRatio: BANNER_RATIO,
+                    className: styles.bannerImage,
+                    loading: i === 0 ? 'eager' : 'lazy',
+                  })}
+                </div>
+              </Swiper.Item>
+            );
+          })}
+        </Swiper>
+      )}
+    </div>
+  );
+});
+
+interface RecommendSectionProps {
+  lives: LiveModel[];
+  onOpen: (live: LiveModel) => void;
+  onMore: () => void;
+}
+
+const RecommendSection = memo(function RecommendSection({ lives, onOpen, onMore }: RecommendSectionProps) {
+  return (
+    <section aria-label="直播推荐">
+      <SectionTitle title="直播推荐" onMore={onMore} />
+      {lives.length === 0 ? (
+        <p className={styles.empty}>暂无相关直播推荐</p>
+      ) : (
+        <div className={styles.row}>
+          {lives.map((live, i) => (
+            <LiveGridCard key={live.id ?? `i${i}`} live={live} onTap={onOpen} className={styles.recommendCard} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+});
+
+function AdsBanner() {
+  return <div className={styles.ads}>{loadImage('home/small_banner', { aspectRatio: 20 / 3, className: styles.adsImage })}</div>;
+}
+
+const HotTopics = memo(function HotTopics({ onOpen }: { onOpen: (topic: DictModel) => void }) {
+  return (
+    <section aria-label="热门专题">
+      <SectionTitle title="热门专题" />
+      <div className={styles.topics}>
+        {HOT_TOPICS.map((row, r) => (
+          <div key={r} className={styles.topicRow}>
+            {row.map(({ picture, parts, ratio, topic }) => (
+              <button
+                key={picture}
+                type="button"
+                className={styles.topic}
+                style={{ flexGrow: parts }}
+                aria-label={topic.label}
+                onClick={() => onOpen(topic)}
+              >
+                {loadImage(picture, { format: 'jpg', aspectRatio: ratio, className: styles.topicImage })}
+              </button>
+            ))}
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+});
+
+interface HotInformationSectionProps {
+  items: InformationModel[];
+  onOpen: (item: InformationModel) => void;
+  onMore: () => void;
+}
+
+const HotInformationSection = memo(function HotInformationSection({ items, onOpen, onMore }: HotInformationSectionProps) {
+  return (
+    <section aria-label="热榜资讯" className={styles.information}>
+      <SectionTitle title="热榜资讯" onMore={onMore} />
+      {items.length === 0 ? (
+        <p className={styles.empty}>暂无相关热榜资讯</p>
+      ) : (
+        <ul className={styles.list}>
+          {items.map((item, i) => (
+            <HotInformationRow key={item.id ?? `i${i}`} item={item} onOpen={onOpen} />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+});
+
+const HotInformationRow = memo(function HotInformationRow({ item, onOpen }: { item: InformationModel; onOpen: (item: InformationModel) => void }) {
+  return (
+    <li>
+      <button type="button" className={styles.informationRow} onClick={() => onOpen(item)}>
+        <span className={styles.informationText}>
+          <span className={styles.headLine}>{item.headLine ?? ''}</span>
+          <span className={styles.heat}>{`${Utils.fansNumFormatter(item.heat)}热度`}</span>
+        </span>
+        {Gaps.hGap15}
+        <span className={styles.informationPicture}>
+          {loadNetworkImage(item.mediaPath ?? '', { key: item.mediaPath ?? '', aspectRatio: INFORMATION_PICTURE_RATIO, className: styles.pictureImage })}
+        </span>
+      </button>
+    </li>
+  );
+});

@@ -1,0 +1,99 @@
+import { setRootAddress } from '../../config';
+import { AppManager } from '../../manager/AppManager';
+import { BannerModel } from '../../model/BannerModel';
+import { client } from '../../network/HttpClient';
+import { PageNavigator } from '../../platform/navigator/PageNavigator';
+import { recordingToastHost } from '../../platform/toast/fake';
+import { UserProvider } from '../../provider/UserProvider';
+import { ViewState } from '../../provider/ViewState';
+import { freshStore } from '../../test/pipeline';
+import { liveJson, ok, pageJson, startContentServer, type ContentServer } from '../live/liveFixtures';
+import { HomePageProvider } from './HomePageProvider';
+
+const BANNERS = '/index/get_banner_list';
+const LIVES = '/lives/get_live_type_live_page';
+const HOT = '/index/get_hot_content_page';
+let server: ContentServer;
+
+beforeAll(async () => {
+  server = await startContentServer();
+  setRootAddress(server.root);
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await freshStore();
+  await AppManager.initSp();
+  client.setToastHost(recordingToastHost());
+  server.seen.length = 0;
+  server.answers.clear();
+  server.answers.set(BANNERS, { body: ok([{ id: 1, mediaPath: '/upload/b1.jpg', contentUrl: 'https://example.org/1' }]) });
+  server.answers.set(LIVES, { body: ok(pageJson([liveJson(11), liveJson(12)])) });
+  server.answers.set(HOT, { body: ok(pageJson([{ id: 5, headLine: '资讯5', heat: 3, contentUrl: '/article/5' }])) });
+});
+afterEach(() => vi.restoreAllMocks());
+
+const navigator = () => new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: () => {} });
+const asked = () => server.seen.map((r) => `${r.path.replace('/api', '')}?${r.query}`);
+
+describe('HomePageProvider', () => {
+  it('asks for banners, five recommended broadcasts and five articles, one after another, then is empty', async () => {
+    let release!: () => void;
+    const banners = new Promise<void>((r) => (release = r));
+    server.hold = (req) => (req.path === `/api${BANNERS}` ? banners : undefined);
+    const holder = new HomePageProvider();
+    const loading = holder.init();
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.seen).toHaveLength(1);
+    release();
+    await loading;
+    server.hold = undefined;
+
+    expect(asked()).toEqual([`${BANNERS}?`, `${LIVES}?pageNumber=1&pageSize=5&liveType=1`, `${HOT}?pageNumber=1&pageSize=5`]);
+    expect(server.seen.every((r) => r.headers.authorization === undefined)).toBe(true);
+    expect(holder.bannerList.map((b) => b instanceof BannerModel && b.contentUrl)).toEqual(['https://example.org/1']);
+    expect(holder.recommendLiveList.map((l) => l.id)).toEqual([11, 12]);
+    expect(holder.hotInformationList.map((i) => i.headLine)).toEqual(['资讯5']);
+    expect(holder.state).toBe(ViewState.empty);
+  });
+
+  it('a failure ends the load; what was replaced before it keeps its new content', async () => {
+    const holder = new HomePageProvider();
+    await holder.init();
+    server.answers.set(BANNERS, { body: ok([]) });
+    server.answers.set(LIVES, { status: 500, body: { code: 500, msg: 'boom' } });
+    server.seen.length = 0;
+    await expect(holder.init()).rejects.toBeTruthy();
+    expect(server.seen.map((r) => r.path.replace('/api', ''))).toEqual([BANNERS, LIVES]);
+    expect([holder.bannerList.length, holder.recommendLiveList.length, holder.hotInformationList.length]).toEqual([0, 2, 1]);
+    expect(holder.state).toBe(ViewState.empty);
+  });
+
+  it('a first load whose article page has no records shows the error state', async () => {
+    server.answers.set(HOT, { body: ok({ total: 0, size: 5, current: 1 }) });
+    const holder = new HomePageProvider();
+    await expect(holder.init()).rejects.toBeTruthy();
+    await vi.waitFor(() => expect(holder.state).toBe(ViewState.error));
+  });
+
+  it('a broadcast tapped while signed out asks to sign in, then fetches the user and reloads', async () => {
+    const guard = vi.spyOn(AppManager, 'wrapLoginDialog').mockResolvedValue();
+    const refresh = vi.spyOn(UserProvider, 'refreshLoginInfo').mockResolvedValue(undefined);
+    const holder = new HomePageProvider();
+    await holder.init();
+    server.seen.length = 0;
+    await holder.goLiveDetail(holder.recommendLiveList[0], navigator());
+    expect(guard).toHaveBeenCalledTimes(1);
+    await guard.mock.calls[0][1]();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(server.seen.map((r) => r.path.replace('/api', ''))).toEqual([BANNERS, LIVES, HOT]);
+  });
+
+  it('opens the search page for broadcasts', () => {
+    const nav = navigator();
+    nav.push('/home', null);
+    new HomePageProvider().onSearch(nav);
+    expect(nav.currentName).toBe('/home/homeSearchPage?type=live');
+  });
+});
