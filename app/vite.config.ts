@@ -32,7 +32,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/live\//, /^\/article\//],
+        // The app lives at "/" alone (its pages are in memory); every other navigation, such as the
+        // server's agreement and broadcast pages in the web view, must reach the network.
+        navigateFallbackAllowlist: [/^\/$/],
         runtimeCaching: [
           {
             urlPattern: ({ request }) => request.destination === 'image',

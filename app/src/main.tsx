@@ -1,5 +1,55 @@
-// Process entry. Until the app shell lands, the static splash drawn by index.html stays on screen.
-import { config } from './config';
+// Process entry: the start-up sequence, then the root of the app.
+import { unstableSetRender } from 'antd-mobile';
+import { createRoot, type Root } from 'react-dom/client';
+import 'antd-mobile/es/global';
+import './res/theme.css';
+import { AppManager } from './manager/AppManager';
+import { webApp } from './platform/app/web';
+import { setBackGuards } from './platform/navigator/backGuards';
+import { debugLog } from './platform/log/Logger';
+import { ErrorBoundary } from './widget/ErrorBoundary';
+import { MyApp } from './page/main/MyApp';
+import { Toast } from './utils/Toast';
+import { S } from './generated/S';
+import { parseLocale } from './generated/Locale';
+import { resolveSupportedLocale } from './generated/AppLocalizationDelegate';
+import { prefetchLazyRoutes } from './routers/lazyRoute';
+import { NavigatorUtils } from './routers/NavigatorUtils';
+import { DialogUtil } from './utils/DialogUtil';
 
-document.title = 'Tavelmo';
-console.debug(`Tavelmo ${config.appVersion}+${config.buildNumber}`);
+// antd-mobile's imperative parts render through React 19's root API.
+unstableSetRender((node, container) => {
+  const element = container as Element & { _tavelmoRoot?: Root };
+  element._tavelmoRoot ??= createRoot(container);
+  element._tavelmoRoot.render(node);
+  return async () => {
+    await Promise.resolve();
+    element._tavelmoRoot?.unmount();
+    delete element._tavelmoRoot;
+  };
+});
+
+async function main(): Promise<void> {
+  await AppManager.initSp();
+  // A loading overlay swallows the system back action.
+  setBackGuards({ isLoadingOpen: () => Toast.isLoadingOpen() });
+  await Promise.all([
+    webApp.lockPortrait().catch(() => undefined),
+    S.load(resolveSupportedLocale(navigator.languages.map(parseLocale))).catch((error) => debugLog('texts not loaded', error)),
+  ]);
+  AppManager.initRouter();
+  // The agreement's links open the web view through the route table.
+  DialogUtil.setPageOpener((context, path) => NavigatorUtils.push(context, path));
+  createRoot(document.getElementById('root')!).render(
+    <ErrorBoundary>
+      <MyApp />
+    </ErrorBoundary>,
+  );
+  prefetchLazyRoutes();
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    // Caches images for later visits; the app works the same without it.
+    navigator.serviceWorker.register('/sw.js').catch((error) => debugLog('service worker not registered', error));
+  }
+}
+
+void main();

@@ -11,7 +11,17 @@ import { Logger, debugLog } from '../platform/log/Logger';
 import type { LogSink } from '../platform/log/types';
 import { consoleSink } from '../platform/log/web';
 import { SpKeys, SpUtil } from '../utils/SpUtil';
+import { DialogUtil } from '../utils/DialogUtil';
+import { appNavigator } from '../platform/navigator/appNavigator';
+import type { PageNavigator } from '../platform/navigator/PageNavigator';
+import { Router } from '../platform/router/Router';
+import { providers } from '../provider/providers';
+import { NavigatorUtils } from '../routers/NavigatorUtils';
+import { Routes } from '../routers/Routes';
 import { createAppSession } from './AppSession';
+
+/** The SMS sign-in page, where every sign-in prompt leads. */
+const smsLoginPath = '/login/smsLogin';
 
 /** The operations the app shell supplies once it has a navigator, dialogs and the user holder. */
 export interface AppHooks {
@@ -31,8 +41,8 @@ export class AppManager {
   static logSink: LogSink = consoleSink;
 
   private static hooks: AppHooks = {
-    showUnLoginDialog: () => AppManager._log.info('sign-in prompt: the app shell has not attached its dialog yet'),
-    loginOut: () => AppManager.revokeAndForget(),
+    showUnLoginDialog: () => AppManager.showUnLoginDialog(AppManager.currentContext),
+    loginOut: () => AppManager.loginOut(AppManager.currentContext),
   };
   private static stopPrinting?: () => void;
   private static busSubscribed = false;
@@ -47,9 +57,9 @@ export class AppManager {
     await SpUtil.getInstance();
     client.setSession(
       createAppSession({
-        showUnLoginDialog: () => AppManager.showUnLoginDialog(),
+        showUnLoginDialog: () => AppManager.hooks.showUnLoginDialog(),
         loginOut: () => {
-          AppManager.loginOut().catch(() => AppManager._log.info('sign-out stopped: the revoke call failed'));
+          AppManager.hooks.loginOut().catch(() => AppManager._log.info('sign-out stopped: the revoke call failed'));
         },
       }),
     );
@@ -107,12 +117,68 @@ export class AppManager {
     }
   }
 
-  static showUnLoginDialog(): void {
-    AppManager.hooks.showUnLoginDialog();
+  /** The one handle of the app's page navigator. */
+  static readonly navigatorKey: PageNavigator = appNavigator;
+
+  static get navigatorState(): PageNavigator {
+    return AppManager.navigatorKey;
   }
 
-  static loginOut(): Promise<void> {
-    return AppManager.hooks.loginOut();
+  static get currentContext(): PageNavigator {
+    return AppManager.navigatorKey;
+  }
+
+  static initRouter(): void {
+    Routes.configureRoutes(new Router());
+  }
+
+  /** The sign-in guard: runs the action when signed in, else asks to sign in and runs it afterwards. */
+  static async wrapLoginDialog(context: PageNavigator, action: () => Promise<void> | void): Promise<void> {
+    if (AppManager.isLogin()) {
+      await action();
+      return;
+    }
+    DialogUtil.showDialogMsg(context, '还未登录,前往登录', () => {
+      NavigatorUtils.pushResult(context, smsLoginPath, () => {
+        void AppManager.wrapLoginDialog(context, action);
+      });
+    });
+  }
+
+  /** The prompt of a request that found nobody signed in. */
+  static showUnLoginDialog(context: PageNavigator = AppManager.currentContext): void {
+    DialogUtil.showDialogMsg(context, '还未登录,前往登录?', () => AppManager.goLogin(context), {
+      onCancel: () => NavigatorUtils.goBackUntil(context),
+    });
+  }
+
+  static goLogin(context: PageNavigator): void {
+    void NavigatorUtils.push(context, smsLoginPath);
+  }
+
+  /** Asks, then signs out in the background and closes the current page at once. */
+  static logOut(context: PageNavigator): void {
+    DialogUtil.showDialogMsg(context, '确定退出当前账号?', () => {
+      AppManager.hooks.loginOut().catch(() => AppManager._log.info('sign-out stopped: the revoke call failed'));
+      NavigatorUtils.goBack(context);
+    });
+  }
+
+  /** The sign-out; a failed revoke call stops it and leaves the user signed in. */
+  static async loginOut(_context: PageNavigator = AppManager.currentContext): Promise<void> {
+    await AppManager.revokeAndForget();
+    providers.user.setUser(undefined);
+  }
+
+  static goBackHomeTabPage(context: PageNavigator, { tabIndex = 0 }: { tabIndex?: number } = {}): void {
+    NavigatorUtils.goBackUntil(context);
+    providers.mainPage.pageChange(tabIndex);
+  }
+
+  /** Makes the main tabs the only page, on the first tab, with a fade-in. */
+  static pushHomePage(context: PageNavigator): void {
+    providers.mainPage.reset(0);
+    void NavigatorUtils.push(context, `${Routes.main}?selectedIndex=0`, { replace: true, clearStack: true, transition: 'fade' });
   }
 
   /**

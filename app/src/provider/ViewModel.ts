@@ -77,6 +77,11 @@ export abstract class ViewModel<T> extends ChangeNotifier {
     this.disposed = true;
   }
 
+  /** Takes a disposed holder back into use when its view is mounted again. */
+  attach(): void {
+    this.disposed = false;
+  }
+
   isNotLoginError(e: unknown): boolean {
     return e instanceof ResponseData && e.code === 401;
   }

@@ -8,7 +8,7 @@ import type { ViewModel } from './ViewModel';
 export function useHolder<T extends ViewModel<unknown>>(create: () => T): T {
   const [holder] = useState(create);
   useEffect(() => {
-    holder.disposed = false;
+    holder.attach();
     return () => holder.dispose();
   }, [holder]);
   return holder;

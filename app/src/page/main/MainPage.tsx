@@ -1,4 +1,87 @@
-/** Placeholder of the main tabs until the app shell lands; it only holds the "/home" route's place. */
+import { TabBar } from 'antd-mobile';
+import { memo, useEffect, useState, type ComponentType } from 'react';
+import { AppManager } from '../../manager/AppManager';
+import { webApp } from '../../platform/app/web';
+import type { AppLifecycleState } from '../../platform/app/types';
+import { debugLog } from '../../platform/log/Logger';
+import { useNavigator } from '../../platform/navigator/useNavigator';
+import { useSelector } from '../../platform/notifier/useListenable';
+import { useProviders } from '../../provider/providers';
+import { Images } from '../../res/Images';
+import { DoubleTapBackExitApp } from '../../utils/DoubleTapBackExitApp';
+import styles from './MainPage.module.css';
+
+// The tab pages are in this page's bundle; a tab whose page is not there yet shows an empty page.
+const modules = import.meta.glob<Record<string, ComponentType>>(
+  ['../home/HomePage.tsx', '../live/LivePage.tsx', '../hot/HotTabPage.tsx', '../me/MePage.tsx'],
+  { eager: true },
+);
+
+function EmptyTab() {
+  return <div className={styles.empty} />;
+}
+
+function tabPage(path: string, name: string): ComponentType {
+  return modules[path]?.[name] ?? EmptyTab;
+}
+
+const tabs = [
+  { label: '首页', icon: 'tabHome', page: tabPage('../home/HomePage.tsx', 'HomePage') },
+  { label: '直播', icon: 'tabLive', page: tabPage('../live/LivePage.tsx', 'LivePage') },
+  { label: '资讯', icon: 'tabHot', page: tabPage('../hot/HotTabPage.tsx', 'HotTabPage') },
+  { label: '我的', icon: 'tabMe', page: tabPage('../me/MePage.tsx', 'MePage') },
+] as const;
+
+const lifecycleLines: Record<AppLifecycleState, string> = {
+  inactive: '处于这种状态的应用程序应该假设它们可能在任何时候暂停。',
+  resumed: '应用程序可见，前台',
+  paused: '应用程序不可见，后台',
+  detached: '申请将暂时暂停',
+};
+
+/** One tab's page; drawn on its first visit and kept (with its scroll position) afterwards. */
+const TabSlot = memo(function TabSlot({ index, active }: { index: number; active: boolean }) {
+  const Page = tabs[index].page;
+  return (
+    <section className={styles.slot} data-active={active} inert={!active} aria-hidden={!active} aria-label={tabs[index].label}>
+      <Page />
+    </section>
+  );
+});
+
+/** The main tabs: the four tab pages over the bottom bar. */
 export function MainPage({ selectedIndex }: { selectedIndex: number }) {
-  return <div data-selected-index={selectedIndex} />;
+  const navigator = useNavigator();
+  const { mainPage } = useProviders();
+  const page = useSelector(mainPage, (p) => p.page);
+  const [current, setCurrent] = useState(mainPage.selectedIndex);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([page]));
+
+  // A tab is drawn on its first visit and then kept.
+  if (!visited.has(page)) setVisited(new Set(visited).add(page));
+  useEffect(() => mainPage.listen(setCurrent), [mainPage]);
+  useEffect(() => webApp.onLifecycle((state) => debugLog(lifecycleLines[state])), []);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => AppManager.goBackHomeTabPage(navigator, { tabIndex: selectedIndex }));
+    return () => cancelAnimationFrame(frame);
+  }, [navigator, selectedIndex]);
+
+  return (
+    <DoubleTapBackExitApp duration={2500}>
+      <div className={styles.main}>
+        <div className={styles.pager}>
+          {tabs.map((_, i) => (visited.has(i) ? <TabSlot key={i} index={i} active={i === page} /> : null))}
+        </div>
+        <TabBar className={styles.bar} activeKey={String(current)} onChange={(key) => mainPage.pageChange(Number(key))} safeArea>
+          {tabs.map((tab, i) => (
+            <TabBar.Item
+              key={String(i)}
+              title={tab.label}
+              icon={(active: boolean) => (active ? Images[`${tab.icon}Active`] : Images[tab.icon])}
+            />
+          ))}
+        </TabBar>
+      </div>
+    </DoubleTapBackExitApp>
+  );
 }

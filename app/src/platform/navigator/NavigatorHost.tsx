@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import styles from './NavigatorHost.module.css';
 import { NavigatorContext, PageContext } from './NavigatorContext';
 import type { ModalEntry, PageEntry, PageNavigator } from './PageNavigator';
@@ -24,8 +24,11 @@ export function NavigatorHost({ navigator, initialPage, systemBack = true }: Nav
   const { pages, modals } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   useEffect(() => (systemBack ? connectSystemBack(() => navigator.handleBack()) : undefined), [navigator, systemBack]);
 
-  const modalOpen = modals.some((m) => m.phase !== 'exit');
   const topLive = pages.findLast((p) => p.phase === 'enter' || p.phase === 'idle');
+  const pageKeys = new Set(pages.map((p) => p.key));
+  // A modal is drawn right above the page it belongs to, so a page pushed later covers it.
+  const modalsOf = (key: number | undefined) => modals.filter((m) => (m.pageKey !== undefined && pageKeys.has(m.pageKey) ? m.pageKey : undefined) === key);
+  const topModalOpen = topLive !== undefined && modals.some((m) => m.phase !== 'exit' && (m.pageKey === topLive.key || m.pageKey === undefined || !pageKeys.has(m.pageKey)));
   // A page is drawn while it is on top or uncovered by an animation above it.
   const visible = new Set<number>();
   for (let i = pages.length - 1; i >= 0; i--) {
@@ -48,18 +51,22 @@ export function NavigatorHost({ navigator, initialPage, systemBack = true }: Nav
                   : null
               : null;
           return (
-            <PageLayer
-              key={entry.key}
-              entry={entry}
-              visible={visible.has(entry.key)}
-              active={entry === topLive && !modalOpen}
-              cover={cover}
-              coverDuration={above?.duration ?? 0}
-            />
+            <Fragment key={entry.key}>
+              <PageLayer
+                entry={entry}
+                visible={visible.has(entry.key)}
+                active={entry === topLive && !topModalOpen}
+                cover={cover}
+                coverDuration={above?.duration ?? 0}
+              />
+              {modalsOf(entry.key).map((modal) => (
+                <ModalLayer key={`modal-${modal.key}`} entry={modal} />
+              ))}
+            </Fragment>
           );
         })}
-        {modals.map((entry) => (
-          <ModalLayer key={entry.key} entry={entry} />
+        {modalsOf(undefined).map((modal) => (
+          <ModalLayer key={`modal-${modal.key}`} entry={modal} />
         ))}
       </div>
     </NavigatorContext.Provider>
@@ -123,7 +130,15 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
         onClick={options.barrierDismissible ? () => handle.close() : undefined}
         data-barrier=""
       />
-      <div ref={box} className={styles.modalBox} role="dialog" aria-modal="true" aria-label={options.label} tabIndex={-1}>
+      {/* Without a label the content is the dialog itself (it names its own role). */}
+      <div
+        ref={box}
+        className={styles.modalBox}
+        role={options.label ? 'dialog' : undefined}
+        aria-modal={options.label ? true : undefined}
+        aria-label={options.label}
+        tabIndex={-1}
+      >
         {entry.render(handle)}
       </div>
     </div>

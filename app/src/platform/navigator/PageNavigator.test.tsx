@@ -118,6 +118,27 @@ describe('modal layers', () => {
     run(() => navigator.showModal(() => <p>sheet</p>, { kind: 'sheet' }));
     expect(screen.getByText('home 0').closest('[data-page]')?.hasAttribute('inert')).toBe(true);
   });
+
+  it('belongs to its page: a page pushed over it covers it and takes back, and the dialog waits below', () => {
+    const navigator = mount();
+    const dialog = run(() => navigator.showModal(() => <p>agreement</p>, { barrierDismissible: false, label: '用户须知' }));
+    run(() => navigator.push('/webview', <Counter label="web" />));
+    const order = Array.from(document.querySelectorAll('[data-page], [role="dialog"]')).map((el) => el.getAttribute('data-page') ?? 'dialog');
+    expect(order).toEqual(['/home', 'dialog', '/webview']);
+    expect(screen.getByText('web 0').closest('[data-page]')?.hasAttribute('inert')).toBe(false);
+    expect(run(() => navigator.handleBack())).toBe('popped');
+    expect(dialog.isOpen).toBe(true);
+    expect(screen.getByText('home 0').closest('[data-page]')?.hasAttribute('inert')).toBe(true);
+    expect(run(() => navigator.handleBack())).toBe('modal-closed');
+  });
+
+  it('closes with the page it belongs to', async () => {
+    const navigator = mount();
+    run(() => navigator.push('/detail', <Counter label="detail" />));
+    const dialog = run(() => navigator.showModal(() => <p>ask</p>));
+    run(() => navigator.pop());
+    await expect(dialog.closed).resolves.toBeUndefined();
+  });
 });
 
 describe('the back chain', () => {

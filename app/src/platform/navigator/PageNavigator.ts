@@ -25,6 +25,8 @@ export interface PageEntry {
 
 export interface ModalEntry {
   readonly key: number;
+  /** The page that was on top when the layer opened; the layer belongs to it and is drawn above it. */
+  readonly pageKey: number | undefined;
   readonly options: Readonly<Required<Omit<ModalOptions, 'label' | 'barrierColor'>>> & ModalOptions;
   readonly render: ModalRender<never>;
   readonly handle: ModalHandle<never>;
@@ -169,6 +171,7 @@ export class PageNavigator {
     };
     const entry: ModalEntry = {
       key,
+      pageKey: this._live().at(-1)?.key,
       options: { kind: 'dialog', barrierDismissible: true, backDismissible: true, ...options },
       render: render as ModalRender<never>,
       handle: handle as ModalHandle<never>,
@@ -182,6 +185,12 @@ export class PageNavigator {
 
   get hasOpenModal(): boolean {
     return this._modals.some((m) => m.phase !== 'exit');
+  }
+
+  /** The open layers of the top page; layers of pages below wait until their page is on top again. */
+  private _topModals(): ModalEntry[] {
+    const top = this._live().at(-1);
+    return this._modals.filter((m) => m.phase !== 'exit' && (m.pageKey === undefined || m.pageKey === top?.key));
   }
 
   // --- system back --------------------------------------------------------------------------
@@ -203,7 +212,7 @@ export class PageNavigator {
    */
   handleBack(): BackOutcome {
     if (isBackSwallowed()) return 'swallowed';
-    const modal = this._modals.filter((m) => m.phase !== 'exit').at(-1);
+    const modal = this._topModals().at(-1);
     if (modal) {
       if (!modal.options.backDismissible) return 'swallowed';
       modal.handle.close();
@@ -243,6 +252,8 @@ export class PageNavigator {
 
   private _settle(key: number, result: unknown): void {
     this._backHandlers.delete(key);
+    // A page's dialogs leave with it.
+    for (const modal of this._modals) if (modal.pageKey === key) modal.handle.close();
     const resolve = this._results.get(key);
     this._results.delete(key);
     resolve?.(result);

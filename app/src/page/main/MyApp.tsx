@@ -1,0 +1,84 @@
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { webApp } from '../../platform/app/web';
+import { appNavigator } from '../../platform/navigator/appNavigator';
+import { NavigatorHost } from '../../platform/navigator/NavigatorHost';
+import { useListenable } from '../../platform/notifier/useListenable';
+import { ToastOverlay } from '../../platform/toast/ToastOverlay';
+import { ProvidersScope, providers } from '../../provider/providers';
+import type { AppTheme } from '../../provider/ThemeProvider';
+import { applyScreenAdaptation } from '../../res/Dimens';
+import { SplashPage } from './SplashPage';
+import styles from './MyApp.module.css';
+
+const darkQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
+
+function usePlatformDark(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      darkQuery?.addEventListener('change', onChange);
+      return () => darkQuery?.removeEventListener('change', onChange);
+    },
+    () => darkQuery?.matches ?? false,
+  );
+}
+
+let kuaileLoaded: Promise<unknown> | undefined;
+const systemFonts = "-apple-system, BlinkMacSystemFont, 'Helvetica Neue', Helvetica, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Noto Sans SC', Roboto, Arial, sans-serif";
+
+/** Puts the theme on the root element, where the CSS variables (ours and antd-mobile's) read it. */
+function applyTheme(theme: AppTheme, textScale: number): void {
+  const root = document.documentElement;
+  root.dataset.theme = theme.dark ? 'dark' : 'light';
+  root.style.setProperty('--color-primary', theme.primaryColor);
+  root.style.setProperty('--text-scale', String(textScale));
+  if (theme.fontFamily === 'kuaile') {
+    // The display face is only downloaded once somebody chooses it.
+    kuaileLoaded ??= import('../../res/kuaile.css');
+    root.style.setProperty('--font-family', `kuaile, 'ZCOOL KuaiLe', ${systemFonts}`);
+  } else {
+    root.style.removeProperty('--font-family');
+  }
+  webApp.setThemeColor(theme.dark ? '#222222' : '#FFFFFF');
+}
+
+/** Keeps the design unit `--dp` at the app column's width / 750. */
+function AppColumn({ children }: { children: ReactNode }) {
+  const column = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = column.current;
+    if (!element) return;
+    applyScreenAdaptation(element.clientWidth);
+    const observer = new ResizeObserver(([entry]) => applyScreenAdaptation(entry.contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  // A tap on nothing in particular closes the on-screen keyboard.
+  const onClick = (event: MouseEvent) => {
+    const target = event.target as HTMLElement;
+    const focused = document.activeElement as HTMLElement | null;
+    if (!focused || focused === document.body || target.closest('input, textarea, select, button, a, [contenteditable], [role="button"], label')) return;
+    if (focused.matches('input, textarea, [contenteditable]')) focused.blur();
+  };
+  return (
+    <div ref={column} className={styles.column} onClick={onClick}>
+      {children}
+    </div>
+  );
+}
+
+/** The root: app-wide holders, theme, the page navigator starting at the splash, the toast overlay. */
+export function MyApp() {
+  const theme = useListenable(providers.theme);
+  const platformDark = usePlatformDark();
+  const current = platformDark ? theme.themeData({ platformDarkMode: true }) : theme.themeData();
+  useEffect(() => applyTheme(current, theme.textScaleFactor), [current.dark, current.primaryColor, current.fontFamily, theme.textScaleFactor]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  return (
+    <ProvidersScope>
+      <AppColumn>
+        <NavigatorHost navigator={appNavigator} initialPage={{ name: '/', element: <SplashPage /> }} />
+        <ToastOverlay />
+      </AppColumn>
+    </ProvidersScope>
+  );
+}

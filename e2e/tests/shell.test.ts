@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { openBrowser, phoneContext, screenshot } from '../harness/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const agreement = (page: Page) => page.getByRole('dialog', { name: '用户须知' });
+const tabBar = (page: Page) => page.locator('.adm-tab-bar');
+const closedScreen = (page: Page) => page.getByRole('alert').filter({ hasText: '应用已退出' });
+
+async function agreeOnce(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await agreement(page).getByRole('button', { name: '同意' }).click();
+  await expect.poll(() => tabBar(page).isVisible()).toBe(true);
+  return page;
+}
+
+describe('first start', () => {
+  it('shows the splash for at least 2 s, then asks for the agreement until it is accepted', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const started = Date.now();
+    await page.goto('/');
+    await screenshot(page, 'shell-splash');
+    await agreement(page).waitFor({ timeout: 10000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+    await expect.poll(() => agreement(page).innerText()).toContain('《用户协议》');
+    await screenshot(page, 'shell-agreement');
+
+    await agreement(page).getByRole('button', { name: '退出' }).click();
+    await closedScreen(page).waitFor();
+    await screenshot(page, 'shell-exited');
+
+    await page.reload();
+    await agreement(page).waitFor({ timeout: 10000 });
+    await agreement(page).getByRole('button', { name: '同意' }).click();
+    for (const label of ['首页', '直播', '资讯', '我的']) {
+      await expect.poll(() => tabBar(page).getByText(label, { exact: true }).isVisible()).toBe(true);
+    }
+    await screenshot(page, 'shell-tabs');
+
+    await page.reload();
+    await tabBar(page).waitFor({ timeout: 10000 });
+    expect(await agreement(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('opens the agreement text in the web view and comes back to a working dialog', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto('/');
+    await agreement(page).getByRole('link', { name: '《用户协议》' }).click();
+    const frame = page.frameLocator('iframe');
+    await expect.poll(() => frame.locator('h1').first().innerText(), { timeout: 10000 }).toBe('用户服务协议');
+    // The bar shows the page's own title.
+    await expect.poll(() => page.getByText('用户服务协议', { exact: true }).count()).toBeGreaterThan(0);
+    await screenshot(page, 'shell-agreement-text');
+    await page.evaluate(() => history.back());
+    await agreement(page).getByRole('button', { name: '同意' }).click();
+    await tabBar(page).waitFor();
+    await context.close();
+  });
+});
+
+describe('back on the main tabs', () => {
+  it('asks once, and leaves on a second back within 2.5 s', async () => {
+    const context = await phoneContext(browser);
+    const page = await agreeOnce(context);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.getByText('再次点击退出应用').isVisible()).toBe(true);
+    expect(await closedScreen(page).count()).toBe(0);
+    await page.evaluate(() => history.back());
+    await closedScreen(page).waitFor();
+    await context.close();
+  });
+
+  it('keeps the app open when the second back comes later than 2.5 s', async () => {
+    const context = await phoneContext(browser);
+    const page = await agreeOnce(context);
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(2700);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.getByText('再次点击退出应用').isVisible()).toBe(true);
+    expect(await closedScreen(page).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('themes', () => {
+  it('draws the shell in dark mode when the system is dark', async () => {
+    const context = await phoneContext(browser, { colorScheme: 'dark' });
+    const page = await context.newPage();
+    await page.goto('/');
+    await agreement(page).waitFor({ timeout: 10000 });
+    await screenshot(page, 'shell-agreement-dark');
+    await agreement(page).getByRole('button', { name: '同意' }).click();
+    await tabBar(page).waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await screenshot(page, 'shell-tabs-dark');
+    await context.close();
+  });
+});
