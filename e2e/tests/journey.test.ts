@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { baseURL, latestSmsCode, openBrowser, phoneContext, screenshot } from '../harness/browser';
+
+const MOBILE = '13800138000';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Envelope<T> {
+  code: number;
+  data: T;
+}
+interface Page_<T> {
+  records: T[];
+}
+interface Live {
+  id: number;
+  headLine: string;
+  themes: string;
+  liveUrl: string;
+  userBookedStatus: number;
+}
+
+async function api<T>(path: string): Promise<T> {
+  const response = await fetch(`${baseURL()}/api${path}`);
+  const body = (await response.json()) as Envelope<T>;
+  expect(body.code).toBe(2000);
+  return body.data;
+}
+
+const tabBar = (page: Page) => page.locator('.adm-tab-bar');
+/** The page layer on top of the navigator's stack. */
+const topPage = (page: Page) => page.locator('[data-page]:not([aria-hidden="true"])').last();
+const tab = (page: Page, label: string) => page.getByRole('region', { name: label, exact: true });
+
+/** Nothing drawn sticks out of the screen: each element's right edge, cut by the boxes that clip it. */
+async function expectNoOverflow(page: Page, name: string) {
+  const overflow = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const visibleRight = (el: HTMLElement) => {
+      let right = el.getBoundingClientRect().right;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (getComputedStyle(p).overflowX !== 'visible') right = Math.min(right, p.getBoundingClientRect().right);
+      }
+      return right;
+    };
+    return Array.from(document.querySelectorAll<HTMLElement>('[data-page] *'))
+      .filter((el) => el.offsetParent !== null && visibleRight(el) > width + 1)
+      .map((el) => `${el.tagName}.${el.className}`)
+      .slice(0, 5);
+  });
+  expect(overflow, name).toEqual([]);
+}
+
+async function shoot(page: Page, name: string) {
+  // Entrance animations of pages and dialogs end first; infinite ones (spinners) are not waited for.
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+  await expectNoOverflow(page, name);
+  await screenshot(page, `journey-${name}`);
+}
+
+async function agree(page: Page) {
+  await page.goto('/');
+  await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click({ timeout: 15000 });
+  await tabBar(page).waitFor();
+}
+
+async function expectVisible(locator: Locator) {
+  await expect.poll(() => locator.isVisible(), { timeout: 10000 }).toBe(true);
+}
+
+describe('the first whole journey', () => {
+  it('Home with server content, a hot topic, the Live tab, SMS sign-in, a reservation, a broadcast', async () => {
+    const [banners, recommended, articles, soon] = await Promise.all([
+      api<unknown[]>('/index/get_banner_list'),
+      api<Page_<Live>>('/lives/get_live_type_live_page?pageNumber=1&pageSize=5&liveType=1'),
+      api<Page_<{ headLine: string }>>('/index/get_hot_content_page?pageNumber=1&pageSize=5'),
+      api<Page_<Live>>('/lives/get_live_type_live_page?pageNumber=1&pageSize=5&liveType=2'),
+    ]);
+    expect(banners.length).toBeGreaterThan(0);
+    expect(soon.records.length).toBeGreaterThan(0);
+
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await agree(page);
+
+    // Home
+    const home = tab(page, '首页');
+    for (const heading of ['直播推荐', '热门专题', '热榜资讯']) await expectVisible(home.getByRole('heading', { name: heading }));
+    expect(await home.locator('.adm-swiper-item').count()).toBe(banners.length);
+    await expectVisible(home.getByText(recommended.records[0].themes, { exact: true }).first());
+    await expect.poll(() => home.locator('img[src*="/media/"]').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await shoot(page, '1-home');
+    await home.getByText(articles.records[0].headLine, { exact: true }).scrollIntoViewIfNeeded();
+    await shoot(page, '2-home-hot-information');
+
+    // A hot topic: the page of that path is not built yet, so the not-found page opens
+    await home.getByRole('button', { name: '糖尿病', exact: true }).click();
+    await expectVisible(topPage(page).getByText('页面不存在', { exact: true }).last());
+    expect(await topPage(page).getAttribute('data-page')).toBe(`/hot/topic?paramsModel=${encodeURIComponent('{"label":"糖尿病","value":1}')}`);
+    await shoot(page, '3-hot-topic-not-found');
+    await page.evaluate(() => history.back());
+    await expectVisible(home.getByRole('heading', { name: '热门专题' }));
+
+    // Live tab
+    await tabBar(page).getByText('直播', { exact: true }).click();
+    const live = tab(page, '直播');
+    for (const heading of ['即将开播', '最新直播', '精彩回顾']) await expectVisible(live.getByRole('heading', { name: heading }));
+    const latestCards = live.getByRole('region', { name: '最新直播' }).locator('button:not([aria-label$="更多"])');
+    expect(await latestCards.count()).toBeGreaterThan(0);
+    expect(await latestCards.count()).toBeLessThanOrEqual(2);
+    await shoot(page, '4-live');
+
+    // Signed out: opening a broadcast asks to sign in
+    const target = soon.records.find((r) => r.userBookedStatus === 0) ?? soon.records[0];
+    const soonSection = live.getByRole('region', { name: '即将开播' });
+    const card = soonSection.locator('article').filter({ hasText: target.headLine });
+    await card.getByRole('button', { name: target.headLine }).click();
+    const prompt = page.getByRole('dialog', { name: '温馨提示' });
+    await expectVisible(prompt.getByText('还未登录,前往登录', { exact: true }));
+    await shoot(page, '5-sign-in-prompt');
+    await prompt.getByRole('button', { name: '确认' }).click();
+
+    // SMS sign-in with the code from the outbox
+    await expectVisible(page.getByText('欢迎来到Tavelmo'));
+    await page.getByLabel('手机号').fill(MOBILE);
+    const before = latestSmsCode(MOBILE);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => latestSmsCode(MOBILE), { timeout: 10000 }).not.toBe(before);
+    await expectVisible(page.getByRole('button', { name: '（60 s）' }).or(page.getByRole('button', { name: '（59 s）' })));
+    await page.getByLabel('验证码').fill(latestSmsCode(MOBILE)!);
+    await page.getByText('我已阅读并同意').click();
+    expect(await page.getByRole('checkbox').isChecked()).toBe(true);
+    await shoot(page, '6-sms-login');
+    await page.getByRole('button', { name: '登录' }).click();
+
+    // Back on the Live tab, signed in: reserve
+    await expectVisible(live.getByRole('heading', { name: '即将开播' }));
+    expect(await topPage(page).getAttribute('data-page')).toMatch(/^\/home/);
+    const button = card.getByRole('button', { name: target.userBookedStatus === 0 ? '预约' : '已预约', exact: true });
+    await expectVisible(button);
+    await button.click();
+    await expectVisible(page.getByRole('status').getByText(target.userBookedStatus === 0 ? '预约成功' : '已取消预约'));
+    const reserved = card.getByRole('button', { name: target.userBookedStatus === 0 ? '已预约' : '预约', exact: true });
+    await expectVisible(reserved);
+    const colours = await reserved.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+    expect(colours).toEqual(target.userBookedStatus === 0 ? ['rgb(238, 238, 238)', 'rgb(102, 102, 102)'] : ['rgb(31, 108, 248)', 'rgb(255, 255, 255)']);
+    await shoot(page, '7-reserved');
+
+    // The broadcast opens in the web view
+    await card.getByRole('button', { name: target.headLine }).click();
+    const frame = topPage(page).locator('iframe');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toBe(target.liveUrl);
+    await expect.poll(() => page.frameLocator('iframe').locator('body').innerText(), { timeout: 10000 }).toContain(target.headLine);
+    await shoot(page, '8-broadcast');
+    await context.close();
+  });
+});
