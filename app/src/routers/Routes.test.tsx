@@ -35,7 +35,7 @@ function configured(): AppRouter {
 describe('route table', () => {
   it('holds the app paths in order, after the six groups were set up in order', () => {
     const router = configured();
-    expect(router.paths).toEqual(['/home', '/webview', '/webView']);
+    expect(router.paths).toEqual(['/home', '/webview', '/login/smsLogin', '/webView']);
     expect(Routes._listRouter.map((g) => g.constructor.name)).toEqual([
       'LoginRouter', 'HomeRouter', 'LiveRouter', 'MeRouter', 'UserInfoRouter', 'SettingRouter',
     ]);

@@ -1,6 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { useBackHandler } from '../../platform/navigator/useBackHandler';
-import { Hourglass } from '../../platform/toast/Hourglass';
+import { WidgetError } from '../../widget/placeholder/WidgetError';
+import { WidgetFirstRefresh } from '../../widget/placeholder/WidgetFirstRefresh';
 import type { RefusedAddress, WebFrameHandle } from '../../platform/webview/types';
 import { WebFrame } from '../../platform/webview/WebFrame';
 import { Toast } from '../../utils/Toast';
@@ -49,32 +50,17 @@ export function WebViewPage({ url, title = '' }: WebViewPageProps) {
             setShown('error');
           }}
         />
-        {shown === 'loading' && <WebViewLoading />}
-        {shown === 'error' && <WebViewError text={refusal ? refusalText[refusal.reason] : ''} onRetry={() => frame.current?.reload()} />}
+        {shown === 'loading' && (
+          <div className={styles.cover}>
+            <WidgetFirstRefresh />
+          </div>
+        )}
+        {shown === 'error' && (
+          <div className={styles.cover}>
+            <WidgetError errMsg={`无法打开该网页：${refusal ? refusalText[refusal.reason] : ''}`} onRetry={() => frame.current?.reload()} />
+          </div>
+        )}
       </div>
-    </div>
-  );
-}
-
-function WebViewLoading() {
-  return (
-    <div className={styles.cover} role="status">
-      <div className={styles.loadingCard}>
-        <Hourglass size={35} />
-        加载中...
-      </div>
-    </div>
-  );
-}
-
-function WebViewError({ text, onRetry }: { text: string; onRetry: () => void }) {
-  return (
-    <div className={`${styles.cover} ${styles.error}`} role="alert">
-      <p className={styles.errorTitle}>无法打开该网页</p>
-      {text && <p>{text}</p>}
-      <button type="button" className={styles.retry} onClick={onRetry}>
-        再试一次
-      </button>
     </div>
   );
 }
