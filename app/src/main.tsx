@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   // The agreement's links open the web view through the route table.
   DialogUtil.setPageOpener((context, path) => NavigatorUtils.push(context, path));
   createRoot(document.getElementById('root')!).render(
-    <ErrorBoundary>
+    <ErrorBoundary onError={(error) => AppManager.crashReporter.report(error, 'render')}>
       <MyApp />
     </ErrorBoundary>,
   );

@@ -5,6 +5,8 @@ export interface ErrorBoundaryProps {
   children?: ReactNode;
   /** A new value gives the failed part another try (e.g. the holder's version after it notified). */
   resetKey?: unknown;
+  /** Also told of the failure, e.g. the crash reporter. */
+  onError?: (error: unknown) => void;
 }
 
 interface State {
@@ -32,6 +34,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     const text = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
     debugLog(`界面构建失败: ${text}${info.componentStack ?? ''}`, error);
+    this.props.onError?.(error);
   }
 
   override render(): ReactNode {

@@ -7,6 +7,8 @@ import { ToastOverlay } from '../../platform/toast/ToastOverlay';
 import { ProvidersScope, providers } from '../../provider/providers';
 import type { AppTheme } from '../../provider/ThemeProvider';
 import { applyScreenAdaptation } from '../../res/Dimens';
+import { AppManager } from '../../manager/AppManager';
+import { ErrorBoundary } from '../../widget/ErrorBoundary';
 import { SplashPage } from './SplashPage';
 import styles from './MyApp.module.css';
 
@@ -40,6 +42,9 @@ function applyTheme(theme: AppTheme, textScale: number): void {
   }
   webApp.setThemeColor(theme.dark ? '#222222' : '#FFFFFF');
 }
+
+const reportFailure = (error: unknown) => AppManager.crashReporter.report(error, 'render');
+const guardPage = (element: ReactNode) => <ErrorBoundary onError={reportFailure}>{element}</ErrorBoundary>;
 
 /** Keeps the design unit `--dp` at the app column's width / 750. */
 function AppColumn({ children }: { children: ReactNode }) {
@@ -76,7 +81,7 @@ export function MyApp() {
   return (
     <ProvidersScope>
       <AppColumn>
-        <NavigatorHost navigator={appNavigator} initialPage={{ name: '/', element: <SplashPage /> }} />
+        <NavigatorHost navigator={appNavigator} initialPage={{ name: '/', element: <SplashPage /> }} wrapPage={guardPage} />
         <ToastOverlay />
       </AppColumn>
     </ProvidersScope>

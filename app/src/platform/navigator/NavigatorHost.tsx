@@ -10,12 +10,14 @@ export interface NavigatorHostProps {
   initialPage?: { name: string; element: ReactNode };
   /** Connects the browser's back button and a native shell's back to the navigator. Default true. */
   systemBack?: boolean;
+  /** Wraps every page, e.g. in an error boundary, so one failing page leaves the others working. */
+  wrapPage?: (element: ReactNode) => ReactNode;
 }
 
 type Cover = 'in' | 'out' | null;
 
 /** Draws the navigator's pages and modal layers; mount it once, filling the app's column. */
-export function NavigatorHost({ navigator, initialPage, systemBack = true }: NavigatorHostProps) {
+export function NavigatorHost({ navigator, initialPage, systemBack = true, wrapPage }: NavigatorHostProps) {
   useState(() => {
     if (initialPage && navigator.pageNames.length === 0) {
       navigator.push(initialPage.name, initialPage.element, { transition: 'none' });
@@ -54,6 +56,7 @@ export function NavigatorHost({ navigator, initialPage, systemBack = true }: Nav
             <Fragment key={entry.key}>
               <PageLayer
                 entry={entry}
+                wrapPage={wrapPage}
                 visible={visible.has(entry.key)}
                 active={entry === topLive && !topModalOpen}
                 cover={cover}
@@ -78,13 +81,14 @@ const exitClass = { native: styles.exitNative, fade: styles.exitFade, none: '' }
 
 interface PageLayerProps {
   entry: PageEntry;
+  wrapPage?: (element: ReactNode) => ReactNode;
   visible: boolean;
   active: boolean;
   cover: Cover;
   coverDuration: number;
 }
 
-function PageLayer({ entry, visible, active, cover, coverDuration }: PageLayerProps) {
+function PageLayer({ entry, wrapPage, visible, active, cover, coverDuration }: PageLayerProps) {
   const page = useMemo(() => ({ key: entry.key, name: entry.name }), [entry.key, entry.name]);
   const animated = entry.duration > 0 && (entry.phase === 'enter' || entry.phase === 'exit');
   const className = [
@@ -104,7 +108,7 @@ function PageLayer({ entry, visible, active, cover, coverDuration }: PageLayerPr
         aria-hidden={!active}
         data-page={entry.name}
       >
-        <Suspense fallback={null}>{entry.element}</Suspense>
+        <Suspense fallback={null}>{wrapPage ? wrapPage(entry.element) : entry.element}</Suspense>
       </div>
     </PageContext.Provider>
   );
