@@ -140,7 +140,7 @@ function KeyboardBar({ config, index, onClose }: KeyboardBarProps) {
 }
 
 /** Distance from the layout viewport's bottom to the top of the on-screen keyboard. */
-function useKeyboardInset(): number {
+export function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
   useEffect(() => {
     const viewport = window.visualViewport;

@@ -1,7 +1,8 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import type { PageNavigator } from '../../platform/navigator/PageNavigator';
 import type { ModalHandle } from '../../platform/navigator/types';
 import styles from './dialog.module.css';
+import { useKeyboardInset } from '../../utils/KeyboardActions';
 
 /** Matches the navigator's modal fade, so the box and the dimmed layer move together. */
 export const DIALOG_TRANSITION_MS = 200;
@@ -170,22 +171,4 @@ function canAnimate(element: HTMLElement | null): element is HTMLElement {
 
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
-/** Distance from the bottom of the layout viewport to the top of the on-screen keyboard. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
