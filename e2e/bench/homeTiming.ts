@@ -1,0 +1,195 @@
+// The Home tab in Chromium against the local server, with the CPU slowed down: the time from the
+// end of the splash (the main tabs' page appearing) to the Home sections being drawn with server
+// data, and the frame times while a touch gesture scrolls the Home tab down and up again.
+// Run by scripts/bench.mjs through tsx: `npm run bench`.
+import { execFileSync } from 'node:child_process';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../harness/chromium';
+import { repoRoot, startServer } from '../harness/server';
+
+const RUNS = 3;
+const RATES = [1, 4];
+const LONG_FRAME_MS = 50;
+/** About 500 px/s: one step per 16 ms. */
+const DRAG_STEP_PX = 8;
+
+/** Installed before the app's own script: marks the two moments with performance.now(). */
+function installMarks() {
+  const w = window as unknown as { __marks: Record<string, number> };
+  w.__marks = {};
+  const mark = (name: string, t = performance.now()) => {
+    if (w.__marks[name] === undefined) w.__marks[name] = t;
+  };
+  const drawn = () => {
+    const home = document.querySelector('[data-page^="/home"] section[aria-label="首页"]');
+    return (
+      home !== null &&
+      home.querySelector('.adm-swiper-item') !== null &&
+      home.querySelector('section[aria-label="直播推荐"] button:not([aria-label])') !== null &&
+      home.querySelector('section[aria-label="热榜资讯"] li') !== null
+    );
+  };
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-page^="/home"]')) mark('splashEnd');
+    if (w.__marks.splashEnd !== undefined && drawn()) {
+      observer.disconnect();
+      // The second frame callback runs after the frame holding the sections was painted.
+      requestAnimationFrame(() => requestAnimationFrame((t) => mark('sectionsDrawn', t)));
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+interface Marks {
+  splashEnd: number;
+  sectionsDrawn: number;
+  /** The first of the three requests sent, the last answered. */
+  firstRequest: number;
+  lastAnswer: number;
+}
+
+async function marks(page: Page): Promise<Marks> {
+  await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks.sectionsDrawn !== undefined, null, {
+    timeout: 60000,
+  });
+  return page.evaluate(() => {
+    const { splashEnd, sectionsDrawn } = (window as unknown as { __marks: { splashEnd: number; sectionsDrawn: number } }).__marks;
+    const calls = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/api\/(index\/get_banner_list|lives\/get_live_type_live_page|index\/get_hot_content_page)/.test(e.name) && e.startTime >= splashEnd)
+      .map((e) => e as PerformanceResourceTiming);
+    return {
+      splashEnd,
+      sectionsDrawn,
+      firstRequest: Math.min(...calls.map((e) => e.startTime)),
+      lastAnswer: Math.max(...calls.map((e) => e.responseEnd)),
+    };
+  });
+}
+
+/** Frame intervals while the Home tab is scrolled to its end and back by a touch gesture. */
+async function scrollFrames(page: Page, cdp: CDPSession): Promise<number[]> {
+  const scroller = page.locator('section[aria-label="首页"] [class*="scroll"]').first();
+  await page.waitForFunction(() => [...document.querySelectorAll('section[aria-label="首页"] img')].every((img) => (img as HTMLImageElement).complete));
+  const distance = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __recording: boolean };
+    w.__frames = [];
+    w.__recording = true;
+    let last = performance.now();
+    const tick = (t: number) => {
+      w.__frames.push(t - last);
+      last = t;
+      if (w.__recording) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((t) => {
+      last = t;
+      requestAnimationFrame(tick);
+    });
+  });
+  const top = () => scroller.evaluate((el) => el.scrollTop);
+  // Raw touch events: this Chromium's synthesized touch scroll gestures do not scroll at all.
+  const drag = async (fromY: number, toY: number) => {
+    const steps = Math.abs(toY - fromY) / DRAG_STEP_PX;
+    const x = 187;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  for (let round = 0; round < 2; round++) {
+    for (let i = 0; i < 10 && (await top()) < distance - 2; i++) await drag(560, 160);
+    if ((await top()) < distance - 2) throw new Error(`touch drags scrolled ${await top()} of ${distance} px`);
+    // A drag that starts at the very top would be a pull-to-refresh.
+    for (let i = 0; i < 10 && (await top()) > 40; i++) await drag(160, 560);
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __recording: boolean };
+    w.__recording = false;
+    return w.__frames;
+  });
+}
+
+async function oneRun(context: BrowserContext, rate: number) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // tsx keeps function names through a helper the page does not have.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.addInitScript(installMarks);
+
+  await page.goto('/');
+  // First start: the splash ends when the agreement is accepted.
+  await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click({ timeout: 60000 });
+  const first = await marks(page);
+  // Later start: the agreement is remembered and the pictures are in the cache.
+  await page.reload();
+  const later = await marks(page);
+  const frames = await scrollFrames(page, cdp);
+  await page.close();
+  return { first, later, frames };
+}
+
+const median = (xs: number[]) => quantile(xs, 0.5);
+function quantile(xs: number[], q: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
+const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
+
+export async function run(print: (line: string) => void = console.log): Promise<void> {
+  print('building the app…');
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'pipe' });
+  const server = await startServer();
+  const browser = await launchChromium();
+  try {
+    print(`Chromium, 375 × 667 at device scale 2, local server, ${RUNS} fresh contexts per CPU rate; medians of the runs`);
+    print('');
+    const rows: string[] = [];
+    const breakdown: string[] = [];
+    for (const rate of RATES) {
+      const firsts: Marks[] = [];
+      const laters: Marks[] = [];
+      const frames: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const context = await browser.newContext({
+          baseURL: server.url,
+          viewport: { width: 375, height: 667 },
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+          locale: 'zh-CN',
+        });
+        const result = await oneRun(context, rate);
+        await context.close();
+        firsts.push(result.first);
+        laters.push(result.later);
+        frames.push(...result.frames);
+      }
+      const long = frames.filter((f) => f > LONG_FRAME_MS).length;
+      const total = (m: Marks[]) => median(m.map((x) => x.sectionsDrawn - x.splashEnd));
+      rows.push(
+        `${`${rate}×`.padEnd(4)}${ms(total(firsts))}    ${ms(total(laters))}    ${String(frames.length).padStart(8)}${ms(median(frames))}${ms(quantile(frames, 0.95))}${ms(Math.max(...frames))}${String(long).padStart(10)}`,
+      );
+      for (const [name, m] of [['first start', firsts], ['later start', laters]] as const) {
+        breakdown.push(
+          `${`${rate}×`.padEnd(4)}${name.padEnd(13)}${ms(median(m.map((x) => x.firstRequest - x.splashEnd)))}${ms(median(m.map((x) => x.lastAnswer - x.firstRequest)))}${ms(median(m.map((x) => x.sectionsDrawn - x.lastAnswer)))}`,
+        );
+      }
+    }
+    print('CPU   splash end → Home sections drawn      scroll frames (touch drags, Home to its end and back, twice)');
+    print('      first start   later start      frames    median       p95       max   > 50 ms');
+    rows.forEach((row) => print(row));
+    print('');
+    print('where the time goes     → first request   3 requests  → drawn (this includes the 300 ms loading hold)');
+    breakdown.forEach((row) => print(row));
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await run();
