@@ -116,6 +116,8 @@ describe('the first whole journey', () => {
     expect(await latestCards.count()).toBeGreaterThan(0);
     expect(await latestCards.count()).toBeLessThanOrEqual(2);
     await shoot(page, '4-live');
+    await live.getByRole('region', { name: '精彩回顾' }).scrollIntoViewIfNeeded();
+    await shoot(page, '4-live-review');
 
     // Signed out: opening a broadcast asks to sign in
     const target = soon.records.find((r) => r.userBookedStatus === 0) ?? soon.records[0];
