@@ -44,6 +44,7 @@ describe('first start', () => {
     for (const label of ['首页', '直播', '资讯', '我的']) {
       await expect.poll(() => tabBar(page).getByText(label, { exact: true }).isVisible()).toBe(true);
     }
+    await page.getByText('热榜资讯', { exact: true }).waitFor();
     await screenshot(page, 'shell-tabs');
 
     await page.reload();
@@ -103,6 +104,7 @@ describe('themes', () => {
     await agreement(page).getByRole('button', { name: '同意' }).click();
     await tabBar(page).waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.getByText('热榜资讯', { exact: true }).waitFor();
     await screenshot(page, 'shell-tabs-dark');
     await context.close();
   });
