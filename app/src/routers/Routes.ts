@@ -35,16 +35,13 @@ export class Routes {
       debugLog('未找到目标页');
       return createElement(NotFoundPage);
     };
-    const loadMain = () => import('../page/main/MainPage');
-    router.define(
-      Routes.main,
-      lazyRoute(loadMain, 'MainPage', ({ params }) => {
-        const index = params.get('selectedIndex') ?? '0';
-        return /^\d+$/.test(index) && Number(index) < mainTabCount ? { selectedIndex: Number(index) } : null;
-      }),
-    );
+    const mainRoute = lazyRoute(() => import('../page/main/MainPage'), 'MainPage', ({ params }) => {
+      const index = params.get('selectedIndex') ?? '0';
+      return /^\d+$/.test(index) && Number(index) < mainTabCount ? { selectedIndex: Number(index) } : null;
+    });
+    router.define(Routes.main, mainRoute);
     // The main tabs are the first page after the splash; start loading them at once.
-    void loadMain().catch(() => {});
+    void mainRoute.preload().catch(() => {});
     router.define(Routes.webViewPage, webViewRoute());
 
     Routes._listRouter.length = 0;

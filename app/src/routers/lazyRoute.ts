@@ -14,14 +14,19 @@ export function lazyRoute<M, K extends keyof M & string>(
   load: () => Promise<M>,
   exportName: K,
   ...[readProps]: Record<never, never> extends PropsOf<M[K]> ? [ReadProps<PropsOf<M[K]>>?] : [ReadProps<PropsOf<M[K]>>]
-): RouteHandler<ReactElement> {
+): RouteHandler<ReactElement> & { preload(): Promise<unknown> } {
   // The props type is checked at the call; inside, the page is an opaque component.
-  const Page = lazy(async () => ({ default: (await load())[exportName] as ComponentType<object> }));
-  loaders.push(load);
-  return (request) => {
+  let loaded: ComponentType<object> | undefined;
+  const loadPage = async () => (loaded = (await load())[exportName] as ComponentType<object>);
+  const Page = lazy(async () => ({ default: await loadPage() }));
+  loaders.push(loadPage);
+  const handler: RouteHandler<ReactElement> = (request) => {
     const props = readProps ? readProps(request) : ({} as PropsOf<M[K]>);
-    return props === null ? null : createElement(Page, props as object);
+    // A page already fetched is drawn at once; going through lazy would suspend it for a frame,
+    // and React holds a revealed fallback back for a while.
+    return props === null ? null : createElement(loaded ?? Page, props as object);
   };
+  return Object.assign(handler, { preload: loadPage });
 }
 
 /** Loads every lazily routed page while the app is idle, so later pushes do not wait. */
