@@ -35,6 +35,8 @@ export default defineConfig({
         // The app lives at "/" alone (its pages are in memory); every other navigation, such as the
         // server's agreement and broadcast pages in the web view, must reach the network.
         navigateFallbackAllowlist: [/^\/$/],
+        // Fetched only where a crash reporter DSN is set, and the reading font only once chosen.
+        globIgnores: ['**/sentrySdk-*.js', '**/zcool-kuaile-*'],
         runtimeCaching: [
           {
             urlPattern: ({ request }) => request.destination === 'image',

@@ -10,14 +10,14 @@ afterEach(() => {
 
 describe('web crash reporter', () => {
   it('without a DSN answers that reports go to the debug log, and loads nothing', async () => {
-    const loaded: string[] = [];
-    const reporter = createWebCrashReporter(async (name) => loaded.push(name));
+    let loads = 0;
+    const reporter = createWebCrashReporter(async () => (loads += 1));
     expect((await reporter.init({ dsn: '', release: '1' })).message).toBe('未配置上报地址，异常写入调试日志');
-    expect(loaded).toEqual([]);
+    expect(loads).toBe(0);
   });
 
-  it('with a DSN but no SDK installed fails its initialisation', async () => {
-    const reporter = createWebCrashReporter((name) => Promise.reject(new Error(`Cannot find package '${name}'`)));
+  it('with a DSN but an SDK that cannot be fetched fails its initialisation', async () => {
+    const reporter = createWebCrashReporter(() => Promise.reject(new Error('Failed to fetch dynamically imported module')));
     await expect(reporter.init({ dsn: 'https://k@example.invalid/1', release: '1' })).rejects.toThrow(/^异常上报组件加载失败/);
   });
 

@@ -6,16 +6,15 @@ interface RemoteReporter {
   captureException(error: unknown): void;
 }
 
-// Not installed: the SDK is only looked for when a DSN is configured, and the name is kept out
-// of the bundler's sight so a build without it still works.
-const SDK_MODULE = '@sentry/react';
+// The SDK is a chunk of its own, fetched only when a DSN is configured.
+const loadSdk = () => import('./sentrySdk');
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
   return String(error);
 }
 
-export function createWebCrashReporter(load: (name: string) => Promise<unknown> = (name) => import(/* @vite-ignore */ name)) {
+export function createWebCrashReporter(load: () => Promise<unknown> = loadSdk) {
   let remote: RemoteReporter | undefined;
   const installed = new WeakMap<EventTarget, () => void>();
 
@@ -24,7 +23,7 @@ export function createWebCrashReporter(load: (name: string) => Promise<unknown> 
       if (options.dsn === '') return { message: '未配置上报地址，异常写入调试日志' };
       let sdk: RemoteReporter;
       try {
-        sdk = (await load(SDK_MODULE)) as RemoteReporter;
+        sdk = (await load()) as RemoteReporter;
       } catch (error) {
         throw new Error(`异常上报组件加载失败: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
       }
