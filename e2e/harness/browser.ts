@@ -28,7 +28,11 @@ export async function openBrowser(): Promise<Browser> {
   return launchChromium();
 }
 
+/** Saves a screenshot once page transitions have ended (endless ones, such as spinners, are not waited for). */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await page.evaluate(() =>
+    Promise.allSettled(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
+  );
   mkdirSync(artifacts, { recursive: true });
   const path = join(artifacts, `${name}.png`);
   await page.screenshot({ path });

@@ -59,8 +59,11 @@ async function expectNoOverflow(page: Page, name: string) {
 }
 
 async function shoot(page: Page, name: string) {
-  // Entrance animations of pages and dialogs end first; infinite ones (spinners) are not waited for.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+  // Entrance animations of pages and dialogs end first; infinite ones (spinners) are not waited for,
+  // and one cancelled on the way (its promise rejects) counts as ended.
+  await page.evaluate(() =>
+    Promise.allSettled(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
+  );
   await expectNoOverflow(page, name);
   await screenshot(page, `journey-${name}`);
 }

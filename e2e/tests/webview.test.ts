@@ -60,6 +60,17 @@ describe('web view page', () => {
     await context.close();
   });
 
+  it('draws its bar in the dark theme', async () => {
+    const context = await phoneContext(browser, { colorScheme: 'dark' });
+    const page = await home(context);
+    await openFirstArticle(page);
+    await page.frameLocator('iframe').locator('h1').waitFor();
+    const bar = await webView(page).locator('.adm-nav-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bar).not.toBe('rgb(255, 255, 255)');
+    await screenshot(page, 'webview-article-dark');
+    await context.close();
+  });
+
   it('loads nothing for an address that is not http or https', async () => {
     const context = await phoneContext(browser);
     // The server's article list is rewritten so that the first article carries a script address.

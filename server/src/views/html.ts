@@ -49,6 +49,15 @@ a{color:#1F6CF8}
 .links li{border-bottom:1px solid #eee}
 .links a{display:block;padding:14px 4px;text-decoration:none;color:#1f2329}
 .links a::after{content:"›";float:right;color:#bbb}
+@media (prefers-color-scheme:dark){
+body{color:#e6e6e6;background:#222}
+main{background:#2b2c2c}
+p,li{color:#c9cdd2}
+.links{border-top-color:#3a3b3b}
+.links a{color:#e6e6e6}
+.card{background:#333434}
+.button.secondary{background:#3a3b3b;color:#e6e6e6}
+}
 `;
 
 /** A complete, phone-sized page. */
