@@ -1,5 +1,6 @@
-// Runs every test: unit tests of app and server, then the browser tests against a built app
-// and a real server. Ends with one line "N passed, N failed" summed over all runners.
+// Runs every test: lint and type checks, unit tests of app and server, then the browser tests
+// against a built app and a real server. Ends with one line "N passed, N failed" summed over all
+// runners (a failed check or build counts as one failure).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, accessSync, constants } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,6 +56,15 @@ function ensureChromium() {
   console.error('\nThe browser tests need Chromium and CJK fonts: install the packages "chromium" and "fonts-noto-cjk"' +
     ' (Debian: sudo apt-get install chromium fonts-noto-cjk), or set CHROMIUM_PATH.');
   return false;
+}
+
+// Static checks first: the layering rules live in ESLint, the types in tsc.
+for (const [name, script] of [['lint', 'lint'], ['types', 'typecheck']]) {
+  console.log(`\n=== ${name} ===`);
+  if (run('npm', ['run', script]) !== 0) {
+    broken = true;
+    totals.failed += 1;
+  }
 }
 
 vitest('server');
