@@ -129,8 +129,12 @@ export class LiveRepository {
   }
 }
 
+/** The reservation fields of a broadcast record, as the lists and the reservation toggle send them. */
+export function bookedStatus(booked: boolean) {
+  return { userBookedStatus: booked ? 1 : 0, userBookedStatusStr: booked ? '已预约' : '预约' };
+}
+
 export function liveRecord(row: LiveRow, root: string) {
-  const booked = row.booked ? 1 : 0;
   return {
     id: row.id,
     mediaPath: `${root}/media/live/${row.id}.svg`,
@@ -144,8 +148,7 @@ export function liveRecord(row: LiveRow, root: string) {
     endTime: formatTime(row.end_at),
     heat: row.heat,
     liveUrl: `${root}/live/${row.id}`,
-    userBookedStatus: booked,
-    userBookedStatusStr: booked ? '已预约' : '预约',
+    ...bookedStatus(row.booked !== 0),
     sort: row.sort,
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../../../envelope.js';
 import { signedIn } from '../../../plugins/auth.js';
-import { LiveStatus } from '../../../repositories/lives.js';
+import { bookedStatus, LiveStatus } from '../../../repositories/lives.js';
 import { field, object } from '../../../schemas/fields.js';
 
 export default async function (app: FastifyInstance) {
@@ -17,10 +17,7 @@ export default async function (app: FastifyInstance) {
       // Cancelling stays possible after the end, so an old reservation never blocks the account.
       if (!live.booked && live.status === LiveStatus.ENDED) throw new ApiError('LIVE_ENDED');
       const booked = lives.toggleReservation(user.id, live.id, now);
-      return ok(
-        { liveId: live.id, userBookedStatus: booked ? 1 : 0, userBookedStatusStr: booked ? '已预约' : '预约' },
-        booked ? '预约成功' : '已取消预约',
-      );
+      return ok({ liveId: live.id, ...bookedStatus(booked) }, booked ? '预约成功' : '已取消预约');
     },
   );
 }
