@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { webApp } from '../app/web';
 import { isBackSwallowed } from './backGuards';
+import { prefersReducedMotion } from './prefersReducedMotion';
 import type {
   BackHandler,
   BackOutcome,
@@ -47,10 +48,6 @@ export interface PageNavigatorOptions {
 }
 
 const defaultDurations: Record<Transition | 'modal', number> = { native: 300, fade: 300, none: 0, modal: 200 };
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /**
  * The page stack with its modal layers and the one system-back chain. Pages below the top stay

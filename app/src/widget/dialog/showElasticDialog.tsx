@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import type { PageNavigator } from '../../platform/navigator/PageNavigator';
 import type { ModalHandle } from '../../platform/navigator/types';
+import { prefersReducedMotion } from '../../platform/navigator/prefersReducedMotion';
 import styles from './dialog.module.css';
 import { useKeyboardInset } from '../../utils/KeyboardActions';
 
@@ -167,8 +168,4 @@ function playLeave(element: HTMLElement | null): void {
 
 function canAnimate(element: HTMLElement | null): element is HTMLElement {
   return element !== null && typeof element.animate === 'function' && !prefersReducedMotion();
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
