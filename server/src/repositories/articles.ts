@@ -1,5 +1,5 @@
 import type { Statements } from '../db/database.js';
-import { searchCondition, searchTerms, toPage, type Page } from './search.js';
+import { fetchPage, searchCondition, searchTerms, type Page } from './search.js';
 
 export interface ArticleRow {
   id: number;
@@ -35,11 +35,13 @@ export class ArticleRepository {
       where.push(searchCondition(terms, { fts: 'articles_fts', id: 'a.id', columns: ['a.head_line'] }, params));
     }
     const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    const { total } = this.sql.get(`SELECT COUNT(*) AS total FROM articles a ${filter}`).get(params) as { total: number };
-    const rows = this.sql
-      .get(`SELECT a.* FROM articles a ${filter} ORDER BY a.sort, a.id LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: query.pageSize, offset: (query.pageNumber - 1) * query.pageSize }) as ArticleRow[];
-    return toPage(rows, total, query.pageNumber, query.pageSize);
+    return fetchPage(this.sql, {
+      count: `SELECT COUNT(*) AS total FROM articles a ${filter}`,
+      rows: `SELECT a.* FROM articles a ${filter} ORDER BY a.sort, a.id`,
+      params,
+      pageNumber: query.pageNumber,
+      pageSize: query.pageSize,
+    });
   }
 
   find(id: number): ArticleRow | undefined {

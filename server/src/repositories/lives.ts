@@ -1,6 +1,6 @@
 import type { Statements } from '../db/database.js';
 import { formatTime, MINUTE } from '../time.js';
-import { searchCondition, searchTerms, toPage, type Page } from './search.js';
+import { fetchPage, searchCondition, searchTerms, type Page } from './search.js';
 
 export interface LiveRow {
   id: number;
@@ -67,22 +67,23 @@ export class LiveRepository {
       where.push(searchCondition(terms, { fts: 'lives_fts', id: 'l.id', columns: ['l.head_line', 'l.themes', 'l.introduce'] }, params));
     }
     const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    const { total } = this.sql.get(`SELECT COUNT(*) AS total FROM lives l ${filter}`).get(params) as { total: number };
-    const rows = this.sql
-      .get(`${SELECT} ${filter} ORDER BY ${kind?.order ?? ALL_ORDER} LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: query.pageSize, offset: (query.pageNumber - 1) * query.pageSize }) as LiveRow[];
-    return toPage(rows, total, query.pageNumber, query.pageSize);
+    return fetchPage(this.sql, {
+      count: `SELECT COUNT(*) AS total FROM lives l ${filter}`,
+      rows: `${SELECT} ${filter} ORDER BY ${kind?.order ?? ALL_ORDER}`,
+      params,
+      pageNumber: query.pageNumber,
+      pageSize: query.pageSize,
+    });
   }
 
   reservedPage(userId: number, pageNumber: number, pageSize: number, now: number): Page<LiveRow> {
-    const params = { userId, now };
-    const { total } = this.sql.get('SELECT COUNT(*) AS total FROM reservations WHERE user_id = @userId').get(params) as {
-      total: number;
-    };
-    const rows = this.sql
-      .get(`${SELECT.replace('LEFT JOIN', 'JOIN')} ORDER BY r.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: pageSize, offset: (pageNumber - 1) * pageSize }) as LiveRow[];
-    return toPage(rows, total, pageNumber, pageSize);
+    return fetchPage(this.sql, {
+      count: 'SELECT COUNT(*) AS total FROM reservations WHERE user_id = @userId',
+      rows: `${SELECT.replace('LEFT JOIN', 'JOIN')} ORDER BY r.created_at DESC, l.id DESC`,
+      params: { userId, now },
+      pageNumber,
+      pageSize,
+    });
   }
 
   find(id: number, now: number, userId: number | null = null): LiveRow | undefined {

@@ -1,3 +1,5 @@
+import type { Statements } from '../db/database.js';
+
 /** Splits a keyword into at most five blank-separated terms; every term must match. */
 export function searchTerms(keyWord: string | undefined): string[] {
   // Control characters separate terms too: SQLite would cut a text at a NUL.
@@ -36,6 +38,20 @@ export interface Page<T> {
   pages: number;
 }
 
-export function toPage<T>(records: T[], total: number, pageNumber: number, pageSize: number): Page<T> {
+interface PageQuery {
+  /** Answers one row with the column `total`. */
+  count: string;
+  /** The rows in their order, without LIMIT and OFFSET. */
+  rows: string;
+  params: Record<string, unknown>;
+  pageNumber: number;
+  pageSize: number;
+}
+
+export function fetchPage<T>(sql: Statements, { count, rows, params, pageNumber, pageSize }: PageQuery): Page<T> {
+  const { total } = sql.get(count).get(params) as { total: number };
+  const records = sql
+    .get(`${rows} LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: pageSize, offset: (pageNumber - 1) * pageSize }) as T[];
   return { records, total, size: pageSize, current: pageNumber, searchCount: true, pages: Math.ceil(total / pageSize) };
 }
