@@ -37,8 +37,12 @@ export interface LiveQuery {
 }
 
 const STATUS = `CASE WHEN l.start_at > @now THEN 1 WHEN l.end_at > @now THEN 2 ELSE 3 END`;
-const SELECT = `SELECT l.*, ${STATUS} AS status, (r.user_id IS NOT NULL) AS booked
-  FROM lives l LEFT JOIN reservations r ON r.live_id = l.id AND r.user_id = @userId`;
+const COLUMNS = `l.*, ${STATUS} AS status, (r.user_id IS NOT NULL) AS booked`;
+const RESERVATION = 'reservations r ON r.live_id = l.id AND r.user_id = @userId';
+/** Every broadcast, with whether the user has reserved it. */
+const SELECT = `SELECT ${COLUMNS} FROM lives l LEFT JOIN ${RESERVATION}`;
+/** Only the broadcasts the user has reserved. */
+const SELECT_RESERVED = `SELECT ${COLUMNS} FROM lives l JOIN ${RESERVATION}`;
 
 const kinds: Record<number, { where: string; order: string }> = {
   [LiveType.RECOMMENDED]: { where: 'l.recommended = 1', order: 'l.sort, l.id' },
@@ -79,7 +83,7 @@ export class LiveRepository {
   reservedPage(userId: number, pageNumber: number, pageSize: number, now: number): Page<LiveRow> {
     return fetchPage(this.sql, {
       count: 'SELECT COUNT(*) AS total FROM reservations WHERE user_id = @userId',
-      rows: `${SELECT.replace('LEFT JOIN', 'JOIN')} ORDER BY r.created_at DESC, l.id DESC`,
+      rows: `${SELECT_RESERVED} ORDER BY r.created_at DESC, l.id DESC`,
       params: { userId, now },
       pageNumber,
       pageSize,
