@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog } from '../platform/log/Logger';
+import { describeError } from '../platform/log/describeError';
 
 export interface ErrorBoundaryProps {
   children?: ReactNode;
@@ -32,8 +33,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    const text = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
-    debugLog(`界面构建失败: ${text}${info.componentStack ?? ''}`, error);
+    debugLog(`界面构建失败: ${describeError(error)}${info.componentStack ?? ''}`, error);
     this.props.onError?.(error);
   }
 

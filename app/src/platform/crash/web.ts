@@ -1,5 +1,6 @@
 import type { CrashInitAnswer, CrashReporter, CrashReporterOptions } from './types';
 import { debugLog } from '../log/Logger';
+import { describeError } from '../log/describeError';
 
 interface RemoteReporter {
   init(options: { dsn: string; release: string }): void;
@@ -8,11 +9,6 @@ interface RemoteReporter {
 
 // The SDK is a chunk of its own, fetched only when a DSN is configured.
 const loadSdk = () => import('./sentrySdk');
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
-  return String(error);
-}
 
 export function createWebCrashReporter(load: () => Promise<unknown> = loadSdk) {
   let remote: RemoteReporter | undefined;
@@ -32,7 +28,7 @@ export function createWebCrashReporter(load: () => Promise<unknown> = loadSdk) {
       return { message: '异常上报已开启' };
     },
     report(error: unknown, origin = 'uncaught') {
-      debugLog(`异常 (${origin}): ${describe(error)}`);
+      debugLog(`异常 (${origin}): ${describeError(error)}`);
       remote?.captureException(error);
     },
     installGlobalHooks(target: EventTarget = globalThis) {
