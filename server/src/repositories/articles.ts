@@ -54,10 +54,12 @@ export class ArticleRepository {
       .get(dept, exceptId) as { id: number; head_line: string } | undefined;
   }
 
-  nextId(id: number): number | undefined {
-    const row = (this.sql.get('SELECT id FROM articles WHERE id > ? ORDER BY id LIMIT 1').get(id) ??
-      this.sql.get('SELECT id FROM articles WHERE id <> ? ORDER BY id LIMIT 1').get(id)) as { id: number } | undefined;
-    return row?.id;
+  /** The article after this one by id, wrapping round to the first. */
+  next(id: number): { id: number; head_line: string } | undefined {
+    return (this.sql.get('SELECT id, head_line FROM articles WHERE id > ? ORDER BY id LIMIT 1').get(id) ??
+      this.sql.get('SELECT id, head_line FROM articles WHERE id <> ? ORDER BY id LIMIT 1').get(id)) as
+      | { id: number; head_line: string }
+      | undefined;
   }
 }
 

@@ -95,20 +95,17 @@ export class LiveRepository {
   }
 
   /** The broadcast after this one by id, wrapping round to the first. */
-  nextId(id: number): number | undefined {
-    const row = (this.sql.get('SELECT id FROM lives WHERE id > ? ORDER BY id LIMIT 1').get(id) ??
-      this.sql.get('SELECT id FROM lives WHERE id <> ? ORDER BY id LIMIT 1').get(id)) as { id: number } | undefined;
-    return row?.id;
+  next(id: number): { id: number; head_line: string } | undefined {
+    return (this.sql.get('SELECT id, head_line FROM lives WHERE id > ? ORDER BY id LIMIT 1').get(id) ??
+      this.sql.get('SELECT id, head_line FROM lives WHERE id <> ? ORDER BY id LIMIT 1').get(id)) as
+      | { id: number; head_line: string }
+      | undefined;
   }
 
   mostPopularInDept(dept: number): { id: number; head_line: string } | undefined {
     return this.sql.get('SELECT id, head_line FROM lives WHERE dept = ? ORDER BY heat DESC, id LIMIT 1').get(dept) as
       | { id: number; head_line: string }
       | undefined;
-  }
-
-  headLine(id: number): string | undefined {
-    return (this.sql.get('SELECT head_line FROM lives WHERE id = ?').get(id) as { head_line: string } | undefined)?.head_line;
   }
 
   /** Keeps the demonstration schedule around the present: offsets are minutes from now. */

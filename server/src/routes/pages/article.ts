@@ -9,8 +9,7 @@ export default async function (app: FastifyInstance) {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
     const article = articles.find(pageId(request.params.id));
     if (!article) return reply.code(404).send(notFoundPage());
-    const nextId = articles.nextId(article.id);
-    const next = nextId ? articles.find(nextId) : undefined;
+    const next = articles.next(article.id);
     const related = lives.mostPopularInDept(article.dept);
     return articlePage(
       article,

@@ -9,12 +9,12 @@ export default async function (app: FastifyInstance) {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
     const live = lives.find(pageId(request.params.id), app.clock.now());
     if (!live) return reply.code(404).send(notFoundPage());
-    const nextId = lives.nextId(live.id);
+    const next = lives.next(live.id);
     const related = articles.mostPopularInDept(live.dept);
     return livePage(
       live,
       catalogue.departmentLabel(live.dept) ?? '',
-      nextId ? { href: `/live/${nextId}`, text: lives.headLine(nextId) ?? '' } : null,
+      next ? { href: `/live/${next.id}`, text: next.head_line } : null,
       related ? { href: `/article/${related.id}`, text: related.head_line } : null,
     );
   });
