@@ -48,10 +48,10 @@ export class ArticleRepository {
     return this.sql.get('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
   }
 
-  mostPopularInDept(dept: number, exceptId = 0): { id: number; head_line: string } | undefined {
-    return this.sql
-      .get('SELECT id, head_line FROM articles WHERE dept = ? AND id <> ? ORDER BY heat DESC, id LIMIT 1')
-      .get(dept, exceptId) as { id: number; head_line: string } | undefined;
+  mostPopularInDept(dept: number): { id: number; head_line: string } | undefined {
+    return this.sql.get('SELECT id, head_line FROM articles WHERE dept = ? ORDER BY heat DESC, id LIMIT 1').get(dept) as
+      | { id: number; head_line: string }
+      | undefined;
   }
 
   /** The article after this one by id, wrapping round to the first. */
