@@ -18,7 +18,7 @@ import { Router } from '../platform/router/Router';
 import { providers } from '../provider/providers';
 import { NavigatorUtils } from '../routers/NavigatorUtils';
 import { Routes } from '../routers/Routes';
-import { createAppSession } from './AppSession';
+import { createAppSession, forgetStoredSignIn } from './AppSession';
 
 /** The SMS sign-in page, where every sign-in prompt leads. */
 const smsLoginPath = '/login/smsLogin';
@@ -58,9 +58,7 @@ export class AppManager {
     client.setSession(
       createAppSession({
         showUnLoginDialog: () => AppManager.hooks.showUnLoginDialog(),
-        loginOut: () => {
-          AppManager.hooks.loginOut().catch(() => AppManager._log.info('sign-out stopped: the revoke call failed'));
-        },
+        loginOut: () => AppManager.startLoginOut(),
       }),
     );
   }
@@ -159,9 +157,14 @@ export class AppManager {
   /** Asks, then signs out in the background and closes the current page at once. */
   static logOut(context: PageNavigator): void {
     DialogUtil.showDialogMsg(context, '确定退出当前账号?', () => {
-      AppManager.hooks.loginOut().catch(() => AppManager._log.info('sign-out stopped: the revoke call failed'));
+      AppManager.startLoginOut();
       NavigatorUtils.goBack(context);
     });
+  }
+
+  /** Starts the sign-out without waiting; a failed revoke is only logged. */
+  private static startLoginOut(): void {
+    AppManager.hooks.loginOut().catch(() => AppManager._log.info('sign-out stopped: the revoke call failed'));
   }
 
   /** The sign-out; a failed revoke call stops it and leaves the user signed in. */
@@ -187,7 +190,6 @@ export class AppManager {
    */
   static async revokeAndForget(): Promise<void> {
     await UserApi.revokeToken();
-    void SpUtil.remove(SpKeys.token);
-    void SpUtil.remove(SpKeys.userInfo);
+    forgetStoredSignIn();
   }
 }

@@ -5,6 +5,12 @@ import { ResponseData } from '../network/ResponseData';
 import type { Session } from '../network/Session';
 import { SpKeys, SpUtil } from '../utils/SpUtil';
 
+/** Removes the stored sign-in: "token", then "user-info". */
+export function forgetStoredSignIn(): void {
+  void SpUtil.remove(SpKeys.token);
+  void SpUtil.remove(SpKeys.userInfo);
+}
+
 /** The sign-in state as the request pipeline sees it: the stored token and the app's prompts. */
 export function createAppSession(hooks: { showUnLoginDialog(): void; loginOut(): void }): Session {
   return {
@@ -21,10 +27,7 @@ export function createAppSession(hooks: { showUnLoginDialog(): void; loginOut():
     storeToken(record) {
       void SpUtil.putObject(SpKeys.token, record as OAuthModel);
     },
-    forgetSignIn() {
-      void SpUtil.remove(SpKeys.token);
-      void SpUtil.remove(SpKeys.userInfo);
-    },
+    forgetSignIn: forgetStoredSignIn,
     showUnLoginDialog: () => hooks.showUnLoginDialog(),
     loginOut: () => hooks.loginOut(),
   };
