@@ -1,4 +1,5 @@
 import { hashPassword } from '../auth/passwords.js';
+import { UserRepository } from '../repositories/users.js';
 import type { Statements } from './database.js';
 import { ARTICLE_NOTE, articles, departments, hospitals, lives, permissions, popularSearches, speakers } from './demoContent.js';
 import { DAY, HOUR, MINUTE } from '../time.js';
@@ -131,13 +132,11 @@ export async function seedDemo(sql: Statements, { now, demoPassword }: SeedOptio
     popularSearches.forEach((term, i) => sql.get('INSERT INTO popular_searches (term, sort) VALUES (?, ?)').run(term, i + 1));
     permissions.forEach(([permission, type]) => sql.get('INSERT INTO permissions (permission, type) VALUES (?, ?)').run(permission, type));
 
-    const { lastInsertRowid: demoId } = sql
-      .get(
-        `INSERT INTO users (username, mobile, password_hash, real_name, email, create_by, modify_by, created_at, modified_at)
-         VALUES ('demo', '13800138000', ?, '张医生', 'demo@tavelmo.example', 'system', 'system', ?, ?)`,
-      )
-      .run(demoHash, now, now);
-    sql.get('INSERT INTO entries (user_id, hospital, section) VALUES (?, ?, ?)').run(demoId, hospitals[0], '内分泌科');
+    const demo = new UserRepository(sql).create(
+      { username: 'demo', mobile: '13800138000', passwordHash: demoHash, createBy: 'system', realName: '张医生', email: 'demo@tavelmo.example' },
+      now,
+    );
+    sql.get('INSERT INTO entries (user_id, hospital, section) VALUES (?, ?, ?)').run(demo.id, hospitals[0], '内分泌科');
 
     sql.get('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED, String(now));
     return true;
