@@ -1,9 +1,13 @@
 import { ChangeNotifier } from '../platform/notifier/ChangeNotifier';
 import { Logger } from '../platform/log/Logger';
+import { ErrorCodes } from '../network/ErrorCodes';
 import { ResponseData } from '../network/ResponseData';
 import { ViewState, viewStateText } from './ViewState';
 
 const log = new Logger('ViewModel');
+
+// Failures after which the hint to check the phone's connection is shown.
+const NETWORK_CODES: ReadonlySet<number | undefined> = new Set([ErrorCodes.UNKNOWN, ErrorCodes.TIMEOUT, ErrorCodes.NETWORK]);
 
 /** How long the loading placeholder stays at least, once a load has shown it. */
 export const LOADING_HOLD_MS = 300;
@@ -83,11 +87,11 @@ export abstract class ViewModel<T> extends ChangeNotifier {
   }
 
   isNotLoginError(e: unknown): boolean {
-    return e instanceof ResponseData && e.code === 401;
+    return e instanceof ResponseData && e.code === ErrorCodes.UNAUTHORIZED;
   }
 
   isNetworkError(e: unknown): boolean {
-    return e instanceof ResponseData && (e.code === -1 || e.code === -2 || e.code === -3);
+    return e instanceof ResponseData && NETWORK_CODES.has(e.code);
   }
 
   get errMsg(): string | undefined {
