@@ -28,6 +28,7 @@ export default async function (app: FastifyInstance) {
       const { username, mobile, newPsw, code } = request.body;
       // A login name that looks like a number could later be someone else's phone.
       if (isMobile(username)) throw new ApiError('USERNAME_IS_MOBILE');
+      // Hashed before the checks, so no other request can run between them and the insert.
       const passwordHash = await hashPassword(newPsw);
       // Checked before the code, so a taken name does not cost the user the code.
       if (users.usernameTaken(username)) throw new ApiError('USERNAME_TAKEN');
