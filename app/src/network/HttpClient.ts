@@ -3,6 +3,7 @@ import { HttpEngine } from '../platform/http/HttpEngine';
 import { HttpError } from '../platform/http/HttpError';
 import { RequestQueue } from '../platform/http/RequestQueue';
 import { canSetUserAgent, fetchTransport, operatingSystem, requestUrl } from '../platform/http/web';
+import { Level } from '../platform/log/Level';
 import { Logger } from '../platform/log/Logger';
 import { redactQuery } from '../platform/log/redactQuery';
 import type { ToastHost } from '../platform/toast/types';
@@ -61,6 +62,11 @@ export interface HttpClientSettings {
 const TIMEOUT_MS = 60_000;
 const TOKEN_PATH = '/oauth/token';
 const log = new Logger('HttpClient');
+
+function logExchange(request: HttpRequest, outcome: string): void {
+  // The address is encoded and masked only when the line goes somewhere.
+  if (log.isLoggable(Level.FINE)) log.fine(`${request.method} ${redactQuery(requestUrl(request))} ${outcome}`);
+}
 
 /** The app's single gateway to the API server: a main client and a token client. */
 export class HttpClient {
@@ -175,11 +181,11 @@ export class HttpClient {
     };
     try {
       const result = this._assureResponseData<T>(await engine.request(request));
-      log.fine(`${method} ${redactQuery(requestUrl(request))} -> ${result.code}`);
+      logExchange(request, `-> ${result.code}`);
       return result;
     } catch (error) {
       const failure = this._assureHttpException<T>(error);
-      log.fine(`${method} ${redactQuery(requestUrl(request))} failed -> ${failure.code}`);
+      logExchange(request, `failed -> ${failure.code}`);
       throw failure;
     }
   }

@@ -30,6 +30,13 @@ describe('levels', () => {
     log.finest('now shown');
     expect(seen).toEqual(['INFO:shown', 'FINEST:now shown']);
   });
+
+  it('isLoggable: at or above the root level, and only while someone listens', () => {
+    const log = new Logger('t');
+    expect(log.isLoggable(Level.SHOUT)).toBe(false);
+    stop = Logger.onRecord(() => {});
+    expect([Level.FINE, Level.INFO, Level.WARNING].map((level) => log.isLoggable(level))).toEqual([false, true, true]);
+  });
 });
 
 describe('redactQuery', () => {

@@ -44,8 +44,13 @@ export class Logger {
     return debugSink;
   }
 
+  /** Whether a record of this level would reach anyone; lets callers skip building costly messages. */
+  isLoggable(level: LogLevel): boolean {
+    return level.value >= rootLevel.value && listeners.size > 0;
+  }
+
   log(level: LogLevel, message: string, error?: unknown): void {
-    if (level.value < rootLevel.value || listeners.size === 0) return;
+    if (!this.isLoggable(level)) return;
     const record: LogRecord = { level, loggerName: this.name, message, time: new Date(), error };
     listeners.forEach((listener) => listener(record));
   }
