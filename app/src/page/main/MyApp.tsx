@@ -75,7 +75,7 @@ function AppColumn({ children }: { children: ReactNode }) {
 export function MyApp() {
   const theme = useListenable(providers.theme);
   const platformDark = usePlatformDark();
-  const current = platformDark ? theme.themeData({ platformDarkMode: true }) : theme.themeData();
+  const current = theme.themeData({ platformDarkMode: platformDark });
   useEffect(() => applyTheme(current, theme.textScaleFactor), [current.dark, current.primaryColor, current.fontFamily, theme.textScaleFactor]); // eslint-disable-line react-hooks/exhaustive-deps
 
   return (
