@@ -2,7 +2,6 @@ import { BannerModel } from './BannerModel';
 import { DecodeError } from './DecodeError';
 import { DictModel } from './DictModel';
 import { InformationModel } from './InformationModel';
-import { JsonFields } from './JsonFields';
 import { LiveModel } from './LiveModel';
 import { OAuthModel } from './OAuthModel';
 import { PageModel } from './PageModel';
@@ -35,7 +34,7 @@ export class EntityFactory {
 
   /** A new page of broadcasts or articles; other types give a page without records. */
   static generatePageOBJ<T>(type: RecordType<T> | undefined, json: unknown): PageModel<T> {
-    const raw = PageModel.fromJson(JsonFields.object(json, 'PageModel'));
+    const raw = PageModel.fromJson(json);
     const page = new PageModel<T>();
     page.records = [];
     if (type && pageTypes.has(type)) {
