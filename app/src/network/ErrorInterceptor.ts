@@ -3,7 +3,7 @@ import { HttpError } from '../platform/http/HttpError';
 import { ErrorCodes, ErrorMessages, FORGET_SIGN_IN_CODES } from './ErrorCodes';
 import { HttpException } from './HttpException';
 import { ResponseData } from './ResponseData';
-import { afterNextFrame } from './afterNextFrame';
+import { afterNextFrame } from '../platform/app/afterNextFrame';
 import type { Session } from './Session';
 
 type Body = Record<string, unknown>;

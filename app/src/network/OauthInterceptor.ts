@@ -3,7 +3,7 @@ import type { RequestQueue } from '../platform/http/RequestQueue';
 import { ErrorCodes, ErrorMessages } from './ErrorCodes';
 import { HttpException } from './HttpException';
 import { ResponseData } from './ResponseData';
-import { afterNextFrame } from './afterNextFrame';
+import { afterNextFrame } from '../platform/app/afterNextFrame';
 import type { Session, TokenRecord } from './Session';
 
 const notLoggedIn = () => new HttpException(ErrorCodes.UNAUTHORIZED, ErrorMessages.NOT_LOGGED_IN);

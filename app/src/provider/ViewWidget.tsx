@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { afterNextFrame } from '../network/afterNextFrame';
+import { afterNextFrame } from '../platform/app/afterNextFrame';
 import { useNavigator } from '../platform/navigator/useNavigator';
 import { useListenable } from '../platform/notifier/useListenable';
 import { NavigatorUtils } from '../routers/NavigatorUtils';
