@@ -10,8 +10,8 @@ import { NavigatorUtils } from '../../routers/NavigatorUtils';
 import { loadImage, loadNetworkImage } from '../../utils/ImageUtils';
 import { Utils } from '../../utils/Utils';
 import { SearchBarHome } from '../../widget/bar/SearchBarHome';
-import { LIVE_COVER_RATIO } from '../../widget/live/LiveGridCard';
-import { buildAppointmentButton, buildHeatLabel, buildTimeLabel } from '../../widget/live/LiveItemBuilders';
+import { LIVE_COVER_RATIO, LiveGridCard } from '../../widget/live/LiveGridCard';
+import { buildAppointmentButton, buildTimeLabel } from '../../widget/live/LiveItemBuilders';
 import { SectionTitle } from '../../widget/live/SectionTitle';
 import { LivePageProvider } from './LivePageProvider';
 import { PageRefresh } from './PageRefresh';
@@ -134,22 +134,10 @@ const ReviewSection = memo(function ReviewSection({ lives, onOpen, onMore }: Sec
       <SectionTitle title="精彩回顾" onMore={onMore} />
       <div className={styles.row}>
         {lives.map((live, i) => (
-          <ReviewCard key={keyOf(live, i)} live={live} onOpen={onOpen} />
+          <LiveGridCard key={keyOf(live, i)} live={live} onTap={onOpen} caption="headLine" className={styles.reviewCard} />
         ))}
       </div>
     </section>
-  );
-});
-
-const ReviewCard = memo(function ReviewCard({ live, onOpen }: { live: LiveModel; onOpen: OnLive }) {
-  return (
-    <button type="button" className={`${styles.card} ${styles.reviewCard}`} onClick={() => onOpen(live)}>
-      <span className={styles.cover}>
-        {cover(live)}
-        <span className={styles.heat}>{buildHeatLabel(live.statusStr, live.heat)}</span>
-      </span>
-      <span className={styles.title}>{live.headLine ?? ''}</span>
-    </button>
   );
 });
 

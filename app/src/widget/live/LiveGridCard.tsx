@@ -11,28 +11,31 @@ export interface GridLive {
   statusStr?: string;
   heat?: number;
   themes?: string;
+  headLine?: string;
 }
 
 export interface LiveGridCardProps<L extends GridLive> {
   live: L;
   onTap: (live: L) => void;
   className?: string;
+  /** The line below the cover: the themes (grids, recommended row) or the title (replays). */
+  caption?: 'themes' | 'headLine';
 }
 
-function LiveGridCardView<L extends GridLive>({ live, onTap, className }: LiveGridCardProps<L>) {
+function LiveGridCardView<L extends GridLive>({ live, onTap, className, caption = 'themes' }: LiveGridCardProps<L>) {
   return (
     <button type="button" className={className ? `${styles.card} ${className}` : styles.card} onClick={() => onTap(live)}>
       <span className={styles.cover}>
         {loadNetworkImage(live.mediaPath ?? '', { key: live.mediaPath ?? '', aspectRatio: LIVE_COVER_RATIO, className: styles.image })}
         <span className={styles.heat}>{buildHeatLabel(live.statusStr, live.heat)}</span>
       </span>
-      <span className={styles.themes}>{live.themes ?? ''}</span>
+      <span className={styles.themes}>{live[caption] ?? ''}</span>
     </button>
   );
 }
 
 /**
- * The broadcast card of the grids and the home page's recommended row: the cover with the heat
- * label, the themes below in one line. Redrawn only when its broadcast or action changes.
+ * The broadcast card of the grids, the home page's recommended row and the replays: the cover
+ * with the heat label, one line below it. Redrawn only when its broadcast or action changes.
  */
 export const LiveGridCard = memo(LiveGridCardView) as typeof LiveGridCardView;
