@@ -2,11 +2,13 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // Imports flow one way: page → provider → api → model / network → platform.
 // widget and utils import only res, utils and platform; only routers imports page.
-const zone = (target, from, message) => ({ target: `./src/${target}`, from: `./src/${from}`, message });
+const zone = (target, from, message, except) => ({ target: `./src/${target}`, from: `./src/${from}`, message, ...(except && { except }) });
+// The screen areas; one area never imports another (what two share moves to widget/ or provider/).
+const pageAreas = ['main', 'home', 'live', 'hot', 'hot_topic', 'login', 'me', 'public'];
 const layering = [
   zone('platform', 'page', 'platform adapters must not import screens'),
   zone('platform', 'provider', 'platform adapters must not import holders'),
@@ -23,10 +25,15 @@ const layering = [
   zone('api', 'provider', 'services must not import holders'),
   zone('provider', 'page', 'holders must not import screens'),
   ...['widget', 'utils'].flatMap((t) =>
-    ['page', 'provider', 'api', 'network', 'model', 'routers', 'manager'].map((f) =>
+    ['page', 'provider', 'api', 'network', 'model', 'manager'].map((f) =>
       zone(t, f, `${t} imports only res, utils and platform`),
     ),
   ),
+  // The path table imports nothing that draws, so every layer may build addresses with it.
+  ...['widget', 'utils', 'platform', 'model', 'network', 'api'].map((t) =>
+    zone(t, 'routers', `${t} may import only the path table of routers`, ['./RoutePaths.ts']),
+  ),
+  ...pageAreas.map((area) => zone(`page/${area}`, 'page', `page/${area} must not import another page area`, [`./${area}`])),
   ...['manager', 'provider', 'api', 'network', 'model', 'widget', 'utils', 'platform', 'res'].map((t) =>
     zone(t, 'page', 'only routers imports page'),
   ),
@@ -40,6 +47,8 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser }, ecmaVersion: 2023 },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    // Without a resolver that knows .ts and .tsx the path zones see no imports at all.
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })] },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'import-x/no-restricted-paths': ['error', { zones: layering }],
@@ -49,5 +58,10 @@ export default tseslint.config(
         { selector: "ImportDeclaration[source.value=/\\/index(\\.tsx?)?$/]", message: 'no barrel files' },
       ],
     },
+  },
+  {
+    // Tests drive a layer through the layers above it (a real service over the network layer, say).
+    files: ['**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
 );

@@ -17,11 +17,10 @@ import type { PageNavigator } from '../platform/navigator/PageNavigator';
 import { Router } from '../platform/router/Router';
 import { providers } from '../provider/providers';
 import { NavigatorUtils } from '../routers/NavigatorUtils';
+import { RoutePaths, RouteTo } from '../routers/RoutePaths';
 import { Routes } from '../routers/Routes';
 import { createAppSession, forgetStoredSignIn } from './AppSession';
 
-/** The SMS sign-in page, where every sign-in prompt leads. */
-const smsLoginPath = '/login/smsLogin';
 
 /** The operations the app shell supplies once it has a navigator, dialogs and the user holder. */
 export interface AppHooks {
@@ -137,7 +136,7 @@ export class AppManager {
       return;
     }
     DialogUtil.showDialogMsg(context, '还未登录,前往登录', () => {
-      NavigatorUtils.pushResult(context, smsLoginPath, () => {
+      NavigatorUtils.pushResult(context, RoutePaths.smsLogin, () => {
         void AppManager.wrapLoginDialog(context, action);
       });
     });
@@ -151,7 +150,7 @@ export class AppManager {
   }
 
   static goLogin(context: PageNavigator): void {
-    void NavigatorUtils.push(context, smsLoginPath);
+    void NavigatorUtils.push(context, RoutePaths.smsLogin);
   }
 
   /** Asks, then signs out in the background and closes the current page at once. */
@@ -181,7 +180,7 @@ export class AppManager {
   /** Makes the main tabs the only page, on the first tab, with a fade-in. */
   static pushHomePage(context: PageNavigator): void {
     providers.mainPage.reset(0);
-    void NavigatorUtils.push(context, `${Routes.main}?selectedIndex=0`, { replace: true, clearStack: true, transition: 'fade' });
+    void NavigatorUtils.push(context, RouteTo.mainTab(0), { replace: true, clearStack: true, transition: 'fade' });
   }
 
   /**

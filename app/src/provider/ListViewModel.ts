@@ -35,6 +35,23 @@ export abstract class ListViewModel<E, P extends Page<E> = Page<E>> extends View
     return Promise.resolve();
   }
 
+  private _loading: Promise<void> | undefined;
+
+  /**
+   * Load more for a list control that waits for the page: one request at a time, and a failed
+   * page is asked for again on retry instead of being skipped.
+   */
+  loadMore(): Promise<void> {
+    this._loading ??= this._load()
+      .catch((error: unknown) => {
+        this.pageNum -= 1;
+        this.hasMore = true;
+        throw error;
+      })
+      .finally(() => (this._loading = undefined));
+    return this._loading;
+  }
+
   get list(): E[] | undefined {
     return this._data?.data?.records;
   }

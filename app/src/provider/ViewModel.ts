@@ -47,6 +47,9 @@ export abstract class ViewModel<T> extends ChangeNotifier {
     else this.setData(result);
   }
 
+  /** `init` for callers that do not handle its failure: the holder has already turned it into its state. */
+  reload = (): Promise<void> => this.init().catch(() => undefined);
+
   setContext(context: unknown): void {
     if (this.context === undefined) this.context = context;
   }

@@ -3,6 +3,7 @@ import { afterNextFrame } from '../platform/app/afterNextFrame';
 import { useNavigator } from '../platform/navigator/useNavigator';
 import { useListenable } from '../platform/notifier/useListenable';
 import { NavigatorUtils } from '../routers/NavigatorUtils';
+import { RoutePaths } from '../routers/RoutePaths';
 import { ErrorBoundary } from '../widget/ErrorBoundary';
 import { WidgetError } from '../widget/placeholder/WidgetError';
 import { WidgetFirstRefresh } from '../widget/placeholder/WidgetFirstRefresh';
@@ -24,8 +25,6 @@ export function useViewModel<T extends AnyViewModel>(): T {
 }
 
 export const NETWORK_HINT = '请检查手机是否成功连接上网络';
-
-const LOGIN_PATH = '/login';
 
 export interface ViewWidgetProps<T extends AnyViewModel> {
   /** The screen's holder, created with `useHolder`; the view loads it but never disposes it. */
@@ -75,7 +74,7 @@ export function ViewWidget<T extends AnyViewModel>({ model, buildOnEmpty = false
           onLogin={() => {
             // The login page closes with a result once signed in; that also counts when the
             // user record it loads is the one held already (and so changes nothing to watch).
-            void NavigatorUtils.push(navigator, LOGIN_PATH).then((result) => {
+            void NavigatorUtils.push(navigator, RoutePaths.login).then((result) => {
               if (result !== undefined && result !== null) afterNextFrame(reloadIfSignedOut);
             });
           }}

@@ -3,6 +3,7 @@ import { clearFocus } from '../platform/navigator/clearFocus';
 import type { PageNavigator } from '../platform/navigator/PageNavigator';
 import type { PushOptions } from '../platform/navigator/types';
 import { splitPath } from '../platform/router/Router';
+import { RouteTo } from './RoutePaths';
 import { Routes } from './Routes';
 
 /**
@@ -49,6 +50,6 @@ export class NavigatorUtils {
   }
 
   static goWebViewPage(context: PageNavigator, title: string, address: string): Promise<unknown> {
-    return NavigatorUtils.push(context, `${Routes.webViewPage}?title=${encodeURIComponent(title)}&url=${encodeURIComponent(address)}`);
+    return NavigatorUtils.push(context, RouteTo.webView(title, address));
   }
 }

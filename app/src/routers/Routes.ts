@@ -8,6 +8,7 @@ import { LoginRouter } from './LoginRouter';
 import { MeRouter } from './MeRouter';
 import { SettingRouter } from './SettingRouter';
 import { UserInfoRouter } from './UserInfoRouter';
+import { RoutePaths } from './RoutePaths';
 import { webViewRoute } from './webViewRoute';
 
 export type AppRouter = Router<ReactElement>;
@@ -22,9 +23,9 @@ const mainTabCount = 4;
 const NotFoundPage = lazy(async () => ({ default: (await import('../page/public/NotFoundPage')).NotFoundPage }));
 
 export class Routes {
-  static readonly main = '/home';
-  static readonly webViewPage = '/webview';
-  static readonly scanningResult = '/scanning/result';
+  static readonly main = RoutePaths.main;
+  static readonly webViewPage = RoutePaths.webView;
+  static readonly scanningResult = RoutePaths.scanningResult;
 
   static readonly _listRouter: IRouterProvider[] = [];
   private static _router: AppRouter | null = null;
@@ -35,7 +36,7 @@ export class Routes {
       debugLog('未找到目标页');
       return createElement(NotFoundPage);
     };
-    const mainRoute = lazyRoute(() => import('../page/main/MainPage'), 'MainPage', ({ params }) => {
+    const mainRoute = lazyRoute(() => import('./mainTabs'), 'MainTabsPage', ({ params }) => {
       const index = params.get('selectedIndex') ?? '0';
       return /^\d+$/.test(index) && Number(index) < mainTabCount ? { selectedIndex: Number(index) } : null;
     });

@@ -4,13 +4,12 @@ import type { PageNavigator } from '../platform/navigator/PageNavigator';
 import type { ModalHandle } from '../platform/navigator/types';
 import { AgreementBody, AgreementDialog } from '../widget/dialog/AgreementDialog';
 import { BaseDialog, DialogMessage, DialogNote } from '../widget/dialog/BaseDialog';
+import { RouteTo } from '../routers/RoutePaths';
 import { showElasticDialog } from '../widget/dialog/showElasticDialog';
 
 /** Opens the page of a route path; resolves when that page has left the stack. */
 export type PageOpener = (context: PageNavigator, path: string) => Promise<unknown>;
 
-// The route of the web view page; the route table lives above this layer.
-const WEB_VIEW_PATH = '/webview';
 
 let openPage: PageOpener = (_context, path) => {
   debugLog(`页面未打开: ${path}（尚未设置页面打开方式）`);
@@ -31,7 +30,7 @@ function releaseGuard(token: object): void {
 }
 
 function webViewPath(title: string, address: string): string {
-  return `${WEB_VIEW_PATH}?title=${encodeURIComponent(title)}&url=${encodeURIComponent(address)}`;
+  return RouteTo.webView(title, address);
 }
 
 /** The app's dialogs: yes/no questions, the first-start agreement and the contribution tip. */

@@ -9,7 +9,7 @@ import { recordingToastHost } from '../../platform/toast/fake';
 import { AppProviders, ProvidersScope } from '../../provider/providers';
 import { freshStore } from '../../test/pipeline';
 import { Utils } from '../../utils/Utils';
-import { liveJson, ok, pageJson, startContentServer, type ContentServer } from '../live/liveFixtures';
+import { liveJson, ok, pageJson, startContentServer, type ContentServer } from '../../test/liveFixtures';
 import { HomePage } from './HomePage';
 
 const BANNERS = '/index/get_banner_list';

@@ -12,13 +12,15 @@ import { ViewWidget } from '../../provider/ViewWidget';
 import { Dimens } from '../../res/Dimens';
 import { Gaps } from '../../res/Gaps';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
+import { RoutePaths, RouteTo } from '../../routers/RoutePaths';
 import { loadImage, loadNetworkImage } from '../../utils/ImageUtils';
 import { Utils } from '../../utils/Utils';
 import { SearchBarHome } from '../../widget/bar/SearchBarHome';
 import { LiveGridCard } from '../../widget/live/LiveGridCard';
-import { SectionTitle } from '../../widget/live/SectionTitle';
+import { SectionEmpty, SectionTitle } from '../../widget/live/SectionTitle';
+import { Screen, ScreenScroll } from '../../widget/frame/Screen';
 import { TrangleSwiperPaginationBuilders } from '../../widget/painter/TrangleSwiperPaginationBuilders';
-import { PageRefresh } from '../live/PageRefresh';
+import { PageRefresh } from '../../widget/list/PageRefresh';
 import { HomePageProvider } from './HomePageProvider';
 import styles from './HomePage.module.css';
 
@@ -47,11 +49,6 @@ const HOT_TOPICS: HotTopic[][] = [
   ],
 ];
 
-/** The route of a hot topic's page: its {"label","value"} JSON, percent-encoded. */
-export function hotTopicPath(topic: DictModel): string {
-  return `/hot/topic?paramsModel=${encodeURIComponent(JSON.stringify({ label: topic.label, value: topic.value }))}`;
-}
-
 /** Only web addresses ("http…", "https…") open; server paths and empty ones do nothing. */
 export function isBannerLink(contentUrl: string | undefined): contentUrl is string {
   return contentUrl !== undefined && /^htt/.test(contentUrl);
@@ -62,12 +59,9 @@ export function HomePage() {
   const navigator = useNavigator();
   const holder = useHolder(() => new HomePageProvider());
   return (
-    <div className={styles.page}>
-      <SearchBarHome onTap={() => holder.onSearch(navigator)} />
-      <div className={styles.body}>
-        <ViewWidget model={holder} buildOnEmpty builder={(h) => <HomeContent holder={h} navigator={navigator} />} />
-      </div>
-    </div>
+    <Screen name="首页" bar={<SearchBarHome onTap={() => holder.onSearch(navigator)} />}>
+      <ViewWidget model={holder} buildOnEmpty builder={(h) => <HomeContent holder={h} navigator={navigator} />} />
+    </Screen>
   );
 }
 
@@ -80,12 +74,12 @@ function HomeContent({ holder, navigator }: { holder: HomePageProvider; navigato
     const url = item.contentUrl ?? '';
     if (url !== '') void NavigatorUtils.goWebViewPage(navigator, '资讯详情', url);
   }, [navigator]);
-  const openTopic = useCallback((topic: DictModel) => void NavigatorUtils.push(navigator, hotTopicPath(topic)), [navigator]);
-  const moreLives = useCallback(() => void NavigatorUtils.push(navigator, '/live_for_type/liveTab'), [navigator]);
+  const openTopic = useCallback((topic: DictModel) => void NavigatorUtils.push(navigator, RouteTo.hotTopic(topic)), [navigator]);
+  const moreLives = useCallback(() => void NavigatorUtils.push(navigator, RoutePaths.liveForTypeLiveTab), [navigator]);
   const moreInformation = useCallback(() => AppManager.goBackHomeTabPage(navigator, { tabIndex: 2 }), [navigator]);
 
   return (
-    <div className={styles.scroll}>
+    <ScreenScroll className={styles.content}>
       <PageRefresh onRefresh={() => holder.init()}>
         <BannerCarousel banners={holder.bannerList} onOpen={openBanner} />
         {Gaps.vGap5}
@@ -94,7 +88,7 @@ function HomeContent({ holder, navigator }: { holder: HomePageProvider; navigato
         <HotTopics onOpen={openTopic} />
         <HotInformationSection items={holder.hotInformationList} onOpen={openInformation} onMore={moreInformation} />
       </PageRefresh>
-    </div>
+    </ScreenScroll>
   );
 }
 
@@ -161,7 +155,7 @@ const RecommendSection = memo(function RecommendSection({ lives, onOpen, onMore 
     <section aria-label="直播推荐">
       <SectionTitle title="直播推荐" onMore={onMore} />
       {lives.length === 0 ? (
-        <p className={styles.empty}>暂无相关直播推荐</p>
+        <SectionEmpty text="暂无相关直播推荐" />
       ) : (
         <div className={styles.row}>
           {lives.map((live, i) => (
@@ -214,7 +208,7 @@ const HotInformationSection = memo(function HotInformationSection({ items, onOpe
     <section aria-label="热榜资讯" className={styles.information}>
       <SectionTitle title="热榜资讯" onMore={onMore} />
       {items.length === 0 ? (
-        <p className={styles.empty}>暂无相关热榜资讯</p>
+        <SectionEmpty text="暂无相关热榜资讯" />
       ) : (
         <ul className={styles.list}>
           {items.map((item, i) => (

@@ -7,7 +7,7 @@ import { recordingToastHost } from '../../platform/toast/fake';
 import { UserProvider } from '../../provider/UserProvider';
 import { ViewState } from '../../provider/ViewState';
 import { freshStore } from '../../test/pipeline';
-import { liveJson, ok, pageJson, startContentServer, type ContentServer } from '../live/liveFixtures';
+import { liveJson, ok, pageJson, startContentServer, type ContentServer } from '../../test/liveFixtures';
 import { HomePageProvider } from './HomePageProvider';
 
 const BANNERS = '/index/get_banner_list';

@@ -5,8 +5,7 @@ import type { InformationModel } from '../../model/InformationModel';
 import type { LiveModel } from '../../model/LiveModel';
 import type { PageNavigator } from '../../platform/navigator/PageNavigator';
 import { ViewModel } from '../../provider/ViewModel';
-import { NavigatorUtils } from '../../routers/NavigatorUtils';
-import { goLiveDetail, pageRecords } from '../live/LiveActions';
+import { goLiveDetail, openSearch, pageRecords } from '../../provider/LiveActions';
 
 const SECTION_SIZE = 5;
 
@@ -24,13 +23,11 @@ export class HomePageProvider extends ViewModel<void> {
     this.hotInformationList = pageRecords(await HomeApi.getHotContentPage(1, SECTION_SIZE), SECTION_SIZE);
   }
 
-  reload = (): Promise<void> => this.init().catch(() => undefined);
-
   goLiveDetail(live: LiveModel, context: PageNavigator): Promise<void> {
     return goLiveDetail(live, context, this.reload);
   }
 
   onSearch(context: PageNavigator): void {
-    NavigatorUtils.pushResult(context, '/home/homeSearchPage?type=live', () => {});
+    openSearch(context);
   }
 }

@@ -10,7 +10,7 @@ import { recordingToastHost } from '../../platform/toast/fake';
 import { AppProviders, ProvidersScope } from '../../provider/providers';
 import { freshStore } from '../../test/pipeline';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
-import { liveJson, liveTypeOf, ok, pageJson, startContentServer, type ContentServer } from './liveFixtures';
+import { liveJson, liveTypeOf, ok, pageJson, startContentServer, type ContentServer } from '../../test/liveFixtures';
 import { LivePage } from './LivePage';
 
 const LIST = '/lives/get_live_type_live_page';

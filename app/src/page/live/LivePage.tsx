@@ -7,14 +7,16 @@ import { useNavigator } from '../../platform/navigator/useNavigator';
 import { useHolder } from '../../provider/useHolder';
 import { ViewWidget } from '../../provider/ViewWidget';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
+import { RoutePaths } from '../../routers/RoutePaths';
 import { loadImage, loadNetworkImage } from '../../utils/ImageUtils';
 import { Utils } from '../../utils/Utils';
 import { SearchBarHome } from '../../widget/bar/SearchBarHome';
 import { LIVE_COVER_RATIO, LiveGridCard } from '../../widget/live/LiveGridCard';
 import { buildAppointmentButton, buildTimeLabel } from '../../widget/live/LiveItemBuilders';
-import { SectionTitle } from '../../widget/live/SectionTitle';
+import { SectionEmpty, SectionTitle } from '../../widget/live/SectionTitle';
+import { Screen, ScreenScroll } from '../../widget/frame/Screen';
 import { LivePageProvider } from './LivePageProvider';
-import { PageRefresh } from './PageRefresh';
+import { PageRefresh } from '../../widget/list/PageRefresh';
 import styles from './LivePage.module.css';
 
 type OnLive = (live: LiveModel) => void;
@@ -30,28 +32,25 @@ export function LivePage() {
   }, [holder]);
 
   return (
-    <div className={styles.page}>
-      <SearchBarHome hintText="请输入直播、热榜资讯" onTap={() => holder.onSearch(navigator)} />
-      <div className={styles.body}>
-        <ViewWidget model={holder} buildOnEmpty builder={(h) => <LiveContent holder={h} navigator={navigator} />} />
-      </div>
-    </div>
+    <Screen name="直播" bar={<SearchBarHome hintText="请输入直播、热榜资讯" onTap={() => holder.onSearch(navigator)} />}>
+      <ViewWidget model={holder} buildOnEmpty builder={(h) => <LiveContent holder={h} navigator={navigator} />} />
+    </Screen>
   );
 }
 
 function LiveContent({ holder, navigator }: { holder: LivePageProvider; navigator: PageNavigator }) {
   const open = useCallback((live: LiveModel) => void holder.goLiveDetail(live, navigator), [holder, navigator]);
   const appoint = useCallback((live: LiveModel) => void holder.appoint(live, navigator), [holder, navigator]);
-  const more = useCallback(() => void NavigatorUtils.push(navigator, '/live_for_type/liveTab'), [navigator]);
+  const more = useCallback(() => void NavigatorUtils.push(navigator, RoutePaths.liveForTypeLiveTab), [navigator]);
 
   return (
-    <div className={styles.scroll}>
+    <ScreenScroll className={styles.content}>
       <PageRefresh onRefresh={() => holder.init()}>
         <ComingSoonSection lives={holder.comingSoonList} onOpen={open} onAppoint={appoint} onMore={more} />
         <LatestSection lives={holder.latestList} onOpen={open} onMore={more} />
         {holder.reviewList.length > 0 && <ReviewSection lives={holder.reviewList} onOpen={open} onMore={more} />}
       </PageRefresh>
-    </div>
+    </ScreenScroll>
   );
 }
 
@@ -68,7 +67,7 @@ const ComingSoonSection = memo(function ComingSoonSection({ lives, onOpen, onApp
     <section aria-label="即将开播">
       <SectionTitle title="即将开播" onMore={onMore} />
       {lives.length === 0 ? (
-        <p className={styles.empty}>暂无即将开播相关内容</p>
+        <SectionEmpty text="暂无即将开播相关内容" />
       ) : (
         <div className={styles.row}>
           {lives.map((live, i) => (
@@ -100,7 +99,7 @@ const LatestSection = memo(function LatestSection({ lives, onOpen, onMore }: Sec
     <section aria-label="最新直播">
       <SectionTitle title="最新直播" onMore={onMore} />
       {lives.length === 0 ? (
-        <p className={styles.empty}>暂无最新直播相关内容</p>
+        <SectionEmpty text="暂无最新直播相关内容" />
       ) : (
         <div className={styles.column}>
           {lives.map((live, i) => (

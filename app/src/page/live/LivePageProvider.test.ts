@@ -9,7 +9,7 @@ import { UserProvider } from '../../provider/UserProvider';
 import { ViewState } from '../../provider/ViewState';
 import { freshStore } from '../../test/pipeline';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
-import { liveJson, liveTypeOf, ok, pageJson, startContentServer, type ContentServer } from './liveFixtures';
+import { liveJson, liveTypeOf, ok, pageJson, startContentServer, type ContentServer } from '../../test/liveFixtures';
 import { LivePageProvider } from './LivePageProvider';
 
 const LIST = '/lives/get_live_type_live_page';

@@ -1,5 +1,5 @@
 import { Checkbox } from 'antd-mobile';
-import { useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { getRootAddress } from '../../config';
 import { OAuthApi } from '../../api/OAuthApi';
 import { SmsApi } from '../../api/SmsApi';
@@ -10,10 +10,10 @@ import { loadImage } from '../../utils/ImageUtils';
 import { KeyboardActions } from '../../utils/KeyboardActions';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import { Toast } from '../../utils/Toast';
-import { Utils } from '../../utils/Utils';
 import { SingleFlatButton } from '../../widget/ui/SingleFlatButton';
-import { PageNavBar } from '../public/PageNavBar';
-import { codeButtonLabel, useCountdown } from './useCountdown';
+import { Screen } from '../../widget/frame/Screen';
+import { LabelledInput } from '../../widget/form/LabelledInput';
+import { useCodeRequest } from '../../widget/form/useCodeRequest';
 import styles from './SMSLogin.module.css';
 
 const PHONE_MAX = 50;
@@ -37,22 +37,15 @@ export function SMSLogin() {
   const [agreed, setAgreed] = useState(false);
   const phoneRef = useRef<HTMLInputElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);
-  const countdown = useCountdown(COUNTDOWN_SECONDS);
   const signingIn = useRef(false);
-
-  const getVCode = () => {
-    if (countdown.isCounting()) return;
-    if (!phone || !Utils.isPhone(phone)) {
-      Toast.showMessage('请输入正确的手机号码');
-      return;
-    }
-    // Not awaited: the countdown runs whatever the answer; the pipeline reports failures.
-    SmsApi.sendValidNumber(phone.trim()).then(
+  // Not awaited: the countdown runs whatever the answer; the pipeline reports failures.
+  const sendCode = useCallback((number: string) => {
+    SmsApi.sendValidNumber(number.trim()).then(
       () => codeRef.current?.focus(),
       () => undefined,
     );
-    countdown.start();
-  };
+  }, []);
+  const codeRequest = useCodeRequest(COUNTDOWN_SECONDS, sendCode);
 
   const loginBySMS = async () => {
     if (!agreed) {
@@ -82,35 +75,40 @@ export function SMSLogin() {
   const openPage = (title: string, page: string) => void NavigatorUtils.goWebViewPage(navigator, title, getRootAddress() + page);
 
   return (
-    <div className={styles.page}>
-      <PageNavBar title="" />
+    <Screen title="" name="短信验证码登录">
       <KeyboardActions targets={[phoneRef, codeRef]}>
         <div className={styles.form}>
           <h2 className={styles.welcome}>欢迎来到Tavelmo</h2>
-          <PillField
+          <LabelledInput
+            look="pill"
             icon="login/phone"
             label="手机号"
             inputRef={phoneRef}
             value={phone}
-            onChange={(text) => setPhone(text.slice(0, PHONE_MAX))}
+            onChange={setPhone}
+            filter={(text) => text.slice(0, PHONE_MAX)}
             placeholder="请输入手机号"
             type="tel"
+            inputMode="numeric"
             autoComplete="tel-national"
           />
-          <PillField
+          <LabelledInput
+            look="pill"
             icon="login/code"
             label="验证码"
             inputRef={codeRef}
             value={code}
-            onChange={(text) => setCode(text.slice(0, CODE_MAX))}
+            onChange={setCode}
+            filter={(text) => text.slice(0, CODE_MAX)}
             placeholder="请输入验证码"
-            type="text"
+            inputMode="numeric"
             autoComplete="one-time-code"
-          >
-            <button type="button" className={styles.send} disabled={!countdown.canSend} onClick={getVCode}>
-              {codeButtonLabel(countdown)}
-            </button>
-          </PillField>
+            trailing={
+              <button type="button" className={styles.send} disabled={!codeRequest.canSend} onClick={() => codeRequest.request(phone)}>
+                {codeRequest.label}
+              </button>
+            }
+          />
           <p className={styles.tip}>
             {loadImage('login/notice', { className: styles.tipIcon, loading: 'eager' })}
             验证即登录，未注册将自动创建账号
@@ -132,56 +130,6 @@ export function SMSLogin() {
           </div>
         </div>
       </KeyboardActions>
-    </div>
-  );
-}
-
-interface PillFieldProps {
-  icon: string;
-  label: string;
-  inputRef: RefObject<HTMLInputElement | null>;
-  value: string;
-  onChange: (text: string) => void;
-  placeholder: string;
-  type: 'tel' | 'text';
-  autoComplete: string;
-  children?: ReactNode;
-}
-
-/** A rounded input with its icon, a clear button while it holds text, and an optional trailing part. */
-function PillField({ icon, label, inputRef, value, onChange, placeholder, type, autoComplete, children }: PillFieldProps) {
-  const id = useId();
-  return (
-    <div className={styles.pill}>
-      <label htmlFor={id} className={styles.iconLabel}>
-        {loadImage(icon, { className: styles.icon, loading: 'eager' })}
-        <span className={styles.srOnly}>{label}</span>
-      </label>
-      <input
-        id={id}
-        ref={inputRef}
-        className={styles.input}
-        type={type}
-        inputMode="numeric"
-        autoComplete={autoComplete}
-        placeholder={placeholder}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-      {value !== '' && (
-        <button
-          type="button"
-          className={styles.clear}
-          aria-label={`清除${label}`}
-          onClick={() => {
-            onChange('');
-            inputRef.current?.focus();
-          }}
-        >
-          {loadImage('login/icon_login_delete', { className: styles.clearIcon, loading: 'eager' })}
-        </button>
-      )}
-      {children}
-    </div>
+    </Screen>
   );
 }

@@ -11,26 +11,12 @@ import { Images } from '../../res/Images';
 import { DoubleTapBackExitApp } from '../../utils/DoubleTapBackExitApp';
 import styles from './MainPage.module.css';
 
-// The tab pages are in this page's bundle; a tab whose page is not there yet shows an empty page.
-const modules = import.meta.glob<Record<string, ComponentType>>(
-  ['../home/HomePage.tsx', '../live/LivePage.tsx', '../hot/HotTabPage.tsx', '../me/MePage.tsx'],
-  { eager: true },
-);
-
-function EmptyTab() {
-  return <div className={styles.empty} />;
+/** One main tab: its caption, its icon's image name and its page. */
+export interface MainTab {
+  label: string;
+  icon: 'tabHome' | 'tabLive' | 'tabHot' | 'tabMe';
+  page: ComponentType;
 }
-
-function tabPage(path: string, name: string): ComponentType {
-  return modules[path]?.[name] ?? EmptyTab;
-}
-
-const tabs = [
-  { label: '首页', icon: 'tabHome', page: tabPage('../home/HomePage.tsx', 'HomePage') },
-  { label: '直播', icon: 'tabLive', page: tabPage('../live/LivePage.tsx', 'LivePage') },
-  { label: '资讯', icon: 'tabHot', page: tabPage('../hot/HotTabPage.tsx', 'HotTabPage') },
-  { label: '我的', icon: 'tabMe', page: tabPage('../me/MePage.tsx', 'MePage') },
-] as const;
 
 const lifecycleLines: Record<AppLifecycleState, string> = {
   inactive: '处于这种状态的应用程序应该假设它们可能在任何时候暂停。',
@@ -40,17 +26,17 @@ const lifecycleLines: Record<AppLifecycleState, string> = {
 };
 
 /** One tab's page; drawn on its first visit and kept (with its scroll position) afterwards. */
-const TabSlot = memo(function TabSlot({ index, active }: { index: number; active: boolean }) {
-  const Page = tabs[index].page;
+const TabSlot = memo(function TabSlot({ tab, active }: { tab: MainTab; active: boolean }) {
+  const Page = tab.page;
   return (
-    <section className={styles.slot} data-active={active} inert={!active} aria-hidden={!active} aria-label={tabs[index].label}>
+    <section className={styles.slot} data-active={active} inert={!active} aria-hidden={!active} aria-label={tab.label}>
       <Page />
     </section>
   );
 });
 
-/** The main tabs: the four tab pages over the bottom bar. */
-export function MainPage({ selectedIndex }: { selectedIndex: number }) {
+/** The main tabs: the four tab pages over the bottom bar; the route table hands in the pages. */
+export function MainPage({ selectedIndex, tabs }: { selectedIndex: number; tabs: readonly MainTab[] }) {
   const navigator = useNavigator();
   const { mainPage } = useProviders();
   const page = useSelector(mainPage, (p) => p.page);
@@ -70,7 +56,7 @@ export function MainPage({ selectedIndex }: { selectedIndex: number }) {
     <DoubleTapBackExitApp duration={2500}>
       <div className={styles.main}>
         <div className={styles.pager}>
-          {tabs.map((_, i) => (visited.has(i) ? <TabSlot key={i} index={i} active={i === page} /> : null))}
+          {tabs.map((tab, i) => (visited.has(i) ? <TabSlot key={i} tab={tab} active={i === page} /> : null))}
         </div>
         <TabBar className={styles.bar} activeKey={String(current)} onChange={(key) => mainPage.pageChange(Number(key))} safeArea>
           {tabs.map((tab, i) => (

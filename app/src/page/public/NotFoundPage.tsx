@@ -1,7 +1,11 @@
+import { Screen } from '../../widget/frame/Screen';
 import { WidgetNotFound } from '../../widget/placeholder/WidgetNotFound';
-import { PageNavBar } from './PageNavBar';
 
 /** Opened for a path the route table does not hold. */
 export function NotFoundPage() {
-  return <WidgetNotFound bar={<PageNavBar title="页面不存在" />} />;
+  return (
+    <Screen title="页面不存在">
+      <WidgetNotFound bar={null} />
+    </Screen>
+  );
 }

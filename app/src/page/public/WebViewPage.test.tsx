@@ -40,10 +40,13 @@ describe('WebViewPage', () => {
   it('shows the loading placeholder until the first load, then the document title', () => {
     const { frame } = open({ url: '/live/1', title: '' });
     expect(screen.getByRole('status').textContent).toBe('加载中...');
-    expect(screen.getByRole('heading').textContent).toBe('');
+    // No visible title yet; the heading names the page for screen readers only.
+    expect(screen.getByRole('heading').textContent).toBe('网页');
+    expect(document.title).toBe('网页 - Tavelmo');
     finishLoad(frame, '心内科病例讨论');
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.getByRole('heading').textContent).toBe('心内科病例讨论');
+    expect(document.title).toBe('心内科病例讨论 - Tavelmo');
     expect(screen.getByTitle('心内科病例讨论')).toBe(frame);
   });
 

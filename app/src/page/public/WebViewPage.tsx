@@ -5,7 +5,7 @@ import { WidgetFirstRefresh } from '../../widget/placeholder/WidgetFirstRefresh'
 import type { RefusedAddress, WebFrameHandle } from '../../platform/webview/types';
 import { WebFrame } from '../../platform/webview/WebFrame';
 import { Toast } from '../../utils/Toast';
-import { PageNavBar } from './PageNavBar';
+import { Screen } from '../../widget/frame/Screen';
 import styles from './WebViewPage.module.css';
 
 export interface WebViewPageProps {
@@ -32,9 +32,7 @@ export function WebViewPage({ url, title = '' }: WebViewPageProps) {
   useBackHandler(() => frame.current?.goBack() ?? false);
 
   return (
-    <div className={styles.page}>
-      <PageNavBar title={barTitle} />
-      <div className={styles.body}>
+    <Screen title={barTitle} name="网页">
         <WebFrame
           ref={frame}
           className={styles.frame}
@@ -60,7 +58,6 @@ export function WebViewPage({ url, title = '' }: WebViewPageProps) {
             <WidgetError errMsg={`无法打开该网页：${refusal ? refusalText[refusal.reason] : ''}`} onRetry={() => frame.current?.reload()} />
           </div>
         )}
-      </div>
-    </div>
+    </Screen>
   );
 }

@@ -7,6 +7,8 @@ export const NavigatorContext = createContext<PageNavigator | null>(null);
 export interface PageInfo {
   key: number;
   name: string;
+  /** On top and not covered by a dialog: the page the user is working in. */
+  active: boolean;
 }
 
 export const PageContext = createContext<PageInfo | null>(null);

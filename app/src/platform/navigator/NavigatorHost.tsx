@@ -89,7 +89,7 @@ interface PageLayerProps {
 }
 
 function PageLayer({ entry, wrapPage, visible, active, cover, coverDuration }: PageLayerProps) {
-  const page = useMemo(() => ({ key: entry.key, name: entry.name }), [entry.key, entry.name]);
+  const page = useMemo(() => ({ key: entry.key, name: entry.name, active }), [entry.key, entry.name, active]);
   const animated = entry.duration > 0 && (entry.phase === 'enter' || entry.phase === 'exit');
   const className = [
     styles.page,

@@ -21,3 +21,8 @@ export function SectionTitle({ title, onMore }: SectionTitleProps) {
     </div>
   );
 }
+
+/** What a section shows instead of its cards when it has none. */
+export function SectionEmpty({ text }: { text: string }) {
+  return <p className={styles.empty}>{text}</p>;
+}

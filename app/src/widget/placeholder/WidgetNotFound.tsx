@@ -10,7 +10,7 @@ export interface WidgetNotFoundProps {
 export function WidgetNotFound({ bar }: WidgetNotFoundProps) {
   return (
     <div className={styles.page}>
-      {bar ?? <h1 className={styles.title}>页面不存在</h1>}
+      {bar === undefined ? <h1 className={styles.title}>页面不存在</h1> : bar}
       <p className={styles.notFound}>页面不存在</p>
     </div>
   );

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 // Server answers for the Live and Home tests: records as the API sends them, and a loopback
 // server that answers by path and can hold an answer back.
-import { sendJson, startRawServer, type RawServer, type SeenRequest } from '../../test/rawServer';
+import { sendJson, startRawServer, type RawServer, type SeenRequest } from './rawServer';
 
 export function liveJson(id: number, fields: Record<string, unknown> = {}) {
   return {

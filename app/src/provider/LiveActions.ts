@@ -1,0 +1,67 @@
+import { AppManager } from '../manager/AppManager';
+import type { LiveModel } from '../model/LiveModel';
+import type { PageModel } from '../model/PageModel';
+import type { ResponseData } from '../network/ResponseData';
+import type { PageNavigator } from '../platform/navigator/PageNavigator';
+import { UserProvider } from './UserProvider';
+import { LiveApi } from '../api/LiveApi';
+import { NavigatorUtils } from '../routers/NavigatorUtils';
+import { RouteTo, type SearchType } from '../routers/RoutePaths';
+
+/** The records of a first page, at most `max`; a page without its list fails the load. */
+export function pageRecords<T>(result: ResponseData<PageModel<T>>, max: number): T[] {
+  const records = result.data?.records;
+  if (!records) throw new Error('服务器返回的数据不完整');
+  return records.slice(0, max);
+}
+
+/**
+ * What every broadcast list does after a sign-in it asked for: fetch the user, then reload, so
+ * the reservation buttons show the signed-in user's state. Failures were already reported.
+ */
+export function afterSignIn(reload: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    try {
+      await UserProvider.refreshLoginInfo();
+      await reload();
+    } catch {
+      // The request layer has shown the failure; the page keeps what it shows.
+    }
+  };
+}
+
+/**
+ * Opens a broadcast: signed in, its page in the web view (nothing without an address); signed
+ * out, the sign-in prompt, and after signing in a reload instead of the broadcast.
+ */
+export function goLiveDetail(live: LiveModel, context: PageNavigator, reload: () => Promise<void>): Promise<void> {
+  if (!AppManager.isLogin()) return AppManager.wrapLoginDialog(context, afterSignIn(reload));
+  const url = live.liveUrl ?? '';
+  if (url !== '') void NavigatorUtils.goWebViewPage(context, '', url);
+  return Promise.resolve();
+}
+
+/**
+ * Reserves or cancels a broadcast: the server toggles it and says which in its toast, and the
+ * reload shows the outcome. A refused toggle reloads nothing.
+ */
+export async function toggleReservation(liveId: number | undefined, reload: () => Promise<void>): Promise<void> {
+  try {
+    await LiveApi.updateLiveStatus(liveId);
+  } catch {
+    // Reported by the request layer; the button keeps its state.
+    return;
+  }
+  await reload();
+}
+
+/** The reserve button of every broadcast list; signed out, asks to sign in first and then only reloads. */
+export function appointLive(live: LiveModel, context: PageNavigator, reload: () => Promise<void>): Promise<void> {
+  if (!AppManager.isLogin()) return AppManager.wrapLoginDialog(context, afterSignIn(reload));
+  return toggleReservation(live.id, reload);
+}
+
+/** Opens the search page for broadcasts or hot information. */
+export function openSearch(context: PageNavigator, type: SearchType = 'live'): void {
+  NavigatorUtils.pushResult(context, RouteTo.homeSearch(type), () => {});
+}

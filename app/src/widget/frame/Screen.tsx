@@ -1,0 +1,49 @@
+import { useEffect, type ReactNode } from 'react';
+import { usePageActive } from '../../platform/navigator/usePageActive';
+import { TopBar } from './TopBar';
+import styles from './Screen.module.css';
+
+const APP_NAME = 'Tavelmo';
+
+export interface ScreenProps {
+  /**
+   * The centred title of the top bar (back arrow on the left). Without it and without `bar` the
+   * page has no top bar.
+   */
+  title?: string;
+  /** The back arrow of the title bar. Default true. */
+  back?: boolean;
+  /** An action at the right end of the title bar. */
+  right?: ReactNode;
+  /** A bar of the page's own in place of the title bar, such as a search bar. */
+  bar?: ReactNode;
+  /** The browser tab's title and the screen-reader heading when the bar shows no title. */
+  name?: string;
+  /** "scroll": the body scrolls; "plain" (default): it fills the rest and lays its content out itself. */
+  body?: 'plain' | 'scroll';
+  bodyClassName?: string;
+  children?: ReactNode;
+}
+
+/** The frame of every screen: the page, its top bar and its body. */
+export function Screen({ title, back = true, right, bar, name, body = 'plain', bodyClassName, children }: ScreenProps) {
+  const active = usePageActive();
+  const label = title || name;
+  useEffect(() => {
+    if (active) document.title = label ? `${label} - ${APP_NAME}` : APP_NAME;
+  }, [active, label]);
+
+  const top = bar ?? (title !== undefined ? <TopBar title={title} hiddenHeading={name} back={back} right={right} /> : null);
+  const bodyClass = [body === 'scroll' ? styles.scroll : styles.body, bodyClassName].filter(Boolean).join(' ');
+  return (
+    <div className={styles.page}>
+      {top}
+      <div className={bodyClass}>{children}</div>
+    </div>
+  );
+}
+
+/** A scrolling area inside a plain body, for content drawn below a state holder's view. */
+export function ScreenScroll({ className, children }: { className?: string; children: ReactNode }) {
+  return <div className={[styles.scroll, className].filter(Boolean).join(' ')}>{children}</div>;
+}
