@@ -1,33 +1,16 @@
-import { JsonFields } from './JsonFields';
+import { int, jsonRecord, text } from './JsonRecord';
 
-const W = 'BannerModel';
+const banner = jsonRecord('BannerModel', {
+  id: int,
+  mediaPath: text,
+  contentUrl: text,
+  useStatus: int,
+  useStatusStr: text,
+});
 
 /** One home-page banner. */
-export class BannerModel {
-  id?: number;
-  mediaPath?: string;
-  contentUrl?: string;
-  useStatus?: number;
-  useStatusStr?: string;
-
+export class BannerModel extends banner.Base {
   static fromJson(value: unknown): BannerModel {
-    const json = JsonFields.object(value, W);
-    const m = new BannerModel();
-    m.id = JsonFields.int(json, 'id', W);
-    m.mediaPath = JsonFields.string(json, 'mediaPath', W);
-    m.contentUrl = JsonFields.string(json, 'contentUrl', W);
-    m.useStatus = JsonFields.int(json, 'useStatus', W);
-    m.useStatusStr = JsonFields.string(json, 'useStatusStr', W);
-    return m;
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      id: this.id ?? null,
-      mediaPath: this.mediaPath ?? null,
-      contentUrl: this.contentUrl ?? null,
-      useStatus: this.useStatus ?? null,
-      useStatusStr: this.useStatusStr ?? null,
-    };
+    return banner.decode(value, new BannerModel());
   }
 }

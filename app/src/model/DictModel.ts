@@ -1,23 +1,16 @@
-import { JsonFields } from './JsonFields';
+import { int, jsonRecord, text } from './JsonRecord';
 
-const W = 'DictModel';
+const dict = jsonRecord('DictModel', { label: text, value: int });
 
 /** A dictionary entry: a department, used as a broadcast or article category. */
-export class DictModel {
-  label?: string;
-  value?: number;
-
+export class DictModel extends dict.Base {
   constructor(label?: string, value?: number) {
+    super();
     this.label = label;
     this.value = value;
   }
 
   static fromJson(json: unknown): DictModel {
-    const o = JsonFields.object(json, W);
-    return new DictModel(JsonFields.string(o, 'label', W), JsonFields.int(o, 'value', W));
-  }
-
-  toJson(): Record<string, unknown> {
-    return { label: this.label ?? null, value: this.value ?? null };
+    return dict.decode(json, new DictModel());
   }
 }

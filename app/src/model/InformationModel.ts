@@ -1,36 +1,17 @@
-import { JsonFields } from './JsonFields';
+import { int, jsonRecord, text } from './JsonRecord';
 
-const W = 'InformationModel';
+const information = jsonRecord('InformationModel', {
+  id: int,
+  mediaPath: text,
+  headLine: text,
+  contentUrl: text,
+  heat: int,
+  sort: int,
+});
 
 /** One hot-information article. */
-export class InformationModel {
-  id?: number;
-  mediaPath?: string;
-  headLine?: string;
-  contentUrl?: string;
-  heat?: number;
-  sort?: number;
-
+export class InformationModel extends information.Base {
   static fromJson(value: unknown): InformationModel {
-    const json = JsonFields.object(value, W);
-    const m = new InformationModel();
-    m.id = JsonFields.int(json, 'id', W);
-    m.mediaPath = JsonFields.string(json, 'mediaPath', W);
-    m.headLine = JsonFields.string(json, 'headLine', W);
-    m.contentUrl = JsonFields.string(json, 'contentUrl', W);
-    m.heat = JsonFields.int(json, 'heat', W);
-    m.sort = JsonFields.int(json, 'sort', W);
-    return m;
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      id: this.id ?? null,
-      mediaPath: this.mediaPath ?? null,
-      headLine: this.headLine ?? null,
-      contentUrl: this.contentUrl ?? null,
-      heat: this.heat ?? null,
-      sort: this.sort ?? null,
-    };
+    return information.decode(value, new InformationModel());
   }
 }

@@ -1,7 +1,6 @@
 import { DecodeError } from './DecodeError';
-import { JsonFields } from './JsonFields';
+import { int, jsonRecord, text } from './JsonRecord';
 
-const W = 'OAuthModel';
 /** The client gives up a token this long before the server's lifetime ends. */
 const EARLY_EXPIRY_S = 20;
 
@@ -25,26 +24,20 @@ function parseLocalIso(text: string): Date | undefined {
   return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
 }
 
-/** The stored token record, with the client-computed expiry "expiresTime". */
-export class OAuthModel {
-  access_token?: string;
-  token_type?: string;
-  refresh_token?: string;
-  expires_in?: number;
-  scope?: string;
-  jti?: string;
-  expiresTime?: string;
+const token = jsonRecord('OAuthModel', {
+  access_token: text,
+  token_type: text,
+  refresh_token: text,
+  expires_in: int,
+  scope: text,
+  jti: text,
+  expiresTime: text,
+});
 
+/** The stored token record, with the client-computed expiry "expiresTime". */
+export class OAuthModel extends token.Base {
   static fromJson(value: unknown, now: Date = new Date()): OAuthModel {
-    const json = JsonFields.object(value, W);
-    const m = new OAuthModel();
-    m.access_token = JsonFields.string(json, 'access_token', W);
-    m.token_type = JsonFields.string(json, 'token_type', W);
-    m.refresh_token = JsonFields.string(json, 'refresh_token', W);
-    m.expires_in = JsonFields.int(json, 'expires_in', W);
-    m.scope = JsonFields.string(json, 'scope', W);
-    m.jti = JsonFields.string(json, 'jti', W);
-    m.expiresTime = JsonFields.string(json, 'expiresTime', W);
+    const m = token.decode(value, new OAuthModel());
     if (m.expiresTime === undefined) {
       if (m.expires_in === undefined) throw new DecodeError('数据格式错误: OAuthModel.expires_in 缺失');
       m.expiresTime = localIso(new Date(now.getTime() + (m.expires_in - EARLY_EXPIRY_S) * 1000));
@@ -56,17 +49,5 @@ export class OAuthModel {
   isExpire(now: Date = new Date()): boolean {
     const at = this.expiresTime === undefined ? undefined : parseLocalIso(this.expiresTime);
     return at === undefined || at.getTime() < now.getTime();
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      access_token: this.access_token ?? null,
-      token_type: this.token_type ?? null,
-      refresh_token: this.refresh_token ?? null,
-      expires_in: this.expires_in ?? null,
-      scope: this.scope ?? null,
-      jti: this.jti ?? null,
-      expiresTime: this.expiresTime ?? null,
-    };
   }
 }
