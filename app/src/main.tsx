@@ -5,6 +5,7 @@ import 'antd-mobile/es/global';
 import './res/theme.css';
 import { AppManager } from './manager/AppManager';
 import { webApp } from './platform/app/web';
+import { readDeepLink } from './platform/navigator/addressBar';
 import { setBackGuards } from './platform/navigator/backGuards';
 import { debugLog } from './platform/log/Logger';
 import { ErrorBoundary } from './widget/ErrorBoundary';
@@ -30,6 +31,8 @@ unstableSetRender((node, container) => {
 });
 
 async function main(): Promise<void> {
+  // Read before the navigator starts writing the address bar.
+  AppManager.deepLink = readDeepLink(window.location.hash);
   await AppManager.initSp();
   // A loading overlay swallows the system back action.
   setBackGuards({ isLoadingOpen: () => Toast.isLoadingOpen() });

@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config, getRootAddress } from '../config';
 import { UserApi } from '../api/UserApi';
 import { UserInfoModel } from '../model/UserInfoModel';
 import { client } from '../network/HttpClient';
@@ -14,7 +14,8 @@ import { SpKeys, SpUtil } from '../utils/SpUtil';
 import { DialogUtil } from '../utils/DialogUtil';
 import { appNavigator } from '../platform/navigator/appNavigator';
 import type { PageNavigator } from '../platform/navigator/PageNavigator';
-import { Router } from '../platform/router/Router';
+import { parseQuery } from '../platform/router/QueryParameters';
+import { Router, splitPath } from '../platform/router/Router';
 import { providers } from '../provider/providers';
 import { NavigatorUtils } from '../routers/NavigatorUtils';
 import { RoutePaths, RouteTo } from '../routers/RoutePaths';
@@ -177,6 +178,20 @@ export class AppManager {
     providers.mainPage.pageChange(tabIndex);
   }
 
+  /** The page a shared link or a reload asked for; opened once the main tabs are up. */
+  static deepLink: string | undefined;
+
+  /**
+   * Opens the page of `deepLink` above the main tabs, once. The web view opens only the server's
+   * own pages this way, so a crafted link cannot dress another site in the app's frame.
+   */
+  static openDeepLink(context: PageNavigator): void {
+    const name = AppManager.deepLink;
+    AppManager.deepLink = undefined;
+    if (name === undefined || !isDeepLinkAllowed(name)) return;
+    void NavigatorUtils.push(context, name);
+  }
+
   /** Makes the main tabs the only page, on the first tab, with a fade-in. */
   static pushHomePage(context: PageNavigator): void {
     providers.mainPage.reset(0);
@@ -191,4 +206,12 @@ export class AppManager {
     await UserApi.revokeToken();
     forgetStoredSignIn();
   }
+}
+
+function isDeepLinkAllowed(name: string): boolean {
+  const { path, query } = splitPath(name);
+  if (path === Routes.main) return false;
+  if (path !== RoutePaths.webView && path !== RoutePaths.webViewLogged) return true;
+  const url = parseQuery(query).get('url') ?? '';
+  return url.startsWith(`${getRootAddress()}/`);
 }

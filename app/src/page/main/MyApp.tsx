@@ -1,7 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { webApp } from '../../platform/app/web';
 import { appNavigator } from '../../platform/navigator/appNavigator';
+import { connectAddressBar } from '../../platform/navigator/addressBar';
 import { NavigatorHost } from '../../platform/navigator/NavigatorHost';
+import { splitPath } from '../../platform/router/Router';
+import { RoutePaths } from '../../routers/RoutePaths';
 import { useListenable } from '../../platform/notifier/useListenable';
 import { ToastOverlay } from '../../platform/toast/ToastOverlay';
 import { ProvidersScope, providers } from '../../provider/providers';
@@ -11,6 +14,8 @@ import { AppManager } from '../../manager/AppManager';
 import { ErrorBoundary } from '../../widget/ErrorBoundary';
 import { SplashPage } from './SplashPage';
 import styles from './MyApp.module.css';
+
+const SPLASH_NAME = '/';
 
 const darkQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
 
@@ -76,12 +81,14 @@ export function MyApp() {
   const theme = useListenable(providers.theme);
   const platformDark = usePlatformDark();
   const current = theme.themeData({ platformDarkMode: platformDark });
+  // The splash and the main tabs are the start of the app: their address is plain "/".
+  useEffect(() => connectAddressBar(appNavigator, (name) => name === SPLASH_NAME || splitPath(name).path === RoutePaths.main), []);
   useEffect(() => applyTheme(current, theme.textScaleFactor), [current.dark, current.primaryColor, current.fontFamily, theme.textScaleFactor]); // eslint-disable-line react-hooks/exhaustive-deps
 
   return (
     <ProvidersScope>
       <AppColumn>
-        <NavigatorHost navigator={appNavigator} initialPage={{ name: '/', element: <SplashPage /> }} wrapPage={guardPage} />
+        <NavigatorHost navigator={appNavigator} initialPage={{ name: SPLASH_NAME, element: <SplashPage /> }} wrapPage={guardPage} />
         <ToastOverlay />
       </AppColumn>
     </ProvidersScope>

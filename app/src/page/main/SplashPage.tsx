@@ -32,10 +32,12 @@ export function SplashPage() {
               () => {
                 void SpUtil.putBool(SpKeys.loginWelcone, false);
                 AppManager.pushHomePage(navigator);
+                AppManager.openDeepLink(navigator);
               },
             );
           } else {
             AppManager.pushHomePage(navigator);
+            AppManager.openDeepLink(navigator);
           }
         }, SPLASH_MS);
       });
