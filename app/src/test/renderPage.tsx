@@ -22,9 +22,11 @@ export async function setUpScreen(): Promise<{ toasts: RecordingToasts; restore:
   await freshStore();
   await AppManager.initSp();
   const toasts = recordingToastHost();
-  const previous = Toast.useHost(toasts);
+  // Toast.useHost is a setter, not a React hook.
+  const swapHost = Toast.useHost.bind(Toast);
+  const previous = swapHost(toasts);
   client.setToastHost(toasts);
-  return { toasts, restore: () => Toast.useHost(previous) };
+  return { toasts, restore: () => void swapHost(previous) };
 }
 
 /** A navigator without animations, whose last page never ends the process. */

@@ -48,7 +48,11 @@ export function MainPage({ selectedIndex, tabs }: { selectedIndex: number; tabs:
   useEffect(() => mainPage.listen(setCurrent), [mainPage]);
   useEffect(() => webApp.onLifecycle((state) => debugLog(lifecycleLines[state])), []);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => AppManager.goBackHomeTabPage(navigator, { tabIndex: selectedIndex }));
+    const frame = requestAnimationFrame(() => {
+      AppManager.goBackHomeTabPage(navigator, { tabIndex: selectedIndex });
+      // A page asked for by the address opens above the tabs once they have taken their place.
+      AppManager.openDeepLink(navigator);
+    });
     return () => cancelAnimationFrame(frame);
   }, [navigator, selectedIndex]);
 

@@ -32,12 +32,10 @@ export function SplashPage() {
               () => {
                 void SpUtil.putBool(SpKeys.loginWelcone, false);
                 AppManager.pushHomePage(navigator);
-                AppManager.openDeepLink(navigator);
               },
             );
           } else {
             AppManager.pushHomePage(navigator);
-            AppManager.openDeepLink(navigator);
           }
         }, SPLASH_MS);
       });
