@@ -40,6 +40,10 @@ const sections = [
     name: 'Home tab in Chromium: splash end to sections drawn, scroll frame times',
     run: () => runScript('e2e/bench/homeTiming.ts'),
   },
+  {
+    name: 'Server lists: throughput against a bare route, latency and bursts at 100,000 broadcasts',
+    run: () => runScript('server/bench/lists.ts'),
+  },
 ];
 
 let failed = false;

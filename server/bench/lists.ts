@@ -1,0 +1,154 @@
+// The server's list endpoints: throughput against a bare route on demo data, and latency and
+// head-of-line blocking on a generated 100,000-broadcast database. Prints figures, asserts nothing.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { generateLargeDatabase } from './generate.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const tsx = path.resolve(here, '../../node_modules/.bin/tsx');
+const LARGE = 100_000;
+
+interface Server {
+  base: string;
+  stop(): Promise<void>;
+}
+
+async function start(mode: 'app' | 'bare', target: string): Promise<Server> {
+  const child: ChildProcess = spawn(tsx, [path.join(here, 'serve.ts'), mode, target], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function load(url: string, connections: number, seconds: number): Promise<autocannon.Result> {
+  return autocannon({ url, connections, duration: seconds, pipelining: 1, timeout: 120 });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const fixed = (n: number, digits = 2) => n.toFixed(digits);
+
+async function timed(url: string): Promise<number> {
+  const t0 = performance.now();
+  const response = await fetch(url);
+  await response.arrayBuffer();
+  return performance.now() - t0;
+}
+
+/** Median latency of sequential requests, after a few to warm the caches. */
+async function latency(url: string, runs = 25): Promise<number> {
+  for (let i = 0; i < 3; i++) await timed(url);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await timed(url));
+  return median(times);
+}
+
+async function demoThroughput(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-bench-demo-'));
+  const server = await start('app', dir);
+  try {
+    const list = `${server.base}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=10&liveType=3`;
+    const bodyFile = path.join(dir, 'body.json');
+    fs.writeFileSync(bodyFile, Buffer.from(await (await fetch(list)).arrayBuffer()));
+    const bare = await start('bare', bodyFile);
+    try {
+      const ratios: number[] = [];
+      const rows: string[] = [];
+      for (let run = 0; run < 3; run++) {
+        const a = (await load(list, 10, 3)).requests.average;
+        const b = (await load(`${bare.base}/same-bytes`, 10, 3)).requests.average;
+        ratios.push(a / b);
+        rows.push(`  run ${run + 1}: list ${fixed(a, 0)} req/s, bare route ${fixed(b, 0)} req/s`);
+      }
+      console.log(`demo data, ${fs.statSync(bodyFile).size} bytes per answer, 10 connections, 3 s each`);
+      console.log(rows.join('\n'));
+      console.log(`list endpoint / bare route throughput: ${fixed(median(ratios), 3)} (median of 3; goal >= 0.5)`);
+    } finally {
+      await bare.stop();
+    }
+  } finally {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Requests the banner list every 100 ms while the burst runs; the slowest answer. */
+async function probeDuring(url: string, burst: Promise<unknown>): Promise<number> {
+  let done = false;
+  void burst.finally(() => (done = true));
+  let worst = 0;
+  while (!done) {
+    worst = Math.max(worst, await timed(url));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return worst;
+}
+
+/** Waits until requests left over from a burst are answered, so the next case starts on an idle server. */
+async function settle(url: string): Promise<void> {
+  while ((await timed(url)) > 50) await new Promise((resolve) => setTimeout(resolve, 200));
+}
+
+async function largeDatabase(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-bench-large-'));
+  try {
+    const t0 = performance.now();
+    await generateLargeDatabase(dir, LARGE, Date.now());
+    console.log(`generated ${LARGE} broadcasts in ${fixed((performance.now() - t0) / 1000, 1)} s`);
+    const server = await start('app', dir);
+    try {
+      const list = `${server.base}/api/lives/get_live_type_live_page`;
+      const cases: [string, string][] = [
+        ['latest, page 1', `${list}?liveType=3&pageNumber=1&pageSize=10`],
+        ['latest, page 4000', `${list}?liveType=3&pageNumber=4000&pageSize=10`],
+        ['search, 3 characters', `${list}?pageNumber=1&pageSize=10&keyWord=${encodeURIComponent('糖尿病')}`],
+        ['search, 2 characters', `${list}?pageNumber=1&pageSize=10&keyWord=${encodeURIComponent('哮喘')}`],
+      ];
+      const pk = await latency(`${server.base}/bench/live/50000`);
+      console.log(`primary-key lookup through the same pipeline: ${fixed(pk)} ms (median of 25)`);
+      for (const [name, url] of cases) {
+        const ms = await latency(url);
+        console.log(`${name.padEnd(22)} ${fixed(ms).padStart(8)} ms  ${fixed(ms / pk, 1).padStart(7)}x the lookup  (goal <= 20 ms)`);
+      }
+      const banner = `${server.base}/api/index/get_banner_list`;
+      for (const [name, url] of cases) {
+        const burst = load(url, 50, 10);
+        const during = await probeDuring(banner, burst);
+        const result = await burst;
+        // Connections closed at the end of the burst leave their requests queued in the server.
+        const after = await timed(banner);
+        await settle(banner);
+        const worst = Math.max(during, after);
+        console.log(
+          `10 s burst of 50 connections on ${name.padEnd(22)} ${fixed(result.requests.average, 0).padStart(6)} req/s; ` +
+            `banner list slowest ${fixed(during, 0)} ms during, ${fixed(after, 0)} ms right after: ${worst <= 1000 ? 'within 1 s' : 'NOT within 1 s'}`,
+        );
+      }
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+console.log('-- list endpoint against a bare route --');
+await demoThroughput();
+console.log(`-- ${LARGE} broadcasts --`);
+await largeDatabase();

@@ -1,0 +1,39 @@
+// Runs one server for the list benchmark in its own process, so the load client does not share its event loop.
+// Usage: serve.ts app DATA_DIR | serve.ts bare BODY_FILE. Prints the port on the first line of standard output.
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { build } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { ok } from '../src/envelope.js';
+import { rootUrl } from '../src/links.js';
+import { liveRecord } from '../src/repositories/lives.js';
+
+const [mode, target] = process.argv.slice(2);
+
+async function appServer(dataDir: string): Promise<FastifyInstance> {
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), SMS_SENDER: 'console' });
+  // Log lines are written at the configured level, as in production, but not shown.
+  const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const app = await build({ config, log: sink });
+  // The yardstick: the same pipeline and record, found by its primary key.
+  app.get<{ Params: { id: string } }>('/bench/live/:id', async (request) => {
+    const row = app.repos.lives.find(Number(request.params.id), app.clock.now());
+    return ok(row ? liveRecord(row, rootUrl(request)) : null);
+  });
+  return app;
+}
+
+async function bareServer(bodyFile: string): Promise<FastifyInstance> {
+  const body = fs.readFileSync(bodyFile);
+  const app = Fastify();
+  app.get('/*', async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+  return app;
+}
+
+const app = mode === 'bare' ? await bareServer(target) : await appServer(target);
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+process.stdout.write(`${typeof address === 'object' && address ? address.port : 0}\n`);
+process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
