@@ -1,18 +1,25 @@
+import type { Socket } from 'node:net';
+import { parse as parseQuery } from 'node:querystring';
 import type { Writable } from 'node:stream';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
-import { ApiError, Codes, refuse } from './envelope.js';
+import { ApiError, Codes, refuse, type CodeName } from './envelope.js';
 import { loggerOptions } from './logging.js';
 import { authPlugin } from './plugins/auth.js';
 import { dbPlugin } from './plugins/db.js';
 import { repositoriesPlugin } from './plugins/repositories.js';
 import { smsPlugin } from './plugins/sms.js';
+import { throttlePlugin } from './plugins/throttle.js';
 import routes from './routes/index.js';
 import { sendApp } from './routes/pages/app.js';
 import { validationMessage } from './schemas/messages.js';
 import { senderFromConfig, type SmsSender } from './sms/senders.js';
+import type { ThrottleStore } from './throttle/store.js';
 import { systemClock, type Clock } from './time.js';
+import { markFormBody, validatorCompiler } from './validation.js';
 import { notFoundPage } from './views/html.js';
 
 export interface BuildOptions {
@@ -20,6 +27,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Replaces the sender chosen by the settings. */
   smsSender?: SmsSender;
+  /** Replaces the in-memory throttling counts. */
+  throttleStore?: ThrottleStore;
   /** false: no logging; a stream: log lines go there (tests read them). Default: standard error. */
   log?: false | Writable;
 }
@@ -34,30 +43,65 @@ declare module 'fastify' {
 const API_HEADERS = 'authorization, api-version, plateform, requestsource, content-type, user-agent';
 const NOT_APP_PATH = /^\/(api|media|live|article)(\/|\?|$)/;
 
+function send(reply: FastifyReply, error: ApiError) {
+  if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+  return reply.code(error.http).send(error.toEnvelope());
+}
+
 function errorHandler(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiError) return reply.code(error.http).send(error.toEnvelope());
+  if (error instanceof ApiError) return send(reply, error);
   if (error.validation) {
     const msg = validationMessage(error.validation);
     return reply.code(400).send(msg === null ? refuse('BAD_BODY') : { code: Codes.BAD_PARAMS.code, msg, data: null });
   }
+  if (String(error.code).startsWith('SQLITE_BUSY') || String(error.code).startsWith('SQLITE_LOCKED')) {
+    request.log.warn({ errorCode: error.code }, 'database busy');
+    return send(reply, new ApiError('STORAGE_BUSY', undefined, 1));
+  }
   const status = error.statusCode ?? 500;
   if (status === 413) return reply.code(413).send(refuse('BODY_TOO_LARGE'));
+  if (error.code === 'FST_ERR_BAD_URL') return reply.code(400).send(refuse('BAD_PATH'));
   if (status >= 400 && status < 500) {
     // Only the error code is logged: parser messages may quote the body, which may hold a password.
-    request.log.info({ errorCode: error.code }, 'request refused');
+    request.log.debug({ errorCode: error.code }, 'request refused');
     return reply.code(400).send(refuse('BAD_BODY'));
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send(refuse('SERVER_ERROR'));
 }
 
+const CLIENT_ERRORS: Record<string, CodeName> = {
+  HPE_HEADER_OVERFLOW: 'HEADERS_TOO_LARGE',
+  ERR_HTTP_REQUEST_TIMEOUT: 'REQUEST_TIMEOUT',
+};
+
+/** Requests Node's HTTP parser refuses never reach a route; they are answered with an envelope too. */
+function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const name = CLIENT_ERRORS[error.code ?? ''] ?? 'BAD_REQUEST';
+  const { http } = Codes[name];
+  const body = JSON.stringify(refuse(name));
+  socket.end(
+    `HTTP/1.1 ${http} ${http === 431 ? 'Request Header Fields Too Large' : http === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+      `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  );
+}
+
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(config.logLevel, options.log ?? process.stderr),
+    // One line per request, written when the answer is sent (see the onResponse hook).
+    disableRequestLogging: true,
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
-  });
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    clientErrorHandler,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
   app.setErrorHandler(errorHandler);
@@ -70,24 +114,24 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).send(refuse('NOT_FOUND'));
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    // Any origin may call the API: it authorises with bearer tokens, never with cookies.
-    if (request.url.startsWith('/api')) {
-      reply.header('access-control-allow-origin', '*');
-      reply.header('access-control-allow-headers', API_HEADERS);
-      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-      reply.header('access-control-max-age', '86400');
-    }
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
   // POSTs without parameters arrive without a body; their schema then names the missing field.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {};
   });
 
-  await app.register(formbody);
+  // Any origin may call the API: it authorises with bearer tokens, never with cookies.
+  const apiCors = { origin: '*', methods: 'GET, POST, OPTIONS', allowedHeaders: API_HEADERS, maxAge: 86400 };
+  await app.register(cors, {
+    delegator: (request, done) => done(null, request.url?.startsWith('/api') ? apiCors : { origin: false }),
+  });
+  await app.register(formbody, { parser: (text) => markFormBody({ ...parseQuery(text) }) });
   await app.register(dbPlugin);
   await app.register(repositoriesPlugin);
   await app.register(authPlugin);
+  await app.register(throttlePlugin, { store: options.throttleStore });
   await app.register(smsPlugin, { sender: options.smsSender ?? senderFromConfig(config) });
   await app.register(routes);
   return app;

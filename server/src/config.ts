@@ -3,11 +3,25 @@ import { fileURLToPath } from 'node:url';
 
 export type SmsSenderKind = 'console' | 'outbox' | 'webhook';
 
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+/** Per client address, per account or number, and over all clients together. */
+export interface LimitSet {
+  address: Limit;
+  subject: Limit;
+  total: Limit;
+}
+
+export type ThrottleGroup = 'token' | 'smsSend' | 'smsCheck';
+
 export interface Config {
   host: string;
   port: number;
   dataDir: string;
-  /** Public root address without a trailing slash; empty means "take it from the request". */
+  /** Public root address without a trailing slash; empty means "an allowed Host, else the listening address". */
   rootUrl: string;
   clientId: string;
   clientSecret: string;
@@ -19,6 +33,12 @@ export interface Config {
   appDist: string;
   demoPassword: string;
   logLevel: string;
+  /** host[:port] values whose Host header may be used for links when ROOT_URL is unset. */
+  allowedHosts: string[];
+  /** Proxy addresses whose X-Forwarded-For is believed; empty trusts none. */
+  trustProxy: string[];
+  dbBusyTimeoutMs: number;
+  throttle: Record<ThrottleGroup, LimitSet>;
 }
 
 export class ConfigError extends Error {
@@ -71,6 +91,28 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
   const logLevel = text('LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+  const list = (name: string): string[] =>
+    text(name, '')
+      .split(',')
+      .map((item) => item.trim().toLowerCase())
+      .filter(Boolean);
+  const limit = (name: string, fallback: string): Limit => {
+    const raw = text(name, fallback);
+    const match = /^(\d{1,7})\/(\d{1,7})$/.exec(raw);
+    if (!match || Number(match[1]) < 1 || Number(match[2]) < 1) {
+      problems.push(`${name} must be "count/seconds", both whole numbers of at least 1 (got "${raw}")`);
+      return { max: 1, windowMs: 1000 };
+    }
+    return { max: Number(match[1]), windowMs: Number(match[2]) * 1000 };
+  };
+  const limits = (prefix: string, subject: string, defaults: [string, string, string]): LimitSet => ({
+    address: limit(`${prefix}_ADDRESS`, defaults[0]),
+    subject: limit(`${prefix}_${subject}`, defaults[1]),
+    total: limit(`${prefix}_TOTAL`, defaults[2]),
+  });
+  if (smsSender === 'console' && env.NODE_ENV === 'production') {
+    problems.push('SMS_SENDER is console, which prints codes; it is refused when NODE_ENV is production (use webhook)');
+  }
   const clientId = text('CLIENT_ID', 'app');
   const clientSecret = text('CLIENT_SECRET', '5c3f1a8e9b2d4f6071a3c5e7d9b1f2a4');
   const demoPassword = text('DEMO_PASSWORD', 'demo123456');
@@ -91,6 +133,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     appDist: path.resolve(text('APP_DIST', path.join(serverDir, '..', 'app', 'dist'))),
     demoPassword,
     logLevel,
+    allowedHosts: list('ALLOWED_HOSTS'),
+    trustProxy: list('TRUST_PROXY'),
+    dbBusyTimeoutMs: integer('DB_BUSY_TIMEOUT', 100, 0, 60_000),
+    throttle: {
+      token: limits('THROTTLE_TOKEN', 'ACCOUNT', ['10/60', '10/900', '300/60']),
+      smsSend: limits('THROTTLE_SMS_SEND', 'NUMBER', ['10/600', '5/3600', '60/60']),
+      smsCheck: limits('THROTTLE_SMS_CHECK', 'NUMBER', ['10/600', '10/3600', '300/60']),
+    },
   };
   if (config.refreshTokenTtl < config.accessTokenTtl) {
     problems.push('REFRESH_TOKEN_TTL must not be shorter than ACCESS_TOKEN_TTL');

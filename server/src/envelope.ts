@@ -41,9 +41,15 @@ export const Codes = {
   SMS_EXHAUSTED: refusal(3205, '验证码错误次数过多，请重新获取'),
   SMS_SEND_FAILED: refusal(3206, '短信发送失败，请稍后再试'),
   BAD_PARAMS: refusal(4000, '参数错误', 400),
+  BAD_PATH: refusal(4004, '请求地址不正确', 400),
   BAD_BODY: refusal(4001, '请求格式不正确，请以表单或 JSON 提交', 400),
   BODY_TOO_LARGE: refusal(4013, '请求内容过大', 413),
+  TOO_MANY_REQUESTS: refusal(4029, '操作过于频繁，请稍后再试', 429),
+  HEADERS_TOO_LARGE: refusal(4031, '请求头过大', 431),
+  BAD_REQUEST: refusal(4002, '请求格式不正确', 400),
+  REQUEST_TIMEOUT: refusal(4008, '请求超时，请重试', 408),
   SERVER_ERROR: refusal(5000, '服务器繁忙，请稍后再试', 500),
+  STORAGE_BUSY: refusal(5000, '服务器繁忙，请稍后再试', 503),
 } satisfies Record<string, Refusal>;
 
 export type CodeName = keyof typeof Codes;
@@ -53,7 +59,12 @@ export class ApiError extends Error {
   readonly code: number;
   readonly http: number;
 
-  constructor(name: CodeName, msg?: string) {
+  constructor(
+    name: CodeName,
+    msg?: string,
+    /** Seconds for a Retry-After header. */
+    readonly retryAfter?: number,
+  ) {
     const entry = Codes[name];
     super(msg ?? entry.msg);
     this.name = 'ApiError';

@@ -1,8 +1,29 @@
 import type { FastifyRequest } from 'fastify';
 
-/** Root address for links in answers: the ROOT_URL setting, else the scheme and host the client used. */
+const WILDCARD = new Set(['0.0.0.0', '::', '']);
+
+/** The address the server listens on, as a link root; a wildcard address is reached through loopback. */
+function listeningRoot(request: FastifyRequest): string {
+  const { config, server } = request.server;
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  let host = typeof address === 'object' && address ? address.address : config.host;
+  if (WILDCARD.has(host)) host = '127.0.0.1';
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/**
+ * Root address for links in answers: ROOT_URL when set; else the Host the client used when it is
+ * the listening address or one of ALLOWED_HOSTS; else the listening address. An unchecked Host
+ * header never reaches a link.
+ */
 export function rootUrl(request: FastifyRequest): string {
-  return request.server.config.rootUrl || `${request.protocol}://${request.host}`;
+  const { config } = request.server;
+  if (config.rootUrl) return config.rootUrl;
+  const listening = listeningRoot(request);
+  const host = request.host.toLowerCase();
+  if (`http://${host}` === listening || config.allowedHosts.includes(host)) return `${request.protocol}://${host}`;
+  return listening;
 }
 
 /** The record id in a page or media address; anything but a plain positive number finds no record. */

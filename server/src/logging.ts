@@ -13,8 +13,19 @@ const SECRET_PARAMS = new Set([
   'access_token',
 ]);
 
-/** The request address as logged: the token endpoint's query is dropped whole, other secrets masked. */
+const MOBILE = /(^|\D)(1\d{2})\d{4}(\d{4})(?!\d)/g;
+
+/** "138****8000" wherever a mobile number appears in a logged text. */
+export function maskMobiles(text: string): string {
+  return text.replace(MOBILE, '$1$2****$3');
+}
+
+/** The request address as logged: the token endpoint's query is dropped whole, other secrets and numbers masked. */
 export function redactUrl(url: string): string {
+  return maskMobiles(redactSecrets(url));
+}
+
+function redactSecrets(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const pathname = url.slice(0, q);

@@ -1,30 +1,43 @@
 import { build } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { describeFailure, StartupError } from './startup.js';
+
+/** One line on standard error and exit status 1; the stack only when LOG_LEVEL asks for detail. */
+function fail(line: string, error?: unknown, config?: Config): never {
+  process.stderr.write(`Tavelmo server cannot start: ${line}\n`);
+  const level = config?.logLevel ?? process.env.LOG_LEVEL;
+  if (error instanceof Error && (level === 'debug' || level === 'trace')) process.stderr.write(`${error.stack}\n`);
+  process.exit(1);
+}
 
 async function main(): Promise<void> {
-  let config;
+  let config: Config;
   try {
     config = loadConfig();
   } catch (error) {
-    if (error instanceof ConfigError) {
-      process.stderr.write(`${error.message}\n`);
-      process.exit(1);
-    }
+    if (error instanceof ConfigError) fail(error.problems.join('; '), error);
     throw error;
   }
 
-  const app = await build({ config });
+  let app;
+  try {
+    app = await build({ config });
+  } catch (error) {
+    if (error instanceof StartupError) fail(error.message, error.cause ?? error, config);
+    fail(describeFailure(error), error, config);
+  }
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    process.stderr.write(
-      code === 'EADDRINUSE'
-        ? `Port ${config.port} is already in use; set PORT to a free port (0 picks one).\n`
-        : `Could not listen on ${config.host}:${config.port}: ${(error as Error).message}\n`,
-    );
     await app.close();
-    process.exit(1);
+    fail(
+      code === 'EADDRINUSE'
+        ? `PORT ${config.port}: the port is already in use; set PORT to a free port (0 picks one)`
+        : `HOST ${config.host} PORT ${config.port}: ${describeFailure(error)}`,
+      error,
+      config,
+    );
   }
 
   const address = app.server.address();

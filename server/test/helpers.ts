@@ -12,6 +12,13 @@ import type { TokenRecord } from '../src/plugins/auth.js';
 export const CLIENT = { client_id: 'app', client_secret: '5c3f1a8e9b2d4f6071a3c5e7d9b1f2a4' };
 export const DEMO = { username: 'demo', mobile: '13800138000', password: 'demo123456' };
 
+/** Limits far above what a test sends, so only the throttling tests meet them (they set their own). */
+export const ROOMY_LIMITS = Object.fromEntries(
+  ['TOKEN', 'SMS_SEND', 'SMS_CHECK'].flatMap((group) =>
+    ['ADDRESS', group === 'TOKEN' ? 'ACCOUNT' : 'NUMBER', 'TOTAL'].map((scope) => [`THROTTLE_${group}_${scope}`, '100000/60']),
+  ),
+);
+
 /** A clock the tests move by hand; it starts at a fixed local time. */
 export class TestClock {
   t = new Date(2026, 5, 1, 9, 0, 0).getTime();
@@ -51,6 +58,9 @@ export async function build(
     SMS_SENDER: 'outbox',
     SMS_OUTBOX: outboxFile,
     APP_DIST: path.join(dataDir, 'no-app'),
+    // The Host light-my-request sends; links are built from it only because it is allowed here.
+    ALLOWED_HOSTS: 'localhost:80',
+    ...ROOMY_LIMITS,
     ...env,
   });
   const clock = options.clock ?? new TestClock();

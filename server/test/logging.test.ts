@@ -6,11 +6,13 @@ import { bearer, build, CLIENT, DEMO, form, smsCode } from './helpers.js';
 describe('redactUrl', () => {
   it.each([
     ['/api/oauth/token?client_id=app&client_secret=s&password=p', '/api/oauth/token?[REDACTED]'],
-    ['/api/user/update_phone_number?phoneNumber=13800138000&smsCode=123456&userId=1', '/api/user/update_phone_number?phoneNumber=13800138000&smsCode=[REDACTED]&userId=1'],
+    ['/api/user/update_phone_number?phoneNumber=13800138000&smsCode=123456&userId=1', '/api/user/update_phone_number?phoneNumber=138****8000&smsCode=[REDACTED]&userId=1'],
     ['/api/x?%63ode=1&keyWord=a', '/api/x?%63ode=[REDACTED]&keyWord=a'],
     ['/api/x?newPassword', '/api/x?newPassword=[REDACTED]'],
     ['/api/lives/get_live_type_live_page?pageNumber=1', '/api/lives/get_live_type_live_page?pageNumber=1'],
     ['/live/3', '/live/3'],
+    ['/api/user/get_sms_code?mobile=13512345678', '/api/user/get_sms_code?mobile=135****5678'],
+    ['/api/x?id=213800138000', '/api/x?id=213800138000'],
   ])('%s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

@@ -156,4 +156,10 @@ export const migrations: string[] = [
     sort INTEGER NOT NULL
   );
   `,
+  // Every token descends from one sign-in; reuse of a rotated refresh token revokes the whole line.
+  `
+  ALTER TABLE tokens ADD COLUMN family TEXT;
+  UPDATE tokens SET family = jti;
+  CREATE INDEX tokens_family ON tokens(family);
+  `,
 ];

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify
 import { ApiError } from '../envelope.js';
 import type { TokenRow } from '../repositories/tokens.js';
 import type { UserRow } from '../repositories/users.js';
-import { shared } from './shared.js';
+import fp from 'fastify-plugin';
 
 /** required: refuse without a valid token; optional: use a valid token, ignore a bad one; none: never look. */
 export type SignIn = 'required' | 'optional' | 'none';
@@ -17,7 +17,8 @@ export interface TokenRecord {
 }
 
 export interface AuthService {
-  issue(user: UserRow, clientId: string): TokenRecord;
+  /** Signs the user in; `family` continues the sign-in a refresh token came from. */
+  issue(user: UserRow, clientId: string, family?: string): TokenRecord;
   /** The signed-in user of a request, or the refusal that fits its token. */
   authenticate(request: FastifyRequest): { user: UserRow; token: TokenRow } | ApiError;
   /** An onRequest hook that applies a subtree's sign-in rule unless a route sets its own. */
@@ -39,15 +40,16 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
-export const authPlugin = shared(async (app) => {
+export const authPlugin = fp(async (app) => {
   const { tokens, users } = app.repos;
   app.decorateRequest('user', null);
   app.decorateRequest('token', null);
 
   const service: AuthService = {
-    issue(user, clientId) {
+    issue(user, clientId, family) {
       const now = app.clock.now();
-      const issued = tokens.issue(user.id, clientId, now, app.config.accessTokenTtl * 1000, app.config.refreshTokenTtl * 1000);
+      const ttl = app.config;
+      const issued = tokens.issue(user.id, clientId, now, ttl.accessTokenTtl * 1000, ttl.refreshTokenTtl * 1000, family ?? null);
       users.touchLogin(user.id, now);
       return {
         access_token: issued.accessToken,
@@ -86,7 +88,7 @@ export const authPlugin = shared(async (app) => {
     },
   };
   app.decorate('auth', service);
-});
+}, { name: 'auth', dependencies: ['repositories'] });
 
 /** The signed-in user inside a route whose gate is "required". */
 export function signedIn(request: FastifyRequest): UserRow {

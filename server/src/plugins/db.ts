@@ -1,7 +1,7 @@
 import { openDatabase, Statements } from '../db/database.js';
 import { seedDemo } from '../db/seed.js';
 import { LiveRepository } from '../repositories/lives.js';
-import { shared } from './shared.js';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,8 +10,8 @@ declare module 'fastify' {
 }
 
 /** Opens the database, fills it with the demonstration content on first start, closes it with the server. */
-export const dbPlugin = shared(async (app) => {
-  const sql = new Statements(openDatabase(app.config.dataDir));
+export const dbPlugin = fp(async (app) => {
+  const sql = new Statements(openDatabase(app.config.dataDir, app.config.dbBusyTimeoutMs));
   app.decorate('sql', sql);
   app.addHook('onClose', async () => {
     sql.db.close();
@@ -21,4 +21,4 @@ export const dbPlugin = shared(async (app) => {
   // The demonstration schedule follows the clock, so "coming soon" stays in the future on every start.
   new LiveRepository(sql).reanchorDemoSchedule(now);
   if (created) app.log.info('demonstration content created');
-});
+}, { name: 'db' });

@@ -4,7 +4,7 @@ import { LiveRepository } from '../repositories/lives.js';
 import { SmsCodeRepository } from '../repositories/smsCodes.js';
 import { TokenRepository } from '../repositories/tokens.js';
 import { UserRepository } from '../repositories/users.js';
-import { shared } from './shared.js';
+import fp from 'fastify-plugin';
 
 export interface Repositories {
   users: UserRepository;
@@ -22,7 +22,8 @@ declare module 'fastify' {
 }
 
 /** The only code that talks SQL; routes see these objects, so the store can be swapped behind them. */
-export const repositoriesPlugin = shared(async (app) => {
+export const repositoriesPlugin = fp(
+  async (app) => {
   const { sql } = app;
   app.decorate('repos', {
     users: new UserRepository(sql),
@@ -32,4 +33,6 @@ export const repositoriesPlugin = shared(async (app) => {
     articles: new ArticleRepository(sql),
     catalogue: new CatalogueRepository(sql),
   } satisfies Repositories);
-});
+  },
+  { name: 'repositories', dependencies: ['db'] },
+);

@@ -1,13 +1,16 @@
 import { ApiError } from '../envelope.js';
 import { hashSmsCode, newSmsCode, SMS_CODE_TTL, SMS_MAX_FAILURES, SMS_RESEND_INTERVAL, smsText } from '../auth/smsCodes.js';
 import type { SmsSender } from '../sms/senders.js';
-import { shared } from './shared.js';
+import fp from 'fastify-plugin';
 
 export interface SmsService {
   /** Sends a fresh code to the number; at most one per number per minute. */
   send(mobile: string): Promise<void>;
-  /** Accepts the number's code once; refuses with the reason otherwise. Wrong tries are counted. */
-  verify(mobile: string, code: string): void;
+  /**
+   * Checks the number's code, then runs `use`; the code is spent only when `use` succeeds, so a
+   * refusal after the code (a taken name) leaves it usable. Wrong tries are counted.
+   */
+  verify<T>(mobile: string, code: string, use: () => T): T;
 }
 
 declare module 'fastify' {
@@ -16,7 +19,7 @@ declare module 'fastify' {
   }
 }
 
-export const smsPlugin = shared(async (app, { sender }: { sender: SmsSender }) => {
+export const smsPlugin = fp(async (app, { sender }: { sender: SmsSender }) => {
   const codes = app.repos.smsCodes;
   const service: SmsService = {
     async send(mobile) {
@@ -33,7 +36,7 @@ export const smsPlugin = shared(async (app, { sender }: { sender: SmsSender }) =
         throw new ApiError('SMS_SEND_FAILED');
       }
     },
-    verify(mobile, code) {
+    verify(mobile, code, use) {
       const now = app.clock.now();
       const row = codes.find(mobile);
       if (!row || row.used_at !== null) throw new ApiError('SMS_NOT_SENT');
@@ -43,8 +46,11 @@ export const smsPlugin = shared(async (app, { sender }: { sender: SmsSender }) =
         codes.recordFailure(mobile);
         throw new ApiError('SMS_WRONG');
       }
+      // Nothing else runs between the check and the marking: the database calls are synchronous.
+      const result = use();
       codes.markUsed(mobile, now);
+      return result;
     },
   };
   app.decorate('sms', service);
-});
+}, { name: 'sms', dependencies: ['repositories'] });

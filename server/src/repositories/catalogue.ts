@@ -18,8 +18,8 @@ export class CatalogueRepository {
     return this.sql.get('SELECT * FROM banners WHERE use_status = 1 ORDER BY sort, id').all() as BannerRow[];
   }
 
-  banner(id: number): BannerRow | undefined {
-    return this.sql.get('SELECT * FROM banners WHERE id = ?').get(id) as BannerRow | undefined;
+  publishedBanner(id: number): BannerRow | undefined {
+    return this.sql.get('SELECT * FROM banners WHERE id = ? AND use_status = 1').get(id) as BannerRow | undefined;
   }
 
   dictionary(type: string): { label: string; value: number }[] {
@@ -39,16 +39,4 @@ export class CatalogueRepository {
   popularSearches(): string[] {
     return (this.sql.get('SELECT term FROM popular_searches ORDER BY sort, id').all() as { term: string }[]).map((r) => r.term);
   }
-}
-
-export function bannerRecord(row: BannerRow, root: string) {
-  let contentUrl = row.content_url;
-  if (contentUrl !== null && row.link_kind === 'page') contentUrl = `${root}${contentUrl}`;
-  return {
-    id: row.id,
-    mediaPath: `${root}/media/banner/${row.id}.svg`,
-    contentUrl,
-    useStatus: row.use_status,
-    useStatusStr: row.use_status === 1 ? '已发布' : '未发布',
-  };
 }

@@ -10,6 +10,8 @@ export interface TokenRow {
   refresh_expires_at: number;
   rotated_at: number | null;
   revoked_at: number | null;
+  /** The jti of the sign-in this token descends from. */
+  family: string;
 }
 
 export interface IssuedToken {
@@ -21,14 +23,15 @@ export interface IssuedToken {
 export class TokenRepository {
   constructor(private readonly sql: Statements) {}
 
-  issue(userId: number, clientId: string, now: number, accessTtlMs: number, refreshTtlMs: number): IssuedToken {
+  /** A new pair; `family` is the sign-in a refreshed pair continues, null for a new sign-in. */
+  issue(userId: number, clientId: string, now: number, accessTtlMs: number, refreshTtlMs: number, family: string | null = null): IssuedToken {
     const issued = { accessToken: newToken(), refreshToken: newToken(), jti: newJti() };
     this.sql
       .get(
-        `INSERT INTO tokens (jti, user_id, client_id, access_hash, refresh_hash, access_expires_at, refresh_expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO tokens (jti, user_id, client_id, access_hash, refresh_hash, access_expires_at, refresh_expires_at, created_at, family)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(issued.jti, userId, clientId, hashToken(issued.accessToken), hashToken(issued.refreshToken), now + accessTtlMs, now + refreshTtlMs, now);
+      .run(issued.jti, userId, clientId, hashToken(issued.accessToken), hashToken(issued.refreshToken), now + accessTtlMs, now + refreshTtlMs, now, family ?? issued.jti);
     this.sql.get('DELETE FROM tokens WHERE refresh_expires_at < ? AND access_expires_at < ?').run(now, now);
     return issued;
   }
@@ -48,5 +51,16 @@ export class TokenRepository {
 
   revoke(id: number, now: number): void {
     this.sql.get('UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, id);
+  }
+
+  revokeFamily(family: string, now: number): void {
+    this.sql.get('UPDATE tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL').run(now, family);
+  }
+
+  /** Revokes every token of the user except the one with id `keep` (null keeps none). */
+  revokeUser(userId: number, now: number, keep: number | null): void {
+    this.sql
+      .get('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?')
+      .run(now, userId, keep);
   }
 }

@@ -1,5 +1,4 @@
 import type { Statements } from '../db/database.js';
-import { formatTime } from '../time.js';
 
 export interface UserRow {
   id: number;
@@ -25,10 +24,16 @@ export interface UserRow {
   last_login_at: number | null;
 }
 
-interface EntryRow {
+export interface EntryRow {
   id: number;
   hospital: string | null;
   section: string | null;
+}
+
+export interface PermissionRow {
+  id: number;
+  permission: string;
+  type: number;
 }
 
 export interface NewUser {
@@ -133,39 +138,11 @@ export class UserRepository {
     })();
   }
 
-  /** The user record as the client reads it; it never carries the password. */
-  toRecord(user: UserRow) {
-    const entry = this.sql.get('SELECT id, hospital, section FROM entries WHERE user_id = ?').get(user.id) as
-      | EntryRow
-      | undefined;
-    const ownerMenuList = this.sql.get('SELECT id, permission, type FROM permissions ORDER BY id').all() as {
-      id: number;
-      permission: string;
-      type: number;
-    }[];
-    return {
-      id: user.id,
-      createBy: user.create_by,
-      modifyBy: user.modify_by,
-      createTime: formatTime(user.created_at),
-      modifyTime: formatTime(user.modified_at),
-      isDeleted: user.is_deleted,
-      version: user.version,
-      username: user.username,
-      deptId: user.dept_id,
-      orgId: user.org_id,
-      email: user.email,
-      mobile: user.mobile,
-      birthday: user.birthday,
-      status: user.status,
-      lastLoginTime: formatTime(user.last_login_at),
-      sex: user.sex,
-      avatar: user.avatar,
-      openid: user.openid,
-      realName: user.real_name,
-      description: user.description,
-      entry: entry ? { id: entry.id, hospital: entry.hospital, section: entry.section } : null,
-      ownerMenuList,
-    };
+  entry(userId: number): EntryRow | undefined {
+    return this.sql.get('SELECT id, hospital, section FROM entries WHERE user_id = ?').get(userId) as EntryRow | undefined;
+  }
+
+  permissions(): PermissionRow[] {
+    return this.sql.get('SELECT id, permission, type FROM permissions ORDER BY id').all() as PermissionRow[];
   }
 }

@@ -8,9 +8,6 @@ import user from './user/index.js';
 
 /** Everything under /api; the folder of a route module is its path. */
 export default async function (app: FastifyInstance) {
-  // Preflight requests; the CORS headers themselves are added for every /api answer in app.ts.
-  app.options('/*', async (_request, reply) => reply.code(204).send());
-
   await app.register(oauth, { prefix: '/oauth' });
   await app.register(login, { prefix: '/login' });
   await app.register(user, { prefix: '/user' });

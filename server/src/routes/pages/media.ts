@@ -23,7 +23,7 @@ export default async function (app: FastifyInstance) {
       const article = articles.find(id);
       return article && { kind, id, title: article.head_line, label: label(article.dept), subtitle: 'Tavelmo 热榜资讯', colors: colors(article.dept) };
     }
-    const banner = catalogue.banner(id);
+    const banner = catalogue.publishedBanner(id);
     return banner && { kind: 'banner', id, title: banner.title, label: 'Tavelmo 医学直播', subtitle: banner.subtitle, colors: colors(((id - 1) % departments.length) + 1) };
   }
 

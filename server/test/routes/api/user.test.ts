@@ -58,13 +58,26 @@ describe('registration and passwords', () => {
     ['a login name with a blank', { username: 'dr li' }, 4000, '账号不能包含空格'],
   ])('refuses %s and keeps the code usable', async (_, change, code, msg) => {
     const mobile = freshMobile();
-    const sms = await smsCode(server, mobile);
+    // The code is sent to the number in the form, so the refusal comes after a right code.
+    const sms = await smsCode(server, 'mobile' in change ? change.mobile : mobile);
     const body = { username: `user${mobileSeq}`, mobile, newPsw: 'secret123', code: sms, ...change };
     expect((await post('/api/user/regist_by_sms', body)).json()).toEqual({ code, msg, data: null });
     if (!('mobile' in change)) {
       const retry = await post('/api/user/regist_by_sms', { ...body, username: `user${mobileSeq}`, newPsw: 'secret123' });
       expect(retry.json().code).toBe(2000);
     }
+  });
+
+  it.each([
+    ['a taken number', DEMO.mobile],
+    ['a taken login name', null],
+  ])('answers a wrong code for %s with the code error, telling nothing about the account', async (_, takenMobile) => {
+    const mobile = takenMobile ?? freshMobile();
+    server.clock.advance(60_000);
+    const sms = await smsCode(server, mobile);
+    const wrong = sms === '000000' ? '111111' : '000000';
+    const body = { username: takenMobile ? `user${++mobileSeq}` : 'demo', mobile, newPsw: 'secret123', code: wrong };
+    expect((await post('/api/user/regist_by_sms', body)).json()).toEqual({ code: 3203, msg: '验证码错误', data: null });
   });
 
   it('resets a password with an SMS code', async () => {

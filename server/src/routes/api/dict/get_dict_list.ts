@@ -1,11 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ok } from '../../../envelope.js';
-import { object } from '../../../schemas/fields.js';
+import { DictItem, Envelope } from '../../../schemas/records.js';
 
-export default async function (app: FastifyInstance) {
-  app.get<{ Querystring: { type: string } }>(
+const route: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/get_dict_list',
-    { schema: { querystring: object({ type: { type: 'string', minLength: 1, maxLength: 50 } }, ['type']) } },
+    {
+      schema: {
+        querystring: Type.Object({ type: Type.String({ minLength: 1, maxLength: 50 }) }),
+        response: { 200: Envelope(Type.Array(DictItem)) },
+      },
+    },
     async (request) => ok(app.repos.catalogue.dictionary(request.query.type)),
   );
-}
+};
+export default route;

@@ -1,11 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ok } from '../../../envelope.js';
 import { rootUrl } from '../../../links.js';
-import { bannerRecord } from '../../../repositories/catalogue.js';
+import { bannerRecord } from '../../../records.js';
+import { BannerRecord, Envelope } from '../../../schemas/records.js';
 
-export default async function (app: FastifyInstance) {
-  app.get('/get_banner_list', async (request) => {
+const route: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/get_banner_list', { schema: { response: { 200: Envelope(Type.Array(BannerRecord)) } } }, async (request) => {
     const root = rootUrl(request);
     return ok(app.repos.catalogue.publishedBanners().map((row) => bannerRecord(row, root)));
   });
-}
+};
+export default route;

@@ -1,24 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ok } from '../../../envelope.js';
 import { rootUrl } from '../../../links.js';
 import { articleRecord } from '../../../repositories/articles.js';
-import { field, object, pageQuery } from '../../../schemas/fields.js';
+import { field, pageQuery } from '../../../schemas/fields.js';
+import { ArticleRecord, Envelope, Page } from '../../../schemas/records.js';
 
-interface Query {
-  pageNumber: number;
-  pageSize: number;
-  type?: number;
-  keyWord?: string;
-}
-
-export default async function (app: FastifyInstance) {
-  app.get<{ Querystring: Query }>(
+const route: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/get_hot_content_page',
-    { schema: { querystring: object({ ...pageQuery, type: field.category, keyWord: field.keyWord }) } },
+    {
+      schema: {
+        querystring: Type.Object({ ...pageQuery, type: Type.Optional(field.category), keyWord: Type.Optional(field.keyWord) }),
+        response: { 200: Envelope(Page(ArticleRecord)) },
+      },
+    },
     async (request) => {
       const page = app.repos.articles.page(request.query);
       const root = rootUrl(request);
       return ok({ ...page, records: page.records.map((row) => articleRecord(row, root)) });
     },
   );
-}
+};
+export default route;

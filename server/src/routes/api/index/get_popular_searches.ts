@@ -1,6 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ok } from '../../../envelope.js';
+import { Envelope } from '../../../schemas/records.js';
 
-export default async function (app: FastifyInstance) {
-  app.get('/get_popular_searches', async () => ok(app.repos.catalogue.popularSearches()));
-}
+const route: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/get_popular_searches', { schema: { response: { 200: Envelope(Type.Array(Type.String())) } } }, async () =>
+    ok(app.repos.catalogue.popularSearches()),
+  );
+};
+export default route;

@@ -1,28 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ok } from '../../../envelope.js';
 import { rootUrl } from '../../../links.js';
 import { liveRecord } from '../../../repositories/lives.js';
-import { field, object, pageQuery } from '../../../schemas/fields.js';
+import { field, pageQuery } from '../../../schemas/fields.js';
+import { Envelope, LiveRecord, Page } from '../../../schemas/records.js';
 
-interface Query {
-  pageNumber: number;
-  pageSize: number;
-  liveType?: number;
-  type?: number;
-  keyWord?: string;
-}
-
-export default async function (app: FastifyInstance) {
-  app.get<{ Querystring: Query }>(
+const route: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/get_live_type_live_page',
     {
       schema: {
-        querystring: object({
+        querystring: Type.Object({
           ...pageQuery,
-          liveType: { type: 'integer', enum: [1, 2, 3, 4] },
-          type: field.category,
-          keyWord: field.keyWord,
+          liveType: Type.Optional(Type.Integer({ enum: [1, 2, 3, 4] })),
+          type: Type.Optional(field.category),
+          keyWord: Type.Optional(field.keyWord),
         }),
+        response: { 200: Envelope(Page(LiveRecord)) },
       },
     },
     async (request) => {
@@ -31,4 +26,5 @@ export default async function (app: FastifyInstance) {
       return ok({ ...page, records: page.records.map((row) => liveRecord(row, root)) });
     },
   );
-}
+};
+export default route;

@@ -1,14 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ApiError, ok } from '../../../envelope.js';
 import { signedIn } from '../../../plugins/auth.js';
 import { bookedStatus, LiveStatus } from '../../../repositories/lives.js';
-import { field, object } from '../../../schemas/fields.js';
+import { field } from '../../../schemas/fields.js';
+import { Envelope, ReservationStatus } from '../../../schemas/records.js';
 
-export default async function (app: FastifyInstance) {
+const route: FastifyPluginAsyncTypebox = async (app) => {
   const { lives } = app.repos;
-  app.post<{ Body: { liveId: number } }>(
+  app.post(
     '/update_status',
-    { config: { signIn: 'required' }, schema: { body: object({ liveId: field.id }, ['liveId']) } },
+    {
+      config: { signIn: 'required' },
+      schema: { body: Type.Object({ liveId: field.id }), response: { 200: Envelope(ReservationStatus) } },
+    },
     async (request) => {
       const user = signedIn(request);
       const now = app.clock.now();
@@ -20,4 +25,5 @@ export default async function (app: FastifyInstance) {
       return ok({ liveId: live.id, ...bookedStatus(booked) }, booked ? '预约成功' : '已取消预约');
     },
   );
-}
+};
+export default route;

@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../../../envelope.js';
+import { NoData } from '../../../schemas/records.js';
 
-export default async function (app: FastifyInstance) {
-  app.post('/revoke_token', async (request) => {
+const route: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/revoke_token', { schema: { response: { 200: NoData } } }, async (request) => {
     if (request.token) app.repos.tokens.revoke(request.token.id, app.clock.now());
     return ok(null, '退出登录成功');
   });
-}
+};
+export default route;

@@ -1,27 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { verifyPassword } from '../../../auth/passwords.js';
 import { isMobile } from '../../../auth/smsCodes.js';
 import { safeEqual } from '../../../auth/tokens.js';
+import type { ThrottleGroup } from '../../../config.js';
 import { ApiError, ok } from '../../../envelope.js';
+import { Envelope, TokenRecord } from '../../../schemas/records.js';
 import { paramsMessage } from '../../../schemas/messages.js';
 
-interface TokenParams {
-  client_id?: string;
-  client_secret?: string;
-  grant_type?: string;
-  username?: string;
-  password?: string;
-  auth_type?: string;
-  refresh_token?: string;
-}
-
-const param = { type: 'string', maxLength: 512 };
-const params = {
-  type: 'object',
-  properties: Object.fromEntries(
-    ['client_id', 'client_secret', 'grant_type', 'username', 'password', 'auth_type', 'refresh_token'].map((k) => [k, param]),
-  ),
-};
+const param = Type.Optional(Type.String({ maxLength: 512 }));
+const Params = Type.Object({
+  client_id: param,
+  client_secret: param,
+  grant_type: param,
+  username: param,
+  password: param,
+  auth_type: param,
+  refresh_token: param,
+});
+type TokenParams = Static<typeof Params>;
 
 // Compared when the login is unknown, so that answer takes as long as a wrong password.
 const UNKNOWN_USER_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -32,15 +29,21 @@ function required(p: TokenParams, name: keyof TokenParams): string {
   return value;
 }
 
-export default async function (app: FastifyInstance) {
+const route: FastifyPluginAsyncTypebox = async (app) => {
   const { users, tokens } = app.repos;
 
-  app.post<{ Querystring: TokenParams; Body: TokenParams }>(
+  app.post(
     '/token',
-    { schema: { querystring: params, body: params } },
+    { schema: { querystring: Params, body: Params, response: { 200: Envelope(TokenRecord) } } },
     async (request) => {
       // The client sends everything in the query string; a form body is accepted as well.
       const p: TokenParams = { ...request.body, ...request.query };
+      // Every grant is counted; only failures stay counted, so real users are never slowed down.
+      const account = p.grant_type === 'password' && p.username ? p.username : null;
+      const checks: [ThrottleGroup, string | null][] = [['token', account]];
+      if (p.auth_type === 'sms') checks.push(['smsCheck', account]);
+      const ticket = await app.throttle.take(request, ...checks);
+
       const { clientId, clientSecret } = app.config;
       if (!safeEqual(p.client_id ?? '', clientId) || !safeEqual(p.client_secret ?? '', clientSecret)) {
         throw new ApiError('CLIENT_INVALID');
@@ -52,10 +55,14 @@ export default async function (app: FastifyInstance) {
         const password = required(p, 'password');
         if (p.auth_type === 'sms') {
           if (!isMobile(username)) throw new ApiError('BAD_PARAMS', '请输入正确的手机号码');
-          app.sms.verify(username, password);
-          const user =
-            users.findByMobile(username) ??
-            users.create({ username: null, mobile: username, passwordHash: null, createBy: 'sms' }, app.clock.now());
+          const user = app.sms.verify(
+            username,
+            password,
+            () =>
+              users.findByMobile(username) ??
+              users.create({ username: null, mobile: username, passwordHash: null, createBy: 'sms' }, app.clock.now()),
+          );
+          await ticket.succeeded();
           return ok(app.auth.issue(user, clientId), '登录成功');
         }
         if (p.auth_type !== undefined && p.auth_type !== '' && p.auth_type !== 'password') {
@@ -66,6 +73,7 @@ export default async function (app: FastifyInstance) {
         // The account may have been cancelled while the password was being checked.
         const current = user && users.findActive(user.id);
         if (!valid || !current || !user.password_hash) throw new ApiError('BAD_CREDENTIALS');
+        await ticket.succeeded();
         return ok(app.auth.issue(current, clientId), '登录成功');
       }
 
@@ -73,21 +81,21 @@ export default async function (app: FastifyInstance) {
         const refreshToken = required(p, 'refresh_token');
         const now = app.clock.now();
         const token = tokens.findByRefreshToken(refreshToken);
-        const user = token && users.findActive(token.user_id);
-        if (
-          !token ||
-          !user ||
-          token.client_id !== clientId ||
-          token.revoked_at !== null ||
-          token.refresh_expires_at <= now ||
-          !tokens.markRotated(token.id, now)
-        ) {
+        if (token && (token.rotated_at !== null || !tokens.markRotated(token.id, now))) {
+          // A used refresh token came back: someone holds a copy, so the whole sign-in ends.
+          tokens.revokeFamily(token.family, now);
           throw new ApiError('REFRESH_REFUSED');
         }
-        return ok(app.auth.issue(user, clientId), '刷新成功');
+        const user = token && users.findActive(token.user_id);
+        if (!token || !user || token.client_id !== clientId || token.revoked_at !== null || token.refresh_expires_at <= now) {
+          throw new ApiError('REFRESH_REFUSED');
+        }
+        await ticket.succeeded();
+        return ok(app.auth.issue(user, clientId, token.family), '刷新成功');
       }
 
       throw new ApiError('GRANT_UNSUPPORTED');
     },
   );
-}
+};
+export default route;

@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError, ok } from '../../../envelope.js';
 import { signedIn } from '../../../plugins/auth.js';
+import { NoData } from '../../../schemas/records.js';
 
-export default async function (app: FastifyInstance) {
-  app.post('/cancel_user', async (request) => {
+const route: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/cancel_user', { schema: { response: { 200: NoData } } }, async (request) => {
     const user = signedIn(request);
     if (app.repos.lives.reservationCount(user.id) > 0) throw new ApiError('HAS_RESERVATIONS');
     app.repos.users.cancel(user.id, app.clock.now());
     return ok(null, '账号已注销');
   });
-}
+};
+export default route;

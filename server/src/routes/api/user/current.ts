@@ -1,7 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../../../envelope.js';
 import { signedIn } from '../../../plugins/auth.js';
+import { userRecord } from '../../../records.js';
+import { Envelope, UserRecord } from '../../../schemas/records.js';
 
-export default async function (app: FastifyInstance) {
-  app.get('/current', async (request) => ok(app.repos.users.toRecord(signedIn(request))));
-}
+const route: FastifyPluginAsyncTypebox = async (app) => {
+  const { users } = app.repos;
+  app.get('/current', { schema: { response: { 200: Envelope(UserRecord) } } }, async (request) => {
+    const user = signedIn(request);
+    return ok(userRecord(user, users.entry(user.id), users.permissions()));
+  });
+};
+export default route;

@@ -1,20 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { hashPassword, verifyPassword } from '../../../auth/passwords.js';
 import { ApiError, ok } from '../../../envelope.js';
 import { signedIn } from '../../../plugins/auth.js';
-import { field, object } from '../../../schemas/fields.js';
+import { field } from '../../../schemas/fields.js';
+import { NoData } from '../../../schemas/records.js';
 
-export default async function (app: FastifyInstance) {
-  const { users } = app.repos;
-  app.post<{ Body: { password: string; newPassword: string } }>(
+const route: FastifyPluginAsyncTypebox = async (app) => {
+  const { users, tokens } = app.repos;
+  app.post(
     '/edit_password',
-    { schema: { body: object({ password: field.password, newPassword: field.newPassword }, ['password', 'newPassword']) } },
+    {
+      schema: {
+        body: Type.Object({ password: field.password, newPassword: field.newPassword }),
+        response: { 200: NoData },
+      },
+    },
     async (request) => {
       const user = signedIn(request);
       if (!user.password_hash) throw new ApiError('NO_PASSWORD');
       if (!(await verifyPassword(request.body.password, user.password_hash))) throw new ApiError('WRONG_PASSWORD');
-      users.setPassword(user.id, await hashPassword(request.body.newPassword), app.clock.now());
+      const now = app.clock.now();
+      users.setPassword(user.id, await hashPassword(request.body.newPassword), now);
+      // Whoever else knew the old password is signed out; this session stays.
+      tokens.revokeUser(user.id, now, request.token?.id ?? null);
       return ok(null, '密码修改成功');
     },
   );
-}
+};
+export default route;

@@ -1,27 +1,37 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { hashPassword } from '../../../auth/passwords.js';
 import { ApiError, ok } from '../../../envelope.js';
-import { field, object } from '../../../schemas/fields.js';
+import { field } from '../../../schemas/fields.js';
+import { NoData } from '../../../schemas/records.js';
 
-export default async function (app: FastifyInstance) {
-  const { users } = app.repos;
-  app.post<{ Body: { mobile: string; newPsw: string; code: string } }>(
+const route: FastifyPluginAsyncTypebox = async (app) => {
+  const { users, tokens } = app.repos;
+  app.post(
     '/edit_password_by_sms',
     {
       config: { signIn: 'none' },
       schema: {
-        body: object({ mobile: field.mobile, newPsw: field.newPassword, code: field.smsCode }, ['mobile', 'newPsw', 'code']),
+        body: Type.Object({ mobile: field.mobile, newPsw: field.newPassword, code: field.smsCode }),
+        response: { 200: NoData },
       },
     },
     async (request) => {
       const { mobile, newPsw, code } = request.body;
+      const ticket = await app.throttle.take(request, ['smsCheck', mobile]);
       const passwordHash = await hashPassword(newPsw);
       // The code comes first: only the owner of the number learns whether it has an account.
-      app.sms.verify(mobile, code);
-      const user = users.findByMobile(mobile);
-      if (!user) throw new ApiError('MOBILE_UNKNOWN');
-      users.setPassword(user.id, passwordHash, app.clock.now());
+      app.sms.verify(mobile, code, () => {
+        const user = users.findByMobile(mobile);
+        if (!user) throw new ApiError('MOBILE_UNKNOWN');
+        const now = app.clock.now();
+        users.setPassword(user.id, passwordHash, now);
+        // A reset is what a user does when someone else may be signed in: every session ends.
+        tokens.revokeUser(user.id, now, null);
+      });
+      await ticket.succeeded();
       return ok(null, '密码重置成功');
     },
   );
-}
+};
+export default route;

@@ -1,14 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ok } from '../../../envelope.js';
 import { rootUrl } from '../../../links.js';
 import { signedIn } from '../../../plugins/auth.js';
 import { liveRecord } from '../../../repositories/lives.js';
-import { object, pageQuery } from '../../../schemas/fields.js';
+import { pageQuery } from '../../../schemas/fields.js';
+import { Envelope, LiveRecord, Page } from '../../../schemas/records.js';
 
-export default async function (app: FastifyInstance) {
-  app.get<{ Querystring: { pageNumber: number; pageSize: number } }>(
+const route: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/get_live_reserve_page',
-    { schema: { querystring: object(pageQuery) } },
+    { schema: { querystring: Type.Object(pageQuery), response: { 200: Envelope(Page(LiveRecord)) } } },
     async (request) => {
       const { pageNumber, pageSize } = request.query;
       const page = app.repos.lives.reservedPage(signedIn(request).id, pageNumber, pageSize, app.clock.now());
@@ -16,4 +18,5 @@ export default async function (app: FastifyInstance) {
       return ok({ ...page, records: page.records.map((row) => liveRecord(row, root)) });
     },
   );
-}
+};
+export default route;

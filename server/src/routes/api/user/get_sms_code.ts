@@ -1,14 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ok } from '../../../envelope.js';
-import { field, object } from '../../../schemas/fields.js';
+import { field } from '../../../schemas/fields.js';
+import { NoData } from '../../../schemas/records.js';
 
-export default async function (app: FastifyInstance) {
-  app.get<{ Querystring: { mobile: string } }>(
+const route: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/get_sms_code',
-    { config: { signIn: 'none' }, schema: { querystring: object({ mobile: field.mobile }, ['mobile']) } },
+    { config: { signIn: 'none' }, schema: { querystring: Type.Object({ mobile: field.mobile }), response: { 200: NoData } } },
     async (request) => {
+      // Every message costs money and reaches a person, so every request counts.
+      await app.throttle.take(request, ['smsSend', request.query.mobile]);
       await app.sms.send(request.query.mobile);
       return ok(null, '验证码已发送');
     },
   );
-}
+};
+export default route;

@@ -1,41 +1,39 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { hashPassword } from '../../../auth/passwords.js';
 import { isMobile } from '../../../auth/smsCodes.js';
 import { ApiError, ok } from '../../../envelope.js';
-import { field, object } from '../../../schemas/fields.js';
+import { field } from '../../../schemas/fields.js';
+import { NoData } from '../../../schemas/records.js';
 
-interface Body {
-  username: string;
-  mobile: string;
-  newPsw: string;
-  code: string;
-}
-
-export default async function (app: FastifyInstance) {
+const route: FastifyPluginAsyncTypebox = async (app) => {
   const { users } = app.repos;
-  app.post<{ Body: Body }>(
+  app.post(
     '/regist_by_sms',
     {
       config: { signIn: 'none' },
       schema: {
-        body: object(
-          { username: field.username, mobile: field.mobile, newPsw: field.newPassword, code: field.smsCode },
-          ['username', 'mobile', 'newPsw', 'code'],
-        ),
+        body: Type.Object({ username: field.username, mobile: field.mobile, newPsw: field.newPassword, code: field.smsCode }),
+        response: { 200: NoData },
       },
     },
     async (request) => {
       const { username, mobile, newPsw, code } = request.body;
       // A login name that looks like a number could later be someone else's phone.
       if (isMobile(username)) throw new ApiError('USERNAME_IS_MOBILE');
+      const ticket = await app.throttle.take(request, ['smsCheck', mobile]);
       // Hashed before the checks, so no other request can run between them and the insert.
       const passwordHash = await hashPassword(newPsw);
-      // Checked before the code, so a taken name does not cost the user the code.
-      if (users.usernameTaken(username)) throw new ApiError('USERNAME_TAKEN');
-      if (users.mobileTaken(mobile)) throw new ApiError('MOBILE_TAKEN', '该手机号已注册，请直接登录');
-      app.sms.verify(mobile, code);
-      users.create({ username, mobile, passwordHash, createBy: 'self' }, app.clock.now());
+      // The code comes first, so only the owner of the number learns which names and numbers are taken;
+      // a taken name leaves the code usable for a second try.
+      app.sms.verify(mobile, code, () => {
+        if (users.usernameTaken(username)) throw new ApiError('USERNAME_TAKEN');
+        if (users.mobileTaken(mobile)) throw new ApiError('MOBILE_TAKEN', '该手机号已注册，请直接登录');
+        users.create({ username, mobile, passwordHash, createBy: 'self' }, app.clock.now());
+      });
+      await ticket.succeeded();
       return ok(null, '注册成功');
     },
   );
-}
+};
+export default route;

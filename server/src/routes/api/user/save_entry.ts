@@ -1,31 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ok } from '../../../envelope.js';
 import { signedIn } from '../../../plugins/auth.js';
-import { field, object } from '../../../schemas/fields.js';
+import { field } from '../../../schemas/fields.js';
+import { NoData } from '../../../schemas/records.js';
 
-interface Body {
-  hospital: string;
-  mail?: string | null;
-  position?: string | null;
-  realName: string;
-  section: string;
-}
-
-export default async function (app: FastifyInstance) {
-  app.post<{ Body: Body }>(
+const route: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/save_entry',
     {
       schema: {
-        body: object(
-          {
-            hospital: field.text(100),
-            mail: field.email,
-            position: field.optionalText(50),
-            realName: field.text(50),
-            section: field.text(50),
-          },
-          ['hospital', 'realName', 'section'],
-        ),
+        body: Type.Object({
+          hospital: field.text(100),
+          mail: Type.Optional(field.email),
+          position: Type.Optional(field.optionalText(50)),
+          realName: field.text(50),
+          section: field.text(50),
+        }),
+        response: { 200: NoData },
       },
     },
     async (request) => {
@@ -38,4 +30,5 @@ export default async function (app: FastifyInstance) {
       return ok(null, '保存成功');
     },
   );
-}
+};
+export default route;

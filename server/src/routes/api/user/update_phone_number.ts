@@ -1,25 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ApiError, ok } from '../../../envelope.js';
 import { signedIn } from '../../../plugins/auth.js';
-import { field, object } from '../../../schemas/fields.js';
+import { field } from '../../../schemas/fields.js';
+import { NoData } from '../../../schemas/records.js';
 
-interface Query {
-  phoneNumber: string;
-  smsCode: string;
-  userId: number;
-}
-
-export default async function (app: FastifyInstance) {
+const route: FastifyPluginAsyncTypebox = async (app) => {
   const { users } = app.repos;
-  app.post<{ Querystring: Query }>(
+  app.post(
     '/update_phone_number',
     {
       schema: {
-        querystring: object({ phoneNumber: field.mobile, smsCode: field.smsCode, userId: field.id }, [
-          'phoneNumber',
-          'smsCode',
-          'userId',
-        ]),
+        querystring: Type.Object({ phoneNumber: field.mobile, smsCode: field.smsCode, userId: field.id }),
+        response: { 200: NoData },
       },
     },
     async (request) => {
@@ -27,10 +20,13 @@ export default async function (app: FastifyInstance) {
       const { phoneNumber, smsCode, userId } = request.query;
       if (userId !== user.id) throw new ApiError('OTHER_USER');
       if (phoneNumber === user.mobile) throw new ApiError('SAME_MOBILE');
+      const ticket = await app.throttle.take(request, ['smsCheck', phoneNumber]);
+      // Signed-in users may already ask whether a number is taken (phone_number_exists), so this says it before the code.
       if (users.mobileTaken(phoneNumber)) throw new ApiError('MOBILE_TAKEN');
-      app.sms.verify(phoneNumber, smsCode);
-      users.setMobile(user.id, phoneNumber, app.clock.now());
+      app.sms.verify(phoneNumber, smsCode, () => users.setMobile(user.id, phoneNumber, app.clock.now()));
+      await ticket.succeeded();
       return ok(null, '手机号修改成功');
     },
   );
-}
+};
+export default route;

@@ -88,7 +88,7 @@ describe('SMS variant', () => {
 });
 
 describe('refresh grant and token lifetime', () => {
-  it('rotates the refresh token: the new one works, the old one answers 1011', async () => {
+  it('rotates the refresh token: the new one works; reusing the old one answers 1011 and ends the newer pair too', async () => {
     const first = await login(server);
     const refreshed = await tokenCall(server, { grant_type: 'refresh_token', refresh_token: first.refresh_token });
     expect(refreshed.json().code).toBe(2000);
@@ -99,7 +99,8 @@ describe('refresh grant and token lifetime', () => {
     const reused = await tokenCall(server, { grant_type: 'refresh_token', refresh_token: first.refresh_token });
     expect(reused.statusCode).toBe(401);
     expect(reused.json()).toMatchObject({ code: 1011 });
-    expect((await tokenCall(server, { grant_type: 'refresh_token', refresh_token: second.refresh_token })).json().code).toBe(2000);
+    expect((await current(second.access_token)).json().code).toBe(1010);
+    expect((await tokenCall(server, { grant_type: 'refresh_token', refresh_token: second.refresh_token })).json().code).toBe(1011);
   });
 
   it.each([

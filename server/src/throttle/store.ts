@@ -1,0 +1,100 @@
+import type { Clock } from '../time.js';
+
+export interface Count {
+  /** Hits in the current window, this one included. */
+  count: number;
+  /** Milliseconds until the window ends. */
+  resetInMs: number;
+}
+
+/**
+ * Where throttling counts live. The in-memory store serves one process; a store over the shared
+ * database can replace it when several server processes answer the same clients.
+ */
+export interface ThrottleStore {
+  hit(key: string, windowMs: number): Promise<Count>;
+  peek(key: string, windowMs: number): Promise<Count>;
+  /** Gives back one hit, never below zero. */
+  refund(key: string, windowMs: number): Promise<Count>;
+}
+
+interface Slot {
+  count: number;
+  startedAt: number;
+}
+
+/** Fixed windows per key; the oldest keys are dropped first when the map is full. */
+export class MemoryThrottleStore implements ThrottleStore {
+  private readonly slots = new Map<string, Slot>();
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  private live(key: string, windowMs: number): Slot | undefined {
+    const slot = this.slots.get(key);
+    if (slot && slot.startedAt + windowMs > this.clock.now()) return slot;
+    if (slot) this.slots.delete(key);
+    return undefined;
+  }
+
+  private answer(slot: Slot | undefined, windowMs: number): Count {
+    if (!slot) return { count: 0, resetInMs: 0 };
+    return { count: slot.count, resetInMs: slot.startedAt + windowMs - this.clock.now() };
+  }
+
+  async hit(key: string, windowMs: number): Promise<Count> {
+    let slot = this.live(key, windowMs);
+    if (slot) {
+      slot.count += 1;
+    } else {
+      if (this.slots.size >= this.maxKeys) this.slots.delete(this.slots.keys().next().value!);
+      slot = { count: 1, startedAt: this.clock.now() };
+      this.slots.set(key, slot);
+    }
+    return this.answer(slot, windowMs);
+  }
+
+  async peek(key: string, windowMs: number): Promise<Count> {
+    return this.answer(this.live(key, windowMs), windowMs);
+  }
+
+  async refund(key: string, windowMs: number): Promise<Count> {
+    const slot = this.live(key, windowMs);
+    if (slot && slot.count > 0) slot.count -= 1;
+    return this.answer(slot, windowMs);
+  }
+}
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/** Presents a ThrottleStore in the callback form @fastify/rate-limit asks of a custom store. */
+export function rateLimitStore(store: ThrottleStore) {
+  const adapt = (promise: Promise<Count>, done: Callback) =>
+    promise.then(
+      ({ count, resetInMs }) => done(null, { current: count, ttl: resetInMs }),
+      (error: Error) => done(error),
+    );
+  class Scoped {
+    // Each limiter gets its own key space, named by its options.
+    private readonly prefix: string;
+    constructor(options: object = {}) {
+      const name = (options as { throttleName?: string }).throttleName;
+      this.prefix = name ? `${name}:` : '';
+    }
+    incr(key: string, done: Callback, windowMs: number) {
+      adapt(store.hit(this.prefix + key, windowMs), done);
+    }
+    read(key: string, done: Callback, windowMs: number) {
+      adapt(store.peek(this.prefix + key, windowMs), done);
+    }
+    decr(key: string, done: Callback, windowMs: number) {
+      adapt(store.refund(this.prefix + key, windowMs), done);
+    }
+    child(options: object) {
+      return new Scoped(options);
+    }
+  }
+  return Scoped;
+}
