@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { expectAccessible } from '../harness/axe';
 import { baseURL, latestSmsCode, openBrowser, phoneContext, screenshot } from '../harness/browser';
 
 const MOBILE = '13800138000';
@@ -34,10 +35,10 @@ async function api<T>(path: string): Promise<T> {
   return body.data;
 }
 
-const tabBar = (page: Page) => page.locator('.adm-tab-bar');
+const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
 /** The page layer on top of the navigator's stack. */
 const topPage = (page: Page) => page.locator('[data-page]:not([aria-hidden="true"])').last();
-const tab = (page: Page, label: string) => page.getByRole('region', { name: label, exact: true });
+const tab = (page: Page, label: string) => page.getByRole('tabpanel', { name: label, exact: true });
 
 /** Nothing drawn sticks out of the screen: each element's right edge, cut by the boxes that clip it. */
 async function expectNoOverflow(page: Page, name: string) {
@@ -66,6 +67,7 @@ async function shoot(page: Page, name: string) {
   );
   await expectNoOverflow(page, name);
   await screenshot(page, `journey-${name}`);
+  await expectAccessible(page, name, { screenshot: `journey-${name}` });
 }
 
 async function agree(page: Page) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from '../harness/axe';
 import { openBrowser, phoneContext, screenshot } from '../harness/browser';
 
 let browser: Browser;
@@ -11,7 +12,7 @@ afterAll(async () => {
 });
 
 const agreement = (page: Page) => page.getByRole('dialog', { name: '用户须知' });
-const tabBar = (page: Page) => page.locator('.adm-tab-bar');
+const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
 const closedScreen = (page: Page) => page.getByRole('alert').filter({ hasText: '应用已退出' });
 
 async function agreeOnce(context: BrowserContext): Promise<Page> {
@@ -33,10 +34,12 @@ describe('first start', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
     await expect.poll(() => agreement(page).innerText()).toContain('《用户协议》');
     await screenshot(page, 'shell-agreement');
+    await expectAccessible(page, 'agreement dialog', { screenshot: 'shell-agreement' });
 
     await agreement(page).getByRole('button', { name: '退出' }).click();
     await closedScreen(page).waitFor();
     await screenshot(page, 'shell-exited');
+    await expectAccessible(page, 'closed screen', { screenshot: 'shell-exited' });
 
     await page.reload();
     await agreement(page).waitFor({ timeout: 10000 });
@@ -46,6 +49,7 @@ describe('first start', () => {
     }
     await page.getByText('热榜资讯', { exact: true }).waitFor();
     await screenshot(page, 'shell-tabs');
+    await expectAccessible(page, 'main tabs', { screenshot: 'shell-tabs' });
 
     await page.reload();
     await tabBar(page).waitFor({ timeout: 10000 });
@@ -63,6 +67,7 @@ describe('first start', () => {
     // The bar shows the page's own title.
     await expect.poll(() => page.getByText('用户服务协议', { exact: true }).count()).toBeGreaterThan(0);
     await screenshot(page, 'shell-agreement-text');
+    await expectAccessible(page, 'agreement text in the web view', { screenshot: 'shell-agreement-text' });
     await page.evaluate(() => history.back());
     await agreement(page).getByRole('button', { name: '同意' }).click();
     await tabBar(page).waitFor();
@@ -90,6 +95,7 @@ describe('back on the main tabs', () => {
     await page.evaluate(() => history.back());
     await expect.poll(() => page.getByText('再次点击退出应用').isVisible()).toBe(true);
     expect(await closedScreen(page).count()).toBe(0);
+    await expectAccessible(page, 'main tabs with the exit toast');
     await context.close();
   });
 });
@@ -101,11 +107,13 @@ describe('themes', () => {
     await page.goto('/');
     await agreement(page).waitFor({ timeout: 10000 });
     await screenshot(page, 'shell-agreement-dark');
+    await expectAccessible(page, 'agreement dialog, system dark');
     await agreement(page).getByRole('button', { name: '同意' }).click();
     await tabBar(page).waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     await page.getByText('热榜资讯', { exact: true }).waitFor();
     await screenshot(page, 'shell-tabs-dark');
+    await expectAccessible(page, 'main tabs, system dark');
     await context.close();
   });
 });

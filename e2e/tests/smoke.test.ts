@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { expectAccessible } from '../harness/axe';
 import { openBrowser, phoneContext, screenshot } from '../harness/browser';
 
 let browser: Browser;
@@ -52,6 +53,22 @@ describe('served pages', () => {
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await screenshot(page, 'agreement');
+    await expectAccessible(page, 'agreement page', { screenshot: 'agreement' });
+    await context.close();
+  });
+});
+
+describe('the accessibility check', () => {
+  it('names the rule and the element of each violation, in both themes', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.setContent('<!doctype html><html lang="zh-CN"><title>t</title><main><img src="/missing.png"><p style="color:#999">灰色文字</p></main></html>');
+    const failure = await expectAccessible(page, 'fixture').then(() => null, (error: Error) => error.message);
+    expect(failure).toMatch(/fixture, light: 2 rule\(s\) broken/);
+    expect(failure).toMatch(/- image-alt \(critical\) at img:/);
+    expect(failure).toMatch(/- color-contrast \(serious\) at p: .*2\.84/);
+    expect(failure).toMatch(/fixture, dark: /);
+    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(false);
     await context.close();
   });
 });

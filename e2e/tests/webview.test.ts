@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from '../harness/axe';
 import { openBrowser, phoneContext, screenshot } from '../harness/browser';
 
 let browser: Browser;
@@ -37,10 +38,12 @@ describe('web view page', () => {
     const headline = await frame.locator('h1').innerText();
     await expect.poll(() => webView(page).getByText(headline, { exact: true }).count()).toBeGreaterThan(0);
     await screenshot(page, 'webview-article');
+    await expectAccessible(page, 'article in the web view', { screenshot: 'webview-article' });
 
     await frame.getByRole('button', { name: '发送提示' }).click();
     await expect.poll(() => page.getByRole('status').innerText()).toContain(`感谢阅读：${headline}`);
     await screenshot(page, 'webview-toast');
+    await expectAccessible(page, 'web view with a toast');
 
     const frameUrl = () => page.frames()[1]?.url() ?? '';
     const first = frameUrl();
@@ -68,6 +71,7 @@ describe('web view page', () => {
     const bar = await webView(page).locator('.adm-nav-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(bar).not.toBe('rgb(255, 255, 255)');
     await screenshot(page, 'webview-article-dark');
+    await expectAccessible(page, 'article in the web view, system dark');
     await context.close();
   });
 
@@ -90,6 +94,7 @@ describe('web view page', () => {
     expect(loaded.hacked).toBeNull();
     expect(loaded.frames.every((src) => !src || !src.startsWith('javascript:'))).toBe(true);
     await screenshot(page, 'webview-refused');
+    await expectAccessible(page, 'refused address', { screenshot: 'webview-refused' });
     await context.close();
   });
 });

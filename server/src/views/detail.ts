@@ -21,7 +21,7 @@ function hotline(): Markup {
 const DETAIL_CSS = `
 .player{position:relative;margin:-20px -18px 16px}
 .player img{display:block;width:100%;aspect-ratio:121/68;object-fit:cover}
-.player .play{position:absolute;right:16px;bottom:16px;width:56px;height:56px;border-radius:50%;border:0;background:rgba(0,0,0,.45);color:#fff;font-size:22px;cursor:pointer}
+.player .play{position:absolute;right:16px;bottom:16px;width:56px;height:56px;border-radius:50%;border:0;background:rgba(0,0,0,.6);color:#fff;font-size:22px;cursor:pointer}
 .meta{display:flex;flex-wrap:wrap;gap:8px 14px;align-items:center;margin-bottom:8px}
 .thumb{display:block;width:100%;aspect-ratio:161/109;object-fit:cover;border-radius:12px;margin:8px 0 16px}
 `;

@@ -37,11 +37,11 @@ h2{font-size:18px;margin:28px 0 8px}
 h3{font-size:16px;margin:18px 0 6px}
 p,li{color:#3a3f45}
 a{color:#1F6CF8}
-.muted{color:#8a9099;font-size:14px}
+.muted{color:#6b7078;font-size:14px}
 .card{border-radius:12px;overflow:hidden;background:#f7f9fa}
 .cover{display:block;width:100%;aspect-ratio:121/68;object-fit:cover;background:#dde3ea}
 .badge{display:inline-block;border-radius:999px;padding:2px 10px;font-size:13px;color:#fff;background:#1F6CF8}
-.badge.live{background:#E5484D}.badge.ended{background:#6b7280}
+.badge.live{background:#D9362E}.badge.ended{background:#6b7280}
 .actions{display:flex;flex-wrap:wrap;gap:10px;margin:20px 0}
 .button{appearance:none;border:0;border-radius:999px;padding:10px 18px;font:inherit;font-size:15px;background:#1F6CF8;color:#fff;text-decoration:none;cursor:pointer}
 .button.secondary{background:#EEEEEE;color:#333}
@@ -53,6 +53,8 @@ a{color:#1F6CF8}
 body{color:#e6e6e6;background:#222}
 main{background:#2b2c2c}
 p,li{color:#c9cdd2}
+a{color:#6FA0FF}
+.muted{color:#A0A6AE}
 .links{border-top-color:#3a3b3b}
 .links a{color:#e6e6e6}
 .card{background:#333434}

@@ -122,7 +122,7 @@ const BannerCarousel = memo(function BannerCarousel({ banners, onOpen }: { banne
               <Swiper.Item key={`${i}:${banner.mediaPath ?? ''}`}>
                 <div
                   className={styles.bannerPage}
-                  role={link ? 'link' : undefined}
+                  role={link ? 'link' : 'group'}
                   tabIndex={link ? 0 : undefined}
                   aria-label={`轮播图${i + 1}`}
                   onClick={() => onOpen(banner)}

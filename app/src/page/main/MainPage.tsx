@@ -1,5 +1,4 @@
-import { TabBar } from 'antd-mobile';
-import { memo, useEffect, useState, type ComponentType } from 'react';
+import { memo, useEffect, useId, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import { AppManager } from '../../manager/AppManager';
 import { webApp } from '../../platform/app/web';
 import type { AppLifecycleState } from '../../platform/app/types';
@@ -26,14 +25,72 @@ const lifecycleLines: Record<AppLifecycleState, string> = {
 };
 
 /** One tab's page; drawn on its first visit and kept (with its scroll position) afterwards. */
-const TabSlot = memo(function TabSlot({ tab, active }: { tab: MainTab; active: boolean }) {
+const TabSlot = memo(function TabSlot({ tab, active, id, tabId }: { tab: MainTab; active: boolean; id: string; tabId: string }) {
   const Page = tab.page;
   return (
-    <section className={styles.slot} data-active={active} inert={!active} aria-hidden={!active} aria-label={tab.label}>
+    <section id={id} role="tabpanel" aria-labelledby={tabId} className={styles.slot} data-active={active} inert={!active} aria-hidden={!active}>
       <Page />
     </section>
   );
 });
+
+/** The key that moves the focus (and, the panels being kept, the selection) from tab `index`, or undefined. */
+function tabFromKey(key: string, index: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+/** The bottom bar as a tab list: one Tab stop on the selected tab, arrows, Home and End move between tabs. */
+function MainTabBar(props: { tabs: readonly MainTab[]; current: number; drawn: ReadonlySet<number>; ids: string; onSelect: (index: number) => void }) {
+  const { tabs, current, drawn, ids, onSelect } = props;
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (event: KeyboardEvent, index: number) => {
+    const next = tabFromKey(event.key, index, tabs.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    if (next !== current) onSelect(next);
+    buttons.current[next]?.focus();
+  };
+  return (
+    <div role="tablist" aria-label="主导航" className={styles.bar}>
+      {tabs.map((tab, i) => {
+        const active = i === current;
+        return (
+          <button
+            key={tab.label}
+            ref={(el) => {
+              buttons.current[i] = el;
+            }}
+            type="button"
+            role="tab"
+            id={`${ids}-tab-${i}`}
+            aria-selected={active}
+            aria-controls={drawn.has(i) ? `${ids}-panel-${i}` : undefined}
+            tabIndex={active ? 0 : -1}
+            className={styles.tab}
+            onClick={() => i !== current && onSelect(i)}
+            onKeyDown={(event) => onKeyDown(event, i)}
+          >
+            <span className={styles.tabIcon} aria-hidden="true">
+              {active ? Images[`${tab.icon}Active`] : Images[tab.icon]}
+            </span>
+            <span className={styles.tabTitle}>{tab.label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
 
 /** The main tabs: the four tab pages over the bottom bar; the route table hands in the pages. */
 export function MainPage({ selectedIndex, tabs }: { selectedIndex: number; tabs: readonly MainTab[] }) {
@@ -42,6 +99,7 @@ export function MainPage({ selectedIndex, tabs }: { selectedIndex: number; tabs:
   const page = useSelector(mainPage, (p) => p.page);
   const [current, setCurrent] = useState(mainPage.selectedIndex);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([page]));
+  const ids = useId();
 
   // A tab is drawn on its first visit and then kept.
   if (!visited.has(page)) setVisited(new Set(visited).add(page));
@@ -60,17 +118,11 @@ export function MainPage({ selectedIndex, tabs }: { selectedIndex: number; tabs:
     <DoubleTapBackExitApp duration={2500}>
       <div className={styles.main}>
         <div className={styles.pager}>
-          {tabs.map((tab, i) => (visited.has(i) ? <TabSlot key={i} tab={tab} active={i === page} /> : null))}
+          {tabs.map((tab, i) =>
+            visited.has(i) ? <TabSlot key={i} tab={tab} active={i === page} id={`${ids}-panel-${i}`} tabId={`${ids}-tab-${i}`} /> : null,
+          )}
         </div>
-        <TabBar className={styles.bar} activeKey={String(current)} onChange={(key) => mainPage.pageChange(Number(key))} safeArea>
-          {tabs.map((tab, i) => (
-            <TabBar.Item
-              key={String(i)}
-              title={tab.label}
-              icon={(active: boolean) => (active ? Images[`${tab.icon}Active`] : Images[tab.icon])}
-            />
-          ))}
-        </TabBar>
+        <MainTabBar tabs={tabs} current={current} drawn={visited} ids={ids} onSelect={(index) => mainPage.pageChange(index)} />
       </div>
     </DoubleTapBackExitApp>
   );
