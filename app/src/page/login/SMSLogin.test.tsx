@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { getRootAddress, setRootAddress } from '../../config';
 import { OAuthApi } from '../../api/OAuthApi';
 import { SmsApi } from '../../api/SmsApi';
@@ -6,13 +6,13 @@ import { createAppSession } from '../../manager/AppSession';
 import { OAuthModel } from '../../model/OAuthModel';
 import { client } from '../../network/HttpClient';
 import { ResponseData } from '../../network/ResponseData';
-import { NavigatorHost } from '../../platform/navigator/NavigatorHost';
-import { PageNavigator } from '../../platform/navigator/PageNavigator';
 import { recordingToastHost } from '../../platform/toast/fake';
 import type { ToastHost } from '../../platform/toast/types';
-import { AppProviders, ProvidersScope } from '../../provider/providers';
+import { AppProviders } from '../../provider/providers';
 import { freshStore } from '../../test/pipeline';
 import { realServerAvailable, startRealServer, type RealServer } from '../../test/realServer';
+import { RoutePaths } from '../../routers/RoutePaths';
+import { renderPage } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import { Toast } from '../../utils/Toast';
 import { isLoginEnabled, SMSLogin } from './SMSLogin';
@@ -34,17 +34,7 @@ afterEach(() => {
 
 /** Opens the page over a stand-in for the main tabs; `closed` resolves with its result. */
 function open(providers = new AppProviders()) {
-  const navigator = new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: () => {} });
-  render(
-    <ProvidersScope value={providers}>
-      <NavigatorHost navigator={navigator} systemBack={false} initialPage={{ name: '/home', element: <p>tabs</p> }} />
-    </ProvidersScope>,
-  );
-  let closed!: Promise<unknown>;
-  act(() => {
-    closed = navigator.push('/login/smsLogin', <SMSLogin />);
-  });
-  return { navigator, closed, providers };
+  return renderPage(<SMSLogin />, { path: RoutePaths.smsLogin, providers });
 }
 
 const phoneField = () => screen.getByLabelText('手机号') as HTMLInputElement;

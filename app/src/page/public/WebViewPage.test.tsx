@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorHost } from '../../platform/navigator/NavigatorHost';
-import { PageNavigator } from '../../platform/navigator/PageNavigator';
 import { recordingToastHost } from '../../platform/toast/fake';
 import type { ToastHost } from '../../platform/toast/types';
+import { RoutePaths } from '../../routers/RoutePaths';
+import { renderPage } from '../../test/renderPage';
 import { Toast } from '../../utils/Toast';
 import { WebViewPage } from './WebViewPage';
 
@@ -18,9 +18,7 @@ afterEach(() => {
 });
 
 function open(props: { url?: string; title?: string }) {
-  const navigator = new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: () => {} });
-  render(<NavigatorHost navigator={navigator} systemBack={false} initialPage={{ name: '/home', element: <p>tabs</p> }} />);
-  act(() => void navigator.push('/webview', <WebViewPage {...props} />));
+  const { navigator } = renderPage(<WebViewPage {...props} />, { path: RoutePaths.webView });
   const frame = document.querySelector('iframe')!;
   return { navigator, frame };
 }
