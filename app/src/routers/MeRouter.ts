@@ -1,9 +1,12 @@
+import { lazyRoute } from './lazyRoute';
+import { RoutePaths } from './RoutePaths';
 import type { AppRouter, IRouterProvider } from './Routes';
 
 /** Me-tab pages: "/setting", "/help", "/about". */
 export class MeRouter implements IRouterProvider {
-
-  initRouter(_router: AppRouter): void {
-    // One line per path, e.g. _router.define('/about', lazyRoute(() => import('../page/me/AboutPage'), 'AboutPage'));
+  initRouter(router: AppRouter): void {
+    router.define(RoutePaths.setting, lazyRoute(() => import('../page/me/SettingPage'), 'SettingPage'));
+    router.define(RoutePaths.help, lazyRoute(() => import('../page/me/HelpPage'), 'HelpPage'));
+    router.define(RoutePaths.about, lazyRoute(() => import('../page/me/AboutPage'), 'AboutPage'));
   }
 }
