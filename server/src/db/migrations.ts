@@ -162,4 +162,64 @@ export const migrations: string[] = [
   UPDATE tokens SET family = jti;
   CREATE INDEX tokens_family ON tokens(family);
   `,
+  // List orders served by indexes, and two-character and one-character keywords served by a
+  // gram index: each character pair of a lower-cased column (and its last character alone) as a
+  // token of two six-digit hexadecimal code points, so a pair is one token and a character a prefix.
+  `
+  DROP INDEX IF EXISTS lives_start;
+  DROP INDEX IF EXISTS lives_dept;
+  CREATE INDEX lives_start_end ON lives(start_at, end_at);
+  CREATE INDEX lives_end_start ON lives(end_at, start_at);
+  CREATE INDEX lives_recommended ON lives(recommended, sort);
+  CREATE INDEX lives_dept_start_end ON lives(dept, start_at, end_at);
+  CREATE INDEX lives_dept_end_start ON lives(dept, end_at, start_at);
+  CREATE INDEX lives_dept_recommended ON lives(dept, recommended, sort);
+  CREATE INDEX articles_sort ON articles(sort);
+  DROP INDEX IF EXISTS articles_dept;
+  CREATE INDEX articles_dept_sort ON articles(dept, sort);
+
+  CREATE VIRTUAL TABLE lives_grams USING fts5(grams, content='', contentless_delete=1, detail=none, tokenize='ascii');
+  INSERT INTO lives_grams(rowid, grams) SELECT l.id, (WITH RECURSIVE src(x) AS (SELECT lower(l.head_line) UNION ALL SELECT lower(l.themes) UNION ALL SELECT lower(l.introduce)),
+    p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
+    SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
+      CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p) FROM lives l;
+  CREATE TRIGGER lives_grams_ai AFTER INSERT ON lives BEGIN
+    INSERT INTO lives_grams(rowid, grams) VALUES (new.id, (WITH RECURSIVE src(x) AS (SELECT lower(new.head_line) UNION ALL SELECT lower(new.themes) UNION ALL SELECT lower(new.introduce)),
+      p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
+      SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
+        CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p));
+  END;
+  CREATE TRIGGER lives_grams_ad AFTER DELETE ON lives BEGIN
+    DELETE FROM lives_grams WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER lives_grams_au AFTER UPDATE OF id, head_line, themes, introduce ON lives BEGIN
+    DELETE FROM lives_grams WHERE rowid = old.id;
+    INSERT INTO lives_grams(rowid, grams) VALUES (new.id, (WITH RECURSIVE src(x) AS (SELECT lower(new.head_line) UNION ALL SELECT lower(new.themes) UNION ALL SELECT lower(new.introduce)),
+      p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
+      SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
+        CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p));
+  END;
+
+  CREATE VIRTUAL TABLE articles_grams USING fts5(grams, content='', contentless_delete=1, detail=none, tokenize='ascii');
+  INSERT INTO articles_grams(rowid, grams) SELECT a.id, (WITH RECURSIVE src(x) AS (SELECT lower(a.head_line)),
+    p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
+    SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
+      CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p) FROM articles a;
+  CREATE TRIGGER articles_grams_ai AFTER INSERT ON articles BEGIN
+    INSERT INTO articles_grams(rowid, grams) VALUES (new.id, (WITH RECURSIVE src(x) AS (SELECT lower(new.head_line)),
+      p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
+      SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
+        CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p));
+  END;
+  CREATE TRIGGER articles_grams_ad AFTER DELETE ON articles BEGIN
+    DELETE FROM articles_grams WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER articles_grams_au AFTER UPDATE OF id, head_line ON articles BEGIN
+    DELETE FROM articles_grams WHERE rowid = old.id;
+    INSERT INTO articles_grams(rowid, grams) VALUES (new.id, (WITH RECURSIVE src(x) AS (SELECT lower(new.head_line)),
+      p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
+      SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
+        CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p));
+  END;
+  `,
 ];

@@ -1,5 +1,5 @@
 import type { Statements } from '../db/database.js';
-import { fetchPage, searchCondition, searchTerms, type Page } from './search.js';
+import { matchingIds, pageIds, pageOf, rowsInOrder, searchTerms, type Page } from './search.js';
 
 export interface ArticleRow {
   id: number;
@@ -23,25 +23,27 @@ export interface ArticleQuery {
 export class ArticleRepository {
   constructor(private readonly sql: Statements) {}
 
+  /** A page in editorial order: the page's ids walked on the sort index, then their rows. */
   page(query: ArticleQuery): Page<ArticleRow> {
     const params: Record<string, unknown> = {};
-    const where: string[] = [];
+    const filters: string[] = [];
     if (query.type) {
-      where.push('a.dept = @type');
+      filters.push('a.dept = @type');
       params.type = query.type;
     }
     const terms = searchTerms(query.keyWord);
-    if (terms.length > 0) {
-      where.push(searchCondition(terms, { fts: 'articles_fts', id: 'a.id', columns: ['a.head_line'] }, params));
-    }
-    const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    return fetchPage(this.sql, {
-      count: `SELECT COUNT(*) AS total FROM articles a ${filter}`,
-      rows: `SELECT a.* FROM articles a ${filter} ORDER BY a.sort, a.id`,
-      params,
-      pageNumber: query.pageNumber,
-      pageSize: query.pageSize,
-    });
+    const matches = terms.length > 0 ? matchingIds(terms, { fts: 'articles_fts', grams: 'articles_grams' }, params) : null;
+    // The unary plus keeps the planner on the sort index, probing the matches instead of sorting them.
+    if (matches) filters.push(`+a.id IN (${matches})`);
+    const from = `FROM articles a INDEXED BY ${query.type ? 'articles_dept_sort' : 'articles_sort'}`;
+    const where = filters.length > 0 ? `WHERE ${filters.join(' AND ')}` : '';
+    let countText = `SELECT COUNT(*) AS n ${from} ${where}`;
+    if (filters.length === 0) countText = 'SELECT COUNT(*) AS n FROM articles';
+    else if (matches && !query.type) countText = `SELECT COUNT(*) AS n FROM (${matches})`;
+    const { n: total } = this.sql.get(countText).get(params) as { n: number };
+    const ids = pageIds(this.sql, [{ ids: `SELECT a.id ${from} ${where} ORDER BY a.sort, a.id`, count: total }], params, query.pageNumber, query.pageSize);
+    const records = rowsInOrder<ArticleRow>(this.sql, 'SELECT * FROM articles WHERE id IN (SELECT value FROM json_each(@ids))', ids, params);
+    return pageOf(records, total, query.pageNumber, query.pageSize);
   }
 
   find(id: number): ArticleRow | undefined {

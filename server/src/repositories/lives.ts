@@ -1,6 +1,6 @@
 import type { Statements } from '../db/database.js';
 import { formatTime, MINUTE } from '../time.js';
-import { fetchPage, searchCondition, searchTerms, type Page } from './search.js';
+import { fetchPage, matchingIds, pageIds, pageOf, rowsInOrder, searchTerms, type Page } from './search.js';
 
 export interface LiveRow {
   id: number;
@@ -44,40 +44,91 @@ const SELECT = `SELECT ${COLUMNS} FROM lives l LEFT JOIN ${RESERVATION}`;
 /** Only the broadcasts the user has reserved. */
 const SELECT_RESERVED = `SELECT ${COLUMNS} FROM lives l JOIN ${RESERVATION}`;
 
-const kinds: Record<number, { where: string; order: string }> = {
-  [LiveType.RECOMMENDED]: { where: 'l.recommended = 1', order: 'l.sort, l.id' },
-  [LiveType.COMING]: { where: 'l.start_at > @now', order: 'l.start_at, l.id' },
-  [LiveType.LATEST]: { where: 'l.start_at <= @now', order: '(l.end_at > @now) DESC, l.start_at DESC, l.id DESC' },
-  [LiveType.REPLAY]: { where: 'l.end_at <= @now', order: 'l.end_at DESC, l.id DESC' },
-};
-// Without a kind: live broadcasts first, then the next to start, then the latest replays.
-const ALL_ORDER = `CASE ${STATUS} WHEN 2 THEN 0 WHEN 1 THEN 1 ELSE 2 END,
-  CASE WHEN l.start_at > @now THEN l.start_at END, l.start_at DESC, l.id DESC`;
+/** The broadcasts live at @now, coming after it, and ended by it: every row is in exactly one. */
+const LIVE_NOW = 'l.start_at <= @now AND l.end_at > @now';
+const COMING = 'l.start_at > @now';
+const ENDED = 'l.start_at <= @now AND l.end_at <= @now';
+const NOT_ENDED_BY_END = 'l.end_at > @now';
+
+type IndexName = 'start_end' | 'end_start' | 'recommended';
+interface Run {
+  where: string;
+  order: string;
+  index: IndexName;
+}
+
+const runs = {
+  live: { where: LIVE_NOW, order: 'l.start_at DESC, l.id DESC', index: 'end_start' },
+  comingNextFirst: { where: COMING, order: 'l.start_at, l.id', index: 'start_end' },
+  // Among broadcasts starting at the same moment the mixed list puts the higher id first.
+  comingMixed: { where: COMING, order: 'l.start_at, l.id DESC', index: 'start_end' },
+  ended: { where: ENDED, order: 'l.start_at DESC, l.id DESC', index: 'start_end' },
+  replay: { where: 'l.end_at <= @now', order: 'l.end_at DESC, l.id DESC', index: 'end_start' },
+  recommended: { where: 'l.recommended = 1', order: 'l.sort, l.id', index: 'recommended' },
+} satisfies Record<string, Run>;
 
 export class LiveRepository {
   constructor(private readonly sql: Statements) {}
 
+  /**
+   * A list page: live broadcasts first, then the next to start, then the latest replays, or one
+   * kind of them. Each run of the list is walked on an index that gives its order, only the
+   * page's ids are read there, and the wide rows are fetched for those ids alone. The counts are
+   * index ranges over the few broadcasts not yet ended, subtracted from a whole count.
+   */
   page(query: LiveQuery): Page<LiveRow> {
     const params: Record<string, unknown> = { now: query.now, userId: query.userId };
-    const where: string[] = [];
-    const kind = query.liveType ? kinds[query.liveType] : undefined;
-    if (kind) where.push(kind.where);
+    const filters: string[] = [];
+    const dept = Boolean(query.type);
     if (query.type) {
-      where.push('l.dept = @type');
+      filters.push('l.dept = @type');
       params.type = query.type;
     }
     const terms = searchTerms(query.keyWord);
-    if (terms.length > 0) {
-      where.push(searchCondition(terms, { fts: 'lives_fts', id: 'l.id', columns: ['l.head_line', 'l.themes', 'l.introduce'] }, params));
+    const matches = terms.length > 0 ? matchingIds(terms, { fts: 'lives_fts', grams: 'lives_grams' }, params) : null;
+    // The unary plus keeps the planner on the run's index, probing the matches instead of sorting them.
+    if (matches) filters.push(`+l.id IN (${matches})`);
+
+    const from = (index: IndexName) => `FROM lives l INDEXED BY lives_${dept ? 'dept_' : ''}${index}`;
+    const where = (condition: string) => `WHERE ${[condition, ...filters].join(' AND ')}`;
+    const count = (condition: string, index: IndexName) =>
+      (this.sql.get(`SELECT COUNT(*) AS n ${from(index)} ${where(condition)}`).get(params) as { n: number }).n;
+    const countAll = () => {
+      let text = 'SELECT COUNT(*) AS n FROM lives';
+      if (matches && !dept) text = `SELECT COUNT(*) AS n FROM (${matches})`;
+      else if (dept) text = `SELECT COUNT(*) AS n ${from('start_end')} WHERE ${filters.join(' AND ')}`;
+      return (this.sql.get(text).get(params) as { n: number }).n;
+    };
+    const segment = (run: Run, n: number) => ({ ids: `SELECT l.id ${from(run.index)} ${where(run.where)} ORDER BY ${run.order}`, count: n });
+
+    let segments: { ids: string; count: number }[];
+    switch (query.liveType) {
+      case LiveType.RECOMMENDED:
+        segments = [segment(runs.recommended, count(runs.recommended.where, 'recommended'))];
+        break;
+      case LiveType.COMING:
+        segments = [segment(runs.comingNextFirst, count(COMING, 'start_end'))];
+        break;
+      case LiveType.LATEST: {
+        const total = countAll() - count(COMING, 'start_end');
+        const live = count(LIVE_NOW, 'end_start');
+        segments = [segment(runs.live, live), segment(runs.ended, total - live)];
+        break;
+      }
+      case LiveType.REPLAY:
+        segments = [segment(runs.replay, countAll() - count(NOT_ENDED_BY_END, 'end_start'))];
+        break;
+      default: {
+        const total = countAll();
+        const live = count(LIVE_NOW, 'end_start');
+        const coming = count(COMING, 'start_end');
+        segments = [segment(runs.live, live), segment(runs.comingMixed, coming), segment(runs.ended, total - live - coming)];
+      }
     }
-    const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    return fetchPage(this.sql, {
-      count: `SELECT COUNT(*) AS total FROM lives l ${filter}`,
-      rows: `${SELECT} ${filter} ORDER BY ${kind?.order ?? ALL_ORDER}`,
-      params,
-      pageNumber: query.pageNumber,
-      pageSize: query.pageSize,
-    });
+    const total = segments.reduce((sum, s) => sum + s.count, 0);
+    const ids = pageIds(this.sql, segments, params, query.pageNumber, query.pageSize);
+    const records = rowsInOrder<LiveRow>(this.sql, `${SELECT} WHERE l.id IN (SELECT value FROM json_each(@ids))`, ids, params);
+    return pageOf(records, total, query.pageNumber, query.pageSize);
   }
 
   reservedPage(userId: number, pageNumber: number, pageSize: number, now: number): Page<LiveRow> {

@@ -115,8 +115,8 @@ beforeAll(() => {
   );
   sql.db.transaction(() => {
     for (let i = 0; i < 240; i++) {
-      // Start times repeat (every fifth shares one) so that ties are broken by id; some are live now.
-      const slot = (i % 5 === 0 ? Math.floor(i / 10) : i) - 150;
+      // Every fifth starts with the one before, past and future, so that ties are broken by id; some are live now.
+      const slot = (i % 5 === 0 && i > 0 ? i - 1 : i) - 150;
       const start = NOW + slot * 6 * HOUR;
       const end = i % 17 === 0 ? start : start + (i % 4 === 0 ? 2 * DAY : 90 * MINUTE);
       insert.run({
