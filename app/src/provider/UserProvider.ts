@@ -24,6 +24,11 @@ export class UserProvider extends ViewModel<ResponseData<UserInfoModel | null>> 
     return this._user;
   }
 
+  /** Whoever the screens show as signed in: the loaded user, else the one last set. */
+  get currentUser(): UserInfoModel | undefined {
+    return this.user ?? this._user;
+  }
+
   setUser(model: UserInfoModel | undefined): void {
     this._user = model;
     if (this._data) this._data = new ResponseData(this._data.code, this._data.msg, model ?? null);

@@ -1,9 +1,12 @@
+import { lazyRoute } from './lazyRoute';
+import { RoutePaths } from './RoutePaths';
 import type { AppRouter, IRouterProvider } from './Routes';
 
 /** Account pages: "/userInfo", "/sign/up", "/live/reserve", "/account/setting", "/account/mobile", "/cancel/account", "/nickname", "/signature". */
 export class UserInfoRouter implements IRouterProvider {
-
-  initRouter(_router: AppRouter): void {
-    // One line per path, e.g. _router.define('/userInfo', lazyRoute(() => import('../page/me/UserInfoPage'), 'UserInfoPage'));
+  initRouter(router: AppRouter): void {
+    router.define(RoutePaths.userInfo, lazyRoute(() => import('../page/me/UserInfoPage'), 'UserInfoPage'));
+    router.define(RoutePaths.nickname, lazyRoute(() => import('../page/me/NicknamePage'), 'NicknamePage'));
+    router.define(RoutePaths.signature, lazyRoute(() => import('../page/me/SignaturePage'), 'SignaturePage'));
   }
 }
