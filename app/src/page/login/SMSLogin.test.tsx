@@ -142,6 +142,8 @@ describe('SMSLogin', () => {
     expect(codeButton().textContent).toBe('（50 s）');
     expect(document.activeElement).not.toBe(codeField());
     act(() => void navigator.pop());
+    // The page below takes the focus, which queues jsdom's zero-delay selection event.
+    act(() => void vi.advanceTimersByTime(0));
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-import { Fragment, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import styles from './NavigatorHost.module.css';
 import { NavigatorContext, PageContext } from './NavigatorContext';
 import type { ModalEntry, PageEntry, PageNavigator } from './PageNavigator';
@@ -24,6 +24,8 @@ export function NavigatorHost({ navigator, initialPage, systemBack = true, wrapP
     }
   });
   const { pages, modals } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  // The first page takes no focus of its own: nothing has moved the user yet.
+  const [firstKey] = useState(() => pages[0]?.key);
   useEffect(() => (systemBack ? connectSystemBack(() => navigator.handleBack()) : undefined), [navigator, systemBack]);
 
   const topLive = pages.findLast((p) => p.phase === 'enter' || p.phase === 'idle');
@@ -59,6 +61,7 @@ export function NavigatorHost({ navigator, initialPage, systemBack = true, wrapP
                 wrapPage={wrapPage}
                 visible={visible.has(entry.key)}
                 active={entry === topLive && !topModalOpen}
+                takesFocus={entry.key !== firstKey}
                 cover={cover}
                 coverDuration={above?.duration ?? 0}
               />
@@ -84,11 +87,68 @@ interface PageLayerProps {
   wrapPage?: (element: ReactNode) => ReactNode;
   visible: boolean;
   active: boolean;
+  takesFocus: boolean;
   cover: Cover;
   coverDuration: number;
 }
 
-function PageLayer({ entry, wrapPage, visible, active, cover, coverDuration }: PageLayerProps) {
+const HEADING = '[data-page-heading], h1';
+
+/**
+ * Moves the focus into a page when it comes on top: to its heading the first time (once a page
+ * that is still loading has drawn), back to what last had the focus in it afterwards.
+ * Text fields are not refocused, which would open the on-screen keyboard on back.
+ */
+function usePageFocus(layer: RefObject<HTMLDivElement | null>, active: boolean, takesFocus: boolean) {
+  const last = useRef<HTMLElement | null>(null);
+  const shown = useRef(false);
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const onFocusIn = (event: FocusEvent) => (last.current = event.target as HTMLElement);
+    element.addEventListener('focusin', onFocusIn);
+    return () => element.removeEventListener('focusin', onFocusIn);
+  }, [layer]);
+  useEffect(() => {
+    const element = layer.current;
+    if (!active || !element) return;
+    const first = !shown.current;
+    shown.current = true;
+    if (!takesFocus && first) return;
+    const previous = last.current;
+    if (!first && previous?.isConnected && element.contains(previous) && !previous.matches('input, textarea, [contenteditable]')) {
+      previous.focus({ preventScroll: true });
+      return;
+    }
+    const focusHeading = () => {
+      if (element.contains(document.activeElement) && document.activeElement !== element) return;
+      const heading = element.querySelector<HTMLElement>(HEADING);
+      if (!heading) {
+        element.focus({ preventScroll: true });
+        return;
+      }
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    };
+    if (element.childElementCount > 0) {
+      focusHeading();
+      return;
+    }
+    // A page still loading: focus it, then its heading once it has drawn.
+    element.focus({ preventScroll: true });
+    const observer = new MutationObserver(() => {
+      if (element.childElementCount === 0) return;
+      observer.disconnect();
+      focusHeading();
+    });
+    observer.observe(element, { childList: true });
+    return () => observer.disconnect();
+  }, [layer, active, takesFocus]);
+}
+
+function PageLayer({ entry, wrapPage, visible, active, takesFocus, cover, coverDuration }: PageLayerProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  usePageFocus(layer, active, takesFocus);
   const page = useMemo(() => ({ key: entry.key, name: entry.name, active }), [entry.key, entry.name, active]);
   const animated = entry.duration > 0 && (entry.phase === 'enter' || entry.phase === 'exit');
   const className = [
@@ -102,6 +162,8 @@ function PageLayer({ entry, wrapPage, visible, active, cover, coverDuration }: P
   return (
     <PageContext.Provider value={page}>
       <div
+        ref={layer}
+        tabIndex={-1}
         className={className}
         style={{ visibility: visible ? 'visible' : 'hidden', animationDuration: duration ? `${duration}ms` : undefined }}
         inert={!active}
@@ -123,6 +185,13 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
   }, []);
   return (
     <div
+      onKeyDown={(event) => {
+        // Escape does what a tap outside would do.
+        if (event.key === 'Escape' && options.barrierDismissible && phase !== 'exit') {
+          event.stopPropagation();
+          handle.close();
+        }
+      }}
       className={[styles.modal, options.kind === 'sheet' ? styles.sheet : styles.dialog, phase === 'exit' && styles.modalExit]
         .filter(Boolean)
         .join(' ')}

@@ -196,3 +196,37 @@ describe('the back chain', () => {
     expect(calls).toEqual(['inner', 'outer']);
   });
 });
+
+describe('focus', () => {
+  it('goes to the heading of a pushed page, back to the control that opened it on back, and Escape closes a dismissible dialog', () => {
+    const navigator = mount();
+    const opener = screen.getByRole('button', { name: 'home 0' });
+    opener.focus();
+    run(() => navigator.push('/a', <h1>第二页</h1>));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '第二页' }));
+
+    run(() => navigator.pop());
+    expect(document.activeElement).toBe(opener);
+
+    const open = (barrierDismissible: boolean) =>
+      run(() => navigator.showModal((h) => <button type="button" onClick={() => h.close()}>好</button>, { label: '对话框', barrierDismissible }));
+    const fixed = open(false);
+    fireEvent.keyDown(screen.getByRole('button', { name: '好' }), { key: 'Escape' });
+    expect(fixed.isOpen).toBe(true);
+    run(() => fixed.close());
+
+    const dismissible = open(true);
+    fireEvent.keyDown(screen.getByRole('button', { name: '好' }), { key: 'Escape' });
+    expect(dismissible.isOpen).toBe(false);
+  });
+
+  it('a text field is not focused again on back, which would open the keyboard', () => {
+    const navigator = mount();
+    run(() => navigator.push('/form', <input aria-label="手机号" />));
+    const field = screen.getByRole('textbox', { name: '手机号' });
+    field.focus();
+    run(() => navigator.push('/next', <h1>下一页</h1>));
+    run(() => navigator.pop());
+    expect(document.activeElement).not.toBe(field);
+  });
+});

@@ -37,7 +37,7 @@ export function Screen({ title, back = true, right, bar, name, body = 'plain', b
   const bodyClass = [body === 'scroll' ? styles.scroll : styles.body, bodyClassName].filter(Boolean).join(' ');
   return (
     <div className={styles.page}>
-      {top}
+      {top && <div className={styles.top}>{top}</div>}
       <div className={bodyClass}>{children}</div>
     </div>
   );
