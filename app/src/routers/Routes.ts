@@ -44,6 +44,12 @@ export class Routes {
     // The main tabs are the first page after the splash; start loading them at once.
     void mainRoute.preload().catch(() => {});
     router.define(Routes.webViewPage, webViewRoute());
+    router.define(RoutePaths.scanView, lazyRoute(() => import('../page/public/ScanViewPage'), 'ScanViewPage'));
+    router.define(RoutePaths.scanEquipView, lazyRoute(() => import('../page/public/ScanEquipViewPage'), 'ScanEquipViewPage'));
+    router.define(
+      Routes.scanningResult,
+      lazyRoute(() => import('../page/public/ScanningResultPage'), 'ScanningResultPage', ({ params }) => ({ scanningResult: params.get('scanningResult') })),
+    );
 
     Routes._listRouter.length = 0;
     Routes._listRouter.push(new LoginRouter(), new HomeRouter(), new LiveRouter(), new MeRouter(), new UserInfoRouter(), new SettingRouter());

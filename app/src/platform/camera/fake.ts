@@ -12,6 +12,7 @@ export function fakeQrCamera({ permission = 'granted' as CameraPermissionState, 
     torchOn: false,
   };
   let onRead: ((text: string) => void) | null = null;
+  let lastRead: ((text: string) => void) | null = null;
   const camera = {
     state,
     permissions: {
@@ -29,6 +30,7 @@ export function fakeQrCamera({ permission = 'granted' as CameraPermissionState, 
           state.starts++;
           state.reading = true;
           onRead = callback;
+          lastRead = callback;
         },
         stop() {
           if (state.reading) state.stops++;
@@ -47,6 +49,10 @@ export function fakeQrCamera({ permission = 'granted' as CameraPermissionState, 
     /** Holds a code in front of the camera: the reading controller decodes it (once per call). */
     show(text: string) {
       onRead?.(text);
+    },
+    /** A code whose decoding was under way when the camera stopped: it still reaches the last reader. */
+    showLate(text: string) {
+      lastRead?.(text);
     },
   } satisfies QrCamera & Record<string, unknown>;
   return camera;

@@ -1,0 +1,42 @@
+import { useRef } from 'react';
+import type { QrCamera } from '../../platform/camera/types';
+import { webQrCamera } from '../../platform/camera/web';
+import { useNavigator } from '../../platform/navigator/useNavigator';
+import { NavigatorUtils } from '../../routers/NavigatorUtils';
+import { Toast } from '../../utils/Toast';
+import { Screen } from '../../widget/frame/Screen';
+import { QrcodeReaderCustomerView, SCAN_LINE_COLOR, type QrcodeReaderHandle } from '../../widget/scan/QrcodeReaderCustomerView';
+import { ScanTopBar } from '../../widget/scan/ScanTopBar';
+import { useScannerStart } from '../../widget/scan/useScannerStart';
+import { ScanEquipModel } from './ScanEquipModel';
+
+/** Reads an equipment code and closes with it as the result; anything else is refused and scanning goes on. */
+export function ScanEquipViewPage({ camera = webQrCamera }: { camera?: QrCamera }) {
+  const navigator = useNavigator();
+  const scanner = useRef<QrcodeReaderHandle>(null);
+  const notice = useScannerStart(scanner, camera, navigator, () => NavigatorUtils.goBack(navigator));
+
+  const _onScan = (text: string) => {
+    const code = ScanEquipModel.codeOf(text);
+    if (code === null) {
+      Toast.showMessage('无效的设备二维码');
+      scanner.current?.startScan();
+      return;
+    }
+    NavigatorUtils.goBackWithParams(navigator, code);
+  };
+
+  return (
+    <Screen name="扫描设备二维码" bar={<></>}>
+      <QrcodeReaderCustomerView
+        ref={scanner}
+        topBar={<ScanTopBar heading="扫描设备二维码" />}
+        onScan={_onScan}
+        scanBoxRatio={0.85}
+        boxLineColor={SCAN_LINE_COLOR}
+        notice={notice}
+        camera={camera}
+      />
+    </Screen>
+  );
+}
