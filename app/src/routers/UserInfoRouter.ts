@@ -6,6 +6,9 @@ import type { AppRouter, IRouterProvider } from './Routes';
 export class UserInfoRouter implements IRouterProvider {
   initRouter(router: AppRouter): void {
     router.define(RoutePaths.userInfo, lazyRoute(() => import('../page/me/UserInfoPage'), 'UserInfoPage'));
+    router.define(RoutePaths.accountSetting, lazyRoute(() => import('../page/me/AccountSettingPage'), 'AccountSettingPage'));
+    router.define(RoutePaths.accountMobile, lazyRoute(() => import('../page/me/MobilePage'), 'MobilePage'));
+    router.define(RoutePaths.cancelAccount, lazyRoute(() => import('../page/me/CancelAccountPage'), 'CancelAccountPage'));
     router.define(RoutePaths.nickname, lazyRoute(() => import('../page/me/NicknamePage'), 'NicknamePage'));
     router.define(RoutePaths.signature, lazyRoute(() => import('../page/me/SignaturePage'), 'SignaturePage'));
   }
