@@ -70,7 +70,8 @@ export function RefreshList<E>({ source, renderItem, itemKey, empty, header, lay
             ))}
           </ul>
         )}
-        {source.hasMore && !showEmpty && (
+        {/* Not before the first page: a page 2 asked for first would be overwritten by page 1. */}
+        {source.hasMore && !source.isFirst && !showEmpty && (
           <InfiniteScroll className={styles.more} hasMore loadMore={() => source.loadMore()}>
             {loadMoreCaption}
           </InfiniteScroll>

@@ -1,0 +1,15 @@
+import { SearchOutline } from 'antd-mobile-icons';
+import { LiveGridList } from '../../provider/LiveGridList';
+import { useHolder } from '../../provider/useHolder';
+import { Screen } from '../../widget/frame/Screen';
+import { LiveReplayPageProvider } from './LiveReplayPageProvider';
+
+/** "精彩回顾": every replay. */
+export function LiveReplayPage() {
+  const holder = useHolder(() => new LiveReplayPageProvider());
+  return (
+    <Screen title="精彩回顾" right={<SearchOutline aria-hidden />}>
+      <LiveGridList model={holder} label="精彩回顾" />
+    </Screen>
+  );
+}
