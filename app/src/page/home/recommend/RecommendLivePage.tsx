@@ -1,0 +1,14 @@
+import { LiveGridList } from '../../../provider/LiveGridList';
+import { useHolder } from '../../../provider/useHolder';
+import { Screen } from '../../../widget/frame/Screen';
+import { RecommendLivePageProvider } from './RecommendLivePageProvider';
+
+/** The recommended broadcasts in the grid, without a title bar. */
+export function RecommendLivePage() {
+  const holder = useHolder(() => new RecommendLivePageProvider());
+  return (
+    <Screen name="直播推荐">
+      <LiveGridList model={holder} label="直播推荐" />
+    </Screen>
+  );
+}
