@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { expectAccessible } from '../harness/axe';
+import { baseURL, openBrowser, phoneContext, screenshot } from '../harness/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Envelope<T> {
+  code: number;
+  data: T;
+}
+interface Dict {
+  label: string;
+  value: number;
+}
+interface Live {
+  themes: string;
+  headLine: string;
+}
+interface Article {
+  headLine: string;
+  contentUrl: string;
+}
+
+async function api<T>(path: string): Promise<T> {
+  const response = await fetch(`${baseURL()}/api${path}`);
+  const body = (await response.json()) as Envelope<T>;
+  expect(body.code).toBe(2000);
+  return body.data;
+}
+
+const LIVES = '/api/lives/get_live_type_live_page';
+const ARTICLES = '/api/index/get_hot_content_page';
+
+/** The list requests the app sends, with their query, oldest first. */
+function recordLists(page: Page) {
+  const seen: Array<{ path: string; query: URLSearchParams }> = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname === LIVES || url.pathname === ARTICLES) seen.push({ path: url.pathname, query: url.searchParams });
+  });
+  return {
+    since(mark: number, path: string) {
+      return seen.slice(mark).filter((r) => r.path === path).map((r) => Object.fromEntries(r.query));
+    },
+    get mark() {
+      return seen.length;
+    },
+  };
+}
+
+const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
+const topPage = (page: Page) => page.locator('[data-page]:not([aria-hidden="true"])').last();
+const mainTab = (page: Page, label: string) => page.getByRole('tabpanel', { name: label, exact: true });
+
+async function expectVisible(locator: Locator) {
+  await expect.poll(() => locator.isVisible(), { timeout: 10000 }).toBe(true);
+}
+
+async function shoot(page: Page, name: string) {
+  await screenshot(page, `lists-${name}`);
+  await expectAccessible(page, name, { screenshot: `lists-${name}` });
+}
+
+/** Waits until the shown tab panel of the top page has drawn its rows (or its empty view). */
+async function panelRows(page: Page): Promise<Locator> {
+  const panel = topPage(page).locator('[role="tabpanel"][data-active="true"]').last();
+  await expectVisible(panel.locator('li, img[alt=""]').first());
+  return panel;
+}
+
+describe('lists, hot information, hot topics and search', () => {
+  it('type tabs, picker, 资讯 tab, a hot topic and a search with history that survives a reload', async () => {
+    const [departments, popular] = await Promise.all([api<Dict[]>('/dict/get_dict_list?type=DEPARTMENT'), api<string[]>('/index/get_popular_searches')]);
+    const department = departments[1];
+    const ofDepartment = await api<{ records: Live[] }>(`/lives/get_live_type_live_page?pageNumber=1&pageSize=20&type=${department.value}`);
+    expect(ofDepartment.records.length).toBeGreaterThan(0);
+
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const lists = recordLists(page);
+    await page.goto('/');
+    await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click({ timeout: 15000 });
+    await tabBar(page).waitFor();
+
+    // Live tab "更多" → the type tabs, "推荐" first
+    await tabBar(page).getByText('直播', { exact: true }).click();
+    await mainTab(page, '直播').getByRole('button', { name: '即将开播更多' }).click();
+    const tabs = topPage(page).getByRole('tablist', { name: '直播分类' }).getByRole('tab');
+    await expectVisible(tabs.first());
+    expect(await tabs.allInnerTexts()).toEqual(['推荐', ...departments.map((d) => d.label)]);
+    expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
+    await panelRows(page);
+    expect(lists.since(0, LIVES).at(-1)).toMatchObject({ pageNumber: '1', pageSize: '20', liveType: '1' });
+    await shoot(page, '1-type-tabs');
+
+    // "分类" → choose a department → its grid holds that department's broadcasts only
+    await topPage(page).getByRole('button', { name: '分类' }).click();
+    const picker = page.getByRole('dialog', { name: '全部分类' });
+    await expectVisible(picker.getByRole('button', { name: '推荐', pressed: true }));
+    await shoot(page, '2-picker');
+    let mark = lists.mark;
+    await picker.getByRole('button', { name: department.label, exact: true }).click();
+    await expect.poll(() => tabs.nth(2).getAttribute('aria-selected')).toBe('true');
+    const grid = await panelRows(page);
+    expect(lists.since(mark, LIVES)).toEqual([{ pageNumber: '1', pageSize: '20', type: String(department.value) }]);
+    await expect.poll(() => grid.locator('li').count()).toBe(ofDepartment.records.length);
+    expect(await grid.locator('li').allInnerTexts()).toEqual(ofDepartment.records.map((r) => expect.stringContaining(r.themes)));
+    await shoot(page, '3-department-grid');
+
+    // A broadcast, signed out: the sign-in prompt
+    await grid.locator('li button').first().click();
+    const prompt = page.getByRole('dialog', { name: '温馨提示' });
+    await expectVisible(prompt.getByText('还未登录,前往登录', { exact: true }));
+    await prompt.getByRole('button', { name: '取消' }).click();
+    await page.evaluate(() => history.back());
+    await expectVisible(mainTab(page, '直播'));
+
+    // 资讯 tab → a department tab → an article in the web view titled "资讯详情"
+    await tabBar(page).getByText('资讯', { exact: true }).click();
+    const hot = mainTab(page, '资讯');
+    await expectVisible(hot.getByRole('heading', { name: '热榜资讯' }));
+    const hotTabs = hot.getByRole('tablist', { name: '资讯分类' }).getByRole('tab');
+    await expectVisible(hotTabs.first());
+    expect(await hotTabs.first().innerText()).toBe('全部');
+    mark = lists.mark;
+    await hotTabs.nth(1).click();
+    const articles = await api<{ records: Article[] }>(`/index/get_hot_content_page?pageNumber=1&pageSize=20&type=${departments[0].value}`);
+    const articleRow = hot.locator('[role="tabpanel"][data-active="true"] li button').first();
+    await expectVisible(articleRow);
+    expect(lists.since(mark, ARTICLES)).toEqual([{ pageNumber: '1', pageSize: '20', type: String(departments[0].value) }]);
+    expect(await articleRow.innerText()).toContain(articles.records[0].headLine);
+    await shoot(page, '4-hot-tab');
+    await articleRow.click();
+    await expectVisible(topPage(page).getByRole('heading', { name: '资讯详情' }));
+    expect(await topPage(page).locator('iframe').getAttribute('src')).toContain(new URL(articles.records[0].contentUrl, baseURL()).pathname);
+    await page.evaluate(() => history.back());
+    await expectVisible(hot.getByRole('heading', { name: '热榜资讯' }));
+    expect(await hotTabs.nth(1).getAttribute('aria-selected')).toBe('true');
+
+    // Home → topic 糖尿病: both tabs ask for type 1
+    await tabBar(page).getByText('首页', { exact: true }).click();
+    mark = lists.mark;
+    await mainTab(page, '首页').getByRole('button', { name: '糖尿病', exact: true }).click();
+    await expectVisible(topPage(page).getByText('糖尿病', { exact: true }).last());
+    await panelRows(page);
+    await shoot(page, '5-hot-topic');
+    await topPage(page).getByRole('tab', { name: '资讯' }).click();
+    await panelRows(page);
+    expect(lists.since(mark, LIVES)).toEqual([{ pageNumber: '1', pageSize: '20', type: '1' }]);
+    expect(lists.since(mark, ARTICLES)).toEqual([{ pageNumber: '1', pageSize: '20', type: '1' }]);
+
+    // Search from the 资讯 tab of the topic: the search page for hot information
+    await topPage(page).getByRole('button', { name: '搜索资讯' }).click();
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/home/homeSearchPage?type=hot');
+    const chips = topPage(page).getByRole('region', { name: '热门搜索' }).getByRole('button');
+    await expectVisible(chips.first());
+    expect(await chips.allInnerTexts()).toEqual(popular);
+    await shoot(page, '6-search');
+
+    // A popular search → results on the 资讯 tab, both tabs asking with the keyword
+    const first = popular[0];
+    mark = lists.mark;
+    await chips.first().click();
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(`/search/result?type=hot&keyWord=${encodeURIComponent(first)}`);
+    expect(await topPage(page).getByRole('tab', { name: '资讯' }).getAttribute('aria-selected')).toBe('true');
+    await panelRows(page);
+    await topPage(page).getByRole('tab', { name: '直播' }).click();
+    await panelRows(page);
+    expect(lists.since(mark, ARTICLES)).toEqual([{ pageNumber: '1', pageSize: '20', keyWord: first }]);
+    expect(lists.since(mark, LIVES)).toEqual([{ pageNumber: '1', pageSize: '20', keyWord: first }]);
+    await shoot(page, '7-results');
+
+    // A new keyword with a blank, "&" and "?" refreshes both result tabs, the open topic's broadcasts too, not its articles
+    const second = '心血管 病&康复?';
+    mark = lists.mark;
+    const field = topPage(page).getByRole('searchbox', { name: '搜索内容' });
+    await field.fill(second);
+    await topPage(page).getByRole('button', { name: '搜索', exact: true }).click();
+    await expect.poll(() => lists.since(mark, ARTICLES).length).toBeGreaterThan(0);
+    await expect.poll(() => lists.since(mark, LIVES).length).toBe(2);
+    expect(lists.since(mark, ARTICLES)).toEqual([{ pageNumber: '1', pageSize: '20', keyWord: second }]);
+    expect(lists.since(mark, LIVES)).toEqual(
+      expect.arrayContaining([
+        { pageNumber: '1', pageSize: '20', keyWord: second },
+        { pageNumber: '1', pageSize: '20', type: '1', keyWord: second },
+      ]),
+    );
+    await panelRows(page);
+    await shoot(page, '8-results-new-keyword');
+
+    // Back: the history holds the first keyword only; after a reload it still does
+    await page.evaluate(() => history.back());
+    const historySection = () => topPage(page).getByRole('region', { name: '搜索历史' });
+    await expectVisible(historySection());
+    expect(await historySection().getByRole('button', { name: /^删除/ }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([`删除 ${first}`]);
+    await shoot(page, '9-search-history');
+
+    // The app comes back on the page it was showing; from the main tabs the search is opened again.
+    await page.reload();
+    await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 15000 }).toMatch(/^\/home/);
+    if ((await topPage(page).getAttribute('data-page'))?.startsWith('/home?')) {
+      await mainTab(page, '首页').getByRole('button', { name: /^搜索/ }).click();
+    }
+    await expectVisible(historySection());
+    expect(await historySection().getByRole('button', { name: first, exact: true }).count()).toBe(1);
+    await context.close();
+  });
+});
