@@ -222,4 +222,29 @@ export const migrations: string[] = [
         CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p));
   END;
   `,
+  // The id right after the time in the list indexes, so that ties in time come out in id order
+  // without a sort; and a prefix index on the gram tokens for one-character keywords.
+  `
+  DROP INDEX IF EXISTS lives_start_end;
+  DROP INDEX IF EXISTS lives_end_start;
+  DROP INDEX IF EXISTS lives_dept_start_end;
+  DROP INDEX IF EXISTS lives_dept_end_start;
+  CREATE INDEX lives_start_end ON lives(start_at, id, end_at);
+  CREATE INDEX lives_end_start ON lives(end_at, id, start_at);
+  CREATE INDEX lives_dept_start_end ON lives(dept, start_at, id, end_at);
+  CREATE INDEX lives_dept_end_start ON lives(dept, end_at, id, start_at);
+
+  DROP TABLE IF EXISTS lives_grams;
+  CREATE VIRTUAL TABLE lives_grams USING fts5(grams, content='', contentless_delete=1, detail=none, tokenize='ascii', prefix='6');
+  INSERT INTO lives_grams(rowid, grams) SELECT l.id, (WITH RECURSIVE src(x) AS (SELECT lower(l.head_line) UNION ALL SELECT lower(l.themes) UNION ALL SELECT lower(l.introduce)),
+    p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
+    SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
+      CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p) FROM lives l;
+  DROP TABLE IF EXISTS articles_grams;
+  CREATE VIRTUAL TABLE articles_grams USING fts5(grams, content='', contentless_delete=1, detail=none, tokenize='ascii', prefix='6');
+  INSERT INTO articles_grams(rowid, grams) SELECT a.id, (WITH RECURSIVE src(x) AS (SELECT lower(a.head_line)),
+    p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
+    SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
+      CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p) FROM articles a;
+  `,
 ];
