@@ -6,6 +6,14 @@ import type { AppRouter, IRouterProvider } from './Routes';
 export class UserInfoRouter implements IRouterProvider {
   initRouter(router: AppRouter): void {
     router.define(RoutePaths.userInfo, lazyRoute(() => import('../page/me/UserInfoPage'), 'UserInfoPage'));
+    router.define(
+      RoutePaths.signUp,
+      lazyRoute(() => import('../page/live/SignUpPage'), 'SignUpPage', ({ params }) => {
+        const id = params.get('id') ?? '';
+        return /^\d{1,15}$/.test(id) ? { liveId: Number(id) } : null;
+      }),
+    );
+    router.define(RoutePaths.liveReserve, lazyRoute(() => import('../page/live/LiveReservePage'), 'LiveReservePage'));
     router.define(RoutePaths.accountSetting, lazyRoute(() => import('../page/me/AccountSettingPage'), 'AccountSettingPage'));
     router.define(RoutePaths.accountMobile, lazyRoute(() => import('../page/me/MobilePage'), 'MobilePage'));
     router.define(RoutePaths.cancelAccount, lazyRoute(() => import('../page/me/CancelAccountPage'), 'CancelAccountPage'));

@@ -1,46 +1,11 @@
 import { UserApi } from '../../api/UserApi';
 import { AppManager } from '../../manager/AppManager';
-import type { UserInfoModel } from '../../model/UserInfoModel';
 import type { PageNavigator } from '../../platform/navigator/PageNavigator';
 import type { UserProvider } from '../../provider/UserProvider';
 import { ViewModel } from '../../provider/ViewModel';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
 import { Toast } from '../../utils/Toast';
-
-/** The editable texts of a profile form. */
-export interface ProfileTexts {
-  name: string;
-  mobile: string;
-  hospital: string;
-  department: string;
-  email: string;
-}
-
-export type ProfileField = keyof ProfileTexts;
-
-/** The form's texts from a stored user record; each missing value gives the empty text. */
-export function profileTexts(user: UserInfoModel | undefined): ProfileTexts {
-  return {
-    name: user?.realName ?? '',
-    mobile: user?.mobile ?? '',
-    hospital: user?.entry?.hospital ?? '',
-    department: user?.entry?.section ?? '',
-    email: user?.email ?? '',
-  };
-}
-
-/** The first required field left empty, with its message; spaces count as content. */
-export function firstMissing(texts: ProfileTexts, order: readonly ProfileField[]): string | undefined {
-  const messages: Record<ProfileField, string> = {
-    name: '请填写姓名',
-    mobile: '请填写手机',
-    hospital: '请填写医院名称',
-    department: '请填写科室名称',
-    email: '请填写邮箱',
-  };
-  const field = order.find((key) => texts[key] === '');
-  return field && messages[field];
-}
+import { firstMissing, profileTexts, type ProfileField, type ProfileTexts } from '../../widget/form/profileTexts';
 
 /** The personal-information form: filled once from the stored user, saved through `saveEntry`. */
 export class UserInfoPageProvider extends ViewModel<ProfileTexts> {

@@ -1,0 +1,63 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { setRootAddress } from '../../config';
+import { OAuthModel } from '../../model/OAuthModel';
+import { liveJson, ok, pageJson, startContentServer, type ContentServer } from '../../test/liveFixtures';
+import { renderPage, setUpScreen } from '../../test/renderPage';
+import { SpKeys, SpUtil } from '../../utils/SpUtil';
+import { LiveReservePage } from './LiveReservePage';
+
+let server: ContentServer;
+let restore: () => void;
+beforeAll(async () => {
+  server = await startContentServer();
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  ({ restore } = await setUpScreen());
+  setRootAddress(server.root);
+  server.answers.clear();
+  server.seen.length = 0;
+  await SpUtil.putObject(SpKeys.token, OAuthModel.fromJson({ access_token: 't', refresh_token: 'r', expires_in: 7200 }));
+});
+afterEach(() => restore());
+
+const reserved = liveJson(7, { headLine: '心衰新进展', userBookedStatus: 1, userBookedStatusStr: '已预约' });
+
+describe('LiveReservePage', () => {
+  it('shows the grey button only for a broadcast whose status is 1, with the server’s text', async () => {
+    server.answers.set('/user/get_live_reserve_page', {
+      body: ok(pageJson([reserved, liveJson(8, { headLine: '已结束的课', userBookedStatus: 2, userBookedStatusStr: '已结束' })])),
+    });
+    renderPage(<LiveReservePage />);
+    const list = await screen.findByRole('list', { name: '直播订阅' });
+    const [first, second] = within(list).getAllByRole('article');
+    expect(within(first).getByRole('button', { name: '已预约' })).toBeTruthy();
+    expect(within(second).queryByRole('button', { name: '已结束' })).toBeNull();
+    expect(server.requests('/user/get_live_reserve_page')[0].query.get('pageSize')).toBe('20');
+  });
+
+  it('asks before cancelling: dismissing sends nothing, confirming cancels and reloads to the empty view', async () => {
+    let records: unknown[] = [reserved];
+    server.answers.set('/user/get_live_reserve_page', () => ({ body: ok(pageJson(records)) }));
+    server.answers.set('/lives/update_status', () => {
+      records = [];
+      return { body: { code: 2000, msg: '已取消预约', data: { liveId: 7, userBookedStatus: 0 } } };
+    });
+    const { user } = renderPage(<LiveReservePage />);
+    const cancel = async () => {
+      await user.click(await screen.findByRole('button', { name: '已预约' }));
+      return screen.findByRole('dialog');
+    };
+    let dialog = await cancel();
+    expect(within(dialog).getByText('你确定取消该直播预约吗?')).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(server.requests('/lives/update_status')).toHaveLength(0);
+
+    dialog = await cancel();
+    await user.click(within(dialog).getByRole('button', { name: '确认' }));
+    expect(await screen.findByText('暂时没有相关数据哦！')).toBeTruthy();
+    expect(server.requests('/lives/update_status').map((r) => r.body)).toEqual(['liveId=7']);
+    expect(server.requests('/user/get_live_reserve_page')).toHaveLength(2);
+  });
+});
