@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import { ApiError, Codes, refuse, type CodeName } from './envelope.js';
 import { loggerOptions } from './logging.js';
 import { authPlugin } from './plugins/auth.js';
+import { compressionPlugin } from './plugins/compression.js';
 import { dbPlugin } from './plugins/db.js';
 import { repositoriesPlugin } from './plugins/repositories.js';
 import { smsPlugin } from './plugins/sms.js';
@@ -127,6 +128,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     delegator: (request, done) => done(null, request.url?.startsWith('/api') ? apiCors : { origin: false }),
   });
+  await app.register(compressionPlugin);
   await app.register(formbody, { parser: (text) => markFormBody({ ...parseQuery(text) }) });
   await app.register(dbPlugin);
   await app.register(repositoriesPlugin);

@@ -22,7 +22,9 @@ export async function sendApp(app: FastifyInstance, reply: FastifyReply): Promis
   }
 }
 
-function cacheHeaders(reply: FastifyReply, file: string): void {
+function cacheHeaders(reply: FastifyReply, sent: string): void {
+  // A precompressed copy is cached like the file it was made from.
+  const file = sent.replace(/\.(br|gz)$/, '');
   const name = path.basename(file);
   if (name === 'sw.js' || name.endsWith('.html') || name.endsWith('.webmanifest')) {
     reply.header('cache-control', 'no-cache');
@@ -41,6 +43,8 @@ export default async function (app: FastifyInstance) {
       wildcard: true,
       index: false,
       dotfiles: 'ignore',
+      // The build writes .br and .gz beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders: cacheHeaders,
     });
   }
