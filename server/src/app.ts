@@ -4,7 +4,7 @@ import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import { ApiError, Codes, refuse, type CodeName } from './envelope.js';
 import { loggerOptions } from './logging.js';
@@ -96,11 +96,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(config.logLevel, options.log ?? process.stderr),
     // One line per request, written when the answer is sent (see the onResponse hook).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler,
+    // An address that cannot be decoded never reaches the router.
+    frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).code(400).send(refuse('BAD_PATH')),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.decorate('config', config);
@@ -134,6 +136,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(repositoriesPlugin);
   await app.register(authPlugin);
   await app.register(throttlePlugin, { store: options.throttleStore });
+  if (!options.smsSender && config.smsSender === 'console') {
+    app.log.warn('SMS_SENDER is console: SMS codes are printed on standard output; use webhook for real users');
+  }
   await app.register(smsPlugin, { sender: options.smsSender ?? senderFromConfig(config) });
   await app.register(routes);
   return app;

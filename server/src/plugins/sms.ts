@@ -1,5 +1,6 @@
 import { ApiError } from '../envelope.js';
 import { hashSmsCode, newSmsCode, SMS_CODE_TTL, SMS_MAX_FAILURES, SMS_RESEND_INTERVAL, smsText } from '../auth/smsCodes.js';
+import { safeEqual } from '../auth/tokens.js';
 import type { SmsSender } from '../sms/senders.js';
 import fp from 'fastify-plugin';
 
@@ -42,7 +43,7 @@ export const smsPlugin = fp(async (app, { sender }: { sender: SmsSender }) => {
       if (!row || row.used_at !== null) throw new ApiError('SMS_NOT_SENT');
       if (row.failures >= SMS_MAX_FAILURES) throw new ApiError('SMS_EXHAUSTED');
       if (now >= row.expires_at) throw new ApiError('SMS_EXPIRED');
-      if (row.code_hash !== hashSmsCode(mobile, code)) {
+      if (!safeEqual(row.code_hash, hashSmsCode(mobile, code))) {
         codes.recordFailure(mobile);
         throw new ApiError('SMS_WRONG');
       }

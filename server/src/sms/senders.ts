@@ -29,8 +29,9 @@ export function consoleSender(out: Writable = process.stdout): SmsSender {
 export function outboxSender(file: string): SmsSender {
   return {
     async send(message) {
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.appendFile(file, `${JSON.stringify(message)}\n`, 'utf8');
+      await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+      // The outbox holds live codes: readable by the server's owner only.
+      await fs.appendFile(file, `${JSON.stringify(message)}\n`, { encoding: 'utf8', mode: 0o600 });
     },
   };
 }
