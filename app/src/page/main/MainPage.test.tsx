@@ -16,15 +16,19 @@ beforeEach(async () => {
 });
 afterEach(() => restore());
 
-function open() {
+/** The tabs select their first tab a frame after they are drawn; tests start after that. */
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+async function open() {
   const rendered = renderPage(<MainPage selectedIndex={0} tabs={tabs} />, { path: '/home' });
+  await nextFrame();
   const selected = () => screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent);
   return { ...rendered, selected };
 }
 
 describe('the bottom tab list', () => {
-  it('is a named tab list with one Tab stop, the selected tab, which controls the shown panel', () => {
-    const { selected } = open();
+  it('is a named tab list with one Tab stop, the selected tab, which controls the shown panel', async () => {
+    const { selected } = await open();
     const list = screen.getByRole('tablist', { name: '主导航' });
     const all = screen.getAllByRole('tab');
     expect(all.map((t) => t.textContent)).toEqual(['首页', '直播', '资讯', '我的']);
@@ -39,7 +43,7 @@ describe('the bottom tab list', () => {
   });
 
   it('is reached by Tab and moved through with the arrows, Home and End, wrapping at the ends', async () => {
-    const { user, selected } = open();
+    const { user, selected } = await open();
     await user.tab();
     // The page above the bar may hold nothing focusable; keep tabbing until the tab list is reached.
     for (let i = 0; i < 5 && document.activeElement?.getAttribute('role') !== 'tab'; i++) await user.tab();
@@ -64,7 +68,7 @@ describe('the bottom tab list', () => {
   });
 
   it('selects with Enter and Space and with a tap', async () => {
-    const { user, selected } = open();
+    const { user, selected } = await open();
     act(() => screen.getByRole('tab', { name: '资讯' }).focus());
     await user.keyboard('{Enter}');
     expect(selected()).toEqual(['资讯']);
