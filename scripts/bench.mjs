@@ -41,6 +41,10 @@ const sections = [
     run: () => runScript('e2e/bench/homeTiming.ts'),
   },
   {
+    name: 'First load against a bare React + antd-mobile TabBar page: bytes, Lighthouse, frames on the Live tab',
+    run: () => runScript('e2e/bench/firstLoad.ts'),
+  },
+  {
     name: 'Server lists: throughput against a bare route, latency and bursts at 100,000 broadcasts',
     run: () => runScript('server/bench/lists.ts'),
   },

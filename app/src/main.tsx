@@ -1,6 +1,5 @@
 // Process entry: the start-up sequence, then the root of the app.
-import { unstableSetRender } from 'antd-mobile';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import 'antd-mobile/es/global';
 import './res/theme.css';
 import { AppManager } from './manager/AppManager';
@@ -17,18 +16,6 @@ import { resolveSupportedLocale } from './generated/AppLocalizationDelegate';
 import { prefetchLazyRoutes } from './routers/lazyRoute';
 import { NavigatorUtils } from './routers/NavigatorUtils';
 import { DialogUtil } from './utils/DialogUtil';
-
-// antd-mobile's imperative parts render through React 19's root API.
-unstableSetRender((node, container) => {
-  const element = container as Element & { _tavelmoRoot?: Root };
-  element._tavelmoRoot ??= createRoot(container);
-  element._tavelmoRoot.render(node);
-  return async () => {
-    await Promise.resolve();
-    element._tavelmoRoot?.unmount();
-    delete element._tavelmoRoot;
-  };
-});
 
 async function main(): Promise<void> {
   // Read before the navigator starts writing the address bar.
@@ -49,6 +36,9 @@ async function main(): Promise<void> {
     </ErrorBoundary>,
   );
   prefetchLazyRoutes();
+  const installAntdRender = () => void import('./platform/antd/render').catch((error) => debugLog('antd-mobile render hook not loaded', error));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(installAntdRender);
+  else setTimeout(installAntdRender, 1000);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // Caches images for later visits; the app works the same without it.
     navigator.serviceWorker.register('/sw.js').catch((error) => debugLog('service worker not registered', error));

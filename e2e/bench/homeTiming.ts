@@ -24,7 +24,7 @@ function installMarks() {
     const home = document.querySelector('[data-page^="/home"] section[aria-label="首页"]');
     return (
       home !== null &&
-      home.querySelector('.adm-swiper-item') !== null &&
+      home.querySelector('[aria-roledescription="幻灯片"]') !== null &&
       home.querySelector('section[aria-label="直播推荐"] button:not([aria-label])') !== null &&
       home.querySelector('section[aria-label="热榜资讯"] li') !== null
     );

@@ -98,7 +98,7 @@ describe('the first whole journey', () => {
     // Home
     const home = tab(page, '首页');
     for (const heading of ['直播推荐', '热门专题', '热榜资讯']) await expectVisible(home.getByRole('heading', { name: heading }));
-    expect(await home.locator('.adm-swiper-item').count()).toBe(banners.length);
+    expect(await home.locator('[aria-roledescription="幻灯片"]').count()).toBe(banners.length);
     await expectVisible(home.getByText(recommended.records[0].themes, { exact: true }).first());
     await expect.poll(() => home.locator('img[src*="/media/"]').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await shoot(page, '1-home');

@@ -5,6 +5,9 @@ type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
 type ReadProps<P> = (request: RouteRequest) => P | null;
 
 const loaders: Array<() => Promise<unknown>> = [];
+/** Resolves when the first lazily routed page (the main tabs, or a deep link's page) is being drawn. */
+let firstPageDrawn: () => void = () => {};
+const firstPage = new Promise<void>((resolve) => (firstPageDrawn = resolve));
 
 /**
  * A route handler for a page loaded on first use: `lazyRoute(() => import('../page/x/XPage'), 'XPage')`.
@@ -22,6 +25,7 @@ export function lazyRoute<M, K extends keyof M & string>(
   loaders.push(loadPage);
   const handler: RouteHandler<ReactElement> = (request) => {
     const props = readProps ? readProps(request) : ({} as PropsOf<M[K]>);
+    firstPageDrawn();
     // A page already fetched is drawn at once; going through lazy would suspend it for a frame,
     // and React holds a revealed fallback back for a while.
     return props === null ? null : createElement(loaded ?? Page, props as object);
@@ -29,9 +33,24 @@ export function lazyRoute<M, K extends keyof M & string>(
   return Object.assign(handler, { preload: loadPage });
 }
 
-/** Loads every lazily routed page while the app is idle, so later pushes do not wait. */
+/** After the first page's own requests and pictures. */
+const PREFETCH_DELAY_MS = 2000;
+
+const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 50));
+
+/**
+ * Loads the other lazily routed pages, one per idle period, once the first page after the splash
+ * is up: the splash's own time goes to the main tabs alone, and later pushes do not wait.
+ */
 export function prefetchLazyRoutes(): void {
-  const start = () => loaders.forEach((load) => void load().catch(() => {}));
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start);
-  else setTimeout(start, 1000);
+  void firstPage.then(() =>
+    setTimeout(() => {
+      const pending = [...loaders];
+      const next = () => {
+        const load = pending.shift();
+        if (load) void load().catch(() => {}).finally(() => whenIdle(next));
+      };
+      whenIdle(next);
+    }, PREFETCH_DELAY_MS),
+  );
 }

@@ -66,7 +66,7 @@ describe('HomePage', () => {
     await open();
     const headings = screen.getAllByRole('heading').map((h) => h.textContent);
     expect(headings).toEqual(['直播推荐', '热门专题', '热榜资讯']);
-    expect(document.querySelectorAll('.adm-swiper-item')).toHaveLength(3);
+    expect(document.querySelectorAll('[aria-roledescription="幻灯片"]')).toHaveLength(3);
     expect(screen.getAllByRole('link').map((l) => l.getAttribute('aria-label'))).toEqual(['轮播图1']);
     expect(screen.getByRole('img', { name: '第1页，共3页' })).toBeTruthy();
 
@@ -148,7 +148,7 @@ describe('HomePage', () => {
     await open();
     expect(screen.getByText('暂无相关直播推荐')).toBeTruthy();
     expect(screen.getByText('暂无相关热榜资讯')).toBeTruthy();
-    expect(document.querySelectorAll('.adm-swiper')).toHaveLength(0);
+    expect(document.querySelectorAll('[aria-roledescription="幻灯片"]')).toHaveLength(0);
     expect(screen.getByRole('region', { name: '轮播图' }).style.aspectRatio).not.toBe('');
     expect(within(section('热门专题')).getAllByRole('button')).toHaveLength(6);
     expect(document.querySelector('img[src$="home/small_banner.png"]')).not.toBeNull();

@@ -1,4 +1,3 @@
-import { Swiper } from 'antd-mobile';
 import { memo, useCallback, useMemo } from 'react';
 import { AppManager } from '../../manager/AppManager';
 import type { BannerModel } from '../../model/BannerModel';
@@ -19,6 +18,7 @@ import { SearchBarHome } from '../../widget/bar/SearchBarHome';
 import { LiveGridCard } from '../../widget/live/LiveGridCard';
 import { SectionEmpty, SectionTitle } from '../../widget/live/SectionTitle';
 import { Screen, ScreenScroll } from '../../widget/frame/Screen';
+import { Carousel } from '../../widget/carousel/Carousel';
 import { TrangleSwiperPaginationBuilders } from '../../widget/painter/TrangleSwiperPaginationBuilders';
 import { PageRefresh } from '../../widget/list/PageRefresh';
 import { HomePageProvider } from './HomePageProvider';
@@ -27,6 +27,7 @@ import styles from './HomePage.module.css';
 const BANNER_RATIO = 499 / 188;
 const INFORMATION_PICTURE_RATIO = 161 / 109;
 const AUTOPLAY_MS = 3000;
+const TURN_MS = 300;
 
 interface HotTopic {
   picture: string;
@@ -106,39 +107,41 @@ const BannerCarousel = memo(function BannerCarousel({ banners, onOpen }: { banne
       }),
     [],
   );
+  const slides = useMemo(
+    () =>
+      banners.map((banner, i) => {
+        const link = isBannerLink(banner.contentUrl);
+        return (
+          <div
+            key={`${i}:${banner.mediaPath ?? ''}`}
+            className={styles.bannerPage}
+            role={link ? 'link' : 'img'}
+            tabIndex={link ? 0 : undefined}
+            aria-label={`轮播图${i + 1}`}
+            onClick={() => onOpen(banner)}
+            onKeyDown={link ? (event) => event.key === 'Enter' && onOpen(banner) : undefined}
+          >
+            {loadNetworkImage(banner.mediaPath ?? '', {
+              key: banner.mediaPath ?? '',
+              aspectRatio: BANNER_RATIO,
+              className: styles.bannerImage,
+              loading: i === 0 ? 'eager' : 'lazy',
+            })}
+          </div>
+        );
+      }),
+    [banners, onOpen],
+  );
   return (
     <div className={styles.banner} style={{ aspectRatio: BANNER_RATIO }} role="region" aria-roledescription="轮播" aria-label="轮播图">
       {banners.length > 0 && (
-        <Swiper
-          className={styles.swiper}
-          autoplay
-          autoplayInterval={AUTOPLAY_MS}
-          loop
-          indicator={(total, current) => <div className={styles.indicator}>{pagination.build(total, current)}</div>}
-        >
-          {banners.map((banner, i) => {
-            const link = isBannerLink(banner.contentUrl);
-            return (
-              <Swiper.Item key={`${i}:${banner.mediaPath ?? ''}`}>
-                <div
-                  className={styles.bannerPage}
-                  role={link ? 'link' : 'group'}
-                  tabIndex={link ? 0 : undefined}
-                  aria-label={`轮播图${i + 1}`}
-                  onClick={() => onOpen(banner)}
-                  onKeyDown={link ? (event) => event.key === 'Enter' && onOpen(banner) : undefined}
-                >
-                  {loadNetworkImage(banner.mediaPath ?? '', {
-                    key: banner.mediaPath ?? '',
-                    aspectRatio: BANNER_RATIO,
-                    className: styles.bannerImage,
-                    loading: i === 0 ? 'eager' : 'lazy',
-                  })}
-                </div>
-              </Swiper.Item>
-            );
-          })}
-        </Swiper>
+        <Carousel
+          className={styles.carousel}
+          slides={slides}
+          interval={AUTOPLAY_MS}
+          duration={TURN_MS}
+          indicator={(total, current) => pagination.build(total, current)}
+        />
       )}
     </div>
   );

@@ -8,6 +8,7 @@ import { useSelector } from '../../platform/notifier/useListenable';
 import { useProviders } from '../../provider/providers';
 import { Images } from '../../res/Images';
 import { DoubleTapBackExitApp } from '../../utils/DoubleTapBackExitApp';
+import { TabVisibility } from '../../widget/visibility/TabVisibility';
 import styles from './MainPage.module.css';
 
 /** One main tab: its caption, its icon's image name and its page. */
@@ -29,7 +30,9 @@ const TabSlot = memo(function TabSlot({ tab, active, id, tabId }: { tab: MainTab
   const Page = tab.page;
   return (
     <section id={id} role="tabpanel" aria-labelledby={tabId} className={styles.slot} data-active={active} inert={!active} aria-hidden={!active}>
-      <Page />
+      <TabVisibility visible={active}>
+        <Page />
+      </TabVisibility>
     </section>
   );
 });

@@ -1,5 +1,6 @@
-import { PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
-import { useState, type ReactNode } from 'react';
+import type { PullToRefreshProps } from 'antd-mobile';
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 
 type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
 
@@ -9,15 +10,40 @@ const captions: Record<Exclude<PullStatus, 'complete'>, string> = {
   refreshing: '加载中...',
 };
 
+let loaded: ComponentType<PullToRefreshProps> | undefined;
+let loading: Promise<ComponentType<PullToRefreshProps>> | undefined;
+const loadPullToRefresh = () => (loading ??= import('./PullToRefreshLoaded').then((m) => (loaded = m.PullToRefresh)));
+
 export interface PageRefreshProps {
   /** The reload; a rejection counts as a failed refresh (its toast has been shown). */
   onRefresh: () => Promise<void>;
   children: ReactNode;
 }
 
-/** Pull-to-refresh around a tab's content, with Chinese captions that tell a failed refresh apart. */
+/**
+ * Pull-to-refresh around a tab's content, with Chinese captions that tell a failed refresh apart.
+ * The content is drawn at once; the pull gesture joins once its code has loaded after the first draw.
+ */
 export function PageRefresh({ onRefresh, children }: PageRefreshProps) {
   const [failed, setFailed] = useState(false);
+  const [Pull, setPull] = useState(() => loaded);
+  // The content lives in one element that moves into the gesture's frame, so it is not drawn anew.
+  const [host] = useState(() => document.createElement('div'));
+  const slot = useCallback((el: HTMLDivElement | null) => void el?.appendChild(host), [host]);
+
+  useEffect(() => {
+    if (Pull) return;
+    let live = true;
+    const start = () => void loadPullToRefresh().then((component) => live && setPull(() => component), () => {});
+    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 2000 }) : undefined;
+    const timer = idle === undefined ? setTimeout(start, 200) : undefined;
+    return () => {
+      live = false;
+      if (idle !== undefined) cancelIdleCallback(idle);
+      clearTimeout(timer);
+    };
+  }, [Pull]);
+
   const refresh = async () => {
     let ok = true;
     try {
@@ -28,11 +54,15 @@ export function PageRefresh({ onRefresh, children }: PageRefreshProps) {
     setFailed(!ok);
   };
   return (
-    <PullToRefresh
-      onRefresh={refresh}
-      renderText={(status) => (status === 'complete' ? (failed ? '刷新失败' : '刷新成功') : captions[status])}
-    >
-      {children}
-    </PullToRefresh>
+    <>
+      {Pull ? (
+        <Pull onRefresh={refresh} renderText={(status) => (status === 'complete' ? (failed ? '刷新失败' : '刷新成功') : captions[status])}>
+          <div ref={slot} />
+        </Pull>
+      ) : (
+        <div ref={slot} />
+      )}
+      {createPortal(children, host)}
+    </>
   );
 }

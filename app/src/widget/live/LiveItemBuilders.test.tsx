@@ -1,5 +1,4 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import dayjs from 'dayjs';
 import { APPOINTMENT_COLORS, buildAppointmentButton, buildHeatLabel, buildTimeLabel, heatLabelText } from './LiveItemBuilders';
 import { parseDateTime, relativePhrase, timeLabelText } from './relativeTime';
 
@@ -73,7 +72,7 @@ describe('timeLabelText', () => {
   it('reads a zone designator as that zone', () => {
     const start = NOW + 2 * HOUR;
     for (const text of [new Date(start).toISOString(), new Date(start).toISOString().replace('Z', '+00:00')]) {
-      expect(timeLabelText(text, NOW)).toBe(`2小时后 ${dayjs(start).format('DD:HH')}`);
+      expect(timeLabelText(text, NOW)).toBe(`2小时后 ${String(new Date(start).getDate()).padStart(2, '0')}:${String(new Date(start).getHours()).padStart(2, '0')}`);
     }
     expect(parseDateTime('2026-06-15T12:00:00+08:00')?.getTime()).toBe(Date.UTC(2026, 5, 15, 4));
     expect(parseDateTime('2026-06-15T12:00:00-0130')?.getTime()).toBe(Date.UTC(2026, 5, 15, 13, 30));

@@ -1,6 +1,13 @@
-import dayjs from 'dayjs';
-
 const SECOND = 1000;
+
+const two = (n: number) => String(n).padStart(2, '0');
+const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** Day of month and hour in local time, "05:14". */
+function dayAndHour(moment: number): string {
+  const d = new Date(moment);
+  return `${two(d.getDate())}:${two(d.getHours())}`;
+}
 
 // Date with optional time, "T" or a space between them, optional fraction and zone.
 const ISO_DATE_TIME =
@@ -45,11 +52,11 @@ export function relativePhrase(moment: number, now: number): string {
   const suffix = future ? '后' : '前';
   if (future) elapsed = -elapsed;
 
-  const t = dayjs(moment);
-  const n = dayjs(now);
+  const t = new Date(moment);
+  const n = new Date(now);
   if (!future) {
-    if (t.isSame(n.subtract(1, 'day'), 'day')) return '昨天';
-    if (t.year() !== n.year()) return t.format('YYYY-MM-DD');
+    if (sameDay(t, new Date(n.getFullYear(), n.getMonth(), n.getDate() - 1))) return '昨天';
+    if (t.getFullYear() !== n.getFullYear()) return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
   }
 
   const seconds = elapsed / SECOND;
@@ -64,12 +71,12 @@ export function relativePhrase(moment: number, now: number): string {
   if (days === 1) return '2天前';
   // Two days ago (36 to 60 hours) can fall on either of two calendar days, so it shows the date,
   // which is never wrong; 2天前 stays for the case that is exactly two calendar days back.
-  return t.format('MM-DD');
+  return `${two(t.getMonth() + 1)}-${two(t.getDate())}`;
 }
 
 /** The time label's text: the relative phrase, a space, then day of month and hour ("05:14"). */
 export function timeLabelText(startTime: string | null | undefined, now: number = Date.now()): string {
   if (startTime === undefined || startTime === null) return '--';
   const moment = parseDateTime(startTime)?.getTime() ?? now;
-  return `${relativePhrase(moment, now)} ${dayjs(moment).format('DD:HH')}`;
+  return `${relativePhrase(moment, now)} ${dayAndHour(moment)}`;
 }
