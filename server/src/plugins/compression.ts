@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { constants } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -36,7 +36,7 @@ async function cachePublicLists(request: FastifyRequest, reply: FastifyReply, pa
   }
   if (reply.statusCode !== 200 || typeof payload !== 'string' || !SUCCESS.test(payload)) return payload;
   // Weak, since the same answer also goes out compressed.
-  const etag = `W/"${createHash('sha1').update(payload).digest('base64url')}"`;
+  const etag = `W/"${hash('sha1', payload, 'base64url')}"`;
   reply.header('etag', etag);
   reply.header('cache-control', `public, max-age=${PUBLIC_MAX_AGE}`);
   if (!matches(request.headers['if-none-match'], etag)) return payload;
