@@ -1,4 +1,4 @@
-// The part of autocannon's interface the list benchmark uses (the package ships no types).
+// The part of autocannon's interface the benchmarks and the fault suite use (the package ships no types).
 declare module 'autocannon' {
   namespace autocannon {
     interface Options {
@@ -7,12 +7,19 @@ declare module 'autocannon' {
       duration?: number;
       pipelining?: number;
       timeout?: number;
+      method?: string;
+      headers?: Record<string, string>;
+      body?: string;
     }
     interface Result {
-      requests: { average: number };
+      requests: { average: number; total: number };
       latency: { p50: number; p99: number };
       errors: number;
       timeouts: number;
+      non2xx: number;
+      '2xx': number;
+      '4xx': number;
+      '5xx': number;
     }
   }
   function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
