@@ -24,8 +24,9 @@ export async function phoneContext(browser: Browser, options: { colorScheme?: 'l
   });
 }
 
-export async function openBrowser(): Promise<Browser> {
-  return launchChromium();
+/** `args`: extra Chromium flags, such as a fake camera's. */
+export async function openBrowser({ args }: { args?: string[] } = {}): Promise<Browser> {
+  return launchChromium(args);
 }
 
 /** Saves a screenshot once page transitions have ended (endless ones, such as spinners, are not waited for). */

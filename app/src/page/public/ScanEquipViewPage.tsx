@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import type { QrCamera } from '../../platform/camera/types';
 import { webQrCamera } from '../../platform/camera/web';
+import { debugLog } from '../../platform/log/Logger';
 import { useNavigator } from '../../platform/navigator/useNavigator';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
 import { Toast } from '../../utils/Toast';
@@ -23,6 +24,8 @@ export function ScanEquipViewPage({ camera = webQrCamera }: { camera?: QrCamera 
       scanner.current?.startScan();
       return;
     }
+    // The opener gets the code as the result; the line shows what was read where nothing opens this page.
+    debugLog(`设备码: ${code}`);
     NavigatorUtils.goBackWithParams(navigator, code);
   };
 
