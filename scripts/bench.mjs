@@ -48,6 +48,10 @@ const sections = [
     name: 'Server lists: throughput against a bare route, latency and bursts at 100,000 broadcasts',
     run: () => runScript('server/bench/lists.ts'),
   },
+  {
+    name: 'Server under load: requests/s and p99 per endpoint at 50 connections',
+    run: () => runScript('server/bench/load.ts'),
+  },
 ];
 
 let failed = false;
