@@ -35,7 +35,15 @@ function configured(): AppRouter {
 describe('route table', () => {
   it('holds the app paths in order, after the six groups were set up in order', () => {
     const router = configured();
-    expect(router.paths).toEqual(['/home', '/webview', '/login/smsLogin', '/webView']);
+    expect(router.paths).toEqual([
+      '/home', '/webview', '/scanViewPage', '/scanEquipViewPage', '/scanning/result',
+      '/login', '/login/register', '/login/smsLogin', '/login/resetPassword', '/login/updatePassword',
+      '/recommend/live', '/live_for_type/liveTab', '/home/homeSearchPage', '/search/result', '/hot/topic',
+      '/live/soon', '/new/live', '/live/replay', '/webView',
+      '/setting', '/help', '/about',
+      '/userInfo', '/sign/up', '/live/reserve', '/account/setting', '/account/mobile', '/cancel/account', '/nickname', '/signature',
+      '/font', '/fontSize',
+    ]);
     expect(Routes._listRouter.map((g) => g.constructor.name)).toEqual([
       'LoginRouter', 'HomeRouter', 'LiveRouter', 'MeRouter', 'UserInfoRouter', 'SettingRouter',
     ]);
