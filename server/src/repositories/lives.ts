@@ -1,6 +1,6 @@
 import type { Statements } from '../db/database.js';
 import { formatTime, MINUTE } from '../time.js';
-import { fetchPage, matchingIds, pageIds, pageOf, rowsInOrder, searchTerms, type Page } from './search.js';
+import { fetchPage, listed, matchingIds, pageIds, pageOf, rowsInOrder, searchTerms, type Page, type Segment } from './search.js';
 
 export interface LiveRow {
   id: number;
@@ -99,30 +99,51 @@ export class LiveRepository {
       else if (dept) text = `SELECT COUNT(*) AS n ${from('start_end')} WHERE ${filters.join(' AND ')}`;
       return (this.sql.get(text).get(params) as { n: number }).n;
     };
-    const segment = (run: Run, n: number) => ({ ids: `SELECT l.id ${from(run.index)} ${where(run.where)} ORDER BY ${run.order}`, count: n });
+    const segment = (run: Run, n: number): Segment => ({ ids: `SELECT l.id ${from(run.index)} ${where(run.where)} ORDER BY ${run.order}`, count: n });
 
-    let segments: { ids: string; count: number }[];
+    // With a keyword, the few matches not yet ended are read once, instead of probing the matches
+    // once for each count and each run; the runs over ended broadcasts still walk their index.
+    const soon = matches
+      ? (this.sql
+          .get(`SELECT l.id, l.start_at, l.end_at FROM lives l WHERE (l.start_at > @now OR l.end_at > @now) AND ${filters.join(' AND ')}`)
+          .all(params) as { id: number; start_at: number; end_at: number }[])
+      : null;
+    const now = query.now;
+    const liveRun = (): Segment => {
+      if (!soon) return segment(runs.live, count(LIVE_NOW, 'end_start'));
+      const rows = soon.filter((r) => r.start_at <= now && r.end_at > now);
+      return listed(rows.sort((a, b) => b.start_at - a.start_at || b.id - a.id));
+    };
+    const comingRun = (run: Run): Segment => {
+      if (!soon) return segment(run, count(COMING, 'start_end'));
+      const tie = run === runs.comingMixed ? -1 : 1;
+      return listed(soon.filter((r) => r.start_at > now).sort((a, b) => a.start_at - b.start_at || tie * (a.id - b.id)));
+    };
+    const comingCount = () => (soon ? soon.filter((r) => r.start_at > now).length : count(COMING, 'start_end'));
+    const notEndedByEnd = () => (soon ? soon.filter((r) => r.end_at > now).length : count(NOT_ENDED_BY_END, 'end_start'));
+
+    let segments: Segment[];
     switch (query.liveType) {
       case LiveType.RECOMMENDED:
         segments = [segment(runs.recommended, count(runs.recommended.where, 'recommended'))];
         break;
       case LiveType.COMING:
-        segments = [segment(runs.comingNextFirst, count(COMING, 'start_end'))];
+        segments = [comingRun(runs.comingNextFirst)];
         break;
       case LiveType.LATEST: {
-        const total = countAll() - count(COMING, 'start_end');
-        const live = count(LIVE_NOW, 'end_start');
-        segments = [segment(runs.live, live), segment(runs.ended, total - live)];
+        const total = countAll() - comingCount();
+        const live = liveRun();
+        segments = [live, segment(runs.ended, total - live.count)];
         break;
       }
       case LiveType.REPLAY:
-        segments = [segment(runs.replay, countAll() - count(NOT_ENDED_BY_END, 'end_start'))];
+        segments = [segment(runs.replay, countAll() - notEndedByEnd())];
         break;
       default: {
         const total = countAll();
-        const live = count(LIVE_NOW, 'end_start');
-        const coming = count(COMING, 'start_end');
-        segments = [segment(runs.live, live), segment(runs.comingMixed, coming), segment(runs.ended, total - live - coming)];
+        const live = liveRun();
+        const coming = comingRun(runs.comingMixed);
+        segments = [live, coming, segment(runs.ended, total - live.count - coming.count)];
       }
     }
     const total = segments.reduce((sum, s) => sum + s.count, 0);

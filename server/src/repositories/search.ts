@@ -43,12 +43,19 @@ export function pageOf<T>(records: T[], total: number, pageNumber: number, pageS
   return { records, total, size: pageSize, current: pageNumber, searchCount: true, pages: Math.ceil(total / pageSize) };
 }
 
-/** A run of the list whose order one index serves; a list is its segments one after another. */
-export interface Segment {
-  /** Selects `id` in the list's order, without LIMIT and OFFSET. */
-  ids: string;
-  count: number;
-}
+/**
+ * A run of the list, either walked on the index that serves its order or already in hand; a
+ * list is its segments one after another.
+ */
+export type Segment =
+  | {
+      /** Selects `id` in the list's order, without LIMIT and OFFSET. */
+      ids: string;
+      count: number;
+    }
+  | { list: number[]; count: number };
+
+export const listed = (rows: { id: number }[]): Segment => ({ list: rows.map((r) => r.id), count: rows.length });
 
 /** The ids of one page of a list made of segments, each asked only for the rows the page needs. */
 export function pageIds(sql: Statements, segments: Segment[], params: Record<string, unknown>, pageNumber: number, pageSize: number): number[] {
@@ -60,8 +67,9 @@ export function pageIds(sql: Statements, segments: Segment[], params: Record<str
       offset -= segment.count;
       continue;
     }
-    const rows = sql.get(`${segment.ids} LIMIT @limit OFFSET @offset`).all({ ...params, limit: pageSize - ids.length, offset }) as { id: number }[];
-    for (const row of rows) ids.push(row.id);
+    const limit = pageSize - ids.length;
+    if ('list' in segment) ids.push(...segment.list.slice(offset, offset + limit));
+    else for (const row of sql.get(`${segment.ids} LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as { id: number }[]) ids.push(row.id);
     offset = 0;
   }
   return ids;
