@@ -37,7 +37,7 @@ export function LiveReservePage() {
 const ReservedCard = memo(function ReservedCard({ live, onOpen, onAppoint }: { live: LiveModel; onOpen: OnLive; onAppoint: OnLive }) {
   return (
     <article className={styles.card} onClick={() => onOpen(live)}>
-      <button type="button" className={styles.cover} aria-label={live.headLine ?? ''}>
+      <button type="button" className={styles.cover}>
         {loadNetworkImage(live.mediaPath ?? '', { key: live.mediaPath ?? '', aspectRatio: LIVE_COVER_RATIO, className: styles.image })}
         <span className={styles.status}>{buildHeatLabel(live.statusStr, undefined)}</span>
         <span className={styles.caption}>{live.headLine ?? ''}</span>

@@ -81,7 +81,9 @@ export function Login() {
             isInputPwd
             autoComplete="current-password"
           />
-          <SingleFlatButton className={styles.submit} text="登录" onPressed={submit} />
+          <div className={styles.submit}>
+            <SingleFlatButton text="登录" onPressed={submit} />
+          </div>
           <div className={styles.links}>
             <button type="button" className={styles.link} onClick={() => void NavigatorUtils.push(navigator, RoutePaths.resetPassword)}>
               忘记密码

@@ -62,7 +62,9 @@ export function Register() {
             isInputPwd
             autoComplete="new-password"
           />
-          <SingleFlatButton className={styles.submit} text="确认" onPressed={submit} />
+          <div className={styles.submit}>
+            <SingleFlatButton text="确认" onPressed={submit} />
+          </div>
         </SubmitForm>
       </KeyboardActions>
     </Screen>

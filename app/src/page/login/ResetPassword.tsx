@@ -59,7 +59,9 @@ export function ResetPassword() {
             isInputPwd
             autoComplete="new-password"
           />
-          <SingleFlatButton className={styles.submit} text="确认" onPressed={submit} />
+          <div className={styles.submit}>
+            <SingleFlatButton text="确认" onPressed={submit} />
+          </div>
         </SubmitForm>
       </KeyboardActions>
     </Screen>

@@ -61,7 +61,9 @@ export function UpdatePasswordPage() {
             isInputPwd
             autoComplete="new-password"
           />
-          <SingleFlatButton className={styles.submit} text="确认" onPressed={submit} />
+          <div className={styles.submit}>
+            <SingleFlatButton text="确认" onPressed={submit} />
+          </div>
         </SubmitForm>
       </KeyboardActions>
     </Screen>
