@@ -172,6 +172,10 @@ export function QrcodeReaderCustomerView({ ref, topBar, onScan, scanBoxRatio, bo
   }, [area.h, side]);
 
   const text = notice ?? failure;
+  // Without a camera the sweep would only suggest a scan that cannot happen.
+  useEffect(() => {
+    if (notice) _clearAnimation();
+  }, [notice, _clearAnimation]);
   return (
     <div ref={root} className={styles.area}>
       <video ref={video} className={styles.preview} muted playsInline aria-hidden />
