@@ -60,4 +60,11 @@ describe('LiveReservePage', () => {
     expect(server.requests('/lives/update_status').map((r) => r.body)).toEqual(['liveId=7']);
     expect(server.requests('/user/get_live_reserve_page')).toHaveLength(2);
   });
+
+  it('a 401 shows the not-signed-in page, whose "去登录" opens the password sign-in', async () => {
+    server.answers.set('/user/get_live_reserve_page', { status: 401, body: {} });
+    const { user, navigator } = renderPage(<LiveReservePage />);
+    await user.click(await screen.findByRole('button', { name: '去登录' }));
+    await waitFor(() => expect(navigator.currentName).toBe('/login'));
+  });
 });
