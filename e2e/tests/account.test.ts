@@ -316,4 +316,38 @@ describe('accounts against the real server', () => {
     await visible((await meTab(page)).getByRole('button', { name: '登录', exact: true }));
     await context.close();
   });
+
+  it('signs up for a broadcast twice and stays reserved; the other account pages pass the checks', async () => {
+    const mobile = '13700006666';
+    const context = await phone();
+    const page = await start(context);
+    await open(page, '/login/smsLogin', '短信验证码登录');
+    await smsSignIn(page, mobile);
+    await visible(tabBar(page));
+    const token = (await storedToken(page))!;
+    const soon = await fetch(`${server.url}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=5&liveType=2`);
+    const liveId = ((await soon.json()) as { data: { records: Array<{ id: number }> } }).data.records[0].id;
+    const reservedIds = async () =>
+      ((await api('/user/get_live_reserve_page?pageNumber=1&pageSize=20', token)).body.data as { records: Array<{ id: number }> }).records.map((r) => r.id);
+
+    for (const round of [1, 2]) {
+      await open(page, `/sign/up?id=${liveId}`, '直播报名');
+      await topPage(page).getByRole('textbox', { name: '姓名' }).fill('刘医生');
+      await topPage(page).getByRole('textbox', { name: '医院' }).fill('华山医院');
+      await topPage(page).getByRole('textbox', { name: '科室' }).fill('神经内科');
+      if (round === 1) await shoot(page, '14-sign-up');
+      await topPage(page).getByRole('button', { name: '确认' }).click();
+      await visible(toast(page, '直播报名成功'));
+      expect(await reservedIds()).toEqual([liveId]);
+    }
+
+    await open(page, '/login/updatePassword', '修改密码');
+    await visible(topPage(page).getByText(`设置账号 ${mobile}`, { exact: true }));
+    await shoot(page, '15-update-password');
+    await open(page, '/nickname', '昵称');
+    await shoot(page, '16-nickname');
+    await open(page, '/signature', '个性签名');
+    await shoot(page, '17-signature');
+    await context.close();
+  });
 });
