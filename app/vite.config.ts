@@ -24,13 +24,27 @@ export default defineConfig({
         lang: 'zh-CN',
         orientation: 'portrait',
         display: 'standalone',
-        theme_color: '#1F6CF8',
+        // The light app bar's colour, as index.html and the running app set it (dark: #222222 at run time).
+        theme_color: '#FFFFFF',
         background_color: '#FFFFFF',
         start_url: '/',
+        // Written by scripts/make-icons.mjs from the logo.
         icons: [
-          { src: '/assets/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
+      // What an offline start draws before any network: the splash, the tab icons, the placeholders.
+      includeAssets: [
+        'favicon.ico',
+        'icons/favicon-32.png',
+        'icons/apple-touch-icon.png',
+        'assets/images/start_page.webp',
+        'assets/images/navigation/*.png',
+        'assets/images/public/*.{png,webp}',
+      ],
       workbox: {
         // The app lives at "/" alone (its pages are in memory); every other navigation, such as the
         // server's agreement and broadcast pages in the web view, must reach the network.
