@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { openDatabase, Statements } from '../../src/db/database.js';
+import { migrations } from '../../src/db/migrations.js';
 import { ArticleRepository } from '../../src/repositories/articles.js';
 import { LiveRepository } from '../../src/repositories/lives.js';
 import { searchTerms } from '../../src/repositories/search.js';
@@ -209,6 +211,33 @@ describe('list pages', () => {
           }
         }
       }
+    }
+  });
+
+  it('finds the same broadcasts and articles in a database written before the gram index existed', () => {
+    const older = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-older-'));
+    try {
+      const raw = new Database(path.join(older, 'tavelmo.sqlite'));
+      const before = migrations.findIndex((step) => step.includes('lives_grams'));
+      for (const step of migrations.slice(0, before)) raw.exec(step);
+      raw.pragma(`user_version = ${before}`);
+      raw.prepare("INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at) VALUES (1, 'TIR与哮喘', '病', '', '儿童随访', '', 0, 1)").run();
+      raw.prepare("INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at) VALUES (2, '心衰', '', '', 'x', '', 0, 1)").run();
+      raw.prepare("INSERT INTO articles (dept, head_line, author, lead, body, heat, sort, published_at) VALUES (1, '哮喘随访', '', '', '', 0, 1, 0)").run();
+      raw.close();
+      const migrated = new Statements(openDatabase(older));
+      try {
+        for (const keyWord of ['病', 'ir', '访', '哮喘', '儿童随访', 'x', '衰']) {
+          const query = { keyWord, pageNumber: 1, pageSize: 10, now: NOW, userId: null };
+          expect(new LiveRepository(migrated).page(query), keyWord).toEqual(reference.lives(migrated, query));
+          expect(new ArticleRepository(migrated).page(query), keyWord).toEqual(reference.articles(migrated, query));
+        }
+        expect(new LiveRepository(migrated).page({ keyWord: 'ir', pageNumber: 1, pageSize: 10, now: NOW, userId: null }).total).toBe(1);
+      } finally {
+        migrated.db.close();
+      }
+    } finally {
+      fs.rmSync(older, { recursive: true, force: true });
     }
   });
 });
