@@ -13,8 +13,8 @@ import { Gaps } from '../../res/Gaps';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
 import { RoutePaths, RouteTo } from '../../routers/RoutePaths';
 import { loadImage, loadNetworkImage } from '../../utils/ImageUtils';
-import { Utils } from '../../utils/Utils';
 import { SearchBarHome } from '../../widget/bar/SearchBarHome';
+import { HotInformationItem } from '../../widget/live/HotInformationItem';
 import { LiveGridCard } from '../../widget/live/LiveGridCard';
 import { SectionEmpty, SectionTitle } from '../../widget/live/SectionTitle';
 import { Screen, ScreenScroll } from '../../widget/frame/Screen';
@@ -25,7 +25,6 @@ import { HomePageProvider } from './HomePageProvider';
 import styles from './HomePage.module.css';
 
 const BANNER_RATIO = 499 / 188;
-const INFORMATION_PICTURE_RATIO = 161 / 109;
 const AUTOPLAY_MS = 3000;
 const TURN_MS = 300;
 
@@ -215,27 +214,12 @@ const HotInformationSection = memo(function HotInformationSection({ items, onOpe
       ) : (
         <ul className={styles.list}>
           {items.map((item, i) => (
-            <HotInformationRow key={item.id ?? `i${i}`} item={item} onOpen={onOpen} />
+            <li key={item.id ?? `i${i}`}>
+              <HotInformationItem item={item} onTap={onOpen} />
+            </li>
           ))}
         </ul>
       )}
     </section>
-  );
-});
-
-const HotInformationRow = memo(function HotInformationRow({ item, onOpen }: { item: InformationModel; onOpen: (item: InformationModel) => void }) {
-  return (
-    <li>
-      <button type="button" className={styles.informationRow} onClick={() => onOpen(item)}>
-        <span className={styles.informationText}>
-          <span className={styles.headLine}>{item.headLine ?? ''}</span>
-          <span className={styles.heat}>{`${Utils.fansNumFormatter(item.heat)}热度`}</span>
-        </span>
-        {Gaps.hGap15}
-        <span className={styles.informationPicture}>
-          {loadNetworkImage(item.mediaPath ?? '', { key: item.mediaPath ?? '', aspectRatio: INFORMATION_PICTURE_RATIO, className: styles.pictureImage })}
-        </span>
-      </button>
-    </li>
   );
 });

@@ -41,7 +41,7 @@ describe('HotTopicPage', () => {
     ['a malformed topic', '?paramsModel=%7Bnot-json', '--', null],
   ])('%s: the name, both tabs filtered by it, search by the current tab', async (_name, query, label, type) => {
     const page = renderPage(`/hot/topic${query}`);
-    expect(await screen.findByRole('heading', { name: label })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: label }, { timeout: 5000 })).toBeTruthy();
     await page.user.click(screen.getByRole('button', { name: '搜索直播' }));
     expect(page.navigator.currentName).toBe('/home/homeSearchPage?type=live');
     page.navigator.pop();

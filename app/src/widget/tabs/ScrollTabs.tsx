@@ -1,7 +1,9 @@
 import { AppstoreOutline } from 'antd-mobile-icons';
-import { memo, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode, type TouchEvent } from 'react';
 import { prefersReducedMotion } from '../../platform/navigator/prefersReducedMotion';
 import styles from './ScrollTabs.module.css';
+
+const SWIPE_MIN_PX = 60;
 
 export interface ScrollTabsProps<T> {
   tabs: readonly T[];
@@ -45,6 +47,24 @@ export function ScrollTabs<T>({ tabs, index, onChange, label, tabKey, renderPane
     row.current?.querySelector<HTMLElement>(`[data-index="${target}"]`)?.focus();
   };
 
+  // A mostly sideways swipe over the pages moves to the neighbouring tab.
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    swipeStart.current = event.touches.length === 1 ? { x: touch.clientX, y: touch.clientY } : null;
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const start = swipeStart.current;
+    const touch = event.changedTouches[0];
+    swipeStart.current = null;
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    const target = index + (dx < 0 ? 1 : -1);
+    if (target >= 0 && target < tabs.length) onChange(target);
+  };
+
   return (
     <div className={styles.frame}>
       <div className={styles.bar}>
@@ -78,7 +98,7 @@ export function ScrollTabs<T>({ tabs, index, onChange, label, tabKey, renderPane
           </div>
         )}
       </div>
-      <div className={styles.pages}>
+      <div className={styles.pages} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         {tabs.map((tab, i) =>
           visited.has(i) ? (
             <Panel key={tabKey(tab, i)} id={`${id}-panel-${i}`} labelledBy={`${id}-tab-${i}`} active={i === index}>

@@ -33,7 +33,8 @@ const historyChips = () => within(historySection()!).getAllByRole('button', { na
 
 async function openSearch(path = '/home/homeSearchPage?type=hot') {
   const page = renderPage(path);
-  await screen.findByRole('heading', { name: '热门搜索' });
+  // The first test also waits for the page's module to load.
+  await screen.findByRole('heading', { name: '热门搜索' }, { timeout: 5000 });
   return page;
 }
 
@@ -109,7 +110,7 @@ describe('HomeSearchResultPage', () => {
     ['', '直播'],
   ])('opens on the tab of %s', async (query, tab) => {
     renderPage(`/search/result?${query}&keyWord=${encodeURIComponent('a b&c?d+e')}`);
-    expect(await screen.findByRole('tab', { name: tab, selected: true })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: tab, selected: true }, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByRole<HTMLInputElement>('searchbox').value).toBe('a b&c?d+e');
     await waitFor(() => expect([...keywordsOf(LIVES), ...keywordsOf(HOT)]).toEqual(['a b&c?d+e']));
   });
@@ -117,7 +118,7 @@ describe('HomeSearchResultPage', () => {
   it('a new keyword refreshes both tabs and leaves the history as it was', async () => {
     await SpUtil.putStringList(SpKeys.searchHistory, ['糖尿病']);
     const page = renderPage(`/search/result?type=hot&keyWord=${encodeURIComponent('糖尿病')}`);
-    await page.user.click(await screen.findByRole('tab', { name: '直播' }));
+    await page.user.click(await screen.findByRole('tab', { name: '直播' }, { timeout: 5000 }));
     await waitFor(() => expect(keywordsOf(LIVES)).toEqual(['糖尿病']));
     const field = screen.getByRole('searchbox', { name: '搜索内容' });
     await page.user.clear(field);
