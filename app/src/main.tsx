@@ -16,11 +16,16 @@ import { resolveSupportedLocale } from './generated/AppLocalizationDelegate';
 import { prefetchLazyRoutes } from './routers/lazyRoute';
 import { NavigatorUtils } from './routers/NavigatorUtils';
 import { DialogUtil } from './utils/DialogUtil';
+import { MATERIAL_REFRESH, setRefreshDefaults } from './widget/list/RefreshDefaults';
 
 async function main(): Promise<void> {
   // Read before the navigator starts writing the address bar.
   AppManager.deepLink = readDeepLink(window.location.hash);
   await AppManager.initSp();
+  // Errors of the first draw reach the reporter too; the reporter itself starts later, in initApp.
+  AppManager.crashReporter.installGlobalHooks();
+  // initApp applies the app-wide pull-to-refresh look first.
+  AppManager.setHooks({ setRefreshDefaults: () => setRefreshDefaults(MATERIAL_REFRESH) });
   // A loading overlay swallows the system back action.
   setBackGuards({ isLoadingOpen: () => Toast.isLoadingOpen() });
   await Promise.all([

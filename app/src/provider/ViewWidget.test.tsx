@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppManager } from '../manager/AppManager';
 import { DecodeError } from '../model/DecodeError';
 import { UserInfoModel } from '../model/UserInfoModel';
 import { ResponseData } from '../network/ResponseData';
@@ -209,10 +210,11 @@ describe('ViewWidget content', () => {
     expect(screen.getByText('子项 乙')).toBeTruthy();
   });
 
-  it('replaces content that fails to build with the notice, logs it, and tries again on the next notification', async () => {
+  it('replaces content that fails to build with the notice, logs it, reports it, and tries again on the next notification', async () => {
     const sink = memorySink();
     Logger.debugSink = sink;
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    const report = vi.spyOn(AppManager.crashReporter, 'report').mockImplementation(() => {});
     try {
       const model = new Probe();
       mount(model, {
@@ -225,10 +227,12 @@ describe('ViewWidget content', () => {
       await advance(300);
       expect(screen.getByRole('alert').textContent).toBe('系统异常，请前往反馈！');
       expect(sink.debugLines.some((line) => line.includes('行构建失败'))).toBe(true);
+      expect(report.mock.calls.map(([error, origin]) => [(error as Error).message, origin])).toEqual([['行构建失败', 'render']]);
 
       act(() => model.setData('好'));
       expect(screen.getByText('内容 好')).toBeTruthy();
     } finally {
+      report.mockRestore();
       vi.mocked(console.error).mockRestore();
     }
   });

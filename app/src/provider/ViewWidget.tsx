@@ -4,6 +4,7 @@ import { useNavigator } from '../platform/navigator/useNavigator';
 import { useListenable } from '../platform/notifier/useListenable';
 import { NavigatorUtils } from '../routers/NavigatorUtils';
 import { RoutePaths } from '../routers/RoutePaths';
+import { AppManager } from '../manager/AppManager';
 import { ErrorBoundary } from '../widget/ErrorBoundary';
 import { WidgetError } from '../widget/placeholder/WidgetError';
 import { WidgetFirstRefresh } from '../widget/placeholder/WidgetFirstRefresh';
@@ -99,11 +100,14 @@ interface ContentProps<T extends AnyViewModel> {
 function Content<T extends AnyViewModel>(props: ContentProps<T>) {
   // A new notification gives a part that failed to build another try.
   return (
-    <ErrorBoundary resetKey={props.model.version}>
+    <ErrorBoundary resetKey={props.model.version} onError={reportBuildFailure}>
       <Build {...props} />
     </ErrorBoundary>
   );
 }
+
+// Looked up at the failure, so a reporter swapped in later (or by a test) is the one told.
+const reportBuildFailure = (error: unknown) => AppManager.crashReporter.report(error, 'render');
 
 /** Calls the builder below the boundary, so that the boundary also catches the builder's own throw. */
 function Build<T extends AnyViewModel>({ model, builder }: ContentProps<T>) {

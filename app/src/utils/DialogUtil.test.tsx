@@ -62,6 +62,11 @@ describe('showDialogMsg', () => {
     expect(screen.getByRole('heading', { name: '温馨提示' })).toBeTruthy();
   });
 
+  it('is 270 logical pixels wide, however wide the column is', () => {
+    act(() => DialogUtil.showDialogMsg(navigator, '确定退出当前账号?', vi.fn()));
+    expect(dialog('温馨提示')!.style.width).toBe('270px');
+  });
+
   it.each([
     ['"取消" without onCancel only closes', '取消', false],
     ['"取消" closes and then runs onCancel', '取消', true],

@@ -41,7 +41,9 @@ export function WebViewPage({ url, title = '' }: WebViewPageProps) {
           channels={channels}
           onLoad={(page) => {
             setShown('page');
-            if (page.title) setBarTitle(page.title);
+            // Another origin's document title cannot be read: the bar goes back to the title given.
+            if (!page.sameOrigin) setBarTitle(title);
+            else if (page.title) setBarTitle(page.title);
           }}
           onRefused={(r) => {
             setRefusal(r);

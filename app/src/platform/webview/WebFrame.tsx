@@ -79,9 +79,28 @@ export function WebFrame({ src, title, channels = {}, onLoad, onRefused, classNa
     [check, history],
   );
 
+  // Loads in the frame add entries to the window's history, above the app's back guard; they are
+  // walked back over when the frame goes away, or the next system back would land on a dead entry.
+  const joint = useRef({ length: -1, above: 0 });
+  useEffect(() => {
+    const entries = joint.current;
+    return () => {
+      if (entries.above > 0) window.history.go(-entries.above);
+      entries.above = 0;
+    };
+  }, []);
+
   const handleLoad = () => {
     const frame = frameRef.current;
     if (!frame || !check.ok) return;
+    const entries = joint.current;
+    const length = window.history.length;
+    // A longer history is a new page in the frame; the same length a step back (or a reload).
+    if (entries.length >= 0) {
+      if (length > entries.length) entries.above += length - entries.length;
+      else if (entries.above > 0 && sameOriginWindow(frame)?.location.href !== history.entries.at(-1)) entries.above -= 1;
+    }
+    entries.length = length;
     const win = sameOriginWindow(frame);
     const page: LoadedPage = { sameOrigin: win !== null };
     if (win) {

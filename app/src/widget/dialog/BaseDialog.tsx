@@ -1,5 +1,4 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { dp } from '../../res/Dimens';
 import { useDialogHandle } from './showElasticDialog';
 import styles from './dialog.module.css';
 
@@ -13,7 +12,7 @@ export interface BaseDialogProps {
   children?: ReactNode;
   /** Hides the divider and the "取消" / "确认" row. */
   hiddenButtons?: boolean;
-  /** Logical width on the 375-wide design; drawn in design units so it scales with the column. */
+  /** Width in logical (CSS) pixels, whatever the column's width; the box still keeps inside the column. */
   width?: number;
 }
 
@@ -27,7 +26,7 @@ export function BaseDialog({ title = '', onCancel, onPressed, children, hiddenBu
     <div
       ref={box}
       className={styles.box}
-      style={{ width: dp(width * 2) }}
+      style={{ width: `${width}px` }}
       role="dialog"
       aria-modal="true"
       aria-labelledby={title ? titleId : bodyId}

@@ -1,6 +1,8 @@
 import type { PullToRefreshProps } from 'antd-mobile';
 import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { refreshDefaults } from './RefreshDefaults';
+import styles from './PageRefresh.module.css';
 
 type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
 
@@ -9,6 +11,27 @@ const captions: Record<Exclude<PullStatus, 'complete'>, string> = {
   canRelease: '释放立即刷新',
   refreshing: '加载中...',
 };
+
+/** The header in the app-wide look: the caption itself, or the material disc that keeps it for screen readers. */
+function header(status: PullStatus, caption: string): ReactNode {
+  if (refreshDefaults().header === 'classic') return caption;
+  return (
+    <>
+      {status !== 'complete' && (
+        <span className={status === 'canRelease' ? `${styles.disc} ${styles.release}` : styles.disc} aria-hidden="true">
+          {status === 'refreshing' ? (
+            <span className={styles.ring} />
+          ) : (
+            <svg className={styles.arrow} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.5" strokeLinecap="round" strokeLinejoin="round">
+              <path d="M12 4v15M5 12l7 7 7-7" />
+            </svg>
+          )}
+        </span>
+      )}
+      <span className={status === 'complete' ? undefined : styles.srOnly}>{caption}</span>
+    </>
+  );
+}
 
 let loaded: ComponentType<PullToRefreshProps> | undefined;
 let loading: Promise<ComponentType<PullToRefreshProps>> | undefined;
@@ -56,7 +79,7 @@ export function PageRefresh({ onRefresh, children }: PageRefreshProps) {
   return (
     <>
       {Pull ? (
-        <Pull onRefresh={refresh} renderText={(status) => (status === 'complete' ? (failed ? '刷新失败' : '刷新成功') : captions[status])}>
+        <Pull onRefresh={refresh} renderText={(status) => header(status, status === 'complete' ? (failed ? '刷新失败' : '刷新成功') : captions[status])}>
           <div ref={slot} />
         </Pull>
       ) : (
