@@ -35,13 +35,16 @@ function seededRandom(seed: number): () => number {
 /** Spread evenly on a log scale between low and high. */
 const logUniform = (random: () => number, low: number, high: number) => Math.round(low * (high / low) ** random());
 
-/** Popularity from 0 (nobody has looked yet) to over ten million (the two most-watched replays). */
+/**
+ * Views as a specialist audience gives them: a live lecture draws a few thousand, a classic replay
+ * a few hundred thousand at most; a coming broadcast has none yet or a few hundred reservations.
+ */
 function heat(random: () => number, dept: number, k: number): number {
-  if (dept === 2 && k === 3) return 12_683_402;
-  if (dept === 0 && k === 3) return 10_359_266;
-  if (k === 0) return logUniform(random, 8_000, 3_000_000);
-  if (k <= 2) return (dept + k) % 3 === 0 ? 0 : logUniform(random, 30, 6_000);
-  return logUniform(random, 500, 9_000_000);
+  if (dept === 2 && k === 3) return 286_431;
+  if (dept === 0 && k === 3) return 198_702;
+  if (k === 0) return logUniform(random, 1_200, 60_000);
+  if (k <= 2) return (dept + k) % 3 === 0 ? 0 : logUniform(random, 20, 900);
+  return logUniform(random, 300, 150_000);
 }
 
 /** Fills an empty database with the demonstration content once; later calls change nothing. */
@@ -98,7 +101,7 @@ export async function seedDemo(sql: Statements, { now, demoPassword }: SeedOptio
       articles[di].map(([headLine, lead], k) => ({ d, di, k, headLine, lead })),
     );
     const byHeat = articleRows
-      .map((row) => ({ ...row, heat: logUniform(random, 300, 9_600_000) }))
+      .map((row) => ({ ...row, heat: logUniform(random, 120, 180_000) }))
       .sort((a, b) => b.heat - a.heat);
     const articleIds: number[][] = departments.map(() => []);
     byHeat.forEach((row, rank) => {
@@ -119,11 +122,12 @@ export async function seedDemo(sql: Statements, { now, demoPassword }: SeedOptio
     const insertBanner = sql.get(
       'INSERT INTO banners (title, subtitle, content_url, link_kind, use_status, sort) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    // Every published banner opens: external addresses as they are, this server's pages from its root.
     const banners: [string, string, string | null, 'external' | 'page' | 'path', number][] = [
-      ['糖尿病规范化诊疗系列直播', '内分泌名家每周开讲', 'https://www.who.int/zh/news-room/fact-sheets/detail/diabetes', 'external', 1],
+      ['糖尿病规范化诊疗系列直播', '内分泌名家每周开讲', `/live/${firstLiveOfDept[0]}`, 'page', 1],
       ['肿瘤康复全程管理公开课', '营养 · 运动 · 心理', `/live/${firstLiveOfDept[1]}`, 'page', 1],
       ['心血管急症诊治新进展', '胸痛中心建设经验分享', 'https://www.who.int/zh/news-room/fact-sheets/detail/cardiovascular-diseases-(cvds)', 'external', 1],
-      ['世界骨质疏松日专题', '关注骨骼健康，预防脆性骨折', `/article/${articleIds[5][0]}`, 'path', 1],
+      ['世界骨质疏松日专题', '关注骨骼健康，预防脆性骨折', `/article/${articleIds[5][0]}`, 'page', 1],
       ['老年综合评估实践营', '健康老龄化从评估开始', `/article/${articleIds[4][0]}`, 'page', 1],
       ['儿童哮喘家庭管理训练营', '筹备中，敬请期待', null, 'path', 0],
     ];

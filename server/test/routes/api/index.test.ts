@@ -30,7 +30,8 @@ describe('/index/get_banner_list', () => {
     const targets = banners.map((b: { contentUrl: string }) => b.contentUrl);
     expect(targets.some((u: string) => u.startsWith('https://'))).toBe(true);
     expect(targets.some((u: string) => u.startsWith('http://localhost:80/'))).toBe(true);
-    expect(targets.some((u: string) => u.startsWith('/'))).toBe(true);
+    // The app opens only http(s) addresses, so a bare path would be a banner that does nothing.
+    expect(targets.filter((u: string) => !/^https?:\/\//.test(u))).toEqual([]);
   });
 });
 

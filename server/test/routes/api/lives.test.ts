@@ -143,7 +143,9 @@ describe('records', () => {
     }
     const heats = records.map((l) => l.heat);
     expect(Math.min(...heats)).toBe(0);
-    expect(Math.max(...heats)).toBeGreaterThan(10_000_000);
+    // Figures a specialist audience gives: some past ten thousand ("w" in the app), none past a million.
+    expect(Math.max(...heats)).toBeGreaterThan(100_000);
+    expect(Math.max(...heats)).toBeLessThan(1_000_000);
   });
 });
 
