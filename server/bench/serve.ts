@@ -19,7 +19,7 @@ async function appServer(dataDir: string): Promise<FastifyInstance> {
   const app = await build({ config, log: sink });
   // The yardstick: the same pipeline and record, found by its primary key.
   app.get<{ Params: { id: string } }>('/bench/live/:id', async (request) => {
-    const row = app.repos.lives.find(Number(request.params.id), app.clock.now());
+    const row = await app.repos.lives.find(Number(request.params.id), app.clock.now());
     return ok(row ? liveRecord(row, rootUrl(request)) : null);
   });
   return app;

@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
+import { isStorageBusy } from './db/database.js';
 import { ApiError, Codes, refuse, type CodeName } from './envelope.js';
 import { loggerOptions } from './logging.js';
 import { authPlugin } from './plugins/auth.js';
@@ -28,7 +29,7 @@ export interface BuildOptions {
   clock?: Clock;
   /** Replaces the sender chosen by the settings. */
   smsSender?: SmsSender;
-  /** Replaces the in-memory throttling counts. */
+  /** Replaces the throttling counts kept in the database. */
   throttleStore?: ThrottleStore;
   /** false: no logging; a stream: log lines go there (tests read them). Default: standard error. */
   log?: false | Writable;
@@ -55,7 +56,7 @@ function errorHandler(this: FastifyInstance, error: FastifyError, request: Fasti
     const msg = validationMessage(error.validation);
     return reply.code(400).send(msg === null ? refuse('BAD_BODY') : { code: Codes.BAD_PARAMS.code, msg, data: null });
   }
-  if (String(error.code).startsWith('SQLITE_BUSY') || String(error.code).startsWith('SQLITE_LOCKED')) {
+  if (isStorageBusy(error)) {
     request.log.warn({ errorCode: error.code }, 'database busy');
     return send(reply, new ApiError('STORAGE_BUSY', undefined, 1));
   }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { maskUrl } from './db/url.js';
 
 export type SmsSenderKind = 'console' | 'outbox' | 'webhook';
 
@@ -38,6 +39,11 @@ export interface Config {
   /** Proxy addresses whose X-Forwarded-For is believed; empty trusts none. */
   trustProxy: string[];
   dbBusyTimeoutMs: number;
+  /** A postgres:// address moves the storage to PostgreSQL; empty keeps the SQLite file in dataDir. */
+  databaseUrl: string;
+  dbPoolMax: number;
+  dbStatementTimeoutMs: number;
+  dbConnectTimeoutMs: number;
   throttle: Record<ThrottleGroup, LimitSet>;
 }
 
@@ -113,6 +119,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (smsSender === 'console' && env.NODE_ENV === 'production') {
     problems.push('SMS_SENDER is console, which prints codes; it is refused when NODE_ENV is production (use webhook)');
   }
+  const databaseUrl = text('DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
+    problems.push(`DATABASE_URL must be a postgres:// or postgresql:// address (got "${maskUrl(databaseUrl)}")`);
+  }
   const clientId = text('CLIENT_ID', 'app');
   const clientSecret = text('CLIENT_SECRET', '5c3f1a8e9b2d4f6071a3c5e7d9b1f2a4');
   const demoPassword = text('DEMO_PASSWORD', 'demo123456');
@@ -136,6 +146,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     allowedHosts: list('ALLOWED_HOSTS'),
     trustProxy: list('TRUST_PROXY'),
     dbBusyTimeoutMs: integer('DB_BUSY_TIMEOUT', 100, 0, 60_000),
+    databaseUrl,
+    dbPoolMax: integer('DB_POOL_MAX', 10, 1, 1000),
+    dbStatementTimeoutMs: integer('DB_STATEMENT_TIMEOUT', 5000, 1, 600_000),
+    dbConnectTimeoutMs: integer('DB_CONNECT_TIMEOUT', 5000, 1, 600_000),
     throttle: {
       token: limits('THROTTLE_TOKEN', 'ACCOUNT', ['10/60', '10/900', '300/60']),
       smsSend: limits('THROTTLE_SMS_SEND', 'NUMBER', ['10/600', '5/3600', '60/60']),

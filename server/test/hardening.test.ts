@@ -50,7 +50,7 @@ describe('files', () => {
 
 describe('unpublished content and bad paths', () => {
   it('does not serve the cover of an unpublished banner', async () => {
-    const hidden = server.app.sql.db.prepare('SELECT id FROM banners WHERE use_status = 0').get() as { id: number };
+    const hidden = (await server.app.db.get<{ id: number }>('SELECT id FROM banners WHERE use_status = 0'))!;
     expect((await server.request({ url: `/media/banner/${hidden.id}.svg` })).statusCode).toBe(404);
   });
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { afterAll } from 'vitest';
 import { build as buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -37,6 +38,42 @@ export interface TestServer {
   request(options: InjectOptions): Promise<LightMyRequestResponse>;
 }
 
+/**
+ * Set by the test runner for the PostgreSQL half: a database the tests may create schemas in.
+ * Each server then gets a schema of its own, as each gets a folder of its own on SQLite.
+ */
+export const POSTGRES_URL = process.env.TEST_DATABASE_URL ?? '';
+export const onPostgres = POSTGRES_URL !== '';
+
+const schemas: string[] = [];
+const schemaOfDir = new Map<string, string>();
+
+async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The address of a new, empty schema of the test database (the same one again for the same folder). */
+export async function postgresUrlFor(dataDir: string): Promise<string> {
+  let schema = schemaOfDir.get(dataDir);
+  if (!schema) {
+    schema = `test_${process.pid}_${schemas.length}_${Math.random().toString(36).slice(2, 8)}`;
+    const name = schema;
+    await onAdmin((client) => client.query(`CREATE SCHEMA ${name}`));
+    schemas.push(schema);
+    schemaOfDir.set(dataDir, schema);
+  }
+  const url = new URL(POSTGRES_URL);
+  // pg_trgm lives in public, installed once by the runner; the schema comes first for the tables.
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  return url.toString();
+}
+
 const opened: { app: FastifyInstance; dir: string }[] = [];
 
 afterAll(async () => {
@@ -44,6 +81,8 @@ afterAll(async () => {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  const dropped = schemas.splice(0);
+  if (dropped.length > 0) await onAdmin((client) => client.query(`DROP SCHEMA ${dropped.join(', ')} CASCADE`));
 });
 
 /** A fresh server on a temporary database, closed and removed after the test file. */
@@ -61,6 +100,7 @@ export async function build(
     // The Host light-my-request sends; links are built from it only because it is allowed here.
     ALLOWED_HOSTS: 'localhost:80',
     ...ROOMY_LIMITS,
+    ...(onPostgres && env.DATABASE_URL === undefined ? { DATABASE_URL: await postgresUrlFor(dataDir) } : {}),
     ...env,
   });
   const clock = options.clock ?? new TestClock();

@@ -4,7 +4,33 @@ import Database from 'better-sqlite3';
 import { describeFailure, StartupError } from '../startup.js';
 import { migrations } from './migrations.js';
 
-export type Db = Database.Database;
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Positional values for `?`, or named values for `@name`. */
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+/**
+ * The one door to the storage, the same for both backends. SQL texts are written once where the
+ * dialects agree; where they differ, the repository keeps both texts side by side by `dialect`.
+ */
+export interface Db {
+  readonly dialect: Dialect;
+  all<T>(sql: string, params?: Params): Promise<T[]>;
+  get<T>(sql: string, params?: Params): Promise<T | undefined>;
+  /** Runs a statement that answers no rows; resolves to the number of rows it changed. */
+  run(sql: string, params?: Params): Promise<number>;
+  /** Commits when `work` resolves, rolls back when it throws; a transaction inside one joins it. */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits for and holds a lock named by two numbers until it ends. SQLite's
+   * write transaction already excludes every other writer, so there it costs nothing.
+   */
+  lock(space: number, id: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Names of the locks `Db.lock` takes, so two uses never share one by accident. */
+export const Locks = { STARTUP: 1, RESERVATIONS: 2 } as const;
 
 export const DATABASE_FILE = 'tavelmo.sqlite';
 
@@ -12,7 +38,7 @@ export const DATABASE_FILE = 'tavelmo.sqlite';
  * Opens (or creates) the database and brings its schema up to date. Every failure is a
  * StartupError naming the folder or file; the file is readable by its owner only.
  */
-export function openDatabase(dataDir: string, busyTimeoutMs = 100): Db {
+export function openDatabase(dataDir: string, busyTimeoutMs = 100): SqliteDb {
   const file = path.join(dataDir, DATABASE_FILE);
   try {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -20,7 +46,7 @@ export function openDatabase(dataDir: string, busyTimeoutMs = 100): Db {
   } catch (error) {
     throw new StartupError(`DATA_DIR ${dataDir}`, describeFailure(error), { cause: error });
   }
-  let db: Db | undefined;
+  let db: Database.Database | undefined;
   try {
     // Created here with owner-only rights; SQLite gives its -wal and -shm files the same rights.
     createOwnerOnly(file);
@@ -32,7 +58,7 @@ export function openDatabase(dataDir: string, busyTimeoutMs = 100): Db {
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new StartupError(`database ${file}`, `the integrity check failed (${String(check)})`);
     migrate(db, file);
-    return db;
+    return new SqliteDb(db);
   } catch (error) {
     db?.close();
     if (error instanceof StartupError) throw error;
@@ -48,7 +74,7 @@ function createOwnerOnly(file: string): void {
   }
 }
 
-function migrate(db: Db, file: string): void {
+function migrate(db: Database.Database, file: string): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   if (applied > migrations.length) {
     throw new StartupError(
@@ -64,18 +90,96 @@ function migrate(db: Db, file: string): void {
   }
 }
 
-/** Caches prepared statements by their text; every query of the server goes through one. */
-export class Statements {
+const bind = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? params : [params]);
+
+/**
+ * better-sqlite3 behind the async door. The calls themselves are synchronous; while one request's
+ * transaction waits on something, every other statement waits for it to end, because they all
+ * share this one connection and would otherwise land inside it.
+ */
+export class SqliteDb implements Db {
+  readonly dialect = 'sqlite';
   private readonly cache = new Map<string, Database.Statement>();
+  private busy: Promise<void> | null = null;
+  private readonly inside: Db;
 
-  constructor(readonly db: Db) {}
+  constructor(readonly raw: Database.Database) {
+    const run = <T>(work: () => T) => Promise.resolve().then(work);
+    this.inside = {
+      dialect: 'sqlite',
+      all: (sql, params) => run(() => this.prepare(sql).all(...bind(params)) as never),
+      get: (sql, params) => run(() => this.prepare(sql).get(...bind(params)) as never),
+      run: (sql, params) => run(() => this.prepare(sql).run(...bind(params)).changes),
+      transaction: (work) => work(this.inside),
+      lock: async () => {},
+      close: () => this.close(),
+    };
+  }
 
-  get(sql: string): Database.Statement {
+  /** Prepared statements cached by their text; every statement of the server goes through here. */
+  prepare(sql: string): Database.Statement {
     let statement = this.cache.get(sql);
     if (!statement) {
-      statement = this.db.prepare(sql);
+      statement = this.raw.prepare(sql);
       this.cache.set(sql, statement);
     }
     return statement;
   }
+
+  async all<T>(sql: string, params?: Params): Promise<T[]> {
+    while (this.busy) await this.busy;
+    return this.prepare(sql).all(...bind(params)) as T[];
+  }
+
+  async get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    while (this.busy) await this.busy;
+    return this.prepare(sql).get(...bind(params)) as T | undefined;
+  }
+
+  async run(sql: string, params?: Params): Promise<number> {
+    while (this.busy) await this.busy;
+    return this.prepare(sql).run(...bind(params)).changes;
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    // Checked again after every wait, and taken with nothing in between.
+    while (this.busy) await this.busy;
+    let release!: () => void;
+    this.busy = new Promise((resolve) => (release = resolve));
+    try {
+      // IMMEDIATE takes the write lock at once, so a lock held elsewhere fails here, before any work.
+      this.raw.exec('BEGIN IMMEDIATE');
+      const result = await work(this.inside);
+      this.raw.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      throw error;
+    } finally {
+      this.busy = null;
+      release();
+    }
+  }
+
+  async lock(): Promise<void> {}
+
+  async close(): Promise<void> {
+    while (this.busy) await this.busy;
+    this.raw.close();
+  }
+}
+
+const BUSY_SQLITE = /^SQLITE_(BUSY|LOCKED)/;
+// PostgreSQL: statement time-out or cancel, lock not available, serialization failure, deadlock,
+// too many connections, server shutting down or starting, and every connection failure.
+const BUSY_POSTGRES = new Set(['57014', '55P03', '40001', '40P01', '53300', '57P01', '57P02', '57P03']);
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/** A failure that says "the storage cannot answer right now", which a retry later may cure. */
+export function isStorageBusy(error: unknown): boolean {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  if (BUSY_SQLITE.test(code) || BUSY_POSTGRES.has(code) || code.startsWith('08') || UNREACHABLE.has(code)) return true;
+  // node-postgres reports its own time-outs and lost connections without a code.
+  const message = error instanceof Error ? error.message : '';
+  return /timeout exceeded when trying to connect|Connection terminated|Query read timeout/i.test(message);
 }

@@ -1,4 +1,4 @@
-/** Schema steps in order; the database's user_version counts the steps already applied. */
+/** Schema steps in order; the database's user_version counts the steps already applied (PostgreSQL's steps keep the same numbers). */
 export const migrations: string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -246,5 +246,15 @@ export const migrations: string[] = [
     p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
     SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
       CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p) FROM articles a;
+  `,
+  // Throttling counts in the database, so every process on it counts the same tries.
+  `
+  CREATE TABLE throttle_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX throttle_counts_expiry ON throttle_counts(expires_at);
+  CREATE INDEX tokens_expiry ON tokens(refresh_expires_at);
   `,
 ];

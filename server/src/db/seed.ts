@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth/passwords.js';
 import { UserRepository } from '../repositories/users.js';
-import type { Statements } from './database.js';
+import { Locks, type Db } from './database.js';
 import { ARTICLE_NOTE, articles, departments, hospitals, lives, permissions, popularSearches, speakers } from './demoContent.js';
 import { DAY, HOUR, MINUTE } from '../time.js';
 
@@ -47,36 +47,36 @@ function heat(random: () => number, dept: number, k: number): number {
   return logUniform(random, 300, 150_000);
 }
 
-/** Fills an empty database with the demonstration content once; later calls change nothing. */
-export async function seedDemo(sql: Statements, { now, demoPassword }: SeedOptions): Promise<boolean> {
-  if (sql.get('SELECT 1 FROM meta WHERE key = ?').get(SEEDED)) return false;
+/**
+ * Fills an empty database with the demonstration content once; later calls change nothing.
+ * Instances starting together on one database take turns on a lock, and only the first fills it.
+ */
+export async function seedDemo(db: Db, { now, demoPassword }: SeedOptions): Promise<boolean> {
+  if (await db.get('SELECT 1 FROM meta WHERE key = ?', [SEEDED])) return false;
   const demoHash = await hashPassword(demoPassword);
-  const insertLive = sql.get(
-    `INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at, heat, sort, recommended, demo_offset_min, demo_duration_min)
-     VALUES (@dept, @headLine, @themes, @briefText, @introduce, @speaker, @start, @end, @heat, @sort, @recommended, @offset, @duration)`,
-  );
-  const insertArticle = sql.get(
-    `INSERT INTO articles (dept, head_line, author, lead, body, heat, sort, published_at)
-     VALUES (@dept, @headLine, @author, @lead, @body, @heat, @sort, @publishedAt)`,
-  );
+  const insertLive = `INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at, heat, sort, recommended, demo_offset_min, demo_duration_min)
+     VALUES (@dept, @headLine, @themes, @briefText, @introduce, @speaker, @start, @end, @heat, @sort, @recommended, @offset, @duration) RETURNING id`;
+  const insertArticle = `INSERT INTO articles (dept, head_line, author, lead, body, heat, sort, published_at)
+     VALUES (@dept, @headLine, @author, @lead, @body, @heat, @sort, @publishedAt) RETURNING id`;
 
-  return sql.db.transaction(() => {
-    if (sql.get('SELECT 1 FROM meta WHERE key = ?').get(SEEDED)) return false;
-    departments.forEach((d, i) => {
-      sql.get("INSERT INTO dicts (type, label, value, sort) VALUES ('DEPARTMENT', ?, ?, ?)").run(d.label, d.value, i + 1);
-    });
+  return db.transaction(async (tx) => {
+    await tx.lock(Locks.STARTUP, 0);
+    if (await tx.get('SELECT 1 FROM meta WHERE key = ?', [SEEDED])) return false;
+    for (const [i, d] of departments.entries()) {
+      await tx.run("INSERT INTO dicts (type, label, value, sort) VALUES ('DEPARTMENT', ?, ?, ?)", [d.label, d.value, i + 1]);
+    }
 
     const random = seededRandom(20_261_201);
     const firstLiveOfDept: number[] = [];
     let sort = 0;
     let recommendedSort = 0;
-    departments.forEach((d, di) => {
-      lives[di].forEach(([headLine, themes, points], k) => {
+    for (const [di, d] of departments.entries()) {
+      for (const [k, [headLine, themes, points]] of lives[di].entries()) {
         const [name, title] = speakers[di * 2 + (k % 2)];
         const hospital = hospitals[(di + k) % hospitals.length];
         const { offset, duration } = schedule(di, k);
         const recommended = (k <= 1 && di < 5) || (k === 3 && di % 3 === 0);
-        const { lastInsertRowid } = insertLive.run({
+        const { id } = (await tx.get<{ id: number }>(insertLive, {
           dept: d.value,
           headLine,
           themes,
@@ -92,10 +92,10 @@ export async function seedDemo(sql: Statements, { now, demoPassword }: SeedOptio
           recommended: recommended ? 1 : 0,
           offset,
           duration,
-        });
-        if (k === 0) firstLiveOfDept.push(Number(lastInsertRowid));
-      });
-    });
+        }))!;
+        if (k === 0) firstLiveOfDept.push(id);
+      }
+    }
 
     const articleRows = departments.flatMap((d, di) =>
       articles[di].map(([headLine, lead], k) => ({ d, di, k, headLine, lead })),
@@ -104,9 +104,9 @@ export async function seedDemo(sql: Statements, { now, demoPassword }: SeedOptio
       .map((row) => ({ ...row, heat: logUniform(random, 120, 180_000) }))
       .sort((a, b) => b.heat - a.heat);
     const articleIds: number[][] = departments.map(() => []);
-    byHeat.forEach((row, rank) => {
+    for (const [rank, row] of byHeat.entries()) {
       const [name, title] = speakers[row.di * 2 + (row.k % 2)];
-      const { lastInsertRowid } = insertArticle.run({
+      const { id } = (await tx.get<{ id: number }>(insertArticle, {
         dept: row.d.value,
         headLine: row.headLine,
         author: `审校：${name} ${title} · ${hospitals[(row.di + row.k + 2) % hospitals.length]}`,
@@ -115,13 +115,10 @@ export async function seedDemo(sql: Statements, { now, demoPassword }: SeedOptio
         heat: row.heat,
         sort: rank + 1,
         publishedAt: now - (rank * 11 + 3) * HOUR,
-      });
-      articleIds[row.di].push(Number(lastInsertRowid));
-    });
+      }))!;
+      articleIds[row.di].push(id);
+    }
 
-    const insertBanner = sql.get(
-      'INSERT INTO banners (title, subtitle, content_url, link_kind, use_status, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    );
     // Every published banner opens: external addresses as they are, this server's pages from its root.
     const banners: [string, string, string | null, 'external' | 'page' | 'path', number][] = [
       ['糖尿病规范化诊疗系列直播', '内分泌名家每周开讲', `/live/${firstLiveOfDept[0]}`, 'page', 1],
@@ -131,18 +128,20 @@ export async function seedDemo(sql: Statements, { now, demoPassword }: SeedOptio
       ['老年综合评估实践营', '健康老龄化从评估开始', `/article/${articleIds[4][0]}`, 'page', 1],
       ['儿童哮喘家庭管理训练营', '筹备中，敬请期待', null, 'path', 0],
     ];
-    banners.forEach(([title, subtitle, url, kind, status], i) => insertBanner.run(title, subtitle, url, kind, status, i + 1));
+    for (const [i, [title, subtitle, url, kind, status]] of banners.entries()) {
+      await tx.run('INSERT INTO banners (title, subtitle, content_url, link_kind, use_status, sort) VALUES (?, ?, ?, ?, ?, ?)', [title, subtitle, url, kind, status, i + 1]);
+    }
 
-    popularSearches.forEach((term, i) => sql.get('INSERT INTO popular_searches (term, sort) VALUES (?, ?)').run(term, i + 1));
-    permissions.forEach(([permission, type]) => sql.get('INSERT INTO permissions (permission, type) VALUES (?, ?)').run(permission, type));
+    for (const [i, term] of popularSearches.entries()) await tx.run('INSERT INTO popular_searches (term, sort) VALUES (?, ?)', [term, i + 1]);
+    for (const [permission, type] of permissions) await tx.run('INSERT INTO permissions (permission, type) VALUES (?, ?)', [permission, type]);
 
-    const demo = new UserRepository(sql).create(
+    const demo = await new UserRepository(tx).create(
       { username: 'demo', mobile: '13800138000', passwordHash: demoHash, createBy: 'system', realName: '张医生', email: 'demo@tavelmo.example' },
       now,
     );
-    sql.get('INSERT INTO entries (user_id, hospital, section) VALUES (?, ?, ?)').run(demo.id, hospitals[0], '内分泌科');
+    await tx.run('INSERT INTO entries (user_id, hospital, section) VALUES (?, ?, ?)', [demo.id, hospitals[0], '内分泌科']);
 
-    sql.get('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED, String(now));
+    await tx.run('INSERT INTO meta (key, value) VALUES (?, ?)', [SEEDED, String(now)]);
     return true;
-  })();
+  });
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { ApiError } from '../envelope.js';
+import type { Repositories } from './repositories.js';
 import type { TokenRow } from '../repositories/tokens.js';
 import type { UserRow } from '../repositories/users.js';
 import fp from 'fastify-plugin';
@@ -17,10 +18,13 @@ export interface TokenRecord {
 }
 
 export interface AuthService {
-  /** Signs the user in; `family` continues the sign-in a refresh token came from. */
-  issue(user: UserRow, clientId: string, family?: string): TokenRecord;
+  /**
+   * Signs the user in; `family` continues the sign-in a refresh token came from. Its writes join
+   * the transaction of `repos` when given, else run in one of their own.
+   */
+  issue(user: UserRow, clientId: string, family?: string, repos?: Repositories): Promise<TokenRecord>;
   /** The signed-in user of a request, or the refusal that fits its token. */
-  authenticate(request: FastifyRequest): { user: UserRow; token: TokenRow } | ApiError;
+  authenticate(request: FastifyRequest): Promise<{ user: UserRow; token: TokenRow } | ApiError>;
   /** An onRequest hook that applies a subtree's sign-in rule unless a route sets its own. */
   gate(subtreeDefault: SignIn): onRequestHookHandler;
 }
@@ -42,15 +46,20 @@ const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
 export const authPlugin = fp(async (app) => {
   const { tokens, users } = app.repos;
+  const write = <T>(repos: Repositories | undefined, work: (repos: Repositories) => Promise<T>) =>
+    repos ? work(repos) : app.transaction(work);
   app.decorateRequest('user', null);
   app.decorateRequest('token', null);
 
   const service: AuthService = {
-    issue(user, clientId, family) {
+    async issue(user, clientId, family, repos) {
       const now = app.clock.now();
       const ttl = app.config;
-      const issued = tokens.issue(user.id, clientId, now, ttl.accessTokenTtl * 1000, ttl.refreshTokenTtl * 1000, family ?? null);
-      users.touchLogin(user.id, now);
+      const issued = await write(repos, async (r) => {
+        const pair = await r.tokens.issue(user.id, clientId, now, ttl.accessTokenTtl * 1000, ttl.refreshTokenTtl * 1000, family ?? null);
+        await r.users.touchLogin(user.id, now);
+        return pair;
+      });
       return {
         access_token: issued.accessToken,
         token_type: 'bearer',
@@ -61,14 +70,14 @@ export const authPlugin = fp(async (app) => {
       };
     },
 
-    authenticate(request) {
+    async authenticate(request) {
       const match = BEARER.exec(request.headers.authorization ?? '');
       if (!match) return new ApiError('TOKEN_MISSING');
-      const token = tokens.findByAccessToken(match[1]);
+      const token = await tokens.findByAccessToken(match[1]);
       if (!token || token.revoked_at !== null || token.access_expires_at <= app.clock.now()) {
         return new ApiError('TOKEN_INVALID');
       }
-      const user = users.find(token.user_id);
+      const user = await users.find(token.user_id);
       if (!user || user.is_deleted) return new ApiError('ACCOUNT_CANCELLED');
       return { user, token };
     },
@@ -77,7 +86,7 @@ export const authPlugin = fp(async (app) => {
       return async (request: FastifyRequest, _reply: FastifyReply) => {
         const mode = request.routeOptions.config.signIn ?? subtreeDefault;
         if (mode === 'none') return;
-        const result = service.authenticate(request);
+        const result = await service.authenticate(request);
         if (result instanceof ApiError) {
           if (mode === 'required') throw result;
           return;

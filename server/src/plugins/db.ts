@@ -1,24 +1,39 @@
-import { openDatabase, Statements } from '../db/database.js';
+import { openDatabase, type Db } from '../db/database.js';
 import { seedDemo } from '../db/seed.js';
 import { LiveRepository } from '../repositories/lives.js';
+import type { Config } from '../config.js';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    sql: Statements;
+    db: Db;
   }
+}
+
+/** The SQLite file in DATA_DIR, or PostgreSQL when DATABASE_URL names it; either with its schema up to date. */
+export async function openStorage(config: Config, onIdleError?: (error: Error) => void): Promise<Db> {
+  if (config.databaseUrl === '') return openDatabase(config.dataDir, config.dbBusyTimeoutMs);
+  // Loaded only when asked for, so the embedded default never loads the driver.
+  const { openPostgres } = await import('../db/postgres.js');
+  return openPostgres({
+    url: config.databaseUrl,
+    poolMax: config.dbPoolMax,
+    statementTimeoutMs: config.dbStatementTimeoutMs,
+    connectTimeoutMs: config.dbConnectTimeoutMs,
+    onIdleError,
+  });
 }
 
 /** Opens the database, fills it with the demonstration content on first start, closes it with the server. */
 export const dbPlugin = fp(async (app) => {
-  const sql = new Statements(openDatabase(app.config.dataDir, app.config.dbBusyTimeoutMs));
-  app.decorate('sql', sql);
+  const db = await openStorage(app.config, (error) => app.log.warn({ errorCode: (error as { code?: string }).code }, 'idle database connection failed'));
+  app.decorate('db', db);
   app.addHook('onClose', async () => {
-    sql.db.close();
+    await db.close();
   });
   const now = app.clock.now();
-  const created = await seedDemo(sql, { now, demoPassword: app.config.demoPassword });
+  const created = await seedDemo(db, { now, demoPassword: app.config.demoPassword });
   // The demonstration schedule follows the clock, so "coming soon" stays in the future on every start.
-  new LiveRepository(sql).reanchorDemoSchedule(now);
+  await new LiveRepository(db).reanchorDemoSchedule(now);
   if (created) app.log.info('demonstration content created');
 }, { name: 'db' });

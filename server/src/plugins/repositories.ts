@@ -1,3 +1,4 @@
+import type { Db } from '../db/database.js';
 import { ArticleRepository } from '../repositories/articles.js';
 import { CatalogueRepository } from '../repositories/catalogue.js';
 import { LiveRepository } from '../repositories/lives.js';
@@ -15,24 +16,30 @@ export interface Repositories {
   catalogue: CatalogueRepository;
 }
 
+export function repositoriesOf(db: Db): Repositories {
+  return {
+    users: new UserRepository(db),
+    tokens: new TokenRepository(db),
+    smsCodes: new SmsCodeRepository(db),
+    lives: new LiveRepository(db),
+    articles: new ArticleRepository(db),
+    catalogue: new CatalogueRepository(db),
+  };
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
+    /** Runs `work` in one transaction, with repositories that write inside it. */
+    transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
   }
 }
 
 /** The only code that talks SQL; routes see these objects, so the store can be swapped behind them. */
 export const repositoriesPlugin = fp(
   async (app) => {
-  const { sql } = app;
-  app.decorate('repos', {
-    users: new UserRepository(sql),
-    tokens: new TokenRepository(sql),
-    smsCodes: new SmsCodeRepository(sql),
-    lives: new LiveRepository(sql),
-    articles: new ArticleRepository(sql),
-    catalogue: new CatalogueRepository(sql),
-  } satisfies Repositories);
+    app.decorate('repos', repositoriesOf(app.db));
+    app.decorate('transaction', <T>(work: (repos: Repositories) => Promise<T>) => app.db.transaction((tx) => work(repositoriesOf(tx))));
   },
   { name: 'repositories', dependencies: ['db'] },
 );

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Limit, ThrottleGroup } from '../config.js';
 import { ApiError } from '../envelope.js';
-import { MemoryThrottleStore, rateLimitStore, type ThrottleStore } from '../throttle/store.js';
+import { DatabaseThrottleStore, rateLimitStore, type ThrottleStore } from '../throttle/store.js';
 
 /** What a throttled request holds; `succeeded` gives its hits back where only failures count. */
 export interface ThrottleTicket {
@@ -33,7 +33,7 @@ export const throttlePlugin = fp(
   async (app, { store }: { store?: ThrottleStore }) => {
     await app.register(rateLimit, {
       global: false,
-      store: rateLimitStore(store ?? new MemoryThrottleStore(app.clock)),
+      store: rateLimitStore(store ?? new DatabaseThrottleStore(app.db, app.clock)),
     });
     app.decorateRequest('throttleSubject', null);
 
@@ -84,5 +84,5 @@ export const throttlePlugin = fp(
       },
     } satisfies ThrottleService);
   },
-  { name: 'throttle' },
+  { name: 'throttle', dependencies: ['db'] },
 );

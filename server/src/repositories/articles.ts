@@ -1,5 +1,5 @@
-import type { Statements } from '../db/database.js';
-import { matchingIds, pageIds, pageOf, rowsInOrder, searchTerms, type Page } from './search.js';
+import type { Db } from '../db/database.js';
+import { listSqlOf, pageIds, pageOf, rowsInOrder, searchTerms, type Page, type SearchTable } from './search.js';
 
 export interface ArticleRow {
   id: number;
@@ -20,11 +20,15 @@ export interface ArticleQuery {
   pageSize: number;
 }
 
+const SEARCH: SearchTable = { table: 'articles', alias: 'a', fts: 'articles_fts', grams: 'articles_grams', columns: 'a.head_line' };
+
 export class ArticleRepository {
-  constructor(private readonly sql: Statements) {}
+  constructor(private readonly db: Db) {}
 
   /** A page in editorial order: the page's ids walked on the sort index, then their rows. */
-  page(query: ArticleQuery): Page<ArticleRow> {
+  async page(query: ArticleQuery): Promise<Page<ArticleRow>> {
+    const { db } = this;
+    const dialect = listSqlOf(db);
     const params: Record<string, unknown> = {};
     const filters: string[] = [];
     if (query.type) {
@@ -32,36 +36,34 @@ export class ArticleRepository {
       params.type = query.type;
     }
     const terms = searchTerms(query.keyWord);
-    const matches = terms.length > 0 ? matchingIds(terms, { fts: 'articles_fts', grams: 'articles_grams' }, params) : null;
-    // The unary plus keeps the planner on the sort index, probing the matches instead of sorting them.
-    if (matches) filters.push(`+a.id IN (${matches})`);
-    const from = `FROM articles a INDEXED BY ${query.type ? 'articles_dept_sort' : 'articles_sort'}`;
+    const matches = terms.length > 0 ? dialect.match(terms, SEARCH, params) : null;
+    if (matches) filters.push(matches.filter);
+    const from = dialect.from(SEARCH, query.type ? 'articles_dept_sort' : 'articles_sort');
     const where = filters.length > 0 ? `WHERE ${filters.join(' AND ')}` : '';
     let countText = `SELECT COUNT(*) AS n ${from} ${where}`;
     if (filters.length === 0) countText = 'SELECT COUNT(*) AS n FROM articles';
-    else if (matches && !query.type) countText = `SELECT COUNT(*) AS n FROM (${matches})`;
-    const { n: total } = this.sql.get(countText).get(params) as { n: number };
-    const ids = pageIds(this.sql, [{ ids: `SELECT a.id ${from} ${where} ORDER BY a.sort, a.id`, count: total }], params, query.pageNumber, query.pageSize);
-    const records = rowsInOrder<ArticleRow>(this.sql, 'SELECT * FROM articles WHERE id IN (SELECT value FROM json_each(@ids))', ids, params);
+    else if (matches && !query.type) countText = `SELECT COUNT(*) AS n FROM (${matches.ids}) AS m`;
+    const { n: total } = (await db.get<{ n: number }>(countText, params))!;
+    const ids = await pageIds(db, [{ ids: `SELECT a.id ${from} ${where} ORDER BY a.sort, a.id`, count: total }], params, query.pageNumber, query.pageSize);
+    const records = await rowsInOrder<ArticleRow>(db, (idIn) => `SELECT * FROM articles WHERE ${idIn('id')}`, ids, params);
     return pageOf(records, total, query.pageNumber, query.pageSize);
   }
 
-  find(id: number): ArticleRow | undefined {
-    return this.sql.get('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
+  find(id: number): Promise<ArticleRow | undefined> {
+    return this.db.get<ArticleRow>('SELECT * FROM articles WHERE id = ?', [id]);
   }
 
-  mostPopularInDept(dept: number): { id: number; head_line: string } | undefined {
-    return this.sql.get('SELECT id, head_line FROM articles WHERE dept = ? ORDER BY heat DESC, id LIMIT 1').get(dept) as
-      | { id: number; head_line: string }
-      | undefined;
+  mostPopularInDept(dept: number): Promise<{ id: number; head_line: string } | undefined> {
+    return this.db.get('SELECT id, head_line FROM articles WHERE dept = ? ORDER BY heat DESC, id LIMIT 1', [dept]);
   }
 
   /** The article after this one by id, wrapping round to the first. */
-  next(id: number): { id: number; head_line: string } | undefined {
-    return (this.sql.get('SELECT id, head_line FROM articles WHERE id > ? ORDER BY id LIMIT 1').get(id) ??
-      this.sql.get('SELECT id, head_line FROM articles WHERE id <> ? ORDER BY id LIMIT 1').get(id)) as
-      | { id: number; head_line: string }
-      | undefined;
+  async next(id: number): Promise<{ id: number; head_line: string } | undefined> {
+    type Row = { id: number; head_line: string };
+    return (
+      (await this.db.get<Row>('SELECT id, head_line FROM articles WHERE id > ? ORDER BY id LIMIT 1', [id])) ??
+      (await this.db.get<Row>('SELECT id, head_line FROM articles WHERE id <> ? ORDER BY id LIMIT 1', [id]))
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Statements } from '../db/database.js';
+import type { Db } from '../db/database.js';
 
 export interface BannerRow {
   id: number;
@@ -12,31 +12,26 @@ export interface BannerRow {
 
 /** Banners, the dictionary and the popular searches: small lists edited by the operators. */
 export class CatalogueRepository {
-  constructor(private readonly sql: Statements) {}
+  constructor(private readonly db: Db) {}
 
-  publishedBanners(): BannerRow[] {
-    return this.sql.get('SELECT * FROM banners WHERE use_status = 1 ORDER BY sort, id').all() as BannerRow[];
+  publishedBanners(): Promise<BannerRow[]> {
+    return this.db.all<BannerRow>('SELECT * FROM banners WHERE use_status = 1 ORDER BY sort, id');
   }
 
-  publishedBanner(id: number): BannerRow | undefined {
-    return this.sql.get('SELECT * FROM banners WHERE id = ? AND use_status = 1').get(id) as BannerRow | undefined;
+  publishedBanner(id: number): Promise<BannerRow | undefined> {
+    return this.db.get<BannerRow>('SELECT * FROM banners WHERE id = ? AND use_status = 1', [id]);
   }
 
-  dictionary(type: string): { label: string; value: number }[] {
-    return this.sql.get('SELECT label, value FROM dicts WHERE type = ? ORDER BY sort, value').all(type) as {
-      label: string;
-      value: number;
-    }[];
+  dictionary(type: string): Promise<{ label: string; value: number }[]> {
+    return this.db.all('SELECT label, value FROM dicts WHERE type = ? ORDER BY sort, value', [type]);
   }
 
-  departmentLabel(value: number): string | undefined {
-    const row = this.sql.get("SELECT label FROM dicts WHERE type = 'DEPARTMENT' AND value = ?").get(value) as
-      | { label: string }
-      | undefined;
+  async departmentLabel(value: number): Promise<string | undefined> {
+    const row = await this.db.get<{ label: string }>("SELECT label FROM dicts WHERE type = 'DEPARTMENT' AND value = ?", [value]);
     return row?.label;
   }
 
-  popularSearches(): string[] {
-    return (this.sql.get('SELECT term FROM popular_searches ORDER BY sort, id').all() as { term: string }[]).map((r) => r.term);
+  async popularSearches(): Promise<string[]> {
+    return (await this.db.all<{ term: string }>('SELECT term FROM popular_searches ORDER BY sort, id')).map((r) => r.term);
   }
 }

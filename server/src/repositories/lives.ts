@@ -1,6 +1,6 @@
-import type { Statements } from '../db/database.js';
+import { Locks, type Db } from '../db/database.js';
 import { formatTime, MINUTE } from '../time.js';
-import { fetchPage, listed, matchingIds, pageIds, pageOf, rowsInOrder, searchTerms, type Page, type Segment } from './search.js';
+import { fetchPage, listed, listSqlOf, pageIds, pageOf, rowsInOrder, searchTerms, type Page, type SearchTable, type Segment } from './search.js';
 
 export interface LiveRow {
   id: number;
@@ -37,7 +37,8 @@ export interface LiveQuery {
 }
 
 const STATUS = `CASE WHEN l.start_at > @now THEN 1 WHEN l.end_at > @now THEN 2 ELSE 3 END`;
-const COLUMNS = `l.*, ${STATUS} AS status, (r.user_id IS NOT NULL) AS booked`;
+// A number, not a truth value: PostgreSQL would answer true and false.
+const COLUMNS = `l.*, ${STATUS} AS status, CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END AS booked`;
 const RESERVATION = 'reservations r ON r.live_id = l.id AND r.user_id = @userId';
 /** Every broadcast, with whether the user has reserved it. */
 const SELECT = `SELECT ${COLUMNS} FROM lives l LEFT JOIN ${RESERVATION}`;
@@ -67,8 +68,10 @@ const runs = {
   recommended: { where: 'l.recommended = 1', order: 'l.sort, l.id', index: 'recommended' },
 } satisfies Record<string, Run>;
 
+const SEARCH: SearchTable = { table: 'lives', alias: 'l', fts: 'lives_fts', grams: 'lives_grams', columns: 'l.head_line, l.themes, l.introduce' };
+
 export class LiveRepository {
-  constructor(private readonly sql: Statements) {}
+  constructor(private readonly db: Db) {}
 
   /**
    * A list page: live broadcasts first, then the next to start, then the latest replays, or one
@@ -76,7 +79,9 @@ export class LiveRepository {
    * page's ids are read there, and the wide rows are fetched for those ids alone. The counts are
    * index ranges over the few broadcasts not yet ended, subtracted from a whole count.
    */
-  page(query: LiveQuery): Page<LiveRow> {
+  async page(query: LiveQuery): Promise<Page<LiveRow>> {
+    const { db } = this;
+    const dialect = listSqlOf(db);
     const params: Record<string, unknown> = { now: query.now, userId: query.userId };
     const filters: string[] = [];
     const dept = Boolean(query.type);
@@ -85,75 +90,75 @@ export class LiveRepository {
       params.type = query.type;
     }
     const terms = searchTerms(query.keyWord);
-    const matches = terms.length > 0 ? matchingIds(terms, { fts: 'lives_fts', grams: 'lives_grams' }, params) : null;
-    // The unary plus keeps the planner on the run's index, probing the matches instead of sorting them.
-    if (matches) filters.push(`+l.id IN (${matches})`);
+    const matches = terms.length > 0 ? dialect.match(terms, SEARCH, params) : null;
+    if (matches) filters.push(matches.filter);
 
-    const from = (index: IndexName) => `FROM lives l INDEXED BY lives_${dept ? 'dept_' : ''}${index}`;
+    const from = (index: IndexName) => dialect.from(SEARCH, `lives_${dept ? 'dept_' : ''}${index}`);
     const where = (condition: string) => `WHERE ${[condition, ...filters].join(' AND ')}`;
-    const count = (condition: string, index: IndexName) =>
-      (this.sql.get(`SELECT COUNT(*) AS n ${from(index)} ${where(condition)}`).get(params) as { n: number }).n;
-    const countAll = () => {
+    const count = async (condition: string, index: IndexName) =>
+      (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${from(index)} ${where(condition)}`, params))!.n;
+    const countAll = async () => {
       let text = 'SELECT COUNT(*) AS n FROM lives';
-      if (matches && !dept) text = `SELECT COUNT(*) AS n FROM (${matches})`;
+      if (matches && !dept) text = `SELECT COUNT(*) AS n FROM (${matches.ids}) AS m`;
       else if (dept) text = `SELECT COUNT(*) AS n ${from('start_end')} WHERE ${filters.join(' AND ')}`;
-      return (this.sql.get(text).get(params) as { n: number }).n;
+      return (await db.get<{ n: number }>(text, params))!.n;
     };
     const segment = (run: Run, n: number): Segment => ({ ids: `SELECT l.id ${from(run.index)} ${where(run.where)} ORDER BY ${run.order}`, count: n });
 
     // With a keyword, the few matches not yet ended are read once, instead of probing the matches
     // once for each count and each run; the runs over ended broadcasts still walk their index.
     const soon = matches
-      ? (this.sql
-          .get(`SELECT l.id, l.start_at, l.end_at FROM lives l WHERE (l.start_at > @now OR l.end_at > @now) AND ${filters.join(' AND ')}`)
-          .all(params) as { id: number; start_at: number; end_at: number }[])
+      ? await db.all<{ id: number; start_at: number; end_at: number }>(
+          `SELECT l.id, l.start_at, l.end_at FROM lives l WHERE (l.start_at > @now OR l.end_at > @now) AND ${filters.join(' AND ')}`,
+          params,
+        )
       : null;
     const now = query.now;
-    const liveRun = (): Segment => {
-      if (!soon) return segment(runs.live, count(LIVE_NOW, 'end_start'));
+    const liveRun = async (): Promise<Segment> => {
+      if (!soon) return segment(runs.live, await count(LIVE_NOW, 'end_start'));
       const rows = soon.filter((r) => r.start_at <= now && r.end_at > now);
       return listed(rows.sort((a, b) => b.start_at - a.start_at || b.id - a.id));
     };
-    const comingRun = (run: Run): Segment => {
-      if (!soon) return segment(run, count(COMING, 'start_end'));
+    const comingRun = async (run: Run): Promise<Segment> => {
+      if (!soon) return segment(run, await count(COMING, 'start_end'));
       const tie = run === runs.comingMixed ? -1 : 1;
       return listed(soon.filter((r) => r.start_at > now).sort((a, b) => a.start_at - b.start_at || tie * (a.id - b.id)));
     };
-    const comingCount = () => (soon ? soon.filter((r) => r.start_at > now).length : count(COMING, 'start_end'));
-    const notEndedByEnd = () => (soon ? soon.filter((r) => r.end_at > now).length : count(NOT_ENDED_BY_END, 'end_start'));
+    const comingCount = async () => (soon ? soon.filter((r) => r.start_at > now).length : count(COMING, 'start_end'));
+    const notEndedByEnd = async () => (soon ? soon.filter((r) => r.end_at > now).length : count(NOT_ENDED_BY_END, 'end_start'));
 
     let segments: Segment[];
     switch (query.liveType) {
       case LiveType.RECOMMENDED:
-        segments = [segment(runs.recommended, count(runs.recommended.where, 'recommended'))];
+        segments = [segment(runs.recommended, await count(runs.recommended.where, 'recommended'))];
         break;
       case LiveType.COMING:
-        segments = [comingRun(runs.comingNextFirst)];
+        segments = [await comingRun(runs.comingNextFirst)];
         break;
       case LiveType.LATEST: {
-        const total = countAll() - comingCount();
-        const live = liveRun();
+        const total = (await countAll()) - (await comingCount());
+        const live = await liveRun();
         segments = [live, segment(runs.ended, total - live.count)];
         break;
       }
       case LiveType.REPLAY:
-        segments = [segment(runs.replay, countAll() - notEndedByEnd())];
+        segments = [segment(runs.replay, (await countAll()) - (await notEndedByEnd()))];
         break;
       default: {
-        const total = countAll();
-        const live = liveRun();
-        const coming = comingRun(runs.comingMixed);
+        const total = await countAll();
+        const live = await liveRun();
+        const coming = await comingRun(runs.comingMixed);
         segments = [live, coming, segment(runs.ended, total - live.count - coming.count)];
       }
     }
     const total = segments.reduce((sum, s) => sum + s.count, 0);
-    const ids = pageIds(this.sql, segments, params, query.pageNumber, query.pageSize);
-    const records = rowsInOrder<LiveRow>(this.sql, `${SELECT} WHERE l.id IN (SELECT value FROM json_each(@ids))`, ids, params);
+    const ids = await pageIds(db, segments, params, query.pageNumber, query.pageSize);
+    const records = await rowsInOrder<LiveRow>(db, (idIn) => `${SELECT} WHERE ${idIn('l.id')}`, ids, params);
     return pageOf(records, total, query.pageNumber, query.pageSize);
   }
 
-  reservedPage(userId: number, pageNumber: number, pageSize: number, now: number): Page<LiveRow> {
-    return fetchPage(this.sql, {
+  reservedPage(userId: number, pageNumber: number, pageSize: number, now: number): Promise<Page<LiveRow>> {
+    return fetchPage(this.db, {
       count: 'SELECT COUNT(*) AS total FROM reservations WHERE user_id = @userId',
       rows: `${SELECT_RESERVED} ORDER BY r.created_at DESC, l.id DESC`,
       params: { userId, now },
@@ -162,44 +167,52 @@ export class LiveRepository {
     });
   }
 
-  find(id: number, now: number, userId: number | null = null): LiveRow | undefined {
-    return this.sql.get(`${SELECT} WHERE l.id = @id`).get({ id, now, userId }) as LiveRow | undefined;
+  find(id: number, now: number, userId: number | null = null): Promise<LiveRow | undefined> {
+    return this.db.get<LiveRow>(`${SELECT} WHERE l.id = @id`, { id, now, userId });
   }
 
   /** The broadcast after this one by id, wrapping round to the first. */
-  next(id: number): { id: number; head_line: string } | undefined {
-    return (this.sql.get('SELECT id, head_line FROM lives WHERE id > ? ORDER BY id LIMIT 1').get(id) ??
-      this.sql.get('SELECT id, head_line FROM lives WHERE id <> ? ORDER BY id LIMIT 1').get(id)) as
-      | { id: number; head_line: string }
-      | undefined;
+  async next(id: number): Promise<{ id: number; head_line: string } | undefined> {
+    type Row = { id: number; head_line: string };
+    return (
+      (await this.db.get<Row>('SELECT id, head_line FROM lives WHERE id > ? ORDER BY id LIMIT 1', [id])) ??
+      (await this.db.get<Row>('SELECT id, head_line FROM lives WHERE id <> ? ORDER BY id LIMIT 1', [id]))
+    );
   }
 
-  mostPopularInDept(dept: number): { id: number; head_line: string } | undefined {
-    return this.sql.get('SELECT id, head_line FROM lives WHERE dept = ? ORDER BY heat DESC, id LIMIT 1').get(dept) as
-      | { id: number; head_line: string }
-      | undefined;
+  mostPopularInDept(dept: number): Promise<{ id: number; head_line: string } | undefined> {
+    return this.db.get('SELECT id, head_line FROM lives WHERE dept = ? ORDER BY heat DESC, id LIMIT 1', [dept]);
   }
 
   /** Keeps the demonstration schedule around the present: offsets are minutes from now. */
-  reanchorDemoSchedule(now: number): void {
-    this.sql
-      .get(
-        `UPDATE lives SET start_at = @now + demo_offset_min * @minute,
-           end_at = @now + (demo_offset_min + demo_duration_min) * @minute
-         WHERE demo_offset_min IS NOT NULL`,
-      )
-      .run({ now, minute: MINUTE });
+  async reanchorDemoSchedule(now: number): Promise<void> {
+    await this.db.run(
+      `UPDATE lives SET start_at = CAST(@now AS BIGINT) + demo_offset_min * CAST(@minute AS BIGINT),
+         end_at = CAST(@now AS BIGINT) + (demo_offset_min + demo_duration_min) * CAST(@minute AS BIGINT)
+       WHERE demo_offset_min IS NOT NULL`,
+      { now, minute: MINUTE },
+    );
   }
 
-  toggleReservation(userId: number, liveId: number, now: number): boolean {
-    const removed = this.sql.get('DELETE FROM reservations WHERE user_id = ? AND live_id = ?').run(userId, liveId).changes;
+  /**
+   * Reserves or cancels; call it inside a transaction. The user's toggles take turns, so two at
+   * once on any instances end as two toggles, never as two reservations or a lost one.
+   */
+  async toggleReservation(userId: number, liveId: number, now: number): Promise<boolean> {
+    await this.lockReservationsOf(userId);
+    const removed = await this.db.run('DELETE FROM reservations WHERE user_id = ? AND live_id = ?', [userId, liveId]);
     if (removed > 0) return false;
-    this.sql.get('INSERT INTO reservations (user_id, live_id, created_at) VALUES (?, ?, ?)').run(userId, liveId, now);
+    await this.db.run('INSERT INTO reservations (user_id, live_id, created_at) VALUES (?, ?, ?)', [userId, liveId, now]);
     return true;
   }
 
-  reservationCount(userId: number): number {
-    return (this.sql.get('SELECT COUNT(*) AS n FROM reservations WHERE user_id = ?').get(userId) as { n: number }).n;
+  /** Inside a transaction: the user's reservations change only in it until it ends. */
+  lockReservationsOf(userId: number): Promise<void> {
+    return this.db.lock(Locks.RESERVATIONS, userId);
+  }
+
+  async reservationCount(userId: number): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reservations WHERE user_id = ?', [userId]))!.n;
   }
 }
 

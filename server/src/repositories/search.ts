@@ -1,4 +1,4 @@
-import type { Statements } from '../db/database.js';
+import type { Db, Dialect } from '../db/database.js';
 
 /** Splits a keyword into at most five blank-separated terms; every term must match. */
 export function searchTerms(keyWord: string | undefined): string[] {
@@ -7,6 +7,18 @@ export function searchTerms(keyWord: string | undefined): string[] {
 }
 
 const hex = (char: string) => char.codePointAt(0)!.toString(16).padStart(6, '0');
+
+/** Where a table's text is searched, on each backend. */
+export interface SearchTable {
+  /** The table and its alias in the list queries. */
+  table: string;
+  alias: string;
+  /** SQLite: the FTS5 trigram table and the gram table. */
+  fts: string;
+  grams: string;
+  /** PostgreSQL: the columns as given to the indexed search_text and search_grams functions. */
+  columns: string;
+}
 
 /**
  * A subquery of the ids whose columns hold every term as a substring. Terms of three or more
@@ -29,6 +41,62 @@ export function matchingIds(terms: string[], tables: { fts: string; grams: strin
     })
     .join(' INTERSECT ');
 }
+
+/**
+ * The same terms as conditions on the row for PostgreSQL: three or more characters as LIKE on the
+ * lower-cased text (pg_trgm), shorter ones as members of the gram array with ASCII letters folded.
+ */
+function matchingConditions(terms: string[], columns: string, params: Record<string, unknown>): string {
+  return terms
+    .map((term, i) => {
+      const name = `term${i}`;
+      if ([...term].length >= 3) {
+        params[name] = `%${term.replace(/[\\%_]/g, '\\$&')}%`;
+        return `search_text(${columns}) LIKE lower(CAST(@${name} AS TEXT))`;
+      }
+      params[name] = term.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+      return `search_grams(${columns}) @> ARRAY[CAST(@${name} AS TEXT)]`;
+    })
+    .join(' AND ');
+}
+
+/** The list queries' pieces that differ between the backends; everything else is one text. */
+export interface ListSql {
+  /** The FROM clause over the table, walking the named index where the backend takes a hint. */
+  from(table: SearchTable, index: string): string;
+  /** A filter on the aliased row for the terms, and a subquery of the matching ids (column `id`). */
+  match(terms: string[], table: SearchTable, params: Record<string, unknown>): { filter: string; ids: string };
+  /** A condition that the column is one of the ids, which it puts into params.ids. */
+  idIn(column: string, ids: number[], params: Record<string, unknown>): string;
+}
+
+const listSql: Record<Dialect, ListSql> = {
+  sqlite: {
+    from: (t, index) => `FROM ${t.table} ${t.alias} INDEXED BY ${index}`,
+    match(terms, t, params) {
+      const ids = matchingIds(terms, t, params);
+      // The unary plus keeps the planner on the run's index, probing the matches instead of sorting them.
+      return { filter: `+${t.alias}.id IN (${ids})`, ids: ids.replace(/^SELECT rowid /, 'SELECT rowid AS id ') };
+    },
+    idIn(column, ids, params) {
+      params.ids = JSON.stringify(ids);
+      return `${column} IN (SELECT value FROM json_each(@ids))`;
+    },
+  },
+  postgres: {
+    from: (t) => `FROM ${t.table} ${t.alias}`,
+    match(terms, t, params) {
+      const filter = matchingConditions(terms, t.columns, params);
+      return { filter, ids: `SELECT ${t.alias}.id FROM ${t.table} ${t.alias} WHERE ${filter}` };
+    },
+    idIn(column, ids, params) {
+      params.ids = ids;
+      return `${column} = ANY(CAST(@ids AS INTEGER[]))`;
+    },
+  },
+};
+
+export const listSqlOf = (db: Db): ListSql => listSql[db.dialect];
 
 export interface Page<T> {
   records: T[];
@@ -58,7 +126,7 @@ export type Segment =
 export const listed = (rows: { id: number }[]): Segment => ({ list: rows.map((r) => r.id), count: rows.length });
 
 /** The ids of one page of a list made of segments, each asked only for the rows the page needs. */
-export function pageIds(sql: Statements, segments: Segment[], params: Record<string, unknown>, pageNumber: number, pageSize: number): number[] {
+export async function pageIds(db: Db, segments: Segment[], params: Record<string, unknown>, pageNumber: number, pageSize: number): Promise<number[]> {
   const ids: number[] = [];
   let offset = (pageNumber - 1) * pageSize;
   for (const segment of segments) {
@@ -69,16 +137,22 @@ export function pageIds(sql: Statements, segments: Segment[], params: Record<str
     }
     const limit = pageSize - ids.length;
     if ('list' in segment) ids.push(...segment.list.slice(offset, offset + limit));
-    else for (const row of sql.get(`${segment.ids} LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as { id: number }[]) ids.push(row.id);
+    else for (const row of await db.all<{ id: number }>(`${segment.ids} LIMIT @limit OFFSET @offset`, { ...params, limit, offset })) ids.push(row.id);
     offset = 0;
   }
   return ids;
 }
 
-/** Fetches the wide rows of a page once its ids are known, in the ids' order. */
-export function rowsInOrder<T extends { id: number }>(sql: Statements, select: string, ids: number[], params: Record<string, unknown>): T[] {
+/** Fetches the wide rows of a page once its ids are known, in the ids' order; `where` is given the id condition. */
+export async function rowsInOrder<T extends { id: number }>(
+  db: Db,
+  select: (idIn: (column: string) => string) => string,
+  ids: number[],
+  params: Record<string, unknown>,
+): Promise<T[]> {
   if (ids.length === 0) return [];
-  const rows = sql.get(select).all({ ...params, ids: JSON.stringify(ids) }) as T[];
+  const all = { ...params };
+  const rows = await db.all<T>(select((column) => listSqlOf(db).idIn(column, ids, all)), all);
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.map((id) => byId.get(id)).filter((row): row is T => row !== undefined);
 }
@@ -94,10 +168,8 @@ interface PageQuery {
 }
 
 /** One count and one LIMIT/OFFSET query, for short lists such as one user's reservations. */
-export function fetchPage<T>(sql: Statements, { count, rows, params, pageNumber, pageSize }: PageQuery): Page<T> {
-  const { total } = sql.get(count).get(params) as { total: number };
-  const records = sql
-    .get(`${rows} LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: pageSize, offset: (pageNumber - 1) * pageSize }) as T[];
+export async function fetchPage<T>(db: Db, { count, rows, params, pageNumber, pageSize }: PageQuery): Promise<Page<T>> {
+  const { total } = (await db.get<{ total: number }>(count, params))!;
+  const records = await db.all<T>(`${rows} LIMIT @limit OFFSET @offset`, { ...params, limit: pageSize, offset: (pageNumber - 1) * pageSize });
   return pageOf(records, total, pageNumber, pageSize);
 }

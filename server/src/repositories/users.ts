@@ -1,4 +1,4 @@
-import type { Statements } from '../db/database.js';
+import type { Db } from '../db/database.js';
 
 export interface UserRow {
   id: number;
@@ -54,95 +54,91 @@ export interface EntryInput {
 }
 
 export class UserRepository {
-  constructor(private readonly sql: Statements) {}
+  constructor(private readonly db: Db) {}
 
-  findActive(id: number): UserRow | undefined {
-    return this.sql.get('SELECT * FROM users WHERE id = ? AND is_deleted = 0').get(id) as UserRow | undefined;
+  findActive(id: number): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = ? AND is_deleted = 0', [id]);
   }
 
-  find(id: number): UserRow | undefined {
-    return this.sql.get('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  find(id: number): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
   /** A login name, or failing that a mobile number. */
-  findByLogin(login: string): UserRow | undefined {
-    return (this.sql.get('SELECT * FROM users WHERE username = ? AND is_deleted = 0').get(login) ??
-      this.findByMobile(login)) as UserRow | undefined;
+  async findByLogin(login: string): Promise<UserRow | undefined> {
+    return (await this.db.get<UserRow>('SELECT * FROM users WHERE username = ? AND is_deleted = 0', [login])) ?? this.findByMobile(login);
   }
 
-  findByMobile(mobile: string): UserRow | undefined {
-    return this.sql.get('SELECT * FROM users WHERE mobile = ? AND is_deleted = 0').get(mobile) as UserRow | undefined;
+  findByMobile(mobile: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE mobile = ? AND is_deleted = 0', [mobile]);
   }
 
-  usernameTaken(username: string): boolean {
-    return this.sql.get('SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
+  async usernameTaken(username: string): Promise<boolean> {
+    return (await this.db.get('SELECT 1 FROM users WHERE username = ?', [username])) !== undefined;
   }
 
-  mobileTaken(mobile: string): boolean {
-    return this.sql.get('SELECT 1 FROM users WHERE mobile = ?').get(mobile) !== undefined;
+  async mobileTaken(mobile: string): Promise<boolean> {
+    return (await this.db.get('SELECT 1 FROM users WHERE mobile = ?', [mobile])) !== undefined;
   }
 
-  create(user: NewUser, now: number): UserRow {
-    const { lastInsertRowid } = this.sql
-      .get(
-        `INSERT INTO users (username, mobile, password_hash, real_name, email, create_by, modify_by, created_at, modified_at)
-         VALUES (@username, @mobile, @passwordHash, @realName, @email, @createBy, @createBy, @now, @now)`,
-      )
-      .run({ realName: null, email: null, ...user, now });
-    return this.find(Number(lastInsertRowid))!;
+  async create(user: NewUser, now: number): Promise<UserRow> {
+    return (await this.db.get<UserRow>(
+      `INSERT INTO users (username, mobile, password_hash, real_name, email, create_by, modify_by, created_at, modified_at)
+       VALUES (@username, @mobile, @passwordHash, @realName, @email, @createBy, @createBy, @now, @now)
+       RETURNING *`,
+      { realName: null, email: null, ...user, now },
+    ))!;
   }
 
-  setPassword(id: number, passwordHash: string, now: number): void {
-    this.sql
-      .get('UPDATE users SET password_hash = ?, modified_at = ?, modify_by = ?, version = version + 1 WHERE id = ?')
-      .run(passwordHash, now, 'self', id);
+  async setPassword(id: number, passwordHash: string, now: number): Promise<void> {
+    await this.db.run('UPDATE users SET password_hash = ?, modified_at = ?, modify_by = ?, version = version + 1 WHERE id = ?', [passwordHash, now, 'self', id]);
   }
 
-  setMobile(id: number, mobile: string, now: number): void {
-    this.sql
-      .get('UPDATE users SET mobile = ?, modified_at = ?, modify_by = ?, version = version + 1 WHERE id = ?')
-      .run(mobile, now, 'self', id);
+  async setMobile(id: number, mobile: string, now: number): Promise<void> {
+    await this.db.run('UPDATE users SET mobile = ?, modified_at = ?, modify_by = ?, version = version + 1 WHERE id = ?', [mobile, now, 'self', id]);
   }
 
-  touchLogin(id: number, now: number): void {
-    this.sql.get('UPDATE users SET last_login_at = ? WHERE id = ?').run(now, id);
+  async touchLogin(id: number, now: number): Promise<void> {
+    await this.db.run('UPDATE users SET last_login_at = ? WHERE id = ?', [now, id]);
   }
 
-  saveEntry(id: number, input: EntryInput, now: number): void {
-    this.sql.db.transaction(() => {
-      this.sql
-        .get('UPDATE users SET real_name = ?, email = ?, modified_at = ?, modify_by = ?, version = version + 1 WHERE id = ?')
-        .run(input.realName, input.email, now, 'self', id);
-      this.sql
-        .get(
-          `INSERT INTO entries (user_id, hospital, section, position) VALUES (@id, @hospital, @section, @position)
-           ON CONFLICT (user_id) DO UPDATE SET hospital = excluded.hospital, section = excluded.section, position = excluded.position`,
-        )
-        .run({ id, hospital: input.hospital, section: input.section, position: input.position });
-    })();
+  saveEntry(id: number, input: EntryInput, now: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET real_name = ?, email = ?, modified_at = ?, modify_by = ?, version = version + 1 WHERE id = ?', [
+        input.realName,
+        input.email,
+        now,
+        'self',
+        id,
+      ]);
+      await tx.run(
+        `INSERT INTO entries (user_id, hospital, section, position) VALUES (@id, @hospital, @section, @position)
+         ON CONFLICT (user_id) DO UPDATE SET hospital = excluded.hospital, section = excluded.section, position = excluded.position`,
+        { id, hospital: input.hospital, section: input.section, position: input.position },
+      );
+    });
   }
 
   /** Cancels the account: its personal data is erased and its name and number become free. */
-  cancel(id: number, now: number): void {
-    this.sql.db.transaction(() => {
-      this.sql
-        .get(
-          `UPDATE users SET is_deleted = 1, status = 0, username = NULL, mobile = NULL, password_hash = NULL,
-             real_name = NULL, email = NULL, avatar = NULL, description = NULL, birthday = NULL, openid = NULL,
-             modified_at = ?, modify_by = 'self', version = version + 1
-           WHERE id = ?`,
-        )
-        .run(now, id);
-      this.sql.get('DELETE FROM entries WHERE user_id = ?').run(id);
-      this.sql.get('DELETE FROM reservations WHERE user_id = ?').run(id);
-    })();
+  cancel(id: number, now: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.run(
+        `UPDATE users SET is_deleted = 1, status = 0, username = NULL, mobile = NULL, password_hash = NULL,
+           real_name = NULL, email = NULL, avatar = NULL, description = NULL, birthday = NULL, openid = NULL,
+           modified_at = ?, modify_by = 'self', version = version + 1
+         WHERE id = ?`,
+        [now, id],
+      );
+      await tx.run('DELETE FROM entries WHERE user_id = ?', [id]);
+      await tx.run('DELETE FROM reservations WHERE user_id = ?', [id]);
+    });
   }
 
-  entry(userId: number): EntryRow | undefined {
-    return this.sql.get('SELECT id, hospital, section FROM entries WHERE user_id = ?').get(userId) as EntryRow | undefined;
+  entry(userId: number): Promise<EntryRow | undefined> {
+    return this.db.get<EntryRow>('SELECT id, hospital, section FROM entries WHERE user_id = ?', [userId]);
   }
 
-  permissions(): PermissionRow[] {
-    return this.sql.get('SELECT id, permission, type FROM permissions ORDER BY id').all() as PermissionRow[];
+  permissions(): Promise<PermissionRow[]> {
+    return this.db.all<PermissionRow>('SELECT id, permission, type FROM permissions ORDER BY id');
   }
 }

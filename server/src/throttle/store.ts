@@ -1,3 +1,4 @@
+import type { Db } from '../db/database.js';
 import type { Clock } from '../time.js';
 
 export interface Count {
@@ -8,8 +9,8 @@ export interface Count {
 }
 
 /**
- * Where throttling counts live. The in-memory store serves one process; a store over the shared
- * database can replace it when several server processes answer the same clients.
+ * Where throttling counts live. The server keeps them in its database, so that every process on
+ * it counts the same tries; the in-memory store serves tests of the limits themselves.
  */
 export interface ThrottleStore {
   hit(key: string, windowMs: number): Promise<Count>;
@@ -64,6 +65,54 @@ export class MemoryThrottleStore implements ThrottleStore {
     const slot = this.live(key, windowMs);
     if (slot && slot.count > 0) slot.count -= 1;
     return this.answer(slot, windowMs);
+  }
+}
+
+const SWEEP_EVERY_MS = 60_000;
+
+/** Fixed windows per key in the table throttle_counts; each hit is one statement, atomic on either backend. */
+export class DatabaseThrottleStore implements ThrottleStore {
+  private sweptAt = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  private answer(row: { count: number; expires_at: number } | undefined, now: number): Count {
+    return row ? { count: row.count, resetInMs: row.expires_at - now } : { count: 0, resetInMs: 0 };
+  }
+
+  async hit(key: string, windowMs: number): Promise<Count> {
+    const now = this.clock.now();
+    if (now - this.sweptAt >= SWEEP_EVERY_MS) {
+      // Ended windows are dropped now and then; a stale row is restarted by the next hit anyway.
+      this.sweptAt = now;
+      await this.db.run('DELETE FROM throttle_counts WHERE expires_at <= ?', [now]);
+    }
+    const row = await this.db.get<{ count: number; expires_at: number }>(
+      `INSERT INTO throttle_counts (key, count, expires_at) VALUES (@key, 1, @expires)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN throttle_counts.expires_at > @now THEN throttle_counts.count + 1 ELSE 1 END,
+         expires_at = CASE WHEN throttle_counts.expires_at > @now THEN throttle_counts.expires_at ELSE excluded.expires_at END
+       RETURNING count, expires_at`,
+      { key, now, expires: now + windowMs },
+    );
+    return this.answer(row, now);
+  }
+
+  async peek(key: string): Promise<Count> {
+    const now = this.clock.now();
+    return this.answer(await this.db.get('SELECT count, expires_at FROM throttle_counts WHERE key = ? AND expires_at > ?', [key, now]), now);
+  }
+
+  async refund(key: string): Promise<Count> {
+    const now = this.clock.now();
+    const row = await this.db.get<{ count: number; expires_at: number }>(
+      'UPDATE throttle_counts SET count = count - 1 WHERE key = ? AND expires_at > ? AND count > 0 RETURNING count, expires_at',
+      [key, now],
+    );
+    return row ? this.answer(row, now) : this.peek(key);
   }
 }
 

@@ -1,38 +1,40 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestServer } from '../helpers.js';
+import type { SqliteDb } from '../../src/db/database.js';
+import { build, onPostgres, type TestServer } from '../helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await build();
+  if (!onPostgres) server = await build();
 });
 
 /** Every statement the server prepares while answering the requests, with its query plan. */
 async function plansOf(urls: string[]): Promise<{ sql: string; plan: string }[]> {
-  const { sql } = server.app;
+  const sql = server.app.db as SqliteDb;
   const seen = new Set<string>();
-  const get = sql.get.bind(sql);
-  sql.get = (text: string) => {
+  const prepare = sql.prepare.bind(sql);
+  sql.prepare = (text: string) => {
     seen.add(text);
-    return get(text);
+    return prepare(text);
   };
   try {
     for (const url of urls) expect((await server.request({ url })).json().code, url).toBe(2000);
   } finally {
-    sql.get = get;
+    sql.prepare = prepare;
   }
   const params = { now: server.clock.now(), userId: null, type: 1, ids: '[1]', limit: 10, offset: 0, term0: '"abc"', term1: '"x"' };
   return [...seen]
     .filter((text) => /^\s*SELECT/i.test(text))
     .map((text) => ({
       sql: text,
-      plan: (sql.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(params) as { detail: string }[]).map((r) => r.detail).join('; '),
+      plan: (sql.raw.prepare(`EXPLAIN QUERY PLAN ${text}`).all(params) as { detail: string }[]).map((r) => r.detail).join('; '),
     }));
 }
 
 const list = '/api/lives/get_live_type_live_page?pageSize=10';
 const articles = '/api/index/get_hot_content_page?pageSize=10';
 
-describe('list query plans', () => {
+// SQLite's plans; the PostgreSQL statements are checked against SQLite's answers instead.
+describe.skipIf(onPostgres)('list query plans', () => {
   it('walk an index for every list, count and search, and never sort or scan a whole table of rows', async () => {
     const urls = [
       ...['', '&liveType=1', '&liveType=2', '&liveType=3', '&liveType=4'].flatMap((kind) =>

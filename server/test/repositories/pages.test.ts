@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { openDatabase, Statements } from '../../src/db/database.js';
+import { openDatabase, type SqliteDb } from '../../src/db/database.js';
 import { migrations } from '../../src/db/migrations.js';
 import { ArticleRepository } from '../../src/repositories/articles.js';
 import { LiveRepository } from '../../src/repositories/lives.js';
@@ -27,14 +27,14 @@ const reference = {
       })
       .join(' AND ');
   },
-  fetchPage(sql: Statements, q: { count: string; rows: string; params: Record<string, unknown>; pageNumber: number; pageSize: number }) {
-    const { total } = sql.db.prepare(q.count).get(q.params) as { total: number };
-    const records = sql.db
+  fetchPage(sql: SqliteDb, q: { count: string; rows: string; params: Record<string, unknown>; pageNumber: number; pageSize: number }) {
+    const { total } = sql.raw.prepare(q.count).get(q.params) as { total: number };
+    const records = sql.raw
       .prepare(`${q.rows} LIMIT @limit OFFSET @offset`)
       .all({ ...q.params, limit: q.pageSize, offset: (q.pageNumber - 1) * q.pageSize });
     return { records, total, size: q.pageSize, current: q.pageNumber, searchCount: true, pages: Math.ceil(total / q.pageSize) };
   },
-  lives(sql: Statements, query: LiveQueryCase & { userId: number | null; now: number }) {
+  lives(sql: SqliteDb, query: LiveQueryCase & { userId: number | null; now: number }) {
     const STATUS = `CASE WHEN l.start_at > @now THEN 1 WHEN l.end_at > @now THEN 2 ELSE 3 END`;
     const SELECT = `SELECT l.*, ${STATUS} AS status, (r.user_id IS NOT NULL) AS booked FROM lives l LEFT JOIN reservations r ON r.live_id = l.id AND r.user_id = @userId`;
     const kinds: Record<number, { where: string; order: string }> = {
@@ -66,7 +66,7 @@ const reference = {
       pageSize: query.pageSize,
     });
   },
-  articles(sql: Statements, query: { type?: number; keyWord?: string; pageNumber: number; pageSize: number }) {
+  articles(sql: SqliteDb, query: { type?: number; keyWord?: string; pageNumber: number; pageSize: number }) {
     const params: Record<string, unknown> = {};
     const where: string[] = [];
     if (query.type) {
@@ -101,7 +101,7 @@ const USER = 7;
 const words = ['糖尿病', '肾病', '哮喘', '病', 'SGLT2', 'Tir', '心衰', '儿童', '胰岛素', '%折扣', 'a_b', '随访'];
 
 let dir: string;
-let sql: Statements;
+let sql: SqliteDb;
 
 function pick(i: number, n: number): string {
   return Array.from({ length: n }, (_, k) => words[(i * 7 + k * 5 + (i % 3)) % words.length]).join(i % 2 ? '' : '与');
@@ -109,13 +109,13 @@ function pick(i: number, n: number): string {
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-pages-'));
-  sql = new Statements(openDatabase(dir));
-  sql.db.prepare("INSERT INTO users (id, username, created_at, modified_at) VALUES (?, 'u', 0, 0)").run(USER);
-  const insert = sql.db.prepare(
+  sql = openDatabase(dir);
+  sql.raw.prepare("INSERT INTO users (id, username, created_at, modified_at) VALUES (?, 'u', 0, 0)").run(USER);
+  const insert = sql.raw.prepare(
     `INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at, heat, sort, recommended)
      VALUES (@dept, @head, @themes, '', @intro, '', @start, @end, 0, @sort, @rec)`,
   );
-  sql.db.transaction(() => {
+  sql.raw.transaction(() => {
     for (let i = 0; i < 240; i++) {
       // Every fifth starts with the one before, past and future, so that ties are broken by id; some are live now.
       const slot = (i % 5 === 0 && i > 0 ? i - 1 : i) - 150;
@@ -133,22 +133,22 @@ beforeAll(() => {
         rec: i % 3 === 0 ? 1 : 0,
       });
     }
-    for (const id of [3, 9, 40, 41, 150, 200]) sql.db.prepare('INSERT INTO reservations VALUES (?, ?, ?)').run(USER, id, id);
+    for (const id of [3, 9, 40, 41, 150, 200]) sql.raw.prepare('INSERT INTO reservations VALUES (?, ?, ?)').run(USER, id, id);
     // Edits and removals go through the search indexes' triggers as well.
-    sql.db.prepare("UPDATE lives SET head_line = '新标题哮喘', introduce = '改写的介绍' WHERE id IN (5, 6, 7)").run();
-    sql.db.prepare('DELETE FROM lives WHERE id IN (8, 100)').run();
+    sql.raw.prepare("UPDATE lives SET head_line = '新标题哮喘', introduce = '改写的介绍' WHERE id IN (5, 6, 7)").run();
+    sql.raw.prepare('DELETE FROM lives WHERE id IN (8, 100)').run();
 
-    const article = sql.db.prepare(
+    const article = sql.raw.prepare(
       `INSERT INTO articles (dept, head_line, author, lead, body, heat, sort, published_at) VALUES (?, ?, '', '', '', 0, ?, 0)`,
     );
     for (let i = 0; i < 90; i++) article.run((i % 3) + 1, i % 13 === 0 ? '病' : pick(i, 2), i % 8);
-    sql.db.prepare("UPDATE articles SET head_line = '哮喘随访' WHERE id = 4").run();
-    sql.db.prepare('DELETE FROM articles WHERE id = 5').run();
+    sql.raw.prepare("UPDATE articles SET head_line = '哮喘随访' WHERE id = 4").run();
+    sql.raw.prepare('DELETE FROM articles WHERE id = 5').run();
   })();
 });
 
 afterAll(() => {
-  sql.db.close();
+  sql.raw.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -161,7 +161,7 @@ function pagesOf(total: number, size: number): number[] {
 }
 
 describe('list pages', () => {
-  it('gives the same broadcast pages and counts as the reference queries', () => {
+  it('gives the same broadcast pages and counts as the reference queries', async () => {
     const lives = new LiveRepository(sql);
     for (const liveType of [undefined, 1, 2, 3, 4]) {
       for (const type of [undefined, 2, 99]) {
@@ -172,7 +172,7 @@ describe('list pages', () => {
             for (const pageNumber of pagesOf(total, pageSize)) {
               for (const userId of [null, USER]) {
                 const query = { ...base, pageNumber, userId };
-                expect(lives.page(query), JSON.stringify(query)).toEqual(reference.lives(sql, query));
+                expect(await lives.page(query), JSON.stringify(query)).toEqual(reference.lives(sql, query));
               }
             }
           }
@@ -187,19 +187,19 @@ describe('list pages', () => {
     }
   });
 
-  it('keeps the order while the clock moves past starts and ends', () => {
+  it('keeps the order while the clock moves past starts and ends', async () => {
     const lives = new LiveRepository(sql);
     for (const now of [NOW - 100 * HOUR, NOW + 30 * MINUTE, NOW + 3 * DAY, NOW + 400 * DAY]) {
       for (const liveType of [undefined, 3, 4]) {
         for (const pageNumber of [1, 3]) {
           const query = { liveType, pageNumber, pageSize: 20, now, userId: USER };
-          expect(lives.page(query), JSON.stringify(query)).toEqual(reference.lives(sql, query));
+          expect(await lives.page(query), JSON.stringify(query)).toEqual(reference.lives(sql, query));
         }
       }
     }
   });
 
-  it('gives the same article pages and counts as the reference queries', () => {
+  it('gives the same article pages and counts as the reference queries', async () => {
     const articles = new ArticleRepository(sql);
     for (const type of [undefined, 1, 3, 99]) {
       for (const keyWord of keywords) {
@@ -207,14 +207,14 @@ describe('list pages', () => {
           const { total } = reference.articles(sql, { type, keyWord, pageNumber: 1, pageSize });
           for (const pageNumber of pagesOf(total, pageSize)) {
             const query = { type, keyWord, pageNumber, pageSize };
-            expect(articles.page(query), JSON.stringify(query)).toEqual(reference.articles(sql, query));
+            expect(await articles.page(query), JSON.stringify(query)).toEqual(reference.articles(sql, query));
           }
         }
       }
     }
   });
 
-  it('finds the same broadcasts and articles in a database written before the gram index existed', () => {
+  it('finds the same broadcasts and articles in a database written before the gram index existed', async () => {
     const older = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-older-'));
     try {
       const raw = new Database(path.join(older, 'tavelmo.sqlite'));
@@ -225,16 +225,16 @@ describe('list pages', () => {
       raw.prepare("INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at) VALUES (2, '心衰', '', '', 'x', '', 0, 1)").run();
       raw.prepare("INSERT INTO articles (dept, head_line, author, lead, body, heat, sort, published_at) VALUES (1, '哮喘随访', '', '', '', 0, 1, 0)").run();
       raw.close();
-      const migrated = new Statements(openDatabase(older));
+      const migrated = openDatabase(older);
       try {
         for (const keyWord of ['病', 'ir', '访', '哮喘', '儿童随访', 'x', '衰']) {
           const query = { keyWord, pageNumber: 1, pageSize: 10, now: NOW, userId: null };
-          expect(new LiveRepository(migrated).page(query), keyWord).toEqual(reference.lives(migrated, query));
-          expect(new ArticleRepository(migrated).page(query), keyWord).toEqual(reference.articles(migrated, query));
+          expect(await new LiveRepository(migrated).page(query), keyWord).toEqual(reference.lives(migrated, query));
+          expect(await new ArticleRepository(migrated).page(query), keyWord).toEqual(reference.articles(migrated, query));
         }
-        expect(new LiveRepository(migrated).page({ keyWord: 'ir', pageNumber: 1, pageSize: 10, now: NOW, userId: null }).total).toBe(1);
+        expect((await new LiveRepository(migrated).page({ keyWord: 'ir', pageNumber: 1, pageSize: 10, now: NOW, userId: null })).total).toBe(1);
       } finally {
-        migrated.db.close();
+        migrated.raw.close();
       }
     } finally {
       fs.rmSync(older, { recursive: true, force: true });

@@ -54,12 +54,11 @@ describe.each([
 describe('escaping', () => {
   it('escapes record texts in pages and images', async () => {
     const evil = '<script>alert("x")</script>&';
-    const { lastInsertRowid } = server.app.sql.db
-      .prepare(
-        `INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at)
-         VALUES (1, ?, ?, '', ?, ?, 0, 1)`,
-      )
-      .run(evil, evil, evil, evil);
+    const { id: lastInsertRowid } = (await server.app.db.get<{ id: number }>(
+      `INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at)
+       VALUES (1, ?, ?, '', ?, ?, 0, 1) RETURNING id`,
+      [evil, evil, evil, evil],
+    ))!;
     for (const url of [`/live/${lastInsertRowid}`, `/media/live/${lastInsertRowid}.svg`]) {
       const { body } = await server.request({ url });
       expect(body).not.toContain('<script>alert');

@@ -7,13 +7,13 @@ export default async function (app: FastifyInstance) {
   const { lives, articles, catalogue } = app.repos;
   app.get<{ Params: { id: string } }>('/article/:id', async (request, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
-    const article = articles.find(pageId(request.params.id));
+    const article = await articles.find(pageId(request.params.id));
     if (!article) return reply.code(404).send(notFoundPage());
-    const next = articles.next(article.id);
-    const related = lives.mostPopularInDept(article.dept);
+    const next = await articles.next(article.id);
+    const related = await lives.mostPopularInDept(article.dept);
     return articlePage(
       article,
-      catalogue.departmentLabel(article.dept) ?? '',
+      (await catalogue.departmentLabel(article.dept)) ?? '',
       next ? { href: `/article/${next.id}`, text: next.head_line } : null,
       related ? { href: `/live/${related.id}`, text: related.head_line } : null,
     );

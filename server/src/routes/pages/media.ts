@@ -12,24 +12,24 @@ const FALLBACK_COLORS: [string, string] = ['#1F6CF8', '#33C2FF'];
 export default async function (app: FastifyInstance) {
   const { lives, articles, catalogue } = app.repos;
   const colors = (dept: number) => departments.find((d) => d.value === dept)?.colors ?? FALLBACK_COLORS;
-  const label = (dept: number) => catalogue.departmentLabel(dept) ?? '';
+  const label = async (dept: number) => (await catalogue.departmentLabel(dept)) ?? '';
 
-  function cover(kind: string, id: number): Cover | undefined {
+  async function cover(kind: string, id: number): Promise<Cover | undefined> {
     if (kind === 'live') {
-      const live = lives.find(id, app.clock.now());
-      return live && { kind, id, title: live.head_line, label: label(live.dept), subtitle: live.speaker, colors: colors(live.dept) };
+      const live = await lives.find(id, app.clock.now());
+      return live && { kind, id, title: live.head_line, label: await label(live.dept), subtitle: live.speaker, colors: colors(live.dept) };
     }
     if (kind === 'article') {
-      const article = articles.find(id);
-      return article && { kind, id, title: article.head_line, label: label(article.dept), subtitle: 'Tavelmo 热榜资讯', colors: colors(article.dept) };
+      const article = await articles.find(id);
+      return article && { kind, id, title: article.head_line, label: await label(article.dept), subtitle: 'Tavelmo 热榜资讯', colors: colors(article.dept) };
     }
-    const banner = catalogue.publishedBanner(id);
+    const banner = await catalogue.publishedBanner(id);
     return banner && { kind: 'banner', id, title: banner.title, label: 'Tavelmo 医学直播', subtitle: banner.subtitle, colors: colors(((id - 1) % departments.length) + 1) };
   }
 
   app.get('/media/*', async (request, reply) => {
     const match = ADDRESS.exec(request.url.split('?')[0]);
-    const found = match && cover(match[1], pageId(match[2]));
+    const found = match && (await cover(match[1], pageId(match[2])));
     if (!found) throw new ApiError('NOT_FOUND');
     const svg = coverSvg(found);
     const etag = `"${createHash('sha1').update(svg).digest('base64url')}"`;

@@ -12,7 +12,7 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(DictItem)) },
       },
     },
-    async (request) => ok(app.repos.catalogue.dictionary(request.query.type)),
+    async (request) => ok(await app.repos.catalogue.dictionary(request.query.type)),
   );
 };
 export default route;

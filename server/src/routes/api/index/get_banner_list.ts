@@ -8,7 +8,7 @@ import { BannerRecord, Envelope } from '../../../schemas/records.js';
 const route: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/get_banner_list', { schema: { response: { 200: Envelope(Type.Array(BannerRecord)) } } }, async (request) => {
     const root = rootUrl(request);
-    return ok(app.repos.catalogue.publishedBanners().map((row) => bannerRecord(row, root)));
+    return ok((await app.repos.catalogue.publishedBanners()).map((row) => bannerRecord(row, root)));
   });
 };
 export default route;

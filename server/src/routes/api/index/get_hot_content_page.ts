@@ -16,7 +16,7 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const page = app.repos.articles.page(request.query);
+      const page = await app.repos.articles.page(request.query);
       const root = rootUrl(request);
       return ok({ ...page, records: page.records.map((row) => articleRecord(row, root)) });
     },

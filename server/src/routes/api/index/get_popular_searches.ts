@@ -5,7 +5,7 @@ import { Envelope } from '../../../schemas/records.js';
 
 const route: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/get_popular_searches', { schema: { response: { 200: Envelope(Type.Array(Type.String())) } } }, async () =>
-    ok(app.repos.catalogue.popularSearches()),
+    ok(await app.repos.catalogue.popularSearches()),
   );
 };
 export default route;

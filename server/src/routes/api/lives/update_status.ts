@@ -7,7 +7,6 @@ import { field } from '../../../schemas/fields.js';
 import { Envelope, ReservationStatus } from '../../../schemas/records.js';
 
 const route: FastifyPluginAsyncTypebox = async (app) => {
-  const { lives } = app.repos;
   app.post(
     '/update_status',
     {
@@ -17,12 +16,15 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const now = app.clock.now();
-      const live = lives.find(request.body.liveId, now, user.id);
-      if (!live) throw new ApiError('LIVE_NOT_FOUND');
-      // Cancelling stays possible after the end, so an old reservation never blocks the account.
-      if (!live.booked && live.status === LiveStatus.ENDED) throw new ApiError('LIVE_ENDED');
-      const booked = lives.toggleReservation(user.id, live.id, now);
-      return ok({ liveId: live.id, ...bookedStatus(booked) }, booked ? '预约成功' : '已取消预约');
+      const booked = await app.transaction(async ({ lives }) => {
+        const live = await lives.find(request.body.liveId, now, user.id);
+        if (!live) throw new ApiError('LIVE_NOT_FOUND');
+        const toggled = await lives.toggleReservation(user.id, live.id, now);
+        // Cancelling stays possible after the end, so an old reservation never blocks the account.
+        if (toggled && live.status === LiveStatus.ENDED) throw new ApiError('LIVE_ENDED');
+        return toggled;
+      });
+      return ok({ liveId: request.body.liveId, ...bookedStatus(booked) }, booked ? '预约成功' : '已取消预约');
     },
   );
 };

@@ -30,7 +30,7 @@ function required(p: TokenParams, name: keyof TokenParams): string {
 }
 
 const route: FastifyPluginAsyncTypebox = async (app) => {
-  const { users, tokens } = app.repos;
+  const { users } = app.repos;
 
   app.post(
     '/token',
@@ -55,43 +55,45 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
         const password = required(p, 'password');
         if (p.auth_type === 'sms') {
           if (!isMobile(username)) throw new ApiError('BAD_PARAMS', '请输入正确的手机号码');
-          const user = app.sms.verify(
-            username,
-            password,
-            () =>
-              users.findByMobile(username) ??
-              users.create({ username: null, mobile: username, passwordHash: null, createBy: 'sms' }, app.clock.now()),
-          );
+          const issued = await app.sms.verify(username, password, async (repos) => {
+            const user =
+              (await repos.users.findByMobile(username)) ??
+              (await repos.users.create({ username: null, mobile: username, passwordHash: null, createBy: 'sms' }, app.clock.now()));
+            return app.auth.issue(user, clientId, undefined, repos);
+          });
           await ticket.succeeded();
-          return ok(app.auth.issue(user, clientId), '登录成功');
+          return ok(issued, '登录成功');
         }
         if (p.auth_type !== undefined && p.auth_type !== '' && p.auth_type !== 'password') {
           throw new ApiError('BAD_PARAMS', paramsMessage('auth_type', '取值不正确'));
         }
-        const user = users.findByLogin(username);
+        const user = await users.findByLogin(username);
         const valid = await verifyPassword(password, user?.password_hash ?? UNKNOWN_USER_HASH);
         // The account may have been cancelled while the password was being checked.
-        const current = user && users.findActive(user.id);
+        const current = user && (await users.findActive(user.id));
         if (!valid || !current || !user.password_hash) throw new ApiError('BAD_CREDENTIALS');
         await ticket.succeeded();
-        return ok(app.auth.issue(current, clientId), '登录成功');
+        return ok(await app.auth.issue(current, clientId), '登录成功');
       }
 
       if (grant === 'refresh_token') {
         const refreshToken = required(p, 'refresh_token');
         const now = app.clock.now();
-        const token = tokens.findByRefreshToken(refreshToken);
-        if (token && (token.rotated_at !== null || !tokens.markRotated(token.id, now))) {
-          // A used refresh token came back: someone holds a copy, so the whole sign-in ends.
-          tokens.revokeFamily(token.family, now);
-          throw new ApiError('REFRESH_REFUSED');
-        }
-        const user = token && users.findActive(token.user_id);
-        if (!token || !user || token.client_id !== clientId || token.revoked_at !== null || token.refresh_expires_at <= now) {
-          throw new ApiError('REFRESH_REFUSED');
-        }
+        // Refusals are answers of the transaction, not throws, so the rotation and revocation it wrote stay.
+        const issued = await app.transaction(async (repos) => {
+          const token = await repos.tokens.findByRefreshToken(refreshToken);
+          if (token && (token.rotated_at !== null || !(await repos.tokens.markRotated(token.id, now)))) {
+            // A used refresh token came back: someone holds a copy, so the whole sign-in ends.
+            await repos.tokens.revokeFamily(token.family, now);
+            return null;
+          }
+          const user = token && (await repos.users.findActive(token.user_id));
+          if (!token || !user || token.client_id !== clientId || token.revoked_at !== null || token.refresh_expires_at <= now) return null;
+          return app.auth.issue(user, clientId, token.family, repos);
+        });
+        if (!issued) throw new ApiError('REFRESH_REFUSED');
         await ticket.succeeded();
-        return ok(app.auth.issue(user, clientId, token.family), '刷新成功');
+        return ok(issued, '刷新成功');
       }
 
       throw new ApiError('GRANT_UNSUPPORTED');

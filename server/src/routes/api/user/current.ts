@@ -8,7 +8,7 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
   const { users } = app.repos;
   app.get('/current', { schema: { response: { 200: Envelope(UserRecord) } } }, async (request) => {
     const user = signedIn(request);
-    return ok(userRecord(user, users.entry(user.id), users.permissions()));
+    return ok(userRecord(user, await users.entry(user.id), await users.permissions()));
   });
 };
 export default route;

@@ -7,7 +7,6 @@ import { field } from '../../../schemas/fields.js';
 import { NoData } from '../../../schemas/records.js';
 
 const route: FastifyPluginAsyncTypebox = async (app) => {
-  const { users, tokens } = app.repos;
   app.post(
     '/edit_password',
     {
@@ -21,9 +20,12 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
       if (!user.password_hash) throw new ApiError('NO_PASSWORD');
       if (!(await verifyPassword(request.body.password, user.password_hash))) throw new ApiError('WRONG_PASSWORD');
       const now = app.clock.now();
-      users.setPassword(user.id, await hashPassword(request.body.newPassword), now);
-      // Whoever else knew the old password is signed out; this session stays.
-      tokens.revokeUser(user.id, now, request.token?.id ?? null);
+      const passwordHash = await hashPassword(request.body.newPassword);
+      await app.transaction(async ({ users, tokens }) => {
+        await users.setPassword(user.id, passwordHash, now);
+        // Whoever else knew the old password is signed out; this session stays.
+        await tokens.revokeUser(user.id, now, request.token?.id ?? null);
+      });
       return ok(null, '密码修改成功');
     },
   );

@@ -6,7 +6,6 @@ import { field } from '../../../schemas/fields.js';
 import { NoData } from '../../../schemas/records.js';
 
 const route: FastifyPluginAsyncTypebox = async (app) => {
-  const { users, tokens } = app.repos;
   app.post(
     '/edit_password_by_sms',
     {
@@ -21,13 +20,13 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
       const ticket = await app.throttle.take(request, ['smsCheck', mobile]);
       const passwordHash = await hashPassword(newPsw);
       // The code comes first: only the owner of the number learns whether it has an account.
-      app.sms.verify(mobile, code, () => {
-        const user = users.findByMobile(mobile);
+      await app.sms.verify(mobile, code, async ({ users, tokens }) => {
+        const user = await users.findByMobile(mobile);
         if (!user) throw new ApiError('MOBILE_UNKNOWN');
         const now = app.clock.now();
-        users.setPassword(user.id, passwordHash, now);
+        await users.setPassword(user.id, passwordHash, now);
         // A reset is what a user does when someone else may be signed in: every session ends.
-        tokens.revokeUser(user.id, now, null);
+        await tokens.revokeUser(user.id, now, null);
       });
       await ticket.succeeded();
       return ok(null, '密码重置成功');

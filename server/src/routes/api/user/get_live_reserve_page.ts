@@ -13,7 +13,7 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: Type.Object(pageQuery), response: { 200: Envelope(Page(LiveRecord)) } } },
     async (request) => {
       const { pageNumber, pageSize } = request.query;
-      const page = app.repos.lives.reservedPage(signedIn(request).id, pageNumber, pageSize, app.clock.now());
+      const page = await app.repos.lives.reservedPage(signedIn(request).id, pageNumber, pageSize, app.clock.now());
       const root = rootUrl(request);
       return ok({ ...page, records: page.records.map((row) => liveRecord(row, root)) });
     },

@@ -19,7 +19,7 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
       const user = signedIn(request);
       if (request.query.userId !== user.id) throw new ApiError('OTHER_USER');
       await app.throttle.take(request, ['smsCheck', `user:${user.id}`]);
-      return ok(app.repos.users.findByMobile(request.query.phoneNumber) !== undefined);
+      return ok((await app.repos.users.findByMobile(request.query.phoneNumber)) !== undefined);
     },
   );
 };

@@ -7,7 +7,6 @@ import { field } from '../../../schemas/fields.js';
 import { NoData } from '../../../schemas/records.js';
 
 const route: FastifyPluginAsyncTypebox = async (app) => {
-  const { users } = app.repos;
   app.post(
     '/regist_by_sms',
     {
@@ -26,10 +25,10 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
       const passwordHash = await hashPassword(newPsw);
       // The code comes first, so only the owner of the number learns which names and numbers are taken;
       // a taken name leaves the code usable for a second try.
-      app.sms.verify(mobile, code, () => {
-        if (users.usernameTaken(username)) throw new ApiError('USERNAME_TAKEN');
-        if (users.mobileTaken(mobile)) throw new ApiError('MOBILE_TAKEN', '该手机号已注册，请直接登录');
-        users.create({ username, mobile, passwordHash, createBy: 'self' }, app.clock.now());
+      await app.sms.verify(mobile, code, async ({ users }) => {
+        if (await users.usernameTaken(username)) throw new ApiError('USERNAME_TAKEN');
+        if (await users.mobileTaken(mobile)) throw new ApiError('MOBILE_TAKEN', '该手机号已注册，请直接登录');
+        await users.create({ username, mobile, passwordHash, createBy: 'self' }, app.clock.now());
       });
       await ticket.succeeded();
       return ok(null, '注册成功');

@@ -22,7 +22,7 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { hospital, mail, position, realName, section } = request.body;
-      app.repos.users.saveEntry(
+      await app.repos.users.saveEntry(
         signedIn(request).id,
         { realName, email: mail ?? '', hospital, section, position: position || null },
         app.clock.now(),

@@ -22,8 +22,8 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
       if (phoneNumber === user.mobile) throw new ApiError('SAME_MOBILE');
       const ticket = await app.throttle.take(request, ['smsCheck', phoneNumber]);
       // Signed-in users may already ask whether a number is taken (phone_number_exists), so this says it before the code.
-      if (users.mobileTaken(phoneNumber)) throw new ApiError('MOBILE_TAKEN');
-      app.sms.verify(phoneNumber, smsCode, () => users.setMobile(user.id, phoneNumber, app.clock.now()));
+      if (await users.mobileTaken(phoneNumber)) throw new ApiError('MOBILE_TAKEN');
+      await app.sms.verify(phoneNumber, smsCode, (repos) => repos.users.setMobile(user.id, phoneNumber, app.clock.now()));
       await ticket.succeeded();
       return ok(null, '手机号修改成功');
     },

@@ -1,0 +1,193 @@
+import pg from 'pg';
+import { StartupError } from '../startup.js';
+import { Locks, type Db, type Params } from './database.js';
+import { postgresMigrations } from './migrationsPostgres.js';
+import { maskUrl } from './url.js';
+
+export interface PostgresOptions {
+  url: string;
+  poolMax: number;
+  /** Longest a statement may run, and longest a statement may wait for a row lock. */
+  statementTimeoutMs: number;
+  /** Longest a request waits for a pooled connection, or for a new one to open. */
+  connectTimeoutMs: number;
+  /** Told about connections that fail while idle in the pool; nothing else reports them. */
+  onIdleError?: (error: Error) => void;
+}
+
+// BIGINT holds the millisecond times and COUNT(*); every value the server stores fits a double exactly.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+interface Converted {
+  text: string;
+  /** The named parameters in the order of their $n, or null when the text uses `?`. */
+  names: string[] | null;
+}
+
+const converted = new Map<string, Converted>();
+
+/** Rewrites `?` and `@name` as $1, $2, …; quoted text is left alone. */
+function convert(sql: string): Converted {
+  let found = converted.get(sql);
+  if (found) return found;
+  const names: string[] = [];
+  let positional = 0;
+  const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|@([A-Za-z_][A-Za-z0-9_]*)|\?/g, (match, name: string | undefined) => {
+    if (match.startsWith("'") || match.startsWith('"')) return match;
+    if (name) {
+      let index = names.indexOf(name);
+      if (index < 0) index = names.push(name) - 1;
+      return `$${index + 1}`;
+    }
+    return `$${++positional}`;
+  });
+  found = { text, names: positional > 0 ? null : names };
+  converted.set(sql, found);
+  return found;
+}
+
+function values(c: Converted, params: Params | undefined): unknown[] {
+  if (params === undefined) return [];
+  if (Array.isArray(params)) return params as unknown[];
+  const named = params as Record<string, unknown>;
+  return (c.names ?? []).map((name) => (named[name] === undefined ? null : named[name]));
+}
+
+type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
+
+async function query<T>(on: Queryable, sql: string, params?: Params): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  const c = convert(sql);
+  return on.query<T & pg.QueryResultRow>({ text: c.text, values: values(c, params) });
+}
+
+function door(on: Queryable, transaction: Db['transaction'], close: Db['close']): Db {
+  return {
+    dialect: 'postgres',
+    all: async <T>(sql: string, params?: Params) => (await query<T>(on, sql, params)).rows as T[],
+    get: async <T>(sql: string, params?: Params) => (await query<T>(on, sql, params)).rows[0] as T | undefined,
+    run: async (sql, params) => (await query(on, sql, params)).rowCount ?? 0,
+    transaction,
+    lock: async (space, id) => void (await on.query('SELECT pg_advisory_xact_lock($1::int, $2::int)', [space, id])),
+    close,
+  };
+}
+
+/** A pooled PostgreSQL database behind the same door as SQLite. */
+export class PostgresDb implements Db {
+  readonly dialect = 'postgres';
+  private readonly outside: Db;
+
+  constructor(readonly pool: pg.Pool) {
+    this.outside = door(pool, (work) => this.transaction(work), () => this.close());
+  }
+
+  all<T>(sql: string, params?: Params): Promise<T[]> {
+    return this.outside.all<T>(sql, params);
+  }
+
+  get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.outside.get<T>(sql, params);
+  }
+
+  run(sql: string, params?: Params): Promise<number> {
+    return this.outside.run(sql, params);
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const inside = door(client, (nested) => nested(inside), () => this.close());
+      const result = await work(inside);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch (rollback) {
+        // A connection that cannot roll back is dropped rather than handed to the next request.
+        broken = rollback as Error;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async lock(): Promise<void> {
+    throw new Error('a lock is taken inside a transaction');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** Connects, then brings the schema up to date under a lock, so instances starting together take turns. */
+export async function openPostgres(options: PostgresOptions): Promise<PostgresDb> {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolMax,
+    connectionTimeoutMillis: options.connectTimeoutMs,
+    statement_timeout: options.statementTimeoutMs,
+    lock_timeout: options.statementTimeoutMs,
+    // A transaction left open by a stalled request must not hold its locks for ever.
+    idle_in_transaction_session_timeout: Math.max(10_000, options.statementTimeoutMs * 2),
+    application_name: 'tavelmo',
+    types,
+  });
+  pool.on('error', (error) => options.onIdleError?.(error));
+  const db = new PostgresDb(pool);
+  const subject = `DATABASE_URL ${maskUrl(options.url)}`;
+  try {
+    await db.transaction(async (tx) => {
+      await tx.lock(Locks.STARTUP, 0);
+      await tx.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const row = await tx.get<{ version: number }>('SELECT version FROM schema_version');
+      const applied = row?.version ?? 0;
+      if (!row) await tx.run('INSERT INTO schema_version (version) VALUES (0)');
+      if (applied > postgresMigrations.length) {
+        throw new StartupError(subject, `it was written by a newer server (schema ${applied}, this server knows ${postgresMigrations.length})`);
+      }
+      for (let step = applied; step < postgresMigrations.length; step++) {
+        await tx.run(postgresMigrations[step]);
+        await tx.run('UPDATE schema_version SET version = ?', [step + 1]);
+      }
+    });
+    return db;
+  } catch (error) {
+    await pool.end().catch(() => {});
+    if (error instanceof StartupError) throw error;
+    throw new StartupError(subject, describePostgresFailure(error, options.url), { cause: error });
+  }
+}
+
+const REASONS: Record<string, string> = {
+  ECONNREFUSED: 'nothing listens at that address (is PostgreSQL running?)',
+  ENOTFOUND: 'the host name is unknown',
+  ETIMEDOUT: 'the connection timed out',
+  '28P01': 'the password was refused',
+  '28000': 'the role may not connect',
+  '3D000': 'the database does not exist',
+  '42501': 'the role lacks a right the schema needs (CREATE on the database, or pg_trgm installed by an administrator)',
+  '0A000': 'a feature the schema needs is missing (the pg_trgm extension)',
+};
+
+/** The cause in words, never with the password: messages of the driver may quote the address. */
+function describePostgresFailure(error: unknown, url: string): string {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  const message = REASONS[code] ?? (error instanceof Error ? error.message : String(error));
+  const password = (() => {
+    try {
+      return decodeURIComponent(new URL(url).password);
+    } catch {
+      return '';
+    }
+  })();
+  return password ? message.split(password).join('****') : message;
+}
