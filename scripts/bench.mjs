@@ -52,6 +52,10 @@ const sections = [
     name: 'Server under load: requests/s and p99 per endpoint at 50 connections',
     run: () => runScript('server/bench/load.ts'),
   },
+  {
+    name: 'Long list in Chromium: frame times scrolling 1,000 loaded items at 4× CPU, against static pages',
+    run: () => runScript('e2e/bench/listScroll.ts'),
+  },
 ];
 
 let failed = false;

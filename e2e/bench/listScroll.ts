@@ -1,0 +1,212 @@
+// Frame times while a touch gesture scrolls a grid of 1,000 loaded broadcasts (50 pages of 20) at
+// 4× CPU slowdown, beside static pages of the same cards (1,000 and a short list) in the same run,
+// and beside the same grid with `content-visibility: auto` on its rows (the alternative measured).
+// Run by scripts/bench.mjs through tsx: `npm run bench`.
+import { execFileSync } from 'node:child_process';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../harness/chromium';
+import { repoRoot, startServer } from '../harness/server';
+
+const ITEMS = 1000;
+const PAGE_SIZE = 20;
+const RATE = 4;
+const DRAGS = 8;
+const ROUNDS = 2;
+/** About 500 px/s: one step per 16 ms. */
+const DRAG_STEP_PX = 8;
+const FRAME_BUDGET_MS = 1000 / 60;
+/** Enough cards for the drags to have room: the length of list that costs nothing extra. */
+const SHORT = 120;
+
+interface Live {
+  id: number;
+  mediaPath: string;
+  themes: string;
+  statusStr: string;
+  heat: number;
+  liveUrl: string;
+}
+
+/** Every list request is answered with synthetic pages of the server's own records, 1,000 in all. */
+async function serveThousand(context: BrowserContext, base: string): Promise<Live[]> {
+  const real = (await (await fetch(`${base}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=20&liveType=3`)).json()) as {
+    data: { records: Live[] };
+  };
+  const seed = real.data.records;
+  const all = Array.from({ length: ITEMS }, (_, i) => ({ ...seed[i % seed.length], id: 100000 + i, themes: `${seed[i % seed.length].themes} · ${i + 1}` }));
+  await context.route('**/api/lives/get_live_type_live_page?*', (route) => {
+    const url = new URL(route.request().url());
+    const current = Number(url.searchParams.get('pageNumber'));
+    const size = Number(url.searchParams.get('pageSize'));
+    const records = all.slice((current - 1) * size, current * size);
+    void route.fulfill({ json: { code: 2000, msg: 'ok', data: { records, total: ITEMS, size, current, pages: Math.ceil(ITEMS / size) } } });
+  });
+  return all;
+}
+
+/** Scrolls the list to its end until all pages are in. */
+async function loadAll(page: Page): Promise<void> {
+  const scroller = page.locator('[data-page="/new/live"] ul[aria-label="最新直播"]').locator('xpath=ancestor::*[contains(@class,"scroll")][1]');
+  await page.locator('[data-page="/new/live"] ul[aria-label="最新直播"] li').first().waitFor({ timeout: 30000 });
+  for (let i = 0; i < ITEMS / PAGE_SIZE + 20; i++) {
+    const count = await page.locator('[data-page="/new/live"] li').count();
+    if (count >= ITEMS) return;
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForFunction((n) => document.querySelectorAll('[data-page="/new/live"] li').length > n, count, { timeout: 10000 }).catch(() => {});
+  }
+  throw new Error(`only ${await page.locator('[data-page="/new/live"] li').count()} of ${ITEMS} items loaded`);
+}
+
+/** Frame intervals while touch drags scroll `selector` down from the middle and back up. */
+async function dragFrames(page: Page, cdp: CDPSession, selector: string): Promise<number[]> {
+  await page.locator(selector).evaluate((el) => el.scrollTo({ top: (el.scrollHeight - el.clientHeight) / 2 }));
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __recording: boolean };
+    w.__frames = [];
+    w.__recording = true;
+    let last = 0;
+    const tick = (t: number) => {
+      if (last) w.__frames.push(t - last);
+      last = t;
+      if (w.__recording) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const drag = async (fromY: number, toY: number) => {
+    const steps = Math.abs(toY - fromY) / DRAG_STEP_PX;
+    const x = 187;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  const top = () => page.locator(selector).evaluate((el) => el.scrollTop);
+  const start = await top();
+  for (let i = 0; i < DRAGS; i++) await drag(560, 160);
+  const moved = (await top()) - start;
+  if (moved < DRAGS * 200) throw new Error(`touch drags scrolled ${moved} px only`);
+  for (let i = 0; i < DRAGS; i++) await drag(160, 560);
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __recording: boolean };
+    w.__recording = false;
+    return w.__frames;
+  });
+}
+
+/** The same 1,000 cards as plain markup: no script, no list part, no containment. */
+function staticPage(lives: Live[], base: string): string {
+  const cards = lives
+    .map(
+      (l) =>
+        `<li><div class="cover"><img src="${new URL(l.mediaPath, base).href}" alt="" loading="lazy"><span class="heat">${l.statusStr} | ${l.heat}热度</span></div><span class="themes">${l.themes}</span></li>`,
+    )
+    .join('');
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>
+    html,body{margin:0;height:100%;font-family:'Noto Sans CJK SC',sans-serif}
+    #scroll{height:100%;overflow-y:auto}
+    ul{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:10px;padding:10px 12px;margin:0;list-style:none}
+    li{aspect-ratio:1.21;display:flex;flex-direction:column}
+    .cover{position:relative;border-radius:6px;overflow:hidden;background:#f2f3f5}
+    img{display:block;width:100%;aspect-ratio:121/68}
+    .heat{position:absolute;top:5px;left:5px;padding:2px 6px;border-radius:10px;background:rgba(0,0,0,.6);color:#fff;font-size:11px}
+    .themes{margin-top:6px;font-size:13px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+  </style></head><body><div id="scroll"><ul>${cards}</ul></div></body></html>`;
+}
+
+function quantile(xs: number[], q: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
+const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
+
+function row(name: string, frames: number[]): string {
+  const over = frames.filter((f) => f > FRAME_BUDGET_MS + 0.5).length;
+  return `${name.padEnd(44)}${String(frames.length).padStart(7)}${ms(quantile(frames, 0.5))}${ms(quantile(frames, 0.95))}${ms(Math.max(...frames))}${`${((over / frames.length) * 100).toFixed(1)} %`.padStart(10)}`;
+}
+
+export async function run(print: (line: string) => void = console.log): Promise<void> {
+  print('building the app…');
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'pipe' });
+  const server = await startServer();
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    // tsx keeps function names through a helper the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const lives = await serveThousand(context, server.url);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto('/');
+    await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click({ timeout: 60000 });
+    await page.getByRole('tablist', { name: '主导航' }).waitFor();
+    // The app reopens the page named in the address.
+    await page.goto('/#/new/live');
+    await page.reload();
+    await loadAll(page);
+    const listScroller = '[data-page="/new/live"] [class*="_scroll_"]:has(> .adm-pull-to-refresh)';
+    const count = await page.locator(listScroller).count();
+    if (count !== 1) throw new Error(`expected one list scroller, found ${count}`);
+    const dom = await page.locator('[data-page="/new/live"] li').count();
+
+    const staticTab = await context.newPage();
+    const staticCdp = await context.newCDPSession(staticTab);
+    await staticTab.goto('/agreement.html');
+    const staticFrames = async (cards: Live[]) => {
+      await staticTab.bringToFront();
+      await staticCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await staticTab.setContent(staticPage(cards, server.url), { waitUntil: 'load' });
+      await staticCdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+      return dragFrames(staticTab, staticCdp, '#scroll');
+    };
+    const appFrames = async (contained: boolean) => {
+      await page.bringToFront();
+      await page.evaluate((on) => {
+        document.getElementById('bench-containment')?.remove();
+        if (!on) return;
+        const style = document.createElement('style');
+        style.id = 'bench-containment';
+        style.textContent = '[data-page="/new/live"] li { content-visibility: auto; contain-intrinsic-size: auto 110px; }';
+        document.head.append(style);
+      }, contained);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+      const frames = await dragFrames(page, cdp, listScroller);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return frames;
+    };
+    const variants: Array<[string, () => Promise<number[]>]> = [
+      ['static page, same 1,000 cards (reference)', () => staticFrames(lives)],
+      [`static page, first ${SHORT} cards only`, () => staticFrames(lives.slice(0, SHORT))],
+      ['最新直播 grid, 1,000 items, as built', () => appFrames(false)],
+      ['same grid, rows with content-visibility: auto', () => appFrames(true)],
+    ];
+    const frames = variants.map(() => [] as number[]);
+    // Rounds in turn, so load from elsewhere on the machine falls on every variant alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, [, measure]] of variants.entries()) {
+        frames[i].push(...(await measure()));
+      }
+    }
+
+    print(`Chromium, 375 × 667 at device scale 2, ${RATE}× CPU slowdown; ${dom} cards loaded page by page (${ITEMS / PAGE_SIZE} pages);`);
+    print(`${DRAGS} touch drags down from the middle of the list and ${DRAGS} back, about 500 px/s; ${ROUNDS} rounds in turn, frames pooled`);
+    print('');
+    print(`${'page'.padEnd(44)} frames    median       p95       max  > 16.7 ms`);
+    variants.forEach(([name], i) => print(row(name, frames[i])));
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await run();
