@@ -3,8 +3,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { bearer, build, login, smsCode, type TestServer } from './helpers.js';
+import { bearer, build, login, onPostgres, smsCode, type TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -61,28 +62,49 @@ describe('unpublished content and bad paths', () => {
   });
 });
 
+/** Another connection holding the write lock (SQLite) or a lock on the reservations (PostgreSQL). */
+async function holdLock(target: TestServer): Promise<() => Promise<void>> {
+  if (!onPostgres) {
+    const other = new Database(path.join(target.dataDir, 'tavelmo.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    return async () => {
+      other.exec('ROLLBACK');
+      other.close();
+    };
+  }
+  const other = new pg.Client({ connectionString: target.app.config.databaseUrl });
+  await other.connect();
+  await other.query('BEGIN');
+  // Reads may go on; inserts and deletes wait.
+  await other.query('LOCK TABLE reservations IN EXCLUSIVE MODE');
+  return async () => {
+    await other.query('ROLLBACK');
+    await other.end();
+  };
+}
+
 describe('a database lock held elsewhere', () => {
   it('fails the writing request fast with 5000 while reads keep answering', async () => {
-    const token = await login(server);
+    // PostgreSQL waits for a lock as long as a statement may run, here shorter than the default.
+    const target = onPostgres ? await build({ DB_STATEMENT_TIMEOUT: '300' }) : server;
+    const token = await login(target);
     // Warmed first, so the timing below is the lock's and not the first query's preparation.
-    await server.request({ url: '/api/lives/get_live_type_live_page' });
-    const other = new Database(path.join(server.dataDir, 'tavelmo.sqlite'));
-    other.exec('BEGIN IMMEDIATE');
+    await target.request({ url: '/api/lives/get_live_type_live_page' });
+    const release = await holdLock(target);
     try {
       const started = performance.now();
-      const write = await server.request({ method: 'POST', url: '/api/lives/update_status', headers: bearer(token), payload: { liveId: 1 } });
+      const write = await target.request({ method: 'POST', url: '/api/lives/update_status', headers: bearer(token), payload: { liveId: 1 } });
       expect(performance.now() - started).toBeLessThan(1000);
       expect(write.statusCode).toBe(503);
       expect(write.json()).toEqual({ code: 5000, msg: '服务器繁忙，请稍后再试', data: null });
       expect(write.headers['retry-after']).toBe('1');
 
       const readStarted = performance.now();
-      const read = await server.request({ url: '/api/lives/get_live_type_live_page' });
+      const read = await target.request({ url: '/api/lives/get_live_type_live_page' });
       expect(read.json().code).toBe(2000);
       expect(performance.now() - readStarted).toBeLessThan(100);
     } finally {
-      other.exec('ROLLBACK');
-      other.close();
+      await release();
     }
   });
 });

@@ -19,14 +19,21 @@ export interface Db {
   get<T>(sql: string, params?: Params): Promise<T | undefined>;
   /** Runs a statement that answers no rows; resolves to the number of rows it changed. */
   run(sql: string, params?: Params): Promise<number>;
-  /** Commits when `work` resolves, rolls back when it throws; a transaction inside one joins it. */
-  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Commits when `work` resolves, rolls back when it throws; a transaction inside one joins it.
+   * `untimed` lifts the statement time-out, for start-up work over a whole table.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * Inside a transaction: waits for and holds a lock named by two numbers until it ends. SQLite's
    * write transaction already excludes every other writer, so there it costs nothing.
    */
   lock(space: number, id: number): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface TransactionOptions {
+  untimed?: boolean;
 }
 
 /** Names of the locks `Db.lock` takes, so two uses never share one by accident. */

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { StartupError } from '../startup.js';
-import { Locks, type Db, type Params } from './database.js';
+import { Locks, type Db, type Params, type TransactionOptions } from './database.js';
 import { postgresMigrations } from './migrationsPostgres.js';
 import { maskUrl } from './url.js';
 
@@ -71,7 +71,8 @@ function door(on: Queryable, transaction: Db['transaction'], close: Db['close'])
     get: async <T>(sql: string, params?: Params) => (await query<T>(on, sql, params)).rows[0] as T | undefined,
     run: async (sql, params) => (await query(on, sql, params)).rowCount ?? 0,
     transaction,
-    lock: async (space, id) => void (await on.query('SELECT pg_advisory_xact_lock($1::int, $2::int)', [space, id])),
+    // Named within the schema, so that databases in other schemas of one server never wait on each other.
+    lock: async (space, id) => void (await on.query("SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || $1::int || ':' || $2::int))", [space, id])),
     close,
   };
 }
@@ -82,7 +83,7 @@ export class PostgresDb implements Db {
   private readonly outside: Db;
 
   constructor(readonly pool: pg.Pool) {
-    this.outside = door(pool, (work) => this.transaction(work), () => this.close());
+    this.outside = door(pool, (work, options) => this.transaction(work, options), () => this.close());
   }
 
   all<T>(sql: string, params?: Params): Promise<T[]> {
@@ -97,11 +98,12 @@ export class PostgresDb implements Db {
     return this.outside.run(sql, params);
   }
 
-  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
+      if (options.untimed) await client.query('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0');
       const inside = door(client, (nested) => nested(inside), () => this.close());
       const result = await work(inside);
       await client.query('COMMIT');
@@ -145,6 +147,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresDb
   const db = new PostgresDb(pool);
   const subject = `DATABASE_URL ${maskUrl(options.url)}`;
   try {
+    // Building indexes over a large table may take longer than any request should.
     await db.transaction(async (tx) => {
       await tx.lock(Locks.STARTUP, 0);
       await tx.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
@@ -158,7 +161,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresDb
         await tx.run(postgresMigrations[step]);
         await tx.run('UPDATE schema_version SET version = ?', [step + 1]);
       }
-    });
+    }, { untimed: true });
     return db;
   } catch (error) {
     await pool.end().catch(() => {});

@@ -143,5 +143,5 @@ export async function seedDemo(db: Db, { now, demoPassword }: SeedOptions): Prom
 
     await tx.run('INSERT INTO meta (key, value) VALUES (?, ?)', [SEEDED, String(now)]);
     return true;
-  });
+  }, { untimed: true });
 }

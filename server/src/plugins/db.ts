@@ -34,6 +34,6 @@ export const dbPlugin = fp(async (app) => {
   const now = app.clock.now();
   const created = await seedDemo(db, { now, demoPassword: app.config.demoPassword });
   // The demonstration schedule follows the clock, so "coming soon" stays in the future on every start.
-  await new LiveRepository(db).reanchorDemoSchedule(now);
+  await db.transaction((tx) => new LiveRepository(tx).reanchorDemoSchedule(now), { untimed: true });
   if (created) app.log.info('demonstration content created');
 }, { name: 'db' });
