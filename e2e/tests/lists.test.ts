@@ -137,12 +137,28 @@ describe('lists, hot information, hot topics and search', () => {
     expect(lists.since(mark, ARTICLES)).toEqual([{ pageNumber: '1', pageSize: '20', type: String(departments[0].value) }]);
     expect(await articleRow.innerText()).toContain(articles.records[0].headLine);
     await shoot(page, '4-hot-tab');
+    // The list keeps its scroll position across a main-tab switch and the web view.
+    const hotScroller = hot.locator('[role="tabpanel"][data-active="true"] [class*="_scroll_"]').first();
+    await hotScroller.evaluate((el) => el.scrollTo({ top: 200 }));
+    const scrolled = await hotScroller.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(100);
+    await tabBar(page).getByText('直播', { exact: true }).click();
+    await tabBar(page).getByText('资讯', { exact: true }).click();
+    expect(await hotScroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    await hotScroller.evaluate((el) => el.scrollTo({ top: 0 }));
     await articleRow.click();
-    await expectVisible(topPage(page).getByRole('heading', { name: '资讯详情' }));
+    // Opened with the title "资讯详情"; the bar then follows the article's own title.
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toMatch(new RegExp(`^/webview\\?title=${encodeURIComponent('资讯详情')}&url=`));
     expect(await topPage(page).locator('iframe').getAttribute('src')).toContain(new URL(articles.records[0].contentUrl, baseURL()).pathname);
     await page.evaluate(() => history.back());
     await expectVisible(hot.getByRole('heading', { name: '热榜资讯' }));
     expect(await hotTabs.nth(1).getAttribute('aria-selected')).toBe('true');
+    await hotScroller.evaluate((el) => el.scrollTo({ top: 200 }));
+    await hot.locator('[role="tabpanel"][data-active="true"] li button').nth(3).click();
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toMatch(/^\/webview\?/);
+    await page.evaluate(() => history.back());
+    await expectVisible(hot.getByRole('heading', { name: '热榜资讯' }));
+    expect(await hotScroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
 
     // Home → topic 糖尿病: both tabs ask for type 1
     await tabBar(page).getByText('首页', { exact: true }).click();
