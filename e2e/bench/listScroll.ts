@@ -154,7 +154,7 @@ export async function run(print: (line: string) => void = console.log): Promise<
     await page.goto('/#/new/live');
     await page.reload();
     await loadAll(page);
-    const listScroller = '[data-page="/new/live"] [class*="_scroll_"]:has(> .adm-pull-to-refresh)';
+    const listScroller = '[data-page="/new/live"] [class*="_scroll_"]:has(ul[aria-label="最新直播"])';
     const count = await page.locator(listScroller).count();
     if (count !== 1) throw new Error(`expected one list scroller, found ${count}`);
     const dom = await page.locator('[data-page="/new/live"] li').count();
