@@ -45,12 +45,20 @@ const sections = [
     run: () => runScript('e2e/bench/firstLoad.ts'),
   },
   {
+    name: 'Lighthouse accessibility (mobile) of "/" after the agreement',
+    run: () => runScript('e2e/bench/accessibility.ts'),
+  },
+  {
     name: 'Server lists: throughput against a bare route, latency and bursts at 100,000 broadcasts',
     run: () => runScript('server/bench/lists.ts'),
   },
   {
     name: 'Server under load: requests/s and p99 per endpoint at 50 connections',
     run: () => runScript('server/bench/load.ts'),
+  },
+  {
+    name: 'Storage: SQLite against PostgreSQL with one and two instances (list, search, reservation), search at 100,000 broadcasts',
+    run: () => runScript('server/bench/storage.ts'),
   },
   {
     name: 'Long list in Chromium: frame times scrolling 1,000 loaded items at 4× CPU, against static pages',

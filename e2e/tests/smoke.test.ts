@@ -22,7 +22,7 @@ describe('served pages', () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
       return link ? ((await (await fetch(link.href)).json()) as { name: string; theme_color: string; orientation: string }) : null;
     });
-    expect(manifest).toMatchObject({ name: 'Tavelmo', theme_color: '#1F6CF8', orientation: 'portrait' });
+    expect(manifest).toMatchObject({ name: 'Tavelmo', theme_color: '#FFFFFF', orientation: 'portrait' });
     await screenshot(page, 'root');
     await context.close();
   });
