@@ -37,6 +37,9 @@ describe('loadConfig', () => {
     [{ ROOT_URL: 'ftp://files.example.org' }, 'ROOT_URL must be an http or https address'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
     [{ DEMO_PASSWORD: '123' }, 'DEMO_PASSWORD must have at least 6 characters'],
+    [{ DATABASE_URL: 'mysql://tavelmo:hunter2@db.example/tavelmo' }, 'DATABASE_URL must be a postgres:// or postgresql:// address (got "mysql://tavelmo:****@db.example/tavelmo")'],
+    [{ DB_POOL_MAX: '0' }, 'DB_POOL_MAX must be a whole number from 1 to 1000'],
+    [{ DB_STATEMENT_TIMEOUT: '5s' }, 'DB_STATEMENT_TIMEOUT must be a whole number'],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

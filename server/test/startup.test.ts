@@ -126,6 +126,17 @@ describe('start-up failures', () => {
   });
 });
 
+describe('PostgreSQL', () => {
+  it('out of reach gives one line naming the address without its password, and exit status 1', async () => {
+    const result = await run({ DATA_DIR: folder('pg'), DATABASE_URL: 'postgres://tavelmo:hunter2@127.0.0.1:1/tavelmo', DB_CONNECT_TIMEOUT: '2000' });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe(
+      'Tavelmo server cannot start: DATABASE_URL postgres://tavelmo:****@127.0.0.1:1/tavelmo: nothing listens at that address (is PostgreSQL running?)\n',
+    );
+    expect(result.stdout).toBe('');
+  });
+});
+
 describe('the console SMS sender', () => {
   it('is refused under NODE_ENV=production', async () => {
     const result = await run({ DATA_DIR: folder('prod'), SMS_SENDER: 'console', NODE_ENV: 'production' });
