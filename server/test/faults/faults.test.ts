@@ -3,6 +3,7 @@ import net from 'node:net';
 import Database from 'better-sqlite3';
 import autocannon from 'autocannon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onPostgres, postgresUrlFor } from '../helpers.js';
 import { CLIENT, OPEN_LIMITS, signIn, startServer, tempDir, type ServerProcess } from './serverProcess.js';
 
 // The whole suite runs against real server processes on loopback and stays within about a minute.
@@ -21,7 +22,9 @@ afterAll(async () => {
 });
 
 async function start(dir: string, env: Record<string, string> = {}) {
-  const server = await startServer(dir, { ...OPEN_LIMITS, ...env });
+  // On PostgreSQL the folder's schema stands for its database file, the same one again on a restart.
+  const database: Record<string, string> = onPostgres ? { DATABASE_URL: await postgresUrlFor(dir) } : {};
+  const server = await startServer(dir, { ...OPEN_LIMITS, ...database, ...env });
   servers.push(server);
   return server;
 }
@@ -102,9 +105,11 @@ describe('a kill -9 during reservation writes', () => {
     await Promise.all(writes);
     expect(acknowledged.length).toBeGreaterThan(0);
 
-    const db = new Database(`${dir}/tavelmo.sqlite`);
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    db.close();
+    if (!onPostgres) {
+      const db = new Database(`${dir}/tavelmo.sqlite`);
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      db.close();
+    }
 
     server = await start(dir);
     const reserved = (await (
