@@ -57,7 +57,7 @@ function freePort() {
 }
 
 /**
- * A throwaway cluster on a free loopback port, owned by the "postgres" user when running as root
+ * A throwaway cluster on a free loopback port (durability off, index reads priced as on an SSD), owned by the "postgres" user when running as root
  * (PostgreSQL refuses to run as root). Answers the test database's address and a stop function.
  */
 export async function startPostgres(bin) {
@@ -81,7 +81,7 @@ export async function startPostgres(bin) {
     const port = await freePort();
     const steps = [
       ['initdb', ['-D', join(dir, 'data'), '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8']],
-      ['pg_ctl', ['-D', join(dir, 'data'), '-w', '-t', '60', '-l', join(dir, 'log'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start']],
+      ['pg_ctl', ['-D', join(dir, 'data'), '-w', '-t', '60', '-l', join(dir, 'log'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c random_page_cost=1.1`, 'start']],
       ['psql', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-v', 'ON_ERROR_STOP=1', '-qc', 'CREATE DATABASE tavelmo_test']],
       // The tests' schemas find pg_trgm in public, installed once here.
       ['psql', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', 'tavelmo_test', '-v', 'ON_ERROR_STOP=1', '-qc', 'CREATE EXTENSION pg_trgm']],

@@ -4,7 +4,8 @@
  * one-row table schema_version.
  *
  * Substring search: terms of three or more characters are matched with LIKE on the lower-cased
- * columns joined by a line break (a term never holds one), served by a pg_trgm index; shorter
+ * columns joined by a line break (a term never holds one), kept in a side table by triggers and
+ * served by a pg_trgm index there; shorter
  * terms are looked up in an array of every one- and two-character piece of each column with
  * only ASCII letters folded, as the SQLite gram index does, served by a GIN index.
  */
@@ -134,7 +135,22 @@ export const postgresMigrations: string[] = [
   CREATE FUNCTION search_grams(a TEXT, b TEXT, c TEXT) RETURNS TEXT[]
     LANGUAGE sql IMMUTABLE PARALLEL SAFE
     RETURN search_grams(a) || search_grams(b) || search_grams(c);
-  CREATE INDEX lives_text ON lives USING gin (search_text(head_line, themes, introduce) gin_trgm_ops);
+  -- The folded text is kept beside the rows, as SQLite's FTS tables are: a match is checked
+  -- against the stored text instead of folding every candidate row again.
+  CREATE TABLE lives_text (id INTEGER PRIMARY KEY REFERENCES lives(id) ON DELETE CASCADE, doc TEXT NOT NULL);
+  CREATE INDEX lives_text_doc ON lives_text USING gin (doc gin_trgm_ops);
+  CREATE FUNCTION lives_text_write() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO lives_text (id, doc) VALUES (NEW.id, search_text(NEW.head_line, NEW.themes, NEW.introduce))
+      ON CONFLICT (id) DO UPDATE SET doc = excluded.doc;
+    IF TG_OP = 'UPDATE' AND OLD.id <> NEW.id THEN
+      DELETE FROM lives_text WHERE id = OLD.id;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER lives_text_ai AFTER INSERT ON lives FOR EACH ROW EXECUTE FUNCTION lives_text_write();
+  CREATE TRIGGER lives_text_au AFTER UPDATE OF id, head_line, themes, introduce ON lives FOR EACH ROW EXECUTE FUNCTION lives_text_write();
   CREATE INDEX lives_grams ON lives USING gin (search_grams(head_line, themes, introduce));
 
   CREATE TABLE articles (
@@ -150,7 +166,20 @@ export const postgresMigrations: string[] = [
   );
   CREATE INDEX articles_sort ON articles(sort, id);
   CREATE INDEX articles_dept_sort ON articles(dept, sort, id);
-  CREATE INDEX articles_text ON articles USING gin (search_text(head_line) gin_trgm_ops);
+  CREATE TABLE articles_text (id INTEGER PRIMARY KEY REFERENCES articles(id) ON DELETE CASCADE, doc TEXT NOT NULL);
+  CREATE INDEX articles_text_doc ON articles_text USING gin (doc gin_trgm_ops);
+  CREATE FUNCTION articles_text_write() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO articles_text (id, doc) VALUES (NEW.id, search_text(NEW.head_line))
+      ON CONFLICT (id) DO UPDATE SET doc = excluded.doc;
+    IF TG_OP = 'UPDATE' AND OLD.id <> NEW.id THEN
+      DELETE FROM articles_text WHERE id = OLD.id;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER articles_text_ai AFTER INSERT ON articles FOR EACH ROW EXECUTE FUNCTION articles_text_write();
+  CREATE TRIGGER articles_text_au AFTER UPDATE OF id, head_line ON articles FOR EACH ROW EXECUTE FUNCTION articles_text_write();
   CREATE INDEX articles_grams ON articles USING gin (search_grams(head_line));
 
   CREATE TABLE banners (

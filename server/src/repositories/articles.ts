@@ -20,7 +20,7 @@ export interface ArticleQuery {
   pageSize: number;
 }
 
-const SEARCH: SearchTable = { table: 'articles', alias: 'a', fts: 'articles_fts', grams: 'articles_grams', columns: 'a.head_line' };
+const SEARCH: SearchTable = { table: 'articles', alias: 'a', fts: 'articles_fts', grams: 'articles_grams', text: 'articles_text', columns: 'a.head_line' };
 
 export class ArticleRepository {
   constructor(private readonly db: Db) {}

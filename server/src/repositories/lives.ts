@@ -68,7 +68,7 @@ const runs = {
   recommended: { where: 'l.recommended = 1', order: 'l.sort, l.id', index: 'recommended' },
 } satisfies Record<string, Run>;
 
-const SEARCH: SearchTable = { table: 'lives', alias: 'l', fts: 'lives_fts', grams: 'lives_grams', columns: 'l.head_line, l.themes, l.introduce' };
+const SEARCH: SearchTable = { table: 'lives', alias: 'l', fts: 'lives_fts', grams: 'lives_grams', text: 'lives_text', columns: 'l.head_line, l.themes, l.introduce' };
 
 export class LiveRepository {
   constructor(private readonly db: Db) {}

@@ -16,7 +16,8 @@ export interface SearchTable {
   /** SQLite: the FTS5 trigram table and the gram table. */
   fts: string;
   grams: string;
-  /** PostgreSQL: the columns as given to the indexed search_text and search_grams functions. */
+  /** PostgreSQL: the side table of folded text, and the columns as given to the indexed search_grams. */
+  text: string;
   columns: string;
 }
 
@@ -46,13 +47,13 @@ export function matchingIds(terms: string[], tables: { fts: string; grams: strin
  * The same terms as conditions on the row for PostgreSQL: three or more characters as LIKE on the
  * lower-cased text (pg_trgm), shorter ones as members of the gram array with ASCII letters folded.
  */
-function matchingConditions(terms: string[], columns: string, params: Record<string, unknown>): string {
+function matchingConditions(terms: string[], { alias, text, columns }: SearchTable, params: Record<string, unknown>): string {
   return terms
     .map((term, i) => {
       const name = `term${i}`;
       if ([...term].length >= 3) {
         params[name] = `%${term.replace(/[\\%_]/g, '\\$&')}%`;
-        return `search_text(${columns}) LIKE lower(CAST(@${name} AS TEXT))`;
+        return `${alias}.id IN (SELECT id FROM ${text} WHERE doc LIKE lower(CAST(@${name} AS TEXT)))`;
       }
       params[name] = term.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
       return `search_grams(${columns}) @> ARRAY[CAST(@${name} AS TEXT)]`;
@@ -86,7 +87,7 @@ const listSql: Record<Dialect, ListSql> = {
   postgres: {
     from: (t) => `FROM ${t.table} ${t.alias}`,
     match(terms, t, params) {
-      const filter = matchingConditions(terms, t.columns, params);
+      const filter = matchingConditions(terms, t, params);
       return { filter, ids: `SELECT ${t.alias}.id FROM ${t.table} ${t.alias} WHERE ${filter}` };
     },
     idIn(column, ids, params) {
