@@ -105,11 +105,11 @@ describe('the first whole journey', () => {
     await home.getByText(articles.records[0].headLine, { exact: true }).scrollIntoViewIfNeeded();
     await shoot(page, '2-home-hot-information');
 
-    // A hot topic: the page of that path is not built yet, so the not-found page opens
+    // A hot topic opens its page, named by the topic
     await home.getByRole('button', { name: '糖尿病', exact: true }).click();
-    await expectVisible(topPage(page).getByText('页面不存在', { exact: true }).last());
+    await expectVisible(topPage(page).getByRole('heading', { name: '糖尿病' }));
     expect(await topPage(page).getAttribute('data-page')).toBe(`/hot/topic?paramsModel=${encodeURIComponent('{"label":"糖尿病","value":1}')}`);
-    await shoot(page, '3-hot-topic-not-found');
+    await shoot(page, '3-hot-topic');
     await page.evaluate(() => history.back());
     await expectVisible(home.getByRole('heading', { name: '热门专题' }));
 
