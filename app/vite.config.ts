@@ -64,6 +64,11 @@ export default defineConfig({
       },
     }),
   ],
+  build: {
+    // Pages fetch their own imports: a preload list of every lazy page's files costs the entry bytes,
+    // and each preload link a DOM insertion while the splash is up. CSS still loads before a page runs.
+    modulePreload: false,
+  },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: apiTarget, changeOrigin: false }])),
   },

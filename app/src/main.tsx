@@ -13,7 +13,8 @@ import { Toast } from './utils/Toast';
 import { S } from './generated/S';
 import { parseLocale } from './generated/Locale';
 import { resolveSupportedLocale } from './generated/AppLocalizationDelegate';
-import { prefetchLazyRoutes } from './routers/lazyRoute';
+import { afterFirstPage, prefetchLazyRoutes } from './routers/lazyRoute';
+import { Routes } from './routers/Routes';
 import { NavigatorUtils } from './routers/NavigatorUtils';
 import { DialogUtil } from './utils/DialogUtil';
 import { MATERIAL_REFRESH, setRefreshDefaults } from './widget/list/RefreshDefaults';
@@ -32,7 +33,6 @@ async function main(): Promise<void> {
     webApp.lockPortrait().catch(() => undefined),
     S.load(resolveSupportedLocale(navigator.languages.map(parseLocale))).catch((error) => debugLog('texts not loaded', error)),
   ]);
-  AppManager.initRouter();
   // The agreement's links open the web view through the route table.
   DialogUtil.setPageOpener((context, path) => NavigatorUtils.push(context, path));
   createRoot(document.getElementById('root')!).render(
@@ -40,14 +40,23 @@ async function main(): Promise<void> {
       <MyApp />
     </ErrorBoundary>,
   );
+  // The route table (which starts fetching the main tabs) gets a task of its own after the splash's
+  // first draw; reading it earlier, as a push does, builds it on the spot.
+  whenIdle(() => Routes.router, 300);
   prefetchLazyRoutes();
-  const installAntdRender = () => void import('./platform/antd/render').catch((error) => debugLog('antd-mobile render hook not loaded', error));
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(installAntdRender);
-  else setTimeout(installAntdRender, 1000);
+  whenIdle(() => import('./platform/antd/render').catch((error) => debugLog('antd-mobile render hook not loaded', error)), 1000);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    // Caches images for later visits; the app works the same without it.
-    navigator.serviceWorker.register('/sw.js').catch((error) => debugLog('service worker not registered', error));
+    // Caches images for later visits; the app works the same without it. Its precache download
+    // waits for the first page after the splash, so as not to compete with that page's requests.
+    void afterFirstPage().then(() =>
+      whenIdle(() => navigator.serviceWorker.register('/sw.js').catch((error) => debugLog('service worker not registered', error)), 2000),
+    );
   }
+}
+
+function whenIdle(run: () => unknown, timeout: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void run(), { timeout });
+  else setTimeout(() => void run(), Math.min(timeout, 50));
 }
 
 void main();

@@ -118,19 +118,20 @@ async function lighthouseRun(url: string, later: Prepare | null): Promise<Score>
   }
 }
 
+/** `app`: accept the agreement, wait for Home and for the service worker to control the page. */
 const visitOnce =
-  (accept: boolean): Prepare =>
+  (app: boolean): Prepare =>
   async (port, url) => {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
     const page = await browser.newPage();
     await page.goto(url, { waitUntil: 'load' });
-    if (accept) {
+    if (app) {
       const agree = await page.waitForSelector('::-p-aria([name="同意"][role="button"])', { timeout: 30000 });
       await agree!.click();
       await page.waitForSelector('::-p-text(热榜资讯)', { timeout: 30000 });
+      // The worker is registered once Home is up; it has taken its copies once it controls the page.
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, { timeout: 30000 });
     }
-    // The service worker has taken its copies once it is active.
-    await page.evaluate(() => ('serviceWorker' in navigator ? navigator.serviceWorker.getRegistration().then((r) => r && navigator.serviceWorker.ready) : null));
     await new Promise((r) => setTimeout(r, 1500));
     await page.close();
     await browser.disconnect();

@@ -9,6 +9,11 @@ const loaders: Array<() => Promise<unknown>> = [];
 let firstPageDrawn: () => void = () => {};
 const firstPage = new Promise<void>((resolve) => (firstPageDrawn = resolve));
 
+/** Resolves once the first lazily routed page has been drawn (the frame after its route was read). */
+export function afterFirstPage(): Promise<void> {
+  return firstPage.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
 /**
  * A route handler for a page loaded on first use: `lazyRoute(() => import('../page/x/XPage'), 'XPage')`.
  * `readProps` turns the request into the page's inputs; null opens the not-found page instead.
