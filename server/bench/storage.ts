@@ -123,6 +123,8 @@ try {
     });
     console.log(`${name.padEnd(26)} ${cells.join('')}`);
   }
+  console.log('(×: ratio to SQLite. Every toggle is by the one demonstration user, and one user\'s toggles take turns:');
+  console.log(' the write lock on SQLite, a lock per user on PostgreSQL, so a second instance cannot add throughput there.)');
 
   console.log(`-- search latency at ${LARGE.toLocaleString('en')} broadcasts, median of 25 sequential requests --`);
   const now = Date.now();
