@@ -12,12 +12,10 @@ import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import { Toast } from '../../utils/Toast';
 import { SingleFlatButton } from '../../widget/ui/SingleFlatButton';
 import { Screen } from '../../widget/frame/Screen';
-import { LabelledInput } from '../../widget/form/LabelledInput';
+import { PhoneCodeFields } from '../../widget/form/PhoneCodeFields';
 import { useCodeRequest } from '../../widget/form/useCodeRequest';
 import styles from './SMSLogin.module.css';
 
-const PHONE_MAX = 50;
-const CODE_MAX = 6;
 const COUNTDOWN_SECONDS = 60;
 
 /** The number and code lengths from which "登录" is offered; nothing else is checked here. */
@@ -79,36 +77,7 @@ export function SMSLogin() {
       <KeyboardActions targets={[phoneRef, codeRef]}>
         <div className={styles.form}>
           <h2 className={styles.welcome}>欢迎来到Tavelmo</h2>
-          <LabelledInput
-            look="pill"
-            icon="login/phone"
-            label="手机号"
-            inputRef={phoneRef}
-            value={phone}
-            onChange={setPhone}
-            filter={(text) => text.slice(0, PHONE_MAX)}
-            placeholder="请输入手机号"
-            type="tel"
-            inputMode="numeric"
-            autoComplete="tel-national"
-          />
-          <LabelledInput
-            look="pill"
-            icon="login/code"
-            label="验证码"
-            inputRef={codeRef}
-            value={code}
-            onChange={setCode}
-            filter={(text) => text.slice(0, CODE_MAX)}
-            placeholder="请输入验证码"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            trailing={
-              <button type="button" className={styles.send} disabled={!codeRequest.canSend} onClick={() => codeRequest.request(phone)}>
-                {codeRequest.label}
-              </button>
-            }
-          />
+          <PhoneCodeFields phone={phone} onPhone={setPhone} code={code} onCode={setCode} codeRequest={codeRequest} phoneRef={phoneRef} codeRef={codeRef} />
           <p className={styles.tip}>
             {loadImage('login/notice', { className: styles.tipIcon, loading: 'eager' })}
             验证即登录，未注册将自动创建账号

@@ -7,7 +7,7 @@ import { useProviders } from '../../provider/providers';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import { Toast } from '../../utils/Toast';
-import { LabelledInput } from '../../widget/form/LabelledInput';
+import { PhoneCodeFields } from '../../widget/form/PhoneCodeFields';
 import { SubmitForm } from '../../widget/form/SubmitForm';
 import { useCodeRequest } from '../../widget/form/useCodeRequest';
 import { useSubmission } from '../../widget/form/useSubmission';
@@ -15,8 +15,6 @@ import { Screen } from '../../widget/frame/Screen';
 import { SingleFlatButton } from '../../widget/ui/SingleFlatButton';
 import styles from './MobilePage.module.css';
 
-const PHONE_MAX = 50;
-const CODE_MAX = 6;
 const COUNTDOWN_SECONDS = 60;
 
 export function isMobileChangeEnabled(phone: string, code: string): boolean {
@@ -64,35 +62,7 @@ export function MobilePage() {
   return (
     <Screen title="手机号" body="scroll">
       <SubmitForm className={styles.form} onSubmit={submit}>
-        <LabelledInput
-          look="pill"
-          icon="login/phone"
-          label="新手机号"
-          value={phone}
-          onChange={setPhone}
-          filter={(text) => text.slice(0, PHONE_MAX)}
-          placeholder="请输入手机号"
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel-national"
-        />
-        <LabelledInput
-          look="pill"
-          icon="login/code"
-          label="验证码"
-          inputRef={codeRef}
-          value={code}
-          onChange={setCode}
-          filter={(text) => text.slice(0, CODE_MAX)}
-          placeholder="请输入验证码"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          trailing={
-            <button type="button" className={styles.send} disabled={!codeRequest.canSend} onClick={() => codeRequest.request(phone)}>
-              {codeRequest.label}
-            </button>
-          }
-        />
+        <PhoneCodeFields phone={phone} onPhone={setPhone} code={code} onCode={setCode} codeRequest={codeRequest} phoneLabel="新手机号" codeRef={codeRef} />
         <SingleFlatButton className={styles.submit} text="修改" onPressed={submit} />
       </SubmitForm>
     </Screen>
