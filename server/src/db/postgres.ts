@@ -138,6 +138,8 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresDb
     connectionTimeoutMillis: options.connectTimeoutMs,
     statement_timeout: options.statementTimeoutMs,
     lock_timeout: options.statementTimeoutMs,
+    // The server's own time-out cannot fire when the network is what hangs; this one can.
+    query_timeout: options.statementTimeoutMs + 1000,
     // A transaction left open by a stalled request must not hold its locks for ever.
     idle_in_transaction_session_timeout: Math.max(10_000, options.statementTimeoutMs * 2),
     application_name: 'tavelmo',

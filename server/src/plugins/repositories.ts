@@ -30,7 +30,11 @@ export function repositoriesOf(db: Db): Repositories {
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
-    /** Runs `work` in one transaction, with repositories that write inside it. */
+    /**
+     * Runs `work` in one transaction, with repositories that write inside it. Inside, use only
+     * those: a call through app.repos waits for the transaction to end on SQLite, and takes a
+     * second pooled connection on PostgreSQL.
+     */
     transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
   }
 }
