@@ -146,6 +146,9 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresDb
     types,
   });
   pool.on('error', (error) => options.onIdleError?.(error));
+  // Requests here are short: starting parallel workers costs more than they save, and under load
+  // they take the processors other requests need.
+  pool.on('connect', (client) => void client.query('SET max_parallel_workers_per_gather = 0').catch(() => {}));
   const db = new PostgresDb(pool);
   const subject = `DATABASE_URL ${maskUrl(options.url)}`;
   try {

@@ -44,21 +44,26 @@ export function matchingIds(terms: string[], tables: { fts: string; grams: strin
 }
 
 /**
- * The same terms as conditions on the row for PostgreSQL: three or more characters as LIKE on the
- * lower-cased text (pg_trgm), shorter ones as members of the gram array with ASCII letters folded.
+ * The same for PostgreSQL: three or more characters as LIKE on the side table of lower-cased text
+ * (pg_trgm), shorter ones as members of the row's gram array with ASCII letters folded.
  */
-function matchingConditions(terms: string[], { alias, text, columns }: SearchTable, params: Record<string, unknown>): string {
-  return terms
-    .map((term, i) => {
-      const name = `term${i}`;
-      if ([...term].length >= 3) {
-        params[name] = `%${term.replace(/[\\%_]/g, '\\$&')}%`;
-        return `${alias}.id IN (SELECT id FROM ${text} WHERE doc LIKE lower(CAST(@${name} AS TEXT)))`;
-      }
+function matchPostgres(terms: string[], { table, alias, text, columns }: SearchTable, params: Record<string, unknown>): { filter: string; ids: string } {
+  const likes: string[] = [];
+  const grams: string[] = [];
+  terms.forEach((term, i) => {
+    const name = `term${i}`;
+    if ([...term].length >= 3) {
+      params[name] = `%${term.replace(/[\\%_]/g, '\\$&')}%`;
+      likes.push(`doc LIKE lower(CAST(@${name} AS TEXT))`);
+    } else {
       params[name] = term.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
-      return `search_grams(${columns}) @> ARRAY[CAST(@${name} AS TEXT)]`;
-    })
-    .join(' AND ');
+      grams.push(`search_grams(${columns}) @> ARRAY[CAST(@${name} AS TEXT)]`);
+    }
+  });
+  const texts = likes.length > 0 ? `SELECT id FROM ${text} WHERE ${likes.join(' AND ')}` : null;
+  const filter = [...(texts ? [`${alias}.id IN (${texts})`] : []), ...grams].join(' AND ');
+  // The side table holds exactly the table's ids, so counting text matches needs no join.
+  return { filter, ids: texts && grams.length === 0 ? texts : `SELECT ${alias}.id FROM ${table} ${alias} WHERE ${filter}` };
 }
 
 /** The list queries' pieces that differ between the backends; everything else is one text. */
@@ -87,8 +92,7 @@ const listSql: Record<Dialect, ListSql> = {
   postgres: {
     from: (t) => `FROM ${t.table} ${t.alias}`,
     match(terms, t, params) {
-      const filter = matchingConditions(terms, t, params);
-      return { filter, ids: `SELECT ${t.alias}.id FROM ${t.table} ${t.alias} WHERE ${filter}` };
+      return matchPostgres(terms, t, params);
     },
     idIn(column, ids, params) {
       params.ids = ids;
