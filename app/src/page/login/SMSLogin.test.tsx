@@ -142,8 +142,9 @@ describe('SMSLogin', () => {
     expect(codeButton().textContent).toBe('（50 s）');
     expect(document.activeElement).not.toBe(codeField());
     act(() => void navigator.pop());
-    // The page below takes the focus, which queues jsdom's zero-delay selection event.
-    act(() => void vi.advanceTimersByTime(0));
+    // The page below takes the focus a frame later, which queues jsdom's selection event; a
+    // countdown still running would make runAllTimers give up with an endless-timer error.
+    act(() => void vi.runAllTimers());
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -130,19 +130,26 @@ function usePageFocus(layer: RefObject<HTMLDivElement | null>, active: boolean, 
       if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
       heading.focus({ preventScroll: true });
     };
-    if (element.childElementCount > 0) {
-      focusHeading();
-      return;
-    }
-    // A page still loading: focus it, then its heading once it has drawn.
-    element.focus({ preventScroll: true });
-    const observer = new MutationObserver(() => {
-      if (element.childElementCount === 0) return;
-      observer.disconnect();
-      focusHeading();
+    // After the frame is drawn: focusing forces a layout, which would lengthen the task that
+    // draws the page. A page still loading gets its heading focused once it has drawn.
+    let observer: MutationObserver | undefined;
+    const frame = requestAnimationFrame(() => {
+      if (element.childElementCount > 0) {
+        focusHeading();
+        return;
+      }
+      element.focus({ preventScroll: true });
+      observer = new MutationObserver(() => {
+        if (element.childElementCount === 0) return;
+        observer?.disconnect();
+        focusHeading();
+      });
+      observer.observe(element, { childList: true });
     });
-    observer.observe(element, { childList: true });
-    return () => observer.disconnect();
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
   }, [layer, active, takesFocus]);
 }
 

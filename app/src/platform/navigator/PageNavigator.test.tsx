@@ -198,11 +198,12 @@ describe('the back chain', () => {
 });
 
 describe('focus', () => {
-  it('goes to the heading of a pushed page, back to the control that opened it on back, and Escape closes a dismissible dialog', () => {
+  it('goes to the heading of a pushed page, back to the control that opened it on back, and Escape closes a dismissible dialog', async () => {
     const navigator = mount();
     const opener = screen.getByRole('button', { name: 'home 0' });
     opener.focus();
     run(() => navigator.push('/a', <h1>第二页</h1>));
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: '第二页' }));
 
     run(() => navigator.pop());
@@ -220,13 +221,16 @@ describe('focus', () => {
     expect(dismissible.isOpen).toBe(false);
   });
 
-  it('a text field is not focused again on back, which would open the keyboard', () => {
+  it('a text field is not focused again on back, which would open the keyboard', async () => {
     const navigator = mount();
     run(() => navigator.push('/form', <input aria-label="手机号" />));
     const field = screen.getByRole('textbox', { name: '手机号' });
     field.focus();
     run(() => navigator.push('/next', <h1>下一页</h1>));
+    field.blur();
     run(() => navigator.pop());
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(document.activeElement).not.toBe(field);
+    expect(document.activeElement?.getAttribute('data-page')).toBe('/form');
   });
 });
