@@ -182,6 +182,12 @@ const BUSY_SQLITE = /^SQLITE_(BUSY|LOCKED)/;
 const BUSY_POSTGRES = new Set(['57014', '55P03', '40001', '40P01', '53300', '57P01', '57P02', '57P03']);
 const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN']);
 
+/** A row refused because another one already holds its unique key: a race the checks before it lost. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 /** A failure that says "the storage cannot answer right now", which a retry later may cure. */
 export function isStorageBusy(error: unknown): boolean {
   const code = String((error as { code?: unknown })?.code ?? '');

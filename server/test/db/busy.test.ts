@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isStorageBusy } from '../../src/db/database.js';
+import { isStorageBusy, isUniqueViolation } from '../../src/db/database.js';
 
 const failure = (code: string | undefined, message = 'x') => Object.assign(new Error(message), code ? { code } : {});
 
@@ -23,5 +23,16 @@ describe('failures answered as "busy, try again"', () => {
     ['a bug', new TypeError('x is undefined'), false],
   ])('%s: %s', (_, error, busy) => {
     expect(isStorageBusy(error)).toBe(busy);
+  });
+});
+
+describe('a unique key taken by a racing request', () => {
+  it.each<[string, Error, boolean]>([
+    ['PostgreSQL', failure('23505'), true],
+    ['SQLite', failure('SQLITE_CONSTRAINT_UNIQUE'), true],
+    ['SQLite: a missing foreign row', failure('SQLITE_CONSTRAINT_FOREIGNKEY'), false],
+    ['PostgreSQL: a null in a required column', failure('23502'), false],
+  ])('%s: %s', (_, error, unique) => {
+    expect(isUniqueViolation(error)).toBe(unique);
   });
 });

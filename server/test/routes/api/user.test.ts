@@ -80,6 +80,17 @@ describe('registration and passwords', () => {
     expect((await post('/api/user/regist_by_sms', body)).json()).toEqual({ code: 3203, msg: '验证码错误', data: null });
   });
 
+  it('registrations of one name at the same moment: one account, the others told the name is taken', async () => {
+    const bodies = [];
+    for (let i = 0; i < 6; i++) {
+      const mobile = freshMobile();
+      bodies.push({ username: 'dr_same_moment', mobile, newPsw: 'secret123', code: await smsCode(server, mobile) });
+    }
+    const answers = await Promise.all(bodies.map((body) => post('/api/user/regist_by_sms', body)));
+    expect(answers.map((a) => a.statusCode).filter((s) => s >= 500)).toEqual([]);
+    expect(answers.map((a) => a.json().code).sort()).toEqual([2000, 3001, 3001, 3001, 3001, 3001]);
+  });
+
   it('resets a password with an SMS code', async () => {
     const mobile = freshMobile();
     await smsLogin(server, mobile);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { hashPassword } from '../../../auth/passwords.js';
 import { isMobile } from '../../../auth/smsCodes.js';
+import { isUniqueViolation } from '../../../db/database.js';
 import { ApiError, ok } from '../../../envelope.js';
 import { field } from '../../../schemas/fields.js';
 import { NoData } from '../../../schemas/records.js';
@@ -25,11 +26,19 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
       const passwordHash = await hashPassword(newPsw);
       // The code comes first, so only the owner of the number learns which names and numbers are taken;
       // a taken name leaves the code usable for a second try.
-      await app.sms.verify(mobile, code, async ({ users }) => {
-        if (await users.usernameTaken(username)) throw new ApiError('USERNAME_TAKEN');
-        if (await users.mobileTaken(mobile)) throw new ApiError('MOBILE_TAKEN', '该手机号已注册，请直接登录');
-        await users.create({ username, mobile, passwordHash, createBy: 'self' }, app.clock.now());
-      });
+      const mobileTaken = () => new ApiError('MOBILE_TAKEN', '该手机号已注册，请直接登录');
+      try {
+        await app.sms.verify(mobile, code, async ({ users }) => {
+          if (await users.usernameTaken(username)) throw new ApiError('USERNAME_TAKEN');
+          if (await users.mobileTaken(mobile)) throw mobileTaken();
+          await users.create({ username, mobile, passwordHash, createBy: 'self' }, app.clock.now());
+        });
+      } catch (error) {
+        // A registration running at the same moment took the name or the number after the checks;
+        // the transaction rolled back, so the code is still usable.
+        if (!isUniqueViolation(error)) throw error;
+        throw (await app.repos.users.usernameTaken(username)) ? new ApiError('USERNAME_TAKEN') : mobileTaken();
+      }
       await ticket.succeeded();
       return ok(null, '注册成功');
     },
