@@ -86,6 +86,8 @@ export const authPlugin = fp(async (app) => {
       return async (request: FastifyRequest, _reply: FastifyReply) => {
         const mode = request.routeOptions.config.signIn ?? subtreeDefault;
         if (mode === 'none') return;
+        // Most anonymous requests carry no token: nothing to look up, and no refusal to build.
+        if (mode === 'optional' && !request.headers.authorization) return;
         const result = await service.authenticate(request);
         if (result instanceof ApiError) {
           if (mode === 'required') throw result;
