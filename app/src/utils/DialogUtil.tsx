@@ -29,10 +29,6 @@ function releaseGuard(token: object): void {
   if (guarded === token) guarded = null;
 }
 
-function webViewPath(title: string, address: string): string {
-  return RouteTo.webView(title, address);
-}
-
 /** The app's dialogs: yes/no questions, the first-start agreement and the contribution tip. */
 export class DialogUtil {
   /** On while a dialog of `showDialogMsg` or `showAgreementDialog` is open. */
@@ -98,7 +94,7 @@ export class DialogUtil {
       reading = false;
       let closed: Promise<unknown>;
       try {
-        closed = openPage(context, webViewPath(title, address));
+        closed = openPage(context, RouteTo.webView(title, address));
       } catch (error) {
         debugLog(`页面打开失败: ${title}`, error);
         closed = Promise.resolve();
