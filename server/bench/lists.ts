@@ -17,8 +17,11 @@ interface Server {
   stop(): Promise<void>;
 }
 
-async function start(mode: 'app' | 'bare', target: string): Promise<Server> {
-  const child: ChildProcess = spawn(tsx, [path.join(here, 'serve.ts'), mode, target], { stdio: ['ignore', 'pipe', 'inherit'] });
+async function start(mode: 'app' | 'bare', target: string, env: Record<string, string> = {}): Promise<Server> {
+  const child: ChildProcess = spawn(tsx, [path.join(here, 'serve.ts'), mode, target], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
   const port = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -59,9 +62,10 @@ async function latency(url: string, runs = 25): Promise<number> {
   return median(times);
 }
 
-async function demoThroughput(): Promise<void> {
+/** Requests per second of the list endpoint and of a bare route sending its bytes, taking turns. */
+async function demoThroughput(caption: string, env: Record<string, string>): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-bench-demo-'));
-  const server = await start('app', dir);
+  const server = await start('app', dir, env);
   try {
     const list = `${server.base}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=10&liveType=3`;
     const bodyFile = path.join(dir, 'body.json');
@@ -76,9 +80,9 @@ async function demoThroughput(): Promise<void> {
         ratios.push(a / b);
         rows.push(`  run ${run + 1}: list ${fixed(a, 0)} req/s, bare route ${fixed(b, 0)} req/s`);
       }
-      console.log(`demo data, ${fs.statSync(bodyFile).size} bytes per answer, 10 connections, 3 s each`);
+      console.log(`${caption}: demo data, ${fs.statSync(bodyFile).size} bytes per answer, 10 connections, 3 s each`);
       console.log(rows.join('\n'));
-      console.log(`list endpoint / bare route throughput: ${fixed(median(ratios), 3)} (median of 3; goal >= 0.5)`);
+      console.log(`list endpoint / bare route throughput, ${caption}: ${fixed(median(ratios), 3)} (median of 3; goal >= 0.5)`);
     } finally {
       await bare.stop();
     }
@@ -111,7 +115,8 @@ async function largeDatabase(): Promise<void> {
     const t0 = performance.now();
     await generateLargeDatabase(dir, LARGE, Date.now());
     console.log(`generated ${LARGE} broadcasts in ${fixed((performance.now() - t0) / 1000, 1)} s`);
-    const server = await start('app', dir);
+    // Without the answer cache, so that every request below runs its queries.
+    const server = await start('app', dir, { PUBLIC_CACHE_MS: '0' });
     try {
       const list = `${server.base}/api/lives/get_live_type_live_page`;
       const cases: [string, string][] = [
@@ -149,6 +154,9 @@ async function largeDatabase(): Promise<void> {
 }
 
 console.log('-- list endpoint against a bare route --');
-await demoThroughput();
+// As deployed: anonymous answers are kept in memory for PUBLIC_CACHE_MS (1 s).
+await demoThroughput('as deployed', {});
+// Every answer worked out anew: the queries, the records and the serialiser.
+await demoThroughput('PUBLIC_CACHE_MS=0', { PUBLIC_CACHE_MS: '0' });
 console.log(`-- ${LARGE} broadcasts --`);
 await largeDatabase();

@@ -45,6 +45,8 @@ export interface Config {
   dbStatementTimeoutMs: number;
   dbConnectTimeoutMs: number;
   throttle: Record<ThrottleGroup, LimitSet>;
+  /** How long an anonymous list answer is served again from memory; 0 works every one out anew. */
+  publicCacheMs: number;
 }
 
 export class ConfigError extends Error {
@@ -150,6 +152,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dbPoolMax: integer('DB_POOL_MAX', 10, 1, 1000),
     dbStatementTimeoutMs: integer('DB_STATEMENT_TIMEOUT', 5000, 1, 600_000),
     dbConnectTimeoutMs: integer('DB_CONNECT_TIMEOUT', 5000, 1, 600_000),
+    publicCacheMs: integer('PUBLIC_CACHE_MS', 1000, 0, 30_000),
     throttle: {
       token: limits('THROTTLE_TOKEN', 'ACCOUNT', ['10/60', '10/900', '300/60']),
       smsSend: limits('THROTTLE_SMS_SEND', 'NUMBER', ['10/600', '5/3600', '60/60']),

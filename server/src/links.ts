@@ -2,14 +2,21 @@ import type { FastifyRequest } from 'fastify';
 
 const WILDCARD = new Set(['0.0.0.0', '::', '']);
 
+/** Worked out once a server listens, since its address is then fixed. */
+const listeningRoots = new WeakMap<object, string>();
+
 /** The address the server listens on, as a link root; a wildcard address is reached through loopback. */
 function listeningRoot(request: FastifyRequest): string {
   const { config, server } = request.server;
+  const known = listeningRoots.get(server);
+  if (known) return known;
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   let host = typeof address === 'object' && address ? address.address : config.host;
   if (WILDCARD.has(host)) host = '127.0.0.1';
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const root = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (typeof address === 'object' && address) listeningRoots.set(server, root);
+  return root;
 }
 
 /**

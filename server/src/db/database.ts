@@ -15,6 +15,11 @@ export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
  */
 export interface Db {
   readonly dialect: Dialect;
+  /**
+   * How many writing statements this instance has run (transactions counting once more when they
+   * end). An answer worked out before the count last moved may be stale.
+   */
+  readonly writes: number;
   all<T>(sql: string, params?: Params): Promise<T[]>;
   get<T>(sql: string, params?: Params): Promise<T | undefined>;
   /** Runs a statement that answers no rows; resolves to the number of rows it changed. */
@@ -109,14 +114,19 @@ export class SqliteDb implements Db {
   private readonly cache = new Map<string, Database.Statement>();
   private busy: Promise<void> | null = null;
   private readonly inside: Db;
+  private readonly counter = { writes: 0 };
 
   constructor(readonly raw: Database.Database) {
     const run = <T>(work: () => T) => Promise.resolve().then(work);
+    const counter = this.counter;
     this.inside = {
       dialect: 'sqlite',
-      all: (sql, params) => run(() => this.prepare(sql).all(...bind(params)) as never),
-      get: (sql, params) => run(() => this.prepare(sql).get(...bind(params)) as never),
-      run: (sql, params) => run(() => this.prepare(sql).run(...bind(params)).changes),
+      get writes() {
+        return counter.writes;
+      },
+      all: (sql, params) => run(() => this.statement(sql).all(...bind(params)) as never),
+      get: (sql, params) => run(() => this.statement(sql).get(...bind(params)) as never),
+      run: (sql, params) => run(() => this.statement(sql).run(...bind(params)).changes),
       transaction: (work) => work(this.inside),
       lock: async () => {},
       close: () => this.close(),
@@ -133,19 +143,30 @@ export class SqliteDb implements Db {
     return statement;
   }
 
+  get writes(): number {
+    return this.counter.writes;
+  }
+
+  /** The prepared statement, counted in `writes` when it is one that writes. */
+  private statement(sql: string): Database.Statement {
+    const statement = this.prepare(sql);
+    if (!statement.readonly) this.counter.writes++;
+    return statement;
+  }
+
   async all<T>(sql: string, params?: Params): Promise<T[]> {
     while (this.busy) await this.busy;
-    return this.prepare(sql).all(...bind(params)) as T[];
+    return this.statement(sql).all(...bind(params)) as T[];
   }
 
   async get<T>(sql: string, params?: Params): Promise<T | undefined> {
     while (this.busy) await this.busy;
-    return this.prepare(sql).get(...bind(params)) as T | undefined;
+    return this.statement(sql).get(...bind(params)) as T | undefined;
   }
 
   async run(sql: string, params?: Params): Promise<number> {
     while (this.busy) await this.busy;
-    return this.prepare(sql).run(...bind(params)).changes;
+    return this.statement(sql).run(...bind(params)).changes;
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
@@ -163,6 +184,7 @@ export class SqliteDb implements Db {
       if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
       throw error;
     } finally {
+      this.counter.writes++;
       this.busy = null;
       release();
     }

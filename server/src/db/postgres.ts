@@ -64,12 +64,26 @@ async function query<T>(on: Queryable, sql: string, params?: Params): Promise<pg
   return on.query<T & pg.QueryResultRow>({ text: c.text, values: values(c, params) });
 }
 
-function door(on: Queryable, transaction: Db['transaction'], close: Db['close']): Db {
+/** Whether a statement may write; read statements start with SELECT (and never hold a data-changing CTE here). */
+const mayWrite = (sql: string) => !/^\s*SELECT\b/i.test(sql);
+
+interface WriteCount {
+  writes: number;
+}
+
+function door(on: Queryable, counter: WriteCount, transaction: Db['transaction'], close: Db['close']): Db {
+  const counted = (sql: string) => {
+    if (mayWrite(sql)) counter.writes++;
+    return sql;
+  };
   return {
     dialect: 'postgres',
-    all: async <T>(sql: string, params?: Params) => (await query<T>(on, sql, params)).rows as T[],
-    get: async <T>(sql: string, params?: Params) => (await query<T>(on, sql, params)).rows[0] as T | undefined,
-    run: async (sql, params) => (await query(on, sql, params)).rowCount ?? 0,
+    get writes() {
+      return counter.writes;
+    },
+    all: async <T>(sql: string, params?: Params) => (await query<T>(on, counted(sql), params)).rows as T[],
+    get: async <T>(sql: string, params?: Params) => (await query<T>(on, counted(sql), params)).rows[0] as T | undefined,
+    run: async (sql, params) => (await query(on, counted(sql), params)).rowCount ?? 0,
     transaction,
     // Named within the schema, so that databases in other schemas of one server never wait on each other.
     lock: async (space, id) => void (await on.query("SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || $1::int || ':' || $2::int))", [space, id])),
@@ -81,9 +95,14 @@ function door(on: Queryable, transaction: Db['transaction'], close: Db['close'])
 export class PostgresDb implements Db {
   readonly dialect = 'postgres';
   private readonly outside: Db;
+  private readonly counter: WriteCount = { writes: 0 };
 
   constructor(readonly pool: pg.Pool) {
-    this.outside = door(pool, (work, options) => this.transaction(work, options), () => this.close());
+    this.outside = door(pool, this.counter, (work, options) => this.transaction(work, options), () => this.close());
+  }
+
+  get writes(): number {
+    return this.counter.writes;
   }
 
   all<T>(sql: string, params?: Params): Promise<T[]> {
@@ -104,7 +123,7 @@ export class PostgresDb implements Db {
     try {
       await client.query('BEGIN');
       if (options.untimed) await client.query('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0');
-      const inside = door(client, (nested) => nested(inside), () => this.close());
+      const inside = door(client, this.counter, (nested) => nested(inside), () => this.close());
       const result = await work(inside);
       await client.query('COMMIT');
       return result;
@@ -117,6 +136,7 @@ export class PostgresDb implements Db {
       }
       throw error;
     } finally {
+      this.counter.writes++;
       client.release(broken);
     }
   }

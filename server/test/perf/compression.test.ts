@@ -84,6 +84,51 @@ describe('cacheable public lists', () => {
   });
 });
 
+describe('anonymous list answers kept in memory', () => {
+  const firstId = (body: string) => (JSON.parse(body) as { data: { records: { id: number }[] } }).data.records[0].id;
+  const rename = (on: TestServer, id: number, title: string) => on.app.db.run('UPDATE lives SET head_line = ? WHERE id = ?', [title, id]);
+
+  it('shows a write of this instance at once, and one of another instance once the moment has passed', async () => {
+    const one = await build();
+    const other = await build({}, { dataDir: one.dataDir, clock: one.clock });
+    const before = (await one.request({ url: LIST })).body;
+    const id = firstId(before);
+
+    await rename(other, id, '另一台写入的标题');
+    const stale = await one.request({ url: LIST });
+    expect(stale.body).toBe(before);
+    // A signed-in reader is never answered from memory.
+    const signedIn = await one.request({ url: LIST, headers: bearer((await login(one)).access_token) });
+    expect(signedIn.body).toContain('另一台写入的标题');
+    one.clock.advance(one.app.config.publicCacheMs);
+    expect((await one.request({ url: LIST })).body).toContain('另一台写入的标题');
+
+    await rename(one, id, '本台写入的标题');
+    const fresh = await one.request({ url: LIST, headers: { 'if-none-match': stale.headers.etag as string } });
+    expect(fresh.statusCode).toBe(200);
+    expect(fresh.body).toContain('本台写入的标题');
+  });
+
+  it('revalidates from memory, and keeps answers for each root address apart', async () => {
+    const server = await build({ ALLOWED_HOSTS: 'a.example,b.example' });
+    const a = await server.request({ url: LIST, headers: { host: 'a.example' } });
+    const b = await server.request({ url: LIST, headers: { host: 'b.example' } });
+    expect(a.body).toContain('http://a.example/');
+    expect(b.body).toContain('http://b.example/');
+    const again = await server.request({ url: LIST, headers: { host: 'a.example', 'if-none-match': a.headers.etag as string } });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['cache-control']).toBe('public, max-age=30');
+  });
+
+  it('works every answer out anew when PUBLIC_CACHE_MS is 0', async () => {
+    const one = await build({ PUBLIC_CACHE_MS: '0' });
+    const other = await build({ PUBLIC_CACHE_MS: '0' }, { dataDir: one.dataDir, clock: one.clock });
+    const id = firstId((await one.request({ url: LIST })).body);
+    await rename(other, id, '不经内存的标题');
+    expect((await one.request({ url: LIST })).body).toContain('不经内存的标题');
+  });
+});
+
 describe('precompressed app files', () => {
   let app: TestServer;
   const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
