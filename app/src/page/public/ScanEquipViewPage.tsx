@@ -11,16 +11,25 @@ import { ScanTopBar } from '../../widget/scan/ScanTopBar';
 import { useScannerStart } from '../../widget/scan/useScannerStart';
 import { ScanEquipModel } from './ScanEquipModel';
 
+/** A code held in front of the camera is read again every few frames; it is refused aloud once in this time. */
+const REFUSAL_QUIET_MS = 3000;
+
 /** Reads an equipment code and closes with it as the result; anything else is refused and scanning goes on. */
 export function ScanEquipViewPage({ camera = webQrCamera }: { camera?: QrCamera }) {
   const navigator = useNavigator();
   const scanner = useRef<QrcodeReaderHandle>(null);
   const notice = useScannerStart(scanner, camera, navigator, () => NavigatorUtils.goBack(navigator));
+  const lastRefused = useRef<{ text: string; at: number } | null>(null);
 
   const _onScan = (text: string) => {
     const code = ScanEquipModel.codeOf(text);
     if (code === null) {
-      Toast.showMessage('无效的设备二维码');
+      const now = Date.now();
+      const last = lastRefused.current;
+      if (!last || last.text !== text || now - last.at >= REFUSAL_QUIET_MS) {
+        lastRefused.current = { text, at: now };
+        Toast.showMessage('无效的设备二维码');
+      }
       scanner.current?.startScan();
       return;
     }

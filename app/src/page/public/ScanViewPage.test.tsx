@@ -134,4 +134,23 @@ describe('ScanEquipViewPage', () => {
     expect(camera.state).toMatchObject({ reading: true, starts: 2 });
     expect(navigator.currentName).toBe('/scanEquipViewPage');
   });
+
+  it('says so once while the same wrong code stays in view, and again for another code or after a pause', async () => {
+    const camera = fakeQrCamera();
+    renderPage(<ScanEquipViewPage camera={camera} />, { path: '/scanEquipViewPage' });
+    await waitFor(() => expect(camera.state.reading).toBe(true));
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    try {
+      for (const text of ['exam:1', 'exam:1', 'exam:1']) await act(async () => camera.show(text));
+      expect(toasts.calls).toHaveLength(1);
+      await act(async () => camera.show('exam:2'));
+      expect(toasts.calls).toHaveLength(2);
+      now.mockReturnValue(1_003_000);
+      await act(async () => camera.show('exam:2'));
+      expect(toasts.calls).toHaveLength(3);
+      expect(camera.state).toMatchObject({ reading: true, starts: 6 });
+    } finally {
+      now.mockRestore();
+    }
+  });
 });
