@@ -32,11 +32,16 @@ describe('exit', () => {
   });
 });
 
-it('writes the theme colour into the theme-color meta element', () => {
+it('writes the theme colour into one theme-color meta element, in place of the page\'s per-scheme ones', () => {
+  document.head.insertAdjacentHTML(
+    'beforeend',
+    '<meta name="theme-color" media="(prefers-color-scheme: light)" content="#FFFFFF">' +
+      '<meta name="theme-color" media="(prefers-color-scheme: dark)" content="#222222">',
+  );
   webApp.setThemeColor('#123456');
   webApp.setThemeColor('#654321');
   const metas = document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
-  expect([...metas].map((m) => m.content)).toEqual(['#654321']);
+  expect([...metas].map((m) => [m.content, m.getAttribute('media')])).toEqual([['#654321', null]]);
 });
 
 describe('lifecycle', () => {

@@ -27,6 +27,8 @@ async function lockPortrait(): Promise<void> {
 }
 
 function setThemeColor(color: string): void {
+  // The page's own colours per system scheme give way to the app's theme, which may differ.
+  document.querySelectorAll('meta[name="theme-color"][media]').forEach((meta) => meta.remove());
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
     meta = document.createElement('meta');
