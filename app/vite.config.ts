@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
@@ -8,6 +9,58 @@ import pkg from './package.json' with { type: 'json' };
 const apiTarget = process.env.TAVELMO_API ?? 'http://127.0.0.1:8080';
 const proxied = ['/api', '/media', '/live', '/article', '/agreement.html', '/private.html', '/pages'];
 
+// Puts every module of ours that the first page after the splash imports statically, and the
+// entry does not, into that page's one chunk: a dozen small shared chunks cost more bytes after
+// gzip than one file, and every later page is opened from that page, so it has always arrived.
+interface ChunkGroup {
+  name: string;
+  test: (id: string) => boolean;
+  includeDependenciesRecursively: boolean;
+}
+
+function firstPageChunk(entry: string, page: string): { plugin: Plugin; group: ChunkGroup } {
+  const root = import.meta.dirname;
+  // Library modules stay out: their barrel files import far more than the page keeps.
+  const source = resolve(root, 'src') + '/';
+  const imports = new Map<string, readonly string[]>();
+  let members: Set<string> | undefined;
+
+  const reach = (from: string, into = new Set<string>()): Set<string> => {
+    if (into.has(from)) return into;
+    into.add(from);
+    for (const id of imports.get(from) ?? []) reach(id, into);
+    return into;
+  };
+
+  const plugin: Plugin = {
+    name: 'first-page-chunk',
+    apply: 'build',
+    moduleParsed(info) {
+      imports.set(info.id, info.importedIds);
+    },
+  };
+
+  const group: ChunkGroup = {
+    name: page.replace(/^.*\/|\.[^.]+$/g, ''),
+    test(id) {
+      if (!members) {
+        // Read once the graph is complete: the groups are formed after every module was parsed.
+        const initial = reach(resolve(root, entry));
+        const facade = resolve(root, page);
+        // The page module itself stays the facade of its own small chunk, which imports this one.
+        members = new Set([...reach(facade)].filter((m) => m !== facade && m.startsWith(source) && !initial.has(m)));
+      }
+      return members.has(id);
+    },
+    // Its imports that the entry holds stay in the entry.
+    includeDependenciesRecursively: false,
+  };
+
+  return { plugin, group };
+}
+
+const mainTabsChunk = firstPageChunk('src/main.tsx', 'src/routers/mainTabs.tsx');
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -15,6 +68,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    mainTabsChunk.plugin,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -68,6 +122,11 @@ export default defineConfig({
     // Pages fetch their own imports: a preload list of every lazy page's files costs the entry bytes,
     // and each preload link a DOM insertion while the splash is up. CSS still loads before a page runs.
     modulePreload: false,
+    rolldownOptions: {
+      // Everything the entry loads stays one file (a group of its own, or the main tabs' group
+      // would split the modules both use into shared chunks fetched one after another).
+      output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }, mainTabsChunk.group] } },
+    },
   },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: apiTarget, changeOrigin: false }])),

@@ -10,9 +10,6 @@ import { debugLog } from './platform/log/Logger';
 import { ErrorBoundary } from './widget/ErrorBoundary';
 import { MyApp } from './page/main/MyApp';
 import { Toast } from './utils/Toast';
-import { S } from './generated/S';
-import { parseLocale } from './generated/Locale';
-import { resolveSupportedLocale } from './generated/AppLocalizationDelegate';
 import { afterFirstPage, prefetchLazyRoutes } from './routers/lazyRoute';
 import { Routes } from './routers/Routes';
 import { NavigatorUtils } from './routers/NavigatorUtils';
@@ -29,10 +26,7 @@ async function main(): Promise<void> {
   AppManager.setHooks({ setRefreshDefaults: () => setRefreshDefaults(MATERIAL_REFRESH) });
   // A loading overlay swallows the system back action.
   setBackGuards({ isLoadingOpen: () => Toast.isLoadingOpen() });
-  await Promise.all([
-    webApp.lockPortrait().catch(() => undefined),
-    S.load(resolveSupportedLocale(navigator.languages.map(parseLocale))).catch((error) => debugLog('texts not loaded', error)),
-  ]);
+  await webApp.lockPortrait().catch(() => undefined);
   // The agreement's links open the web view through the route table.
   DialogUtil.setPageOpener((context, path) => NavigatorUtils.push(context, path));
   createRoot(document.getElementById('root')!).render(
@@ -44,6 +38,7 @@ async function main(): Promise<void> {
   // first draw; reading it earlier, as a push does, builds it on the spot.
   whenIdle(() => Routes.router, 300);
   prefetchLazyRoutes();
+  whenIdle(() => loadTexts().catch((error) => debugLog('texts not loaded', error)), 1000);
   whenIdle(() => import('./platform/antd/render').catch((error) => debugLog('antd-mobile render hook not loaded', error)), 1000);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // Caches images for later visits; the app works the same without it. Its precache download
@@ -52,6 +47,16 @@ async function main(): Promise<void> {
       whenIdle(() => navigator.serviceWorker.register('/sw.js').catch((error) => debugLog('service worker not registered', error)), 2000),
     );
   }
+}
+
+/** The text catalogue in the user's language; nothing the splash or Home draws reads it, so it comes when idle. */
+async function loadTexts(): Promise<void> {
+  const [{ S }, { parseLocale }, { resolveSupportedLocale }] = await Promise.all([
+    import('./generated/S'),
+    import('./generated/Locale'),
+    import('./generated/AppLocalizationDelegate'),
+  ]);
+  await S.load(resolveSupportedLocale(navigator.languages.map(parseLocale)));
 }
 
 function whenIdle(run: () => unknown, timeout: number): void {

@@ -18,7 +18,7 @@ import { repoRoot, startServer } from '../harness/server';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const appDir = join(repoRoot, 'app');
 const bareDir = join(repoRoot, 'e2e/bench/bare');
-/** The main tabs (Home among them) travel in the chunk of this module. */
+/** The main page and its Home tab load through the chunk of this module; the other tabs are chunks of their own. */
 const HOME_CHUNK_SRC = 'src/routers/mainTabs.tsx';
 const FRAME_RECORD_MS = 6000;
 

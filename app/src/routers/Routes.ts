@@ -36,7 +36,7 @@ export class Routes {
       debugLog('未找到目标页');
       return createElement(NotFoundPage);
     };
-    const mainRoute = lazyRoute(() => import('./mainTabs'), 'MainTabsPage', ({ params }) => {
+    const mainRoute = lazyRoute(() => import('./mainTabs').then((tabs) => tabs.loadMainTabs()), 'MainTabsPage', ({ params }) => {
       const index = params.get('selectedIndex') ?? '0';
       return /^\d+$/.test(index) && Number(index) < mainTabCount ? { selectedIndex: Number(index) } : null;
     });

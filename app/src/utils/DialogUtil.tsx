@@ -1,15 +1,11 @@
-import { config, getRootAddress } from '../config';
+import { getRootAddress } from '../config';
 import { debugLog } from '../platform/log/Logger';
 import type { PageNavigator } from '../platform/navigator/PageNavigator';
-import type { ModalHandle } from '../platform/navigator/types';
-import { AgreementBody, AgreementDialog } from '../widget/dialog/AgreementDialog';
-import { BaseDialog, DialogMessage, DialogNote } from '../widget/dialog/BaseDialog';
-import { RouteTo } from '../routers/RoutePaths';
-import { showElasticDialog } from '../widget/dialog/showElasticDialog';
 
 /** Opens the page of a route path; resolves when that page has left the stack. */
 export type PageOpener = (context: PageNavigator, path: string) => Promise<unknown>;
 
+type Views = (typeof import('./DialogViews'))['DialogViews'];
 
 let openPage: PageOpener = (_context, path) => {
   debugLog(`页面未打开: ${path}（尚未设置页面打开方式）`);
@@ -29,11 +25,43 @@ function releaseGuard(token: object): void {
   if (guarded === token) guarded = null;
 }
 
+let views: Views | undefined;
+let loading: Promise<Views> | undefined;
+
+function loadViews(): Promise<Views> {
+  loading ??= import('./DialogViews').then(
+    (module) => (views = module.DialogViews),
+    (error: unknown) => {
+      // The next request tries again.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Runs `show` at once when the dialogs' chunk is here, else once it has arrived; `failed` when it cannot come. */
+function withViews(show: (views: Views) => void, failed: () => void = () => {}): void {
+  if (views) {
+    show(views);
+    return;
+  }
+  loadViews().then(show, (error: unknown) => {
+    debugLog('dialogs not loaded', error);
+    failed();
+  });
+}
+
 /** The app's dialogs: yes/no questions, the first-start agreement and the contribution tip. */
 export class DialogUtil {
   /** On while a dialog of `showDialogMsg` or `showAgreementDialog` is open. */
   static get isShowDialog(): boolean {
     return guarded !== null;
+  }
+
+  /** Fetches the dialogs' own chunk; the splash waits for it, so that the agreement opens at once. */
+  static preload(): Promise<void> {
+    return loadViews().then(() => undefined);
   }
 
   /** How the agreement's links open the web view; the app shell passes the router's push. */
@@ -53,24 +81,8 @@ export class DialogUtil {
   ): void {
     const token = claimGuard();
     if (!token) return;
-    showElasticDialog(
-      context,
-      false,
-      (dialog) => (
-        <BaseDialog
-          title={title}
-          onCancel={onCancel}
-          onPressed={() => {
-            if (!dialog.isOpen) return;
-            dialog.close();
-            onConfirm();
-          }}
-        >
-          <DialogMessage>{msg}</DialogMessage>
-        </BaseDialog>
-      ),
-      { onClose: () => releaseGuard(token) },
-    );
+    const release = () => releaseGuard(token);
+    withViews((v) => v.message(context, msg, onConfirm, title, onCancel, release), release);
   }
 
   /**
@@ -81,69 +93,23 @@ export class DialogUtil {
   static showAgreementDialog(context: PageNavigator, onExit: () => void, onAgree: () => void): void {
     const token = claimGuard();
     if (!token) return;
-    const agreementUrl = `${getRootAddress()}/agreement.html`;
-    const privacyUrl = `${getRootAddress()}/private.html`;
-    let reading = false;
-
-    const read = (dialog: ModalHandle<unknown>, title: string, address: string) => {
-      if (!dialog.isOpen) return;
-      // A modal layer sits above every page, so the document page could not be seen or used
-      // under it; the dialog leaves the screen (still holding the guard) until the page closes.
-      reading = true;
-      dialog.close();
-      reading = false;
-      let closed: Promise<unknown>;
-      try {
-        closed = openPage(context, RouteTo.webView(title, address));
-      } catch (error) {
-        debugLog(`页面打开失败: ${title}`, error);
-        closed = Promise.resolve();
-      }
-      void closed.then(
-        () => open(false),
-        () => open(false),
-      );
-    };
-
-    const open = (enter: boolean) =>
-      showElasticDialog(
-        context,
-        false,
-        (dialog) => (
-          <AgreementDialog
-            onCancel={onExit}
-            onPressed={() => {
-              if (!dialog.isOpen) return;
-              dialog.close(true);
-              onAgree();
-            }}
-          >
-            <AgreementBody
-              agreementUrl={agreementUrl}
-              privacyUrl={privacyUrl}
-              onOpenAgreement={() => read(dialog, '用户协议', agreementUrl)}
-              onOpenPrivacy={() => read(dialog, '隐私条款', privacyUrl)}
-            />
-          </AgreementDialog>
-        ),
-        {
-          backDismissible: false,
-          enter,
-          onClose: () => {
-            if (!reading) releaseGuard(token);
-          },
-        },
-      );
-
-    open(true);
+    const release = () => releaseGuard(token);
+    withViews(
+      (v) =>
+        v.agreement(context, {
+          agreementUrl: `${getRootAddress()}/agreement.html`,
+          privacyUrl: `${getRootAddress()}/private.html`,
+          onExit,
+          onAgree,
+          openPage: (ctx, path) => openPage(ctx, path),
+          onClose: release,
+        }),
+      release,
+    );
   }
 
   /** The contribution tip; any tap closes it. Not guarded. */
   static showTips(context: PageNavigator): void {
-    showElasticDialog(context, true, () => (
-      <BaseDialog title="温馨提示" hiddenButtons>
-        <DialogNote>感谢您对Tavelmo的支持，请将您的来稿发送到邮箱{config.contributeEmail}。</DialogNote>
-      </BaseDialog>
-    ));
+    withViews((v) => v.tips(context));
   }
 }
