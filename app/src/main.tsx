@@ -9,6 +9,7 @@ import { setBackGuards } from './platform/navigator/backGuards';
 import { debugLog } from './platform/log/Logger';
 import { ErrorBoundary } from './widget/ErrorBoundary';
 import { MyApp } from './page/main/MyApp';
+import { preloadToastIcons } from './platform/toast/ToastOverlay';
 import { Toast } from './utils/Toast';
 import { afterFirstPage, prefetchLazyRoutes } from './routers/lazyRoute';
 import { Routes } from './routers/Routes';
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
   whenIdle(() => Routes.router, 300);
   prefetchLazyRoutes();
   whenIdle(() => loadTexts().catch((error) => debugLog('texts not loaded', error)), 1000);
+  whenIdle(() => preloadToastIcons().catch((error) => debugLog('toast icons not loaded', error)), 1000);
   whenIdle(() => import('./platform/antd/render').catch((error) => debugLog('antd-mobile render hook not loaded', error)), 1000);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // Caches images for later visits; the app works the same without it. Its precache download

@@ -1,5 +1,4 @@
 import { config, getRootAddress } from '../config';
-import { UserApi } from '../api/UserApi';
 import { UserInfoModel } from '../model/UserInfoModel';
 import { client } from '../network/HttpClient';
 import type { EventBus } from '../platform/bus/types';
@@ -203,6 +202,8 @@ export class AppManager {
    * A failed revoke stops here and fails with its failure, leaving the user signed in.
    */
   static async revokeAndForget(): Promise<void> {
+    // The user calls are not needed to start; they come with the first call that needs them.
+    const { UserApi } = await import('../api/UserApi');
     await UserApi.revokeToken();
     forgetStoredSignIn();
   }

@@ -1,4 +1,3 @@
-import { OAuthApi } from '../api/OAuthApi';
 import { OAuthModel } from '../model/OAuthModel';
 import { ErrorCodes, ErrorMessages } from '../network/ErrorCodes';
 import { ResponseData } from '../network/ResponseData';
@@ -19,6 +18,8 @@ export function createAppSession(hooks: { showUnLoginDialog(): void; loginOut():
       return json ? OAuthModel.fromJson(json) : undefined;
     },
     async refreshToken(refreshToken) {
+      // Only an expired sign-in needs the token calls, so they come with the first refresh.
+      const { OAuthApi } = await import('../api/OAuthApi');
       const res = await OAuthApi.refreshToken(refreshToken ?? '');
       // A success without a record would send "Bearer " with nothing; it fails like any refresh failure.
       if (!res.data) throw new ResponseData(ErrorCodes.UNKNOWN, ErrorMessages.UNKNOWN);

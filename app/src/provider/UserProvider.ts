@@ -1,4 +1,3 @@
-import { UserApi } from '../api/UserApi';
 import type { UserInfoModel } from '../model/UserInfoModel';
 import { ResponseData } from '../network/ResponseData';
 import { SpKeys, SpUtil } from '../utils/SpUtil';
@@ -9,6 +8,7 @@ export class UserProvider extends ViewModel<ResponseData<UserInfoModel | null>> 
   private _user: UserInfoModel | undefined;
 
   async future(): Promise<ResponseData<UserInfoModel | null>> {
+    const { UserApi } = await userApi();
     const result = await UserApi.getUserCurrent();
     storeUser(result.data);
     return result;
@@ -37,11 +37,15 @@ export class UserProvider extends ViewModel<ResponseData<UserInfoModel | null>> 
 
   /** Fetches and stores the current user without touching any holder's state. */
   static async refreshLoginInfo(): Promise<UserInfoModel | undefined> {
+    const { UserApi } = await userApi();
     const result = await UserApi.getUserCurrent();
     storeUser(result.data);
     return result.data ?? undefined;
   }
 }
+
+/** The user calls, in their own chunk: the first screens ask for the user only once somebody is signed in. */
+const userApi = () => import('../api/UserApi');
 
 function storeUser(user: UserInfoModel | null | undefined): void {
   if (user) void SpUtil.putObject(SpKeys.userInfo, user);

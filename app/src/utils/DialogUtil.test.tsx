@@ -200,3 +200,38 @@ describe('showTips', () => {
     expect(screen.getByText(/感谢您对Tavelmo的支持/)).toBeTruthy();
   });
 });
+
+describe('before the dialogs have arrived', () => {
+  afterEach(() => {
+    vi.doUnmock('./DialogViews');
+    vi.resetModules();
+  });
+
+  it.each([
+    ['arrives: the question shows once it is here', true],
+    ['cannot be fetched: nothing shows, the guard is let go and the next question tries again', false],
+  ])('a question holds the guard while the chunk is fetched; when it %s', async (_name, arrives) => {
+    vi.resetModules();
+    if (!arrives)
+      vi.doMock('./DialogViews', () => {
+        throw new Error('offline');
+      });
+    const { DialogUtil: Fresh } = await import('./DialogUtil');
+    act(() => Fresh.showDialogMsg(navigator, '第一条', vi.fn()));
+    expect(Fresh.isShowDialog).toBe(true);
+    expect(screen.queryByText('第一条')).toBeNull();
+    act(() => Fresh.showDialogMsg(navigator, '第二条', vi.fn()));
+
+    if (arrives) {
+      expect(await screen.findByText('第一条')).toBeTruthy();
+    } else {
+      await vi.waitFor(() => expect(Fresh.isShowDialog).toBe(false));
+      expect(screen.queryByText('第一条')).toBeNull();
+      vi.doUnmock('./DialogViews');
+      act(() => Fresh.showDialogMsg(navigator, '第三条', vi.fn()));
+      expect(await screen.findByText('第三条')).toBeTruthy();
+    }
+    expect(screen.queryByText('第二条')).toBeNull();
+    expect(Fresh.isShowDialog).toBe(true);
+  });
+});

@@ -20,11 +20,13 @@ describe('exit', () => {
     expect(isClosedScreenShown()).toBe(false);
   });
 
-  it('tries to close the window and shows the closed screen when it stays', () => {
+  it('tries to close the window and shows the closed screen when it stays', async () => {
     const content = document.body.appendChild(document.createElement('main'));
     const close = vi.spyOn(window, 'close').mockImplementation(() => {});
     webApp.exit();
     expect(close).toHaveBeenCalled();
+    // The closed screen comes with its own chunk.
+    await vi.waitFor(() => expect(isClosedScreenShown()).toBe(true));
     expect(document.getElementById('tavelmo-closed')?.textContent).toContain('应用已退出');
     expect(document.querySelector('#tavelmo-closed button')?.textContent).toBe('重新打开');
     expect(content.hasAttribute('inert')).toBe(true);

@@ -1,4 +1,3 @@
-import { showClosedScreen } from './closedScreen';
 import type { AppLifecycleState, AppPlatform } from './types';
 
 function exit(code = 0): void {
@@ -9,7 +8,8 @@ function exit(code = 0): void {
   }
   // Browsers close only windows a script opened; everywhere else the closed screen stays.
   window.close();
-  if (!window.closed) showClosedScreen(document);
+  // The closed screen is drawn by its own chunk, fetched only on the way out.
+  if (!window.closed) void import('./closedScreen').then(({ showClosedScreen }) => showClosedScreen(document));
 }
 
 async function lockPortrait(): Promise<void> {

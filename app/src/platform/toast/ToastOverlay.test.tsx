@@ -103,3 +103,21 @@ describe('loading overlays', () => {
     expect(screen.getByRole('alert').textContent).toBe('加载中...');
   });
 });
+
+describe('before the icons have arrived', () => {
+  afterEach(() => vi.resetModules());
+
+  it('a success toast shows its text at once and its icon once the icons are here', async () => {
+    vi.useRealTimers();
+    vi.resetModules();
+    const { ToastOverlay: Fresh } = await import('./ToastOverlay');
+    const { createToastStore: freshStore } = await import('./ToastStore');
+    const freshHost = freshStore();
+    const { container } = render(<Fresh host={freshHost} />);
+    act(() => freshHost.showText('success', '保存成功'));
+    const box = container.querySelector('[data-kind="success"]')!;
+    expect(box.textContent).toBe('保存成功');
+    expect(box.querySelector('svg')).toBeNull();
+    await vi.waitFor(() => expect(box.querySelector('svg')).not.toBeNull());
+  });
+});

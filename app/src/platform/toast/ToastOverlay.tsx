@@ -1,5 +1,4 @@
-import { useSyncExternalStore } from 'react';
-import { CheckCircleOutline, ExclamationCircleOutline } from 'antd-mobile-icons';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import type { TextToast, ToastHost } from './types';
 import { toastHost } from './web';
 import { Hourglass } from './Hourglass';
@@ -7,12 +6,49 @@ import styles from './ToastOverlay.module.css';
 
 const MAX_LINES = 15;
 
+type Icons = (typeof import('./ToastIcons'))['ToastIcons'];
+type IconKind = keyof Icons;
+
+// The icons are not on the first screens, so they come in a chunk of their own when the app is idle.
+let icons: Icons | undefined;
+let iconsLoading: Promise<Icons> | undefined;
+
+/** Fetches the toast icons once (again after a failure). */
+export function preloadToastIcons(): Promise<Icons> {
+  iconsLoading ??= import('./ToastIcons').then(
+    (module) => (icons = module.ToastIcons),
+    (error: unknown) => {
+      iconsLoading = undefined;
+      throw error;
+    },
+  );
+  return iconsLoading;
+}
+
+const LazyIcon = lazy(async () => {
+  const loaded = await preloadToastIcons();
+  return { default: ({ kind }: { kind: IconKind }) => <ToastIcon icons={loaded} kind={kind} /> };
+});
+
+function ToastIcon({ icons: set, kind }: { icons: Icons; kind: IconKind }) {
+  const Icon = set[kind];
+  return <Icon className={styles.icon} aria-hidden="true" />;
+}
+
 function TextToastBox({ toast }: { toast: TextToast }) {
-  const Icon = toast.kind === 'success' ? CheckCircleOutline : toast.kind === 'error' ? ExclamationCircleOutline : undefined;
+  const kind = toast.kind === 'success' || toast.kind === 'error' ? toast.kind : undefined;
   const className = [styles.text, styles[toast.kind], toast.phase === 'leaving' ? styles.leaving : ''].join(' ');
   return (
     <div className={className} data-kind={toast.kind}>
-      {Icon && <Icon className={styles.icon} aria-hidden="true" />}
+      {kind &&
+        (icons ? (
+          <ToastIcon icons={icons} kind={kind} />
+        ) : (
+          // A toast shown before the icons arrived shows its text at once and its icon when it comes.
+          <Suspense fallback={null}>
+            <LazyIcon kind={kind} />
+          </Suspense>
+        ))}
       <span className={styles.caption} style={{ WebkitLineClamp: MAX_LINES }}>
         {toast.text}
       </span>

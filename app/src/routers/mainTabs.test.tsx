@@ -1,0 +1,55 @@
+import { screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// Each case starts from fresh modules, so that the tab chunks are fetched anew.
+afterEach(() => {
+  for (const page of ['../page/home/HomePage', '../page/live/LivePage', '../page/hot/HotTabPage', '../page/me/MePage']) vi.doUnmock(page);
+  vi.resetModules();
+});
+
+const fakePage = (exportName: string, text: string) => ({ [exportName]: () => <p>{text}</p> });
+
+async function openMainTabs() {
+  vi.resetModules();
+  vi.doMock('../page/home/HomePage', () => fakePage('HomePage', 'home page'));
+  vi.doMock('../page/live/LivePage', () => fakePage('LivePage', 'live page'));
+  vi.doMock('../page/me/MePage', () => fakePage('MePage', 'me page'));
+  const { setUpScreen, renderPage } = await import('../test/renderPage');
+  const { loadMainTabs } = await import('./mainTabs');
+  return { setUpScreen, renderPage, loadMainTabs };
+}
+
+describe('the main tabs', () => {
+  it('are ready to draw all four tabs once loaded, without waiting when switched to', async () => {
+    vi.doMock('../page/hot/HotTabPage', () => fakePage('HotTabPage', 'hot page'));
+    const { setUpScreen, renderPage, loadMainTabs } = await openMainTabs();
+    const { restore } = await setUpScreen();
+    const { MainTabsPage } = await loadMainTabs();
+    const { user } = renderPage(<MainTabsPage selectedIndex={0} />, { path: '/home' });
+    expect(screen.getByText('home page')).toBeTruthy();
+    for (const [tab, text] of [['直播', 'live page'], ['资讯', 'hot page'], ['我的', 'me page']]) {
+      await user.click(screen.getByRole('tab', { name: tab }));
+      // Drawn in the same step as the tap: nothing is fetched any more.
+      expect(screen.getByRole('tabpanel', { name: tab }).textContent).toBe(text);
+    }
+    restore();
+  });
+
+  it.each([
+    ['arrives on the second try', true, 'hot page'],
+    ['fails again', false, '系统异常，请前往反馈！'],
+  ])('a tab whose chunk did not arrive is empty and fetches it when first drawn; when it %s it shows that', async (_name, second, shown) => {
+    vi.doMock('../page/hot/HotTabPage', () => {
+      throw new Error('offline');
+    });
+    const { setUpScreen, renderPage, loadMainTabs } = await openMainTabs();
+    const { restore } = await setUpScreen();
+    const { MainTabsPage } = await loadMainTabs();
+    const { user } = renderPage(<MainTabsPage selectedIndex={0} />, { path: '/home' });
+    if (second) vi.doMock('../page/hot/HotTabPage', () => fakePage('HotTabPage', 'hot page'));
+    await user.click(screen.getByRole('tab', { name: '资讯' }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '首页' })).toBeTruthy();
+    restore();
+  });
+});
