@@ -103,11 +103,17 @@ async function lighthouseRun(url: string, later: Prepare | null): Promise<Score>
       logLevel: 'error',
       onlyCategories: ['performance'],
       disableStorageReset: later !== null,
+      // The app's first content comes after its 2 s splash, whose full-screen artwork Chromium does
+      // not count as a largest paint. Lighthouse's usual 1 s after load would end the trace before
+      // it, and a later start, served by the service worker, would then record no largest paint.
+      pauseAfterLoadMs: 3000,
     });
     const lhr = result!.lhr;
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    if (lhr.audits['largest-contentful-paint']?.errorMessage) console.log(`  (a run recorded no largest paint: ${lhr.audits['largest-contentful-paint'].errorMessage})`);
     return {
-      performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      // No score at all (no largest paint recorded) is not a score of 0: it is left out of the median.
+      performance: lhr.categories.performance.score === null ? NaN : Math.round(lhr.categories.performance.score * 100),
       fcp: audit('first-contentful-paint'),
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
@@ -177,7 +183,8 @@ async function frameTimes(url: string): Promise<{ live: number[]; still: number[
   }
 }
 
-const median = (xs: number[]) => quantile(xs, 0.5);
+/** The median of the figures there are: a run without one is left out. */
+const median = (xs: number[]) => quantile(xs.filter(Number.isFinite), 0.5);
 function quantile(xs: number[], q: number): number {
   const sorted = [...xs].sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
