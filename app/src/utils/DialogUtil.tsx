@@ -1,6 +1,7 @@
 import { getRootAddress } from '../config';
 import { debugLog } from '../platform/log/Logger';
 import type { PageNavigator } from '../platform/navigator/PageNavigator';
+import { chunkLoader } from '../platform/chunk/chunkLoader';
 
 /** Opens the page of a route path; resolves when that page has left the stack. */
 export type PageOpener = (context: PageNavigator, path: string) => Promise<unknown>;
@@ -25,25 +26,13 @@ function releaseGuard(token: object): void {
   if (guarded === token) guarded = null;
 }
 
-let views: Views | undefined;
-let loading: Promise<Views> | undefined;
-
-function loadViews(): Promise<Views> {
-  loading ??= import('./DialogViews').then(
-    (module) => (views = module.DialogViews),
-    (error: unknown) => {
-      // The next request tries again.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+const views = chunkLoader(() => import('./DialogViews'), (module) => module.DialogViews);
+const loadViews = (): Promise<Views> => views.load();
 
 /** Runs `show` at once when the dialogs' chunk is here, else once it has arrived; `failed` when it cannot come. */
 function withViews(show: (views: Views) => void, failed: () => void = () => {}): void {
-  if (views) {
-    show(views);
+  if (views.value) {
+    show(views.value);
     return;
   }
   loadViews().then(show, (error: unknown) => {

@@ -2,6 +2,7 @@ import { lazy, Suspense, useSyncExternalStore } from 'react';
 import type { TextToast, ToastHost } from './types';
 import { toastHost } from './web';
 import { Hourglass } from './Hourglass';
+import { chunkLoader } from '../chunk/chunkLoader';
 import styles from './ToastOverlay.module.css';
 
 const MAX_LINES = 15;
@@ -10,20 +11,10 @@ type Icons = (typeof import('./ToastIcons'))['ToastIcons'];
 type IconKind = keyof Icons;
 
 // The icons are not on the first screens, so they come in a chunk of their own when the app is idle.
-let icons: Icons | undefined;
-let iconsLoading: Promise<Icons> | undefined;
+const icons = chunkLoader(() => import('./ToastIcons'), (module) => module.ToastIcons);
 
 /** Fetches the toast icons once (again after a failure). */
-export function preloadToastIcons(): Promise<Icons> {
-  iconsLoading ??= import('./ToastIcons').then(
-    (module) => (icons = module.ToastIcons),
-    (error: unknown) => {
-      iconsLoading = undefined;
-      throw error;
-    },
-  );
-  return iconsLoading;
-}
+export const preloadToastIcons = (): Promise<Icons> => icons.load();
 
 const LazyIcon = lazy(async () => {
   const loaded = await preloadToastIcons();
@@ -41,8 +32,8 @@ function TextToastBox({ toast }: { toast: TextToast }) {
   return (
     <div className={className} data-kind={toast.kind}>
       {kind &&
-        (icons ? (
-          <ToastIcon icons={icons} kind={kind} />
+        (icons.value ? (
+          <ToastIcon icons={icons.value} kind={kind} />
         ) : (
           // A toast shown before the icons arrived shows its text at once and its icon when it comes.
           <Suspense fallback={null}>

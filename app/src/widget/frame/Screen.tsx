@@ -1,26 +1,17 @@
 import { lazy, useEffect, type ComponentType, type ReactNode } from 'react';
 import { usePageActive } from '../../platform/navigator/usePageActive';
 import type { TopBarProps } from './TopBar';
+import { chunkLoader } from '../../platform/chunk/chunkLoader';
 import styles from './Screen.module.css';
 
 const APP_NAME = 'Tavelmo';
 
 // The title bar (with antd-mobile's NavBar) is not on Home, so it is a chunk of its own that the
 // splash fetches along with the other tabs; a page drawn before it arrived waits for it.
-let LoadedTopBar: ComponentType<TopBarProps> | undefined;
-let topBarLoading: Promise<ComponentType<TopBarProps>> | undefined;
+const topBar = chunkLoader(() => import('./TopBar'), (module): ComponentType<TopBarProps> => module.TopBar);
 
 /** Fetches the title bar's chunk once (again after a failure). */
-export function preloadTopBar(): Promise<ComponentType<TopBarProps>> {
-  topBarLoading ??= import('./TopBar').then(
-    (module) => (LoadedTopBar = module.TopBar),
-    (error: unknown) => {
-      topBarLoading = undefined;
-      throw error;
-    },
-  );
-  return topBarLoading;
-}
+export const preloadTopBar = (): Promise<ComponentType<TopBarProps>> => topBar.load();
 
 const LazyTopBar = lazy(async () => ({ default: await preloadTopBar() }));
 
@@ -52,7 +43,7 @@ export function Screen({ title, back = true, right, bar, name, body = 'plain', b
     if (active) document.title = label ? `${label} - ${APP_NAME}` : APP_NAME;
   }, [active, label]);
 
-  const TopBar = LoadedTopBar ?? LazyTopBar;
+  const TopBar = topBar.value ?? LazyTopBar;
   const top = bar ?? (title !== undefined ? <TopBar title={title} hiddenHeading={name} back={back} right={right} /> : null);
   const bodyClass = [body === 'scroll' ? styles.scroll : styles.body, bodyClassName].filter(Boolean).join(' ');
   return (
