@@ -43,6 +43,22 @@ describe('addresses of pages', () => {
     await context.close();
   });
 
+  it('opens a page named by hand in the address while the app runs, and the app keeps running', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click();
+    await tabBar(page).waitFor();
+    await page.evaluate(() => (location.hash = '#/login/smsLogin'));
+    await smsHeading(page).waitFor({ timeout: 10000 });
+    expect(new URL(page.url()).hash).toBe('#/login/smsLogin');
+    // Back closes that page, as it would any other.
+    await page.goBack();
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true);
+    expect(await smsHeading(page).count()).toBe(0);
+    await context.close();
+  });
+
   it('a web view address opens only the server\'s own pages', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();

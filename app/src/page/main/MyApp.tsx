@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { webApp } from '../../platform/app/web';
 import { appNavigator } from '../../platform/navigator/appNavigator';
-import { connectAddressBar } from '../../platform/navigator/addressBar';
+import { connectAddressBar, readDeepLink } from '../../platform/navigator/addressBar';
 import { NavigatorHost } from '../../platform/navigator/NavigatorHost';
 import { splitPath } from '../../platform/router/Router';
 import { RoutePaths } from '../../routers/RoutePaths';
@@ -76,6 +76,15 @@ function AppColumn({ children }: { children: ReactNode }) {
   );
 }
 
+/** A page named by hand in the address while the app runs opens as a shared link would. */
+function openEditedAddress(hash: string): void {
+  const name = readDeepLink(hash);
+  if (name === undefined || name === appNavigator.currentName) return;
+  AppManager.deepLink = name;
+  // Until the main tabs are up, they open it after the splash, as they do at start.
+  if (appNavigator.pageNames.some((page) => splitPath(page).path === RoutePaths.main)) AppManager.openDeepLink(appNavigator);
+}
+
 /** The root: app-wide holders, theme, the page navigator starting at the splash, the toast overlay. */
 export function MyApp() {
   const theme = useListenable(providers.theme);
@@ -88,7 +97,7 @@ export function MyApp() {
   return (
     <ProvidersScope>
       <AppColumn>
-        <NavigatorHost navigator={appNavigator} initialPage={{ name: SPLASH_NAME, element: <SplashPage /> }} wrapPage={guardPage} />
+        <NavigatorHost navigator={appNavigator} initialPage={{ name: SPLASH_NAME, element: <SplashPage /> }} wrapPage={guardPage} onAddressEdited={openEditedAddress} />
         <ToastOverlay />
       </AppColumn>
     </ProvidersScope>

@@ -12,12 +12,14 @@ export interface NavigatorHostProps {
   systemBack?: boolean;
   /** Wraps every page, e.g. in an error boundary, so one failing page leaves the others working. */
   wrapPage?: (element: ReactNode) => ReactNode;
+  /** The fragment of an address the user edited by hand while the app runs; such an edit is no back. */
+  onAddressEdited?: (hash: string) => void;
 }
 
 type Cover = 'in' | 'out' | null;
 
 /** Draws the navigator's pages and modal layers; mount it once, filling the app's column. */
-export function NavigatorHost({ navigator, initialPage, systemBack = true, wrapPage }: NavigatorHostProps) {
+export function NavigatorHost({ navigator, initialPage, systemBack = true, wrapPage, onAddressEdited }: NavigatorHostProps) {
   useState(() => {
     if (initialPage && navigator.pageNames.length === 0) {
       navigator.push(initialPage.name, initialPage.element, { transition: 'none' });
@@ -26,7 +28,10 @@ export function NavigatorHost({ navigator, initialPage, systemBack = true, wrapP
   const { pages, modals } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   // The first page takes no focus of its own: nothing has moved the user yet.
   const [firstKey] = useState(() => pages[0]?.key);
-  useEffect(() => (systemBack ? connectSystemBack(() => navigator.handleBack()) : undefined), [navigator, systemBack]);
+  useEffect(
+    () => (systemBack ? connectSystemBack(() => navigator.handleBack(), window, onAddressEdited) : undefined),
+    [navigator, systemBack, onAddressEdited],
+  );
 
   const topLive = pages.findLast((p) => p.phase === 'enter' || p.phase === 'idle');
   const pageKeys = new Set(pages.map((p) => p.key));

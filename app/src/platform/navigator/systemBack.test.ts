@@ -32,6 +32,25 @@ describe('browser back', () => {
     expect(history.state).not.toEqual({ tavelmoBackGuard: true });
   });
 
+  it('takes an address edited by hand for no back: the new entry becomes the guard, and a back from it is one', async () => {
+    const onBack = vi.fn((): BackOutcome => 'popped');
+    const edited: string[] = [];
+    disconnect = connectSystemBack(onBack, window, (hash) => edited.push(hash));
+    const length = history.length;
+    await new Promise<void>((resolve) => {
+      window.addEventListener('popstate', () => setTimeout(resolve), { once: true });
+      location.hash = '#/live/soon';
+    });
+    expect(onBack).not.toHaveBeenCalled();
+    expect(edited).toEqual(['#/live/soon']);
+    expect(history.state).toEqual({ tavelmoBackGuard: true });
+    expect(history.length).toBe(length + 1);
+
+    await backInBrowser();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(edited).toHaveLength(1);
+  });
+
   it('does not stack a second guard when connected again on the guard entry', () => {
     disconnect = connectSystemBack(() => 'popped');
     const length = history.length;

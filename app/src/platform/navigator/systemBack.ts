@@ -4,17 +4,19 @@ import type { BackOutcome } from './types';
 export const nativeBackEvent = 'tavelmo:back';
 
 const guardMark = 'tavelmoBackGuard';
+const baseMark = 'tavelmoBase';
 
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[guardMark] === true;
-}
+const hasMark = (state: unknown, mark: string): boolean =>
+  typeof state === 'object' && state !== null && (state as Record<string, unknown>)[mark] === true;
+const isGuard = (state: unknown) => hasMark(state, guardMark);
 
 /**
  * Routes every system back action to `onBack`. A native shell calls its hook (or fires the event);
  * in a browser an extra history entry catches the back button: its popstate is the back action,
- * after which the entry is put back, unless the app has ended.
+ * after which the entry is put back, unless the app has ended. An address edited by hand also
+ * moves to an entry, but to a new one, without the marks of ours: that is `onAddressEdited`.
  */
-export function connectSystemBack(onBack: () => BackOutcome, win: Window = window): () => void {
+export function connectSystemBack(onBack: () => BackOutcome, win: Window = window, onAddressEdited?: (hash: string) => void): () => void {
   const onEvent = () => void onBack();
   win.addEventListener(nativeBackEvent, onEvent);
 
@@ -34,8 +36,19 @@ export function connectSystemBack(onBack: () => BackOutcome, win: Window = windo
     if (!isGuard(win.history.state)) win.history.pushState({ [guardMark]: true }, '');
   };
   const onPopState = () => {
+    const { state } = win.history;
+    if (!isGuard(state) && !hasMark(state, baseMark)) {
+      // The edited entry stands in for the guard from now on.
+      win.history.replaceState({ [guardMark]: true }, '');
+      onAddressEdited?.(win.location.hash);
+      return;
+    }
     if (onBack() !== 'exited') pushGuard();
   };
+  const { state } = win.history;
+  if (!isGuard(state) && !hasMark(state, baseMark)) {
+    win.history.replaceState({ ...(typeof state === 'object' ? state : {}), [baseMark]: true }, '');
+  }
   pushGuard();
   win.addEventListener('popstate', onPopState);
   return () => {
