@@ -63,19 +63,22 @@ function ensureChromium() {
   return false;
 }
 
-/** The server's tests again, on PostgreSQL; skipped with a visible line when it cannot run here. */
-async function serverOnPostgres() {
+/**
+ * A throwaway PostgreSQL cluster for the second runs of the server's and the browser tests, or null
+ * (with a visible line) when it cannot run here. It is stopped when the runner ends.
+ */
+async function postgresCluster() {
   const bin = ensurePostgres();
   if (!bin) {
-    console.log('\n=== server on PostgreSQL: SKIPPED: initdb, pg_ctl and psql were not found (install the Debian package "postgresql", or set PG_BIN) ===');
-    return;
+    console.log('\n=== on PostgreSQL: SKIPPED: initdb, pg_ctl and psql were not found (install the Debian package "postgresql", or set PG_BIN) ===');
+    return null;
   }
   let cluster;
   try {
     cluster = await startPostgres(bin);
   } catch (error) {
-    console.log(`\n=== server on PostgreSQL: SKIPPED: the throwaway cluster did not start: ${error instanceof Error ? error.message : error} ===`);
-    return;
+    console.log(`\n=== on PostgreSQL: SKIPPED: the throwaway cluster did not start: ${error instanceof Error ? error.message : error} ===`);
+    return null;
   }
   const stopOnSignal = () => {
     cluster.stop();
@@ -83,13 +86,8 @@ async function serverOnPostgres() {
   };
   process.once('SIGINT', stopOnSignal);
   process.once('SIGTERM', stopOnSignal);
-  try {
-    vitest('server', { label: 'server on PostgreSQL', env: { TEST_DATABASE_URL: cluster.url }, timeout: 10 * 60_000 });
-  } finally {
-    cluster.stop();
-    process.off('SIGINT', stopOnSignal);
-    process.off('SIGTERM', stopOnSignal);
-  }
+  process.once('exit', () => cluster.stop());
+  return cluster;
 }
 
 // Static checks first: the layering rules live in ESLint, the types in tsc.
@@ -102,7 +100,8 @@ for (const [name, script] of [['lint', 'lint'], ['types', 'typecheck']]) {
 }
 
 vitest('server');
-await serverOnPostgres();
+const cluster = await postgresCluster();
+if (cluster) vitest('server', { label: 'server on PostgreSQL', env: { TEST_DATABASE_URL: cluster.url }, timeout: 10 * 60_000 });
 vitest('app');
 
 if (!ensureChromium()) {
@@ -114,6 +113,8 @@ if (!ensureChromium()) {
     totals.failed += 1;
   } else {
     vitest('e2e');
+    // The whole app once more with its server on PostgreSQL, each server in a schema of its own.
+    if (cluster) vitest('e2e', { label: 'e2e on PostgreSQL', env: { E2E_DATABASE_URL: cluster.url }, timeout: 20 * 60_000 });
   }
 }
 

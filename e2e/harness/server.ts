@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -13,10 +14,39 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/**
+ * Set by the test runner for the PostgreSQL run: a database in which each server gets a schema of
+ * its own, as each gets a folder of its own on SQLite.
+ */
+const POSTGRES_URL = process.env.E2E_DATABASE_URL ?? '';
+let schemas = 0;
+
+async function onPostgres(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh schema of the test database and the address that works in it, or null on SQLite. */
+async function freshSchema(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  if (!POSTGRES_URL) return null;
+  const schema = `e2e_${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`;
+  await onPostgres(`CREATE SCHEMA ${schema}`);
+  const url = new URL(POSTGRES_URL);
+  // pg_trgm lives in public, installed once by the runner; the schema comes first for the tables.
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  return { url: url.toString(), drop: () => onPostgres(`DROP SCHEMA IF EXISTS ${schema} CASCADE`) };
+}
+
 /** Starts the API server on a free loopback port with a fresh database and the outbox SMS sender. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavelmo-e2e-'));
   const outbox = join(dataDir, 'sms-outbox.jsonl');
+  const schema = await freshSchema();
   const child: ChildProcess = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: repoRoot,
     env: {
@@ -27,6 +57,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       SMS_SENDER: 'outbox',
       SMS_OUTBOX: outbox,
       APP_DIST: join(repoRoot, 'app/dist'),
+      ...(schema ? { DATABASE_URL: schema.url } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,6 +91,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         await exited;
       }
       rmSync(dataDir, { recursive: true, force: true });
+      await schema?.drop();
     },
   };
 }
