@@ -26,6 +26,8 @@ interface Converted {
   text: string;
   /** The named parameters in the order of their $n, or null when the text uses `?`. */
   names: string[] | null;
+  /** Whether it may write: read statements start with SELECT (and none here holds a data-changing CTE). */
+  writes: boolean;
 }
 
 const converted = new Map<string, Converted>();
@@ -45,7 +47,7 @@ function convert(sql: string): Converted {
     }
     return `$${++positional}`;
   });
-  found = { text, names: positional > 0 ? null : names };
+  found = { text, names: positional > 0 ? null : names, writes: !/^\s*SELECT\b/i.test(sql) };
   converted.set(sql, found);
   return found;
 }
@@ -64,26 +66,27 @@ async function query<T>(on: Queryable, sql: string, params?: Params): Promise<pg
   return on.query<T & pg.QueryResultRow>({ text: c.text, values: values(c, params) });
 }
 
-/** Whether a statement may write; read statements start with SELECT (and never hold a data-changing CTE here). */
-const mayWrite = (sql: string) => !/^\s*SELECT\b/i.test(sql);
-
 interface WriteCount {
   writes: number;
 }
 
 function door(on: Queryable, counter: WriteCount, transaction: Db['transaction'], close: Db['close']): Db {
-  const counted = (sql: string) => {
-    if (mayWrite(sql)) counter.writes++;
-    return sql;
+  // Counted once the statement has ended, so that a read begun while it ran is never taken for fresh.
+  const counted = async <R>(sql: string, sent: Promise<R>): Promise<R> => {
+    try {
+      return await sent;
+    } finally {
+      if (convert(sql).writes) counter.writes++;
+    }
   };
   return {
     dialect: 'postgres',
     get writes() {
       return counter.writes;
     },
-    all: async <T>(sql: string, params?: Params) => (await query<T>(on, counted(sql), params)).rows as T[],
-    get: async <T>(sql: string, params?: Params) => (await query<T>(on, counted(sql), params)).rows[0] as T | undefined,
-    run: async (sql, params) => (await query(on, counted(sql), params)).rowCount ?? 0,
+    all: async <T>(sql: string, params?: Params) => (await counted(sql, query<T>(on, sql, params))).rows as T[],
+    get: async <T>(sql: string, params?: Params) => (await counted(sql, query<T>(on, sql, params))).rows[0] as T | undefined,
+    run: async (sql, params) => (await counted(sql, query(on, sql, params))).rowCount ?? 0,
     transaction,
     // Named within the schema, so that databases in other schemas of one server never wait on each other.
     lock: async (space, id) => void (await on.query("SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || $1::int || ':' || $2::int))", [space, id])),

@@ -67,7 +67,7 @@ function sendCacheHeaders(request: FastifyRequest, reply: FastifyReply, etag: st
 }
 
 /** What the answer's work started from: its cache key and the storage's write count then. */
-const started = new WeakMap<FastifyRequest, { key: string; writes: number } | null>();
+const started = new WeakMap<FastifyRequest, { key: string; writes: number }>();
 
 /**
  * Compresses answers above a small size (brotli or gzip, as the client accepts), and lets a
@@ -87,7 +87,6 @@ export const compressionPlugin = fp(
       // A signed-in user's answer carries their reservations: no shared cache may keep it.
       if (request.headers.authorization !== undefined) {
         reply.header('cache-control', 'private, no-store');
-        started.set(request, null);
         return;
       }
       // Links in an answer start with the root address, which may follow the Host the client used.
@@ -98,7 +97,6 @@ export const compressionPlugin = fp(
         started.set(request, { key, writes: app.db.writes });
         return;
       }
-      started.set(request, null);
       if (sendCacheHeaders(request, reply, hit.etag)) return reply.send('');
       return reply.type('application/json; charset=utf-8').send(hit.body);
     });
