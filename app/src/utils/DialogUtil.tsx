@@ -26,8 +26,7 @@ function releaseGuard(token: object): void {
   if (guarded === token) guarded = null;
 }
 
-const views = chunkLoader(() => import('./DialogViews'), (module) => module.DialogViews);
-const loadViews = (): Promise<Views> => views.load();
+const views = chunkLoader(() => import('./DialogViews'), (module): Views => module.DialogViews);
 
 /** Runs `show` at once when the dialogs' chunk is here, else once it has arrived; `failed` when it cannot come. */
 function withViews(show: (views: Views) => void, failed: () => void = () => {}): void {
@@ -35,7 +34,7 @@ function withViews(show: (views: Views) => void, failed: () => void = () => {}):
     show(views.value);
     return;
   }
-  loadViews().then(show, (error: unknown) => {
+  views.load().then(show, (error: unknown) => {
     debugLog('dialogs not loaded', error);
     failed();
   });
@@ -50,7 +49,7 @@ export class DialogUtil {
 
   /** Fetches the dialogs' own chunk; the splash waits for it, so that the agreement opens at once. */
   static preload(): Promise<void> {
-    return loadViews().then(() => undefined);
+    return views.load().then(() => undefined);
   }
 
   /** How the agreement's links open the web view; the app shell passes the router's push. */
