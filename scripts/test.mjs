@@ -2,11 +2,11 @@
 // against a built app and a real server. Ends with one line "N passed, N failed" summed over all
 // runners (a failed check or build counts as one failure).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, accessSync, constants } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensurePostgres, startPostgres } from './postgresCluster.mjs';
+import { ensurePostgres, onPath, startPostgres } from './postgresCluster.mjs';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const reports = mkdtempSync(join(tmpdir(), 'tavelmo-test-'));
@@ -35,17 +35,6 @@ function vitest(workspace, { label = workspace, env, timeout } = {}) {
     totals.failed += failedSuites;
   }
   if (status !== 0) broken = true;
-}
-
-function onPath(name) {
-  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
 }
 
 function ensureChromium() {
