@@ -6,7 +6,12 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // Imports flow one way: page → provider → api → model / network → platform.
 // widget and utils import only res, utils and platform; only routers imports page.
-const zone = (target, from, message, except) => ({ target: `./src/${target}`, from: `./src/${from}`, message, ...(except && { except }) });
+const zone = (target, from, message, except) => ({
+  target: `./src/${target}`,
+  from: `./src/${from}`,
+  message,
+  ...(except && { except }),
+});
 // The screen areas; one area never imports another (what two share moves to widget/ or provider/).
 const pageAreas = ['main', 'home', 'live', 'hot', 'hot_topic', 'login', 'me', 'public'];
 const layering = [
@@ -33,9 +38,11 @@ const layering = [
   ...['widget', 'utils', 'platform', 'model', 'network', 'api'].map((t) =>
     zone(t, 'routers', `${t} may import only the path table of routers`, ['./RoutePaths.ts']),
   ),
-  ...pageAreas.map((area) => zone(`page/${area}`, 'page', `page/${area} must not import another page area`, [`./${area}`])),
-  ...['manager', 'provider', 'api', 'network', 'model', 'widget', 'utils', 'platform', 'res'].map((t) =>
-    zone(t, 'page', 'only routers imports page'),
+  ...pageAreas.map((area) =>
+    zone(`page/${area}`, 'page', `page/${area} must not import another page area`, [`./${area}`]),
+  ),
+  ...['manager', 'provider', 'api', 'network', 'model', 'widget', 'utils', 'platform', 'res'].map(
+    (t) => zone(t, 'page', 'only routers imports page'),
   ),
 ];
 
@@ -48,14 +55,24 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser }, ecmaVersion: 2023 },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     // Without a resolver that knows .ts and .tsx the path zones see no imports at all.
-    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })] },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] }),
+      ],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'import-x/no-restricted-paths': ['error', { zones: layering }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-restricted-syntax': [
         'error',
-        { selector: "ImportDeclaration[source.value=/\\/index(\\.tsx?)?$/]", message: 'no barrel files' },
+        {
+          selector: 'ImportDeclaration[source.value=/\\/index(\\.tsx?)?$/]',
+          message: 'no barrel files',
+        },
       ],
     },
   },

@@ -7,7 +7,15 @@ import pkg from './package.json' with { type: 'json' };
 
 // The API server serves the built app, so development proxies the same paths to it.
 const apiTarget = process.env.TAVELMO_API ?? 'http://127.0.0.1:8080';
-const proxied = ['/api', '/media', '/live', '/article', '/agreement.html', '/private.html', '/pages'];
+const proxied = [
+  '/api',
+  '/media',
+  '/live',
+  '/article',
+  '/agreement.html',
+  '/private.html',
+  '/pages',
+];
 
 // Puts every module of ours that the first page after the splash imports statically, and the
 // entry does not, into that page's one chunk: a dozen small shared chunks cost more bytes after
@@ -48,7 +56,9 @@ function firstPageChunk(entry: string, page: string): { plugin: Plugin; group: C
         const initial = reach(resolve(root, entry));
         const facade = resolve(root, page);
         // The page module itself stays the facade of its own small chunk, which imports this one.
-        members = new Set([...reach(facade)].filter((m) => m !== facade && m.startsWith(source) && !initial.has(m)));
+        members = new Set(
+          [...reach(facade)].filter((m) => m !== facade && m.startsWith(source) && !initial.has(m)),
+        );
       }
       return members.has(id);
     },
@@ -86,8 +96,18 @@ export default defineConfig({
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
-          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          {
+            src: '/icons/maskable-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
       },
       // What an offline start draws before any network: the splash, the tab icons, the placeholders.
@@ -125,7 +145,9 @@ export default defineConfig({
     rolldownOptions: {
       // Everything the entry loads stays one file (a group of its own, or the main tabs' group
       // would split the modules both use into shared chunks fetched one after another).
-      output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }, mainTabsChunk.group] } },
+      output: {
+        codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }, mainTabsChunk.group] },
+      },
     },
   },
   server: {

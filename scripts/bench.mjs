@@ -26,7 +26,10 @@ async function withAppModule(path, use) {
 /** Runs a TypeScript bench script of its own (browser benches drive Chromium from Node). */
 async function runScript(path) {
   const { spawn } = await import('node:child_process');
-  const child = spawn(resolve(root, 'node_modules/.bin/tsx'), [resolve(root, path)], { cwd: root, stdio: 'inherit' });
+  const child = spawn(resolve(root, 'node_modules/.bin/tsx'), [resolve(root, path)], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   const code = await new Promise((done) => child.on('exit', done));
   if (code !== 0) throw new Error(`${path} exited with ${code}`);
 }

@@ -2,7 +2,15 @@
 // where Debian installs it, installed with apt when running as root on Debian, started on a free
 // loopback port in a temporary folder and removed afterwards.
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, accessSync, constants } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  accessSync,
+  constants,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -27,7 +35,9 @@ function postgresBin() {
   if (onPathDir) return onPathDir;
   const debian = '/usr/lib/postgresql';
   if (!existsSync(debian)) return null;
-  const versions = readdirSync(debian).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a));
+  const versions = readdirSync(debian)
+    .filter((v) => /^\d+$/.test(v))
+    .sort((a, b) => Number(b) - Number(a));
   const found = versions.map((v) => join(debian, v, 'bin')).find(has);
   return found ?? null;
 }
@@ -39,7 +49,8 @@ export function ensurePostgres() {
   if (isRoot && existsSync('/etc/debian_version') && onPath('apt-get')) {
     console.log('\nPostgreSQL is missing: installing the Debian package postgresql');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const ok = spawnSync('apt-get', ['update'], { stdio: 'inherit', env }).status === 0 &&
+    const ok =
+      spawnSync('apt-get', ['update'], { stdio: 'inherit', env }).status === 0 &&
       spawnSync('apt-get', ['install', '-y', 'postgresql'], { stdio: 'inherit', env }).status === 0;
     if (ok) return postgresBin();
   }
@@ -65,7 +76,9 @@ export async function startPostgres(bin) {
   const dir = mkdtempSync(join(tmpdir(), 'tavelmo-pg-'));
   const isRoot = process.getuid?.() === 0;
   const as = (command, args) => {
-    const [cmd, all] = isRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, command), ...args]] : [join(bin, command), args];
+    const [cmd, all] = isRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, command), ...args]]
+      : [join(bin, command), args];
     return spawnSync(cmd, all, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
   };
   const stop = () => {
@@ -76,20 +89,77 @@ export async function startPostgres(bin) {
     if (isRoot) {
       const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
       const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
-      if (id.status !== 0) throw new Error('running as root, and there is no "postgres" user to run PostgreSQL as');
+      if (id.status !== 0)
+        throw new Error('running as root, and there is no "postgres" user to run PostgreSQL as');
       chownSync(dir, Number(id.stdout), Number(gid.stdout));
     }
     const port = await freePort();
     const steps = [
-      ['initdb', ['-D', join(dir, 'data'), '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8']],
-      ['pg_ctl', ['-D', join(dir, 'data'), '-w', '-t', '60', '-l', join(dir, 'log'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c random_page_cost=1.1`, 'start']],
-      ['psql', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-v', 'ON_ERROR_STOP=1', '-qc', 'CREATE DATABASE tavelmo_test']],
+      [
+        'initdb',
+        [
+          '-D',
+          join(dir, 'data'),
+          '-U',
+          'postgres',
+          '--auth=trust',
+          '--encoding=UTF8',
+          '--locale=C.UTF-8',
+        ],
+      ],
+      [
+        'pg_ctl',
+        [
+          '-D',
+          join(dir, 'data'),
+          '-w',
+          '-t',
+          '60',
+          '-l',
+          join(dir, 'log'),
+          '-o',
+          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c random_page_cost=1.1`,
+          'start',
+        ],
+      ],
+      [
+        'psql',
+        [
+          '-h',
+          '127.0.0.1',
+          '-p',
+          String(port),
+          '-U',
+          'postgres',
+          '-v',
+          'ON_ERROR_STOP=1',
+          '-qc',
+          'CREATE DATABASE tavelmo_test',
+        ],
+      ],
       // The tests' schemas find pg_trgm in public, installed once here.
-      ['psql', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', 'tavelmo_test', '-v', 'ON_ERROR_STOP=1', '-qc', 'CREATE EXTENSION pg_trgm']],
+      [
+        'psql',
+        [
+          '-h',
+          '127.0.0.1',
+          '-p',
+          String(port),
+          '-U',
+          'postgres',
+          '-d',
+          'tavelmo_test',
+          '-v',
+          'ON_ERROR_STOP=1',
+          '-qc',
+          'CREATE EXTENSION pg_trgm',
+        ],
+      ],
     ];
     for (const [command, args] of steps) {
       const result = as(command, args);
-      if (result.status !== 0) throw new Error(`${command} failed: ${(result.stderr || result.stdout || '').trim()}`);
+      if (result.status !== 0)
+        throw new Error(`${command} failed: ${(result.stderr || result.stdout || '').trim()}`);
     }
     return { url: `postgres://postgres@127.0.0.1:${port}/tavelmo_test`, stop };
   } catch (error) {
@@ -97,4 +167,3 @@ export async function startPostgres(bin) {
     throw error;
   }
 }
-

@@ -15,23 +15,31 @@ let broken = false;
 
 function run(command, args, cwd = root, options = {}) {
   const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: process.env, ...options });
-  if (result.error?.code === 'ETIMEDOUT') console.error(`${command} ran out of time and was stopped`);
+  if (result.error?.code === 'ETIMEDOUT')
+    console.error(`${command} ran out of time and was stopped`);
   return result.status ?? 1;
 }
 
 function vitest(workspace, { label = workspace, env, timeout } = {}) {
   const report = join(reports, `${label}.json`);
   console.log(`\n=== ${label}: vitest ===`);
-  const status = run(join(root, 'node_modules/.bin/vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], join(root, workspace), {
-    env: { ...process.env, ...env },
-    timeout,
-  });
+  const status = run(
+    join(root, 'node_modules/.bin/vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    join(root, workspace),
+    {
+      env: { ...process.env, ...env },
+      timeout,
+    },
+  );
   if (existsSync(report)) {
     const json = JSON.parse(readFileSync(report, 'utf8'));
     totals.passed += json.numPassedTests ?? 0;
     totals.failed += json.numFailedTests ?? 0;
     // A file that fails to load has no tests of its own; count it so it cannot pass silently.
-    const failedSuites = (json.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0).length;
+    const failedSuites = (json.testResults ?? []).filter(
+      (r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0,
+    ).length;
     totals.failed += failedSuites;
   }
   if (status !== 0) broken = true;
@@ -43,12 +51,18 @@ function ensureChromium() {
   if (isRoot && existsSync('/etc/debian_version') && onPath('apt-get')) {
     console.log('\nChromium is missing: installing the Debian packages chromium fonts-noto-cjk');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const ok = spawnSync('apt-get', ['update'], { stdio: 'inherit', env }).status === 0 &&
-      spawnSync('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env }).status === 0;
+    const ok =
+      spawnSync('apt-get', ['update'], { stdio: 'inherit', env }).status === 0 &&
+      spawnSync('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], {
+        stdio: 'inherit',
+        env,
+      }).status === 0;
     if (ok && onPath('chromium')) return true;
   }
-  console.error('\nThe browser tests need Chromium and CJK fonts: install the packages "chromium" and "fonts-noto-cjk"' +
-    ' (Debian: sudo apt-get install chromium fonts-noto-cjk), or set CHROMIUM_PATH.');
+  console.error(
+    '\nThe browser tests need Chromium and CJK fonts: install the packages "chromium" and "fonts-noto-cjk"' +
+      ' (Debian: sudo apt-get install chromium fonts-noto-cjk), or set CHROMIUM_PATH.',
+  );
   return false;
 }
 
@@ -59,14 +73,18 @@ function ensureChromium() {
 async function postgresCluster() {
   const bin = ensurePostgres();
   if (!bin) {
-    console.log('\n=== on PostgreSQL: SKIPPED: initdb, pg_ctl and psql were not found (install the Debian package "postgresql", or set PG_BIN) ===');
+    console.log(
+      '\n=== on PostgreSQL: SKIPPED: initdb, pg_ctl and psql were not found (install the Debian package "postgresql", or set PG_BIN) ===',
+    );
     return null;
   }
   let cluster;
   try {
     cluster = await startPostgres(bin);
   } catch (error) {
-    console.log(`\n=== on PostgreSQL: SKIPPED: the throwaway cluster did not start: ${error instanceof Error ? error.message : error} ===`);
+    console.log(
+      `\n=== on PostgreSQL: SKIPPED: the throwaway cluster did not start: ${error instanceof Error ? error.message : error} ===`,
+    );
     return null;
   }
   const stopOnSignal = () => {
@@ -80,7 +98,10 @@ async function postgresCluster() {
 }
 
 // Static checks first: the layering rules live in ESLint, the types in tsc.
-for (const [name, script] of [['lint', 'lint'], ['types', 'typecheck']]) {
+for (const [name, script] of [
+  ['lint', 'lint'],
+  ['types', 'typecheck'],
+]) {
   console.log(`\n=== ${name} ===`);
   if (run('npm', ['run', script]) !== 0) {
     broken = true;
@@ -90,7 +111,12 @@ for (const [name, script] of [['lint', 'lint'], ['types', 'typecheck']]) {
 
 vitest('server');
 const cluster = await postgresCluster();
-if (cluster) vitest('server', { label: 'server on PostgreSQL', env: { TEST_DATABASE_URL: cluster.url }, timeout: 10 * 60_000 });
+if (cluster)
+  vitest('server', {
+    label: 'server on PostgreSQL',
+    env: { TEST_DATABASE_URL: cluster.url },
+    timeout: 10 * 60_000,
+  });
 vitest('app');
 
 if (!ensureChromium()) {
@@ -103,7 +129,12 @@ if (!ensureChromium()) {
   } else {
     vitest('e2e');
     // The whole app once more with its server on PostgreSQL, each server in a schema of its own.
-    if (cluster) vitest('e2e', { label: 'e2e on PostgreSQL', env: { E2E_DATABASE_URL: cluster.url }, timeout: 20 * 60_000 });
+    if (cluster)
+      vitest('e2e', {
+        label: 'e2e on PostgreSQL',
+        env: { E2E_DATABASE_URL: cluster.url },
+        timeout: 20 * 60_000,
+      });
   }
 }
 

@@ -43,7 +43,9 @@ async function measure(c: Case) {
   return { bare, pipeline, ratio: pipeline / bare };
 }
 
-export async function run(print: (line: string) => void = console.log): Promise<Array<{ name: string; ratio: number }>> {
+export async function run(
+  print: (line: string) => void = console.log,
+): Promise<Array<{ name: string; ratio: number }>> {
   const server = await startRealServer();
   try {
     setRootAddress(server.root);
@@ -53,13 +55,15 @@ export async function run(print: (line: string) => void = console.log): Promise<
     await SpUtil.putObject(SpUtil.keys.token, login.data);
     const auth = { authorization: `Bearer ${login.data!.access_token}` };
     const api = `${server.root}/api`;
-    const bareJson = async (path: string, headers?: Record<string, string>) => (await fetch(api + path, { headers })).json();
+    const bareJson = async (path: string, headers?: Record<string, string>) =>
+      (await fetch(api + path, { headers })).json();
 
     const cases: Case[] = [
       {
         name: 'GET banners, envelope only',
         bare: () => bareJson('/index/get_banner_list'),
-        pipeline: () => client.get('/index/get_banner_list', { options: { extra: { needToken: false } } }),
+        pipeline: () =>
+          client.get('/index/get_banner_list', { options: { extra: { needToken: false } } }),
       },
       {
         name: 'GET banners, decoded records',
@@ -73,13 +77,19 @@ export async function run(print: (line: string) => void = console.log): Promise<
       },
     ];
 
-    print(`${REQUESTS} sequential requests per side, ${ROUNDS} alternating rounds, server on loopback`);
-    print(`${'case'.padEnd(32)}${'bare fetch ms'.padStart(15)}${'pipeline ms'.padStart(14)}${'ratio'.padStart(8)}`);
+    print(
+      `${REQUESTS} sequential requests per side, ${ROUNDS} alternating rounds, server on loopback`,
+    );
+    print(
+      `${'case'.padEnd(32)}${'bare fetch ms'.padStart(15)}${'pipeline ms'.padStart(14)}${'ratio'.padStart(8)}`,
+    );
     const results = [];
     for (const c of cases) {
       const r = await measure(c);
       results.push({ name: c.name, ratio: r.ratio });
-      print(`${c.name.padEnd(32)}${r.bare.toFixed(1).padStart(15)}${r.pipeline.toFixed(1).padStart(14)}${r.ratio.toFixed(3).padStart(8)}`);
+      print(
+        `${c.name.padEnd(32)}${r.bare.toFixed(1).padStart(15)}${r.pipeline.toFixed(1).padStart(14)}${r.ratio.toFixed(3).padStart(8)}`,
+      );
     }
     const worst = Math.max(...results.map((r) => r.ratio));
     print(`worst ratio ${worst.toFixed(3)} (target at most 1.3)`);

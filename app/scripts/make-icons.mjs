@@ -23,8 +23,15 @@ function resize(src, size) {
   const sy = src.height / size;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      let r = 0, g = 0, b = 0, a = 0, weight = 0;
-      const x0 = x * sx, x1 = (x + 1) * sx, y0 = y * sy, y1 = (y + 1) * sy;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0,
+        weight = 0;
+      const x0 = x * sx,
+        x1 = (x + 1) * sx,
+        y0 = y * sy,
+        y1 = (y + 1) * sy;
       for (let py = Math.floor(y0); py < Math.ceil(y1); py++) {
         const wy = Math.min(py + 1, y1) - Math.max(py, y0);
         for (let px = Math.floor(x0); px < Math.ceil(x1); px++) {

@@ -5,7 +5,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const TEXT = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt', '.xml', '.wasm']);
+const TEXT = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.svg',
+  '.json',
+  '.webmanifest',
+  '.txt',
+  '.xml',
+  '.wasm',
+]);
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
@@ -24,7 +35,10 @@ export function precompress(dist) {
     const data = fs.readFileSync(file);
     if (data.length < MIN_BYTES) continue;
     const br = brotliCompressSync(data, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
     });
     const gz = gzipSync(data, { level: constants.Z_BEST_COMPRESSION });
     // A copy that is not smaller is not written; the server then sends the file itself.
@@ -39,8 +53,12 @@ export function precompress(dist) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dist = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist'));
+  const dist = path.resolve(
+    process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist'),
+  );
   const t = precompress(dist);
   const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
-  console.log(`precompressed ${t.files} files: ${kb(t.plain)} plain, ${kb(t.br)} brotli, ${kb(t.gz)} gzip`);
+  console.log(
+    `precompressed ${t.files} files: ${kb(t.plain)} plain, ${kb(t.br)} brotli, ${kb(t.gz)} gzip`,
+  );
 }

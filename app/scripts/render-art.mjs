@@ -19,8 +19,20 @@ const BLUE = '#1F6CF8';
 const BOTH = ['png', 'webp'];
 
 const tab = (name) => [
-  { name: `navigation/${name}`, src: `navigation/${name}`, size: [72, 72], formats: ['png'], vars: { color: GREY, fill: 0 } },
-  { name: `navigation/${name}_selected`, src: `navigation/${name}`, size: [72, 72], formats: ['png'], vars: { color: BLUE, fill: 0.22 } },
+  {
+    name: `navigation/${name}`,
+    src: `navigation/${name}`,
+    size: [72, 72],
+    formats: ['png'],
+    vars: { color: GREY, fill: 0 },
+  },
+  {
+    name: `navigation/${name}_selected`,
+    src: `navigation/${name}`,
+    size: [72, 72],
+    formats: ['png'],
+    vars: { color: BLUE, fill: 0.22 },
+  },
 ];
 
 /**
@@ -48,15 +60,32 @@ const PICTURES = [
   { name: 'category/category5', size: [304, 256], formats: ['jpg'] },
   { name: 'category/category6', size: [304, 256], formats: ['jpg'] },
   { name: 'category/category_hot1', size: [300, 300], formats: ['jpg'] },
-  ...['phone', 'code', 'notice'].map((n) => ({ name: `login/${n}`, size: [60, 60], formats: BOTH })),
-  ...['icon_login_delete', 'icon_login_display', 'icon_login_hide'].map((n) => ({ name: `login/${n}`, size: [54, 54], formats: BOTH })),
+  ...['phone', 'code', 'notice'].map((n) => ({
+    name: `login/${n}`,
+    size: [60, 60],
+    formats: BOTH,
+  })),
+  ...['icon_login_delete', 'icon_login_display', 'icon_login_hide'].map((n) => ({
+    name: `login/${n}`,
+    size: [54, 54],
+    formats: BOTH,
+  })),
   { name: 'me/head_bg', size: [1125, 600], formats: BOTH },
   { name: 'me/portrait', size: [192, 192], formats: BOTH },
   { name: 'me/head_picture', size: [192, 192], formats: BOTH },
-  ...['subscribe', 'account', 'about', 'service', 'setting'].map((n) => ({ name: `me/${n}`, size: [60, 60], formats: BOTH })),
+  ...['subscribe', 'account', 'about', 'service', 'setting'].map((n) => ({
+    name: `me/${n}`,
+    size: [60, 60],
+    formats: BOTH,
+  })),
   { name: 'me/setting_icon', size: [96, 96], formats: BOTH, onDark: true },
   { name: 'me/sign_up', size: [998, 376], formats: BOTH },
-  ...['flashlight_on', 'flashlight_off', 'qrcode'].map((n) => ({ name: `scan/${n}`, size: [105, 105], formats: BOTH, onDark: true })),
+  ...['flashlight_on', 'flashlight_off', 'qrcode'].map((n) => ({
+    name: `scan/${n}`,
+    size: [105, 105],
+    formats: BOTH,
+    onDark: true,
+  })),
 ];
 
 const MIME = { png: 'image/png', webp: 'image/webp', jpg: 'image/jpeg' };
@@ -78,7 +107,8 @@ function findChromium() {
 
 function drawing(picture) {
   let svg = readFileSync(join(artDir, `${picture.src ?? picture.name}.svg`), 'utf8');
-  for (const [key, value] of Object.entries(picture.vars ?? {})) svg = svg.replaceAll(`{{${key}}}`, String(value));
+  for (const [key, value] of Object.entries(picture.vars ?? {}))
+    svg = svg.replaceAll(`{{${key}}}`, String(value));
   const left = /\{\{\w+\}\}/.exec(svg);
   if (left) throw new Error(`${picture.name}: no value for ${left[0]}`);
   return svg;
@@ -102,7 +132,8 @@ async function rasterise({ svg, width, height, mime }) {
   const blob = await new Promise((done) => canvas.toBlob(done, mime, 0.9));
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
 
@@ -130,7 +161,8 @@ async function main() {
   const sheetAt = args.indexOf('--sheet');
   const sheet = sheetAt >= 0 ? args.splice(sheetAt, 2)[1] : undefined;
   const chosen = args.length ? PICTURES.filter((p) => args.includes(p.name)) : PICTURES;
-  if (args.length && chosen.length !== args.length) throw new Error(`unknown picture among: ${args.join(', ')}`);
+  if (args.length && chosen.length !== args.length)
+    throw new Error(`unknown picture among: ${args.join(', ')}`);
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -151,7 +183,9 @@ async function main() {
         mkdirSync(dirname(path), { recursive: true });
         writeFileSync(path, Buffer.from(data, 'base64'));
         written.push({ file, path, size: picture.size, onDark: picture.onDark });
-        console.log(`${file}\t${width}×${height}\t${Math.round(Buffer.byteLength(data, 'base64') / 1024)} KiB`);
+        console.log(
+          `${file}\t${width}×${height}\t${Math.round(Buffer.byteLength(data, 'base64') / 1024)} KiB`,
+        );
       }
     }
     if (sheet) await contactSheet(page, written, resolve(sheet));

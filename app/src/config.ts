@@ -10,7 +10,8 @@ function env(name: keyof ImportMetaEnv, fallback: string): string {
 
 function defaultRootAddress(): string {
   // The server that served the app is its API server unless the build says otherwise.
-  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol))
+    return location.origin;
   return 'http://127.0.0.1:8080';
 }
 

@@ -40,13 +40,28 @@ async function main(): Promise<void> {
   whenIdle(() => Routes.router, 300);
   prefetchLazyRoutes();
   whenIdle(() => loadTexts().catch((error) => debugLog('texts not loaded', error)), 1000);
-  whenIdle(() => preloadToastIcons().catch((error) => debugLog('toast icons not loaded', error)), 1000);
-  whenIdle(() => import('./platform/antd/render').catch((error) => debugLog('antd-mobile render hook not loaded', error)), 1000);
+  whenIdle(
+    () => preloadToastIcons().catch((error) => debugLog('toast icons not loaded', error)),
+    1000,
+  );
+  whenIdle(
+    () =>
+      import('./platform/antd/render').catch((error) =>
+        debugLog('antd-mobile render hook not loaded', error),
+      ),
+    1000,
+  );
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // Caches images for later visits; the app works the same without it. Its precache download
     // waits for the first page after the splash, so as not to compete with that page's requests.
     void afterFirstPage().then(() =>
-      whenIdle(() => navigator.serviceWorker.register('/sw.js').catch((error) => debugLog('service worker not registered', error)), 2000),
+      whenIdle(
+        () =>
+          navigator.serviceWorker
+            .register('/sw.js')
+            .catch((error) => debugLog('service worker not registered', error)),
+        2000,
+      ),
     );
   }
 }

@@ -30,10 +30,21 @@ interface ManifestEntry {
 }
 type Manifest = Record<string, ManifestEntry>;
 
-async function buildInto(root: string, configFile: string | false): Promise<{ outDir: string; manifest: Manifest }> {
+async function buildInto(
+  root: string,
+  configFile: string | false,
+): Promise<{ outDir: string; manifest: Manifest }> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavelmo-bench-build-'));
-  await build({ root, configFile, logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
-  return { outDir, manifest: JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest };
+  await build({
+    root,
+    configFile,
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
+  return {
+    outDir,
+    manifest: JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest,
+  };
 }
 
 /** The files a manifest entry loads before it runs: its chunk, its static imports and their CSS. */
@@ -46,7 +57,8 @@ function staticFiles(manifest: Manifest, key: string, into = new Set<string>()):
   return into;
 }
 
-const gzipBytes = (dir: string, files: Iterable<string>) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
+const gzipBytes = (dir: string, files: Iterable<string>) =>
+  [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -60,7 +72,9 @@ const types: Record<string, string> = {
 /** Serves a built page the way a plain host would: gzip where the browser takes it. */
 async function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(
+      decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname),
+    ).replace(/^(\.\.[/\\])+/, '');
     let file = join(dir, path);
     try {
       if (statSync(file).isDirectory()) file = join(file, 'index.html');
@@ -70,8 +84,14 @@ async function serveStatic(dir: string): Promise<{ url: string; server: Server }
       return;
     }
     const type = types[extname(file)] ?? 'application/octet-stream';
-    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && /text|javascript|json|svg/.test(type);
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache', ...(gzip ? { 'content-encoding': 'gzip' } : {}) });
+    const gzip =
+      /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) &&
+      /text|javascript|json|svg/.test(type);
+    res.writeHead(200, {
+      'content-type': type,
+      'cache-control': 'no-cache',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    });
     const stream = createReadStream(file);
     (gzip ? stream.pipe(createGzip()) : stream).pipe(res);
   });
@@ -93,7 +113,13 @@ type Prepare = (port: number, url: string) => Promise<void>;
 async function lighthouseRun(url: string, later: Prepare | null): Promise<Score> {
   const chrome = await launchChrome({
     chromePath: findChromium(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   try {
     if (later) await later(chrome.port, url);
@@ -110,10 +136,16 @@ async function lighthouseRun(url: string, later: Prepare | null): Promise<Score>
     });
     const lhr = result!.lhr;
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    if (lhr.audits['largest-contentful-paint']?.errorMessage) console.log(`  (a run recorded no largest paint: ${lhr.audits['largest-contentful-paint'].errorMessage})`);
+    if (lhr.audits['largest-contentful-paint']?.errorMessage)
+      console.log(
+        `  (a run recorded no largest paint: ${lhr.audits['largest-contentful-paint'].errorMessage})`,
+      );
     return {
       // No score at all (no largest paint recorded) is not a score of 0: it is left out of the median.
-      performance: lhr.categories.performance.score === null ? NaN : Math.round(lhr.categories.performance.score * 100),
+      performance:
+        lhr.categories.performance.score === null
+          ? NaN
+          : Math.round(lhr.categories.performance.score * 100),
       fcp: audit('first-contentful-paint'),
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
@@ -132,11 +164,15 @@ const visitOnce =
     const page = await browser.newPage();
     await page.goto(url, { waitUntil: 'load' });
     if (app) {
-      const agree = await page.waitForSelector('::-p-aria([name="同意"][role="button"])', { timeout: 30000 });
+      const agree = await page.waitForSelector('::-p-aria([name="同意"][role="button"])', {
+        timeout: 30000,
+      });
       await agree!.click();
       await page.waitForSelector('::-p-text(热榜资讯)', { timeout: 30000 });
       // The worker is registered once Home is up; it has taken its copies once it controls the page.
-      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, { timeout: 30000 });
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, {
+        timeout: 30000,
+      });
     }
     await new Promise((r) => setTimeout(r, 1500));
     await page.close();
@@ -146,7 +182,13 @@ const visitOnce =
 /** rAF intervals at 4× CPU on the Live tab (Home visited first, so its carousel exists) and on a static page. */
 async function frameTimes(url: string): Promise<{ live: number[]; still: number[] }> {
   const browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -170,12 +212,17 @@ async function frameTimes(url: string): Promise<{ live: number[]; still: number[
       return frames;
     };
     await page.goto(url);
-    await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click({ timeout: 60000 });
+    await page
+      .getByRole('dialog', { name: '用户须知' })
+      .getByRole('button', { name: '同意' })
+      .click({ timeout: 60000 });
     await page.getByText('热榜资讯', { exact: true }).waitFor({ timeout: 30000 });
     await page.getByText('直播', { exact: true }).last().click();
     await page.waitForTimeout(2000);
     const live = await record();
-    await page.setContent('<!doctype html><meta name="viewport" content="width=device-width"><p>static</p>');
+    await page.setContent(
+      '<!doctype html><meta name="viewport" content="width=device-width"><p>static</p>',
+    );
     const still = await record();
     return { live, still };
   } finally {
@@ -208,7 +255,9 @@ export async function run(print: (line: string) => void = console.log): Promise<
   const entryBytes = gzipBytes(app.outDir, staticFiles(app.manifest, 'index.html'));
   print('');
   print('JS + CSS before Home can draw, gzip -9');
-  print(`  app: entry ${kb(entryBytes)} + Home ${kb(appBytes - entryBytes)} = ${kb(appBytes)} in ${appFiles.size} files`);
+  print(
+    `  app: entry ${kb(entryBytes)} + Home ${kb(appBytes - entryBytes)} = ${kb(appBytes)} in ${appFiles.size} files`,
+  );
   print(`  bare React + antd-mobile TabBar page: ${kb(bareBytes)} in ${bareFiles.size} files`);
   const ratio = appBytes / bareBytes;
   print(`  ratio ${ratio.toFixed(2)} (goal ≤ 1.5: ${verdict(ratio <= 1.5)})`);
@@ -230,7 +279,9 @@ export async function run(print: (line: string) => void = console.log): Promise<
       for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(url, later));
       const m = (k: keyof Score) => median(runs.map((r) => r[k]));
       scores[name] = m('performance');
-      print(`  ${name.padEnd(18)}${pad(m('performance'), 4)}${pad(m('fcp').toFixed(0), 8)}${pad(m('lcp').toFixed(0), 8)}${pad(m('tbt').toFixed(0), 8)}${pad(m('si').toFixed(0), 8)}`);
+      print(
+        `  ${name.padEnd(18)}${pad(m('performance'), 4)}${pad(m('fcp').toFixed(0), 8)}${pad(m('lcp').toFixed(0), 8)}${pad(m('tbt').toFixed(0), 8)}${pad(m('si').toFixed(0), 8)}`,
+      );
     }
     const first = scores['app, first start'];
     const later = scores['app, later start'];
@@ -239,7 +290,9 @@ export async function run(print: (line: string) => void = console.log): Promise<
     );
 
     print('');
-    print(`Frame intervals at 4× CPU, ${FRAME_RECORD_MS / 1000} s idle, ${RUNS} runs; medians of each run's figure`);
+    print(
+      `Frame intervals at 4× CPU, ${FRAME_RECORD_MS / 1000} s idle, ${RUNS} runs; medians of each run's figure`,
+    );
     const live: number[] = [];
     const still: number[] = [];
     const liveMax: number[] = [];
@@ -250,9 +303,13 @@ export async function run(print: (line: string) => void = console.log): Promise<
       still.push(quantile(r.still, 0.95));
     }
     const p95 = median(live);
-    print(`  Live tab (Home drawn, hidden): p95 ${p95.toFixed(1)} ms, max ${median(liveMax).toFixed(1)} ms`);
+    print(
+      `  Live tab (Home drawn, hidden): p95 ${p95.toFixed(1)} ms, max ${median(liveMax).toFixed(1)} ms`,
+    );
     print(`  static page:                   p95 ${median(still).toFixed(1)} ms`);
-    print(`  ratio ${(p95 / median(still)).toFixed(2)} (goal p95 ≤ 16.7 ms: ${verdict(Math.round(p95 * 10) / 10 <= 16.7)})`);
+    print(
+      `  ratio ${(p95 / median(still)).toFixed(2)} (goal p95 ≤ 16.7 ms: ${verdict(Math.round(p95 * 10) / 10 <= 16.7)})`,
+    );
   } finally {
     bareHost.server.close();
     await server.stop();

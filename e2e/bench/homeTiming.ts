@@ -49,14 +49,27 @@ interface Marks {
 }
 
 async function marks(page: Page): Promise<Marks> {
-  await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks.sectionsDrawn !== undefined, null, {
-    timeout: 60000,
-  });
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __marks: Record<string, number> }).__marks.sectionsDrawn !==
+      undefined,
+    null,
+    {
+      timeout: 60000,
+    },
+  );
   return page.evaluate(() => {
-    const { splashEnd, sectionsDrawn } = (window as unknown as { __marks: { splashEnd: number; sectionsDrawn: number } }).__marks;
+    const { splashEnd, sectionsDrawn } = (
+      window as unknown as { __marks: { splashEnd: number; sectionsDrawn: number } }
+    ).__marks;
     const calls = performance
       .getEntriesByType('resource')
-      .filter((e) => /\/api\/(index\/get_banner_list|lives\/get_live_type_live_page|index\/get_hot_content_page)/.test(e.name) && e.startTime >= splashEnd)
+      .filter(
+        (e) =>
+          /\/api\/(index\/get_banner_list|lives\/get_live_type_live_page|index\/get_hot_content_page)/.test(
+            e.name,
+          ) && e.startTime >= splashEnd,
+      )
       .map((e) => e as PerformanceResourceTiming);
     return {
       splashEnd,
@@ -70,7 +83,11 @@ async function marks(page: Page): Promise<Marks> {
 /** Frame intervals while the Home tab is scrolled to its end and back by a touch gesture. */
 async function scrollFrames(page: Page, cdp: CDPSession): Promise<number[]> {
   const scroller = page.locator('section[aria-label="首页"] [class*="scroll"]').first();
-  await page.waitForFunction(() => [...document.querySelectorAll('section[aria-label="首页"] img')].every((img) => (img as HTMLImageElement).complete));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('section[aria-label="首页"] img')].every(
+      (img) => (img as HTMLImageElement).complete,
+    ),
+  );
   const distance = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
   await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __recording: boolean };
@@ -92,16 +109,23 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<number[]> {
   const drag = async (fromY: number, toY: number) => {
     const steps = Math.abs(toY - fromY) / DRAG_STEP_PX;
     const x = 187;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: fromY }],
+    });
     for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
+      });
       await new Promise((r) => setTimeout(r, 16));
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
   for (let round = 0; round < 2; round++) {
     for (let i = 0; i < 10 && (await top()) < distance - 2; i++) await drag(560, 160);
-    if ((await top()) < distance - 2) throw new Error(`touch drags scrolled ${await top()} of ${distance} px`);
+    if ((await top()) < distance - 2)
+      throw new Error(`touch drags scrolled ${await top()} of ${distance} px`);
     // A drag that starts at the very top would be a pull-to-refresh.
     for (let i = 0; i < 10 && (await top()) > 40; i++) await drag(160, 560);
   }
@@ -122,7 +146,10 @@ async function oneRun(context: BrowserContext, rate: number) {
 
   await page.goto('/');
   // First start: the splash ends when the agreement is accepted.
-  await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click({ timeout: 60000 });
+  await page
+    .getByRole('dialog', { name: '用户须知' })
+    .getByRole('button', { name: '同意' })
+    .click({ timeout: 60000 });
   const first = await marks(page);
   // Later start: the agreement is remembered and the pictures are in the cache.
   await page.reload();
@@ -146,7 +173,9 @@ export async function run(print: (line: string) => void = console.log): Promise<
   const server = await startServer();
   const browser = await launchChromium();
   try {
-    print(`Chromium, 375 × 667 at device scale 2, local server, ${RUNS} fresh contexts per CPU rate; medians of the runs`);
+    print(
+      `Chromium, 375 × 667 at device scale 2, local server, ${RUNS} fresh contexts per CPU rate; medians of the runs`,
+    );
     print('');
     const rows: string[] = [];
     const breakdown: string[] = [];
@@ -174,17 +203,24 @@ export async function run(print: (line: string) => void = console.log): Promise<
       rows.push(
         `${`${rate}×`.padEnd(4)}${ms(total(firsts))}    ${ms(total(laters))}    ${String(frames.length).padStart(8)}${ms(median(frames))}${ms(quantile(frames, 0.95))}${ms(Math.max(...frames))}${String(long).padStart(10)}`,
       );
-      for (const [name, m] of [['first start', firsts], ['later start', laters]] as const) {
+      for (const [name, m] of [
+        ['first start', firsts],
+        ['later start', laters],
+      ] as const) {
         breakdown.push(
           `${`${rate}×`.padEnd(4)}${name.padEnd(13)}${ms(median(m.map((x) => x.firstRequest - x.splashEnd)))}${ms(median(m.map((x) => x.lastAnswer - x.firstRequest)))}${ms(median(m.map((x) => x.sectionsDrawn - x.lastAnswer)))}`,
         );
       }
     }
-    print('CPU   splash end → Home sections drawn      scroll frames (touch drags, Home to its end and back, twice)');
+    print(
+      'CPU   splash end → Home sections drawn      scroll frames (touch drags, Home to its end and back, twice)',
+    );
     print('      first start   later start      frames    median       p95       max   > 50 ms');
     rows.forEach((row) => print(row));
     print('');
-    print('where the time goes     → first request   3 requests  → drawn (this includes the 300 ms loading hold)');
+    print(
+      'where the time goes     → first request   3 requests  → drawn (this includes the 300 ms loading hold)',
+    );
     breakdown.forEach((row) => print(row));
   } finally {
     await browser.close();

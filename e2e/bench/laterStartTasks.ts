@@ -13,7 +13,17 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const LONG_MS = 50;
 /** Tasks from this time on follow the 2 s splash: the main tabs and Home's first content. */
 const SPLASH_END_MS = 1500;
-const INNER = new Set(['v8.evaluateModule', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'UpdateLayoutTree', 'Layout', 'Paint', 'EventDispatch']);
+const INNER = new Set([
+  'v8.evaluateModule',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'UpdateLayoutTree',
+  'Layout',
+  'Paint',
+  'EventDispatch',
+]);
 
 interface TraceEvent {
   name: string;
@@ -31,19 +41,35 @@ async function run(): Promise<void> {
   const temp = dist ? undefined : mkdtempSync(join(tmpdir(), 'tavelmo-bench-build-'));
   if (!dist) {
     console.log('building the app…');
-    await build({ root: join(repoRoot, 'app'), configFile: join(repoRoot, 'app/vite.config.ts'), logLevel: 'silent', build: { outDir: temp, emptyOutDir: true } });
+    await build({
+      root: join(repoRoot, 'app'),
+      configFile: join(repoRoot, 'app/vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: temp, emptyOutDir: true },
+    });
     dist = temp!;
   }
   const server = await startServer({ APP_DIST: dist });
   const browser = await launchChromium();
   const traceDir = mkdtempSync(join(tmpdir(), 'tavelmo-trace-'));
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     const first = await context.newPage();
     await first.goto(server.url);
-    await first.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click({ timeout: 60000 });
+    await first
+      .getByRole('dialog', { name: '用户须知' })
+      .getByRole('button', { name: '同意' })
+      .click({ timeout: 60000 });
     await first.getByText('热榜资讯', { exact: true }).waitFor({ timeout: 30000 });
-    await first.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 30000 });
+    await first.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {
+      timeout: 30000,
+    });
     await first.close();
     const before: number[] = [];
     const after: number[] = [];
@@ -53,25 +79,42 @@ async function run(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const file = join(traceDir, `trace-${r}.json`);
-      await browser.startTracing(page, { path: file, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'loading'] });
+      await browser.startTracing(page, {
+        path: file,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'loading',
+        ],
+      });
       await page.goto(server.url);
       await page.getByText('热榜资讯', { exact: true }).waitFor({ timeout: 30000 });
       await page.waitForTimeout(2000);
       await browser.stopTracing();
       await page.close();
-      const parsed = JSON.parse(readFileSync(file, 'utf8')) as TraceEvent[] | { traceEvents: TraceEvent[] };
+      const parsed = JSON.parse(readFileSync(file, 'utf8')) as
+        TraceEvent[] | { traceEvents: TraceEvent[] };
       const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
       // The renderer's main thread is the one that evaluates the scripts.
       const counts = new Map<string, number>();
-      for (const e of events) if (e.name === 'FunctionCall' || e.name === 'v8.evaluateModule') counts.set(`${e.pid}:${e.tid}`, (counts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+      for (const e of events)
+        if (e.name === 'FunctionCall' || e.name === 'v8.evaluateModule')
+          counts.set(`${e.pid}:${e.tid}`, (counts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
       const main = [...counts].sort((a, b) => b[1] - a[1])[0][0];
       const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X');
-      const start = events.find((e) => e.name === 'navigationStart' && `${e.pid}` === main.split(':')[0])?.ts ?? onMain[0].ts;
-      const tasks = onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= LONG_MS * 1000 && e.ts >= start);
+      const start =
+        events.find((e) => e.name === 'navigationStart' && `${e.pid}` === main.split(':')[0])?.ts ??
+        onMain[0].ts;
+      const tasks = onMain.filter(
+        (e) => e.name === 'RunTask' && (e.dur ?? 0) >= LONG_MS * 1000 && e.ts >= start,
+      );
       let early = 0;
       let late = 0;
       let top = 0;
-      console.log(`\nrun ${r + 1}: tasks of ${LONG_MS} ms and more (ms from navigation: length — inside)`);
+      console.log(
+        `\nrun ${r + 1}: tasks of ${LONG_MS} ms and more (ms from navigation: length — inside)`,
+      );
       for (const task of tasks) {
         const at = (task.ts - start) / 1000;
         const ms = task.dur! / 1000;
@@ -81,15 +124,24 @@ async function run(): Promise<void> {
           top = Math.max(top, ms);
         }
         const inside = new Map<string, number>();
-        for (const e of onMain) if (INNER.has(e.name) && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur!) inside.set(e.name, (inside.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-        const parts = [...inside].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([k, v]) => `${k} ${v.toFixed(0)}`);
-        console.log(`  ${at.toFixed(0).padStart(5)}: ${ms.toFixed(0).padStart(4)} — ${parts.join(', ')}`);
+        for (const e of onMain)
+          if (INNER.has(e.name) && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur!)
+            inside.set(e.name, (inside.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+        const parts = [...inside]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 4)
+          .map(([k, v]) => `${k} ${v.toFixed(0)}`);
+        console.log(
+          `  ${at.toFixed(0).padStart(5)}: ${ms.toFixed(0).padStart(4)} — ${parts.join(', ')}`,
+        );
       }
       before.push(early);
       after.push(late);
       longest.push(top);
     }
-    console.log(`\nmedian of ${RUNS} runs at 4× CPU: blocking (time over ${LONG_MS} ms) before ${SPLASH_END_MS / 1000} s ${median(before).toFixed(0)} ms, after ${median(after).toFixed(0)} ms; longest task after ${median(longest).toFixed(0)} ms`);
+    console.log(
+      `\nmedian of ${RUNS} runs at 4× CPU: blocking (time over ${LONG_MS} ms) before ${SPLASH_END_MS / 1000} s ${median(before).toFixed(0)} ms, after ${median(after).toFixed(0)} ms; longest task after ${median(longest).toFixed(0)} ms`,
+    );
   } finally {
     await browser.close();
     await server.stop();

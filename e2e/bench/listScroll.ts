@@ -29,37 +29,64 @@ interface Live {
 
 /** Every list request is answered with synthetic pages of the server's own records, 1,000 in all. */
 async function serveThousand(context: BrowserContext, base: string): Promise<Live[]> {
-  const real = (await (await fetch(`${base}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=20&liveType=3`)).json()) as {
+  const real = (await (
+    await fetch(`${base}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=20&liveType=3`)
+  ).json()) as {
     data: { records: Live[] };
   };
   const seed = real.data.records;
-  const all = Array.from({ length: ITEMS }, (_, i) => ({ ...seed[i % seed.length], id: 100000 + i, themes: `${seed[i % seed.length].themes} · ${i + 1}` }));
+  const all = Array.from({ length: ITEMS }, (_, i) => ({
+    ...seed[i % seed.length],
+    id: 100000 + i,
+    themes: `${seed[i % seed.length].themes} · ${i + 1}`,
+  }));
   await context.route('**/api/lives/get_live_type_live_page?*', (route) => {
     const url = new URL(route.request().url());
     const current = Number(url.searchParams.get('pageNumber'));
     const size = Number(url.searchParams.get('pageSize'));
     const records = all.slice((current - 1) * size, current * size);
-    void route.fulfill({ json: { code: 2000, msg: 'ok', data: { records, total: ITEMS, size, current, pages: Math.ceil(ITEMS / size) } } });
+    void route.fulfill({
+      json: {
+        code: 2000,
+        msg: 'ok',
+        data: { records, total: ITEMS, size, current, pages: Math.ceil(ITEMS / size) },
+      },
+    });
   });
   return all;
 }
 
 /** Scrolls the list to its end until all pages are in. */
 async function loadAll(page: Page): Promise<void> {
-  const scroller = page.locator('[data-page="/new/live"] ul[aria-label="最新直播"]').locator('xpath=ancestor::*[contains(@class,"scroll")][1]');
-  await page.locator('[data-page="/new/live"] ul[aria-label="最新直播"] li').first().waitFor({ timeout: 30000 });
+  const scroller = page
+    .locator('[data-page="/new/live"] ul[aria-label="最新直播"]')
+    .locator('xpath=ancestor::*[contains(@class,"scroll")][1]');
+  await page
+    .locator('[data-page="/new/live"] ul[aria-label="最新直播"] li')
+    .first()
+    .waitFor({ timeout: 30000 });
   for (let i = 0; i < ITEMS / PAGE_SIZE + 20; i++) {
     const count = await page.locator('[data-page="/new/live"] li').count();
     if (count >= ITEMS) return;
     await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForFunction((n) => document.querySelectorAll('[data-page="/new/live"] li').length > n, count, { timeout: 10000 }).catch(() => {});
+    await page
+      .waitForFunction(
+        (n) => document.querySelectorAll('[data-page="/new/live"] li').length > n,
+        count,
+        { timeout: 10000 },
+      )
+      .catch(() => {});
   }
-  throw new Error(`only ${await page.locator('[data-page="/new/live"] li').count()} of ${ITEMS} items loaded`);
+  throw new Error(
+    `only ${await page.locator('[data-page="/new/live"] li').count()} of ${ITEMS} items loaded`,
+  );
 }
 
 /** Frame intervals while touch drags scroll `selector` down from the middle and back up. */
 async function dragFrames(page: Page, cdp: CDPSession, selector: string): Promise<number[]> {
-  await page.locator(selector).evaluate((el) => el.scrollTo({ top: (el.scrollHeight - el.clientHeight) / 2 }));
+  await page
+    .locator(selector)
+    .evaluate((el) => el.scrollTo({ top: (el.scrollHeight - el.clientHeight) / 2 }));
   await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
   await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __recording: boolean };
@@ -76,9 +103,15 @@ async function dragFrames(page: Page, cdp: CDPSession, selector: string): Promis
   const drag = async (fromY: number, toY: number) => {
     const steps = Math.abs(toY - fromY) / DRAG_STEP_PX;
     const x = 187;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: fromY }],
+    });
     for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
+      });
       await new Promise((r) => setTimeout(r, 16));
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -148,13 +181,17 @@ export async function run(print: (line: string) => void = console.log): Promise<
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto('/');
-    await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click({ timeout: 60000 });
+    await page
+      .getByRole('dialog', { name: '用户须知' })
+      .getByRole('button', { name: '同意' })
+      .click({ timeout: 60000 });
     await page.getByRole('tablist', { name: '主导航' }).waitFor();
     // The app reopens the page named in the address.
     await page.goto('/#/new/live');
     await page.reload();
     await loadAll(page);
-    const listScroller = '[data-page="/new/live"] [class*="_scroll_"]:has(ul[aria-label="最新直播"])';
+    const listScroller =
+      '[data-page="/new/live"] [class*="_scroll_"]:has(ul[aria-label="最新直播"])';
     const count = await page.locator(listScroller).count();
     if (count !== 1) throw new Error(`expected one list scroller, found ${count}`);
     const dom = await page.locator('[data-page="/new/live"] li').count();
@@ -176,7 +213,8 @@ export async function run(print: (line: string) => void = console.log): Promise<
         if (!on) return;
         const style = document.createElement('style');
         style.id = 'bench-containment';
-        style.textContent = '[data-page="/new/live"] li { content-visibility: auto; contain-intrinsic-size: auto 110px; }';
+        style.textContent =
+          '[data-page="/new/live"] li { content-visibility: auto; contain-intrinsic-size: auto 110px; }';
         document.head.append(style);
       }, contained);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
@@ -198,8 +236,12 @@ export async function run(print: (line: string) => void = console.log): Promise<
       }
     }
 
-    print(`Chromium, 375 × 667 at device scale 2, ${RATE}× CPU slowdown; ${dom} cards loaded page by page (${ITEMS / PAGE_SIZE} pages);`);
-    print(`${DRAGS} touch drags down from the middle of the list and ${DRAGS} back, about 500 px/s; ${ROUNDS} rounds in turn, frames pooled`);
+    print(
+      `Chromium, 375 × 667 at device scale 2, ${RATE}× CPU slowdown; ${dom} cards loaded page by page (${ITEMS / PAGE_SIZE} pages);`,
+    );
+    print(
+      `${DRAGS} touch drags down from the middle of the list and ${DRAGS} back, about 500 px/s; ${ROUNDS} rounds in turn, frames pooled`,
+    );
     print('');
     print(`${'page'.padEnd(44)} frames    median       p95       max  > 16.7 ms`);
     variants.forEach(([name], i) => print(row(name, frames[i])));

@@ -24,7 +24,12 @@ export function describeViolations(violations: readonly Result[]): string {
 export async function runAxe(page: Page): Promise<AxeResults> {
   // Transitions first, so colours are measured as they end up, not half faded in.
   await page.evaluate(() =>
-    Promise.allSettled(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
   );
   // axe reaches into frames only where it runs itself, so the web view's page gets a copy too.
   for (const frame of page.frames()) {
@@ -32,7 +37,11 @@ export async function runAxe(page: Page): Promise<AxeResults> {
     await frame.addScriptTag({ path: axePath });
   }
   return page.evaluate(
-    (tags) => (window as unknown as { axe: typeof import('axe-core') }).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }),
+    (tags) =>
+      (window as unknown as { axe: typeof import('axe-core') }).axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+      }),
     WCAG21_AA_TAGS,
   );
 }
@@ -46,7 +55,9 @@ async function useScheme(page: Page, scheme: Scheme): Promise<void> {
     const theme = document.documentElement.dataset.theme;
     return !theme || theme === s;
   }, scheme);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
 }
 
 /**
@@ -54,7 +65,11 @@ async function useScheme(page: Page, scheme: Scheme): Promise<void> {
  * the dark theme; the page is left in the theme it was in. With `screenshot`, the other theme is
  * saved as `<screenshot>-dark` (or `-light`) beside the test's own screenshots.
  */
-export async function expectAccessible(page: Page, label: string, options: { screenshot?: string } = {}): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  label: string,
+  options: { screenshot?: string } = {},
+): Promise<void> {
   const startedDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
   const schemes: Scheme[] = startedDark ? ['dark', 'light'] : ['light', 'dark'];
   const reports: string[] = [];
@@ -63,7 +78,10 @@ export async function expectAccessible(page: Page, label: string, options: { scr
       if (i > 0) await useScheme(page, scheme);
       const { violations } = await runAxe(page);
       if (i > 0 && options.screenshot) await screenshot(page, `${options.screenshot}-${scheme}`);
-      if (violations.length > 0) reports.push(`${label}, ${scheme}: ${violations.length} rule(s) broken\n${describeViolations(violations)}`);
+      if (violations.length > 0)
+        reports.push(
+          `${label}, ${scheme}: ${violations.length} rule(s) broken\n${describeViolations(violations)}`,
+        );
     }
   } finally {
     await useScheme(page, schemes[0]);

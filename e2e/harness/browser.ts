@@ -12,7 +12,10 @@ export function baseURL(): string {
 }
 
 /** A phone-sized context: 375 × 667 at device scale 2, Chinese locale. */
-export async function phoneContext(browser: Browser, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: baseURL(),
     viewport: { width: 375, height: 667 },
@@ -32,7 +35,12 @@ export async function openBrowser({ args }: { args?: string[] } = {}): Promise<B
 /** Saves a screenshot once page transitions have ended (endless ones, such as spinners, are not waited for). */
 export async function screenshot(page: Page, name: string): Promise<string> {
   await page.evaluate(() =>
-    Promise.allSettled(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
   );
   mkdirSync(artifacts, { recursive: true });
   const path = join(artifacts, `${name}.png`);

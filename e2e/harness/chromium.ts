@@ -25,11 +25,22 @@ export function findChromium(): string | undefined {
 /** `extraArgs` are added to the usual flags (a fake camera, say). */
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install the Debian packages "chromium fonts-noto-cjk" or set CHROMIUM_PATH');
+  if (!executablePath)
+    throw new Error(
+      'Chromium not found: install the Debian packages "chromium fonts-noto-cjk" or set CHROMIUM_PATH',
+    );
   return chromium.launch({
     executablePath,
     headless: true,
     // This machine's network is closed: keep Chromium from dialling out at start.
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   });
 }

@@ -47,21 +47,25 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'tavelmo-e2e-'));
   const outbox = join(dataDir, 'sms-outbox.jsonl');
   const schema = await freshSchema();
-  const child: ChildProcess = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SMS_SENDER: 'outbox',
-      SMS_OUTBOX: outbox,
-      APP_DIST: join(repoRoot, 'app/dist'),
-      ...(schema ? { DATABASE_URL: schema.url } : {}),
-      ...env,
+  const child: ChildProcess = spawn(
+    join(repoRoot, 'node_modules/.bin/tsx'),
+    ['server/src/main.ts'],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        SMS_SENDER: 'outbox',
+        SMS_OUTBOX: outbox,
+        APP_DIST: join(repoRoot, 'app/dist'),
+        ...(schema ? { DATABASE_URL: schema.url } : {}),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let log = '';
   const url = await new Promise<string>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`server did not start in 30 s:\n${log}`)), 30000);

@@ -18,7 +18,8 @@ const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
 function focused(page: Page) {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { tag: 'body', type: '', role: '', name: '', heading: false, page: '' };
+    if (!el || el === document.body)
+      return { tag: 'body', type: '', role: '', name: '', heading: false, page: '' };
     return {
       tag: el.tagName.toLowerCase(),
       type: el.getAttribute('type') ?? '',
@@ -31,12 +32,18 @@ function focused(page: Page) {
 }
 
 /** Presses Tab until the focus is on an element the test accepts; fails after `limit` presses. */
-async function tabTo(page: Page, accept: (f: Awaited<ReturnType<typeof focused>>) => boolean, limit = 40): Promise<void> {
+async function tabTo(
+  page: Page,
+  accept: (f: Awaited<ReturnType<typeof focused>>) => boolean,
+  limit = 40,
+): Promise<void> {
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press('Tab');
     if (accept(await focused(page))) return;
   }
-  throw new Error(`focus never reached the wanted element; it is on ${JSON.stringify(await focused(page))}`);
+  throw new Error(
+    `focus never reached the wanted element; it is on ${JSON.stringify(await focused(page))}`,
+  );
 }
 
 /** The first start, by keyboard alone: the agreement is accepted with Tab and Enter. */
@@ -52,7 +59,7 @@ async function agreeByKeyboard(context: BrowserContext): Promise<Page> {
 }
 
 describe('keyboard alone', () => {
-  it('moves through the tab bar with arrows, Enter and Space; focus goes to a pushed page\'s heading and back to its opener', async () => {
+  it("moves through the tab bar with arrows, Enter and Space; focus goes to a pushed page's heading and back to its opener", async () => {
     const context = await phoneContext(browser);
     const page = await agreeByKeyboard(context);
 
@@ -61,18 +68,27 @@ describe('keyboard alone', () => {
     await page.keyboard.press('ArrowRight');
     expect(await focused(page)).toMatchObject({ role: 'tab', name: '直播' });
     await page.keyboard.press('Enter');
-    await expect.poll(() => tabBar(page).getByRole('tab', { name: '直播' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => tabBar(page).getByRole('tab', { name: '直播' }).getAttribute('aria-selected'))
+      .toBe('true');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Space');
-    await expect.poll(() => tabBar(page).getByRole('tab', { name: '资讯' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => tabBar(page).getByRole('tab', { name: '资讯' }).getAttribute('aria-selected'))
+      .toBe('true');
     await page.keyboard.press('End');
     expect(await focused(page)).toMatchObject({ role: 'tab', name: '我的' });
     await page.keyboard.press('Home');
     await page.keyboard.press('Enter');
-    await expect.poll(() => tabBar(page).getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => tabBar(page).getByRole('tab', { name: '首页' }).getAttribute('aria-selected'))
+      .toBe('true');
 
     // "更多" of the recommended row opens the type tabs; its heading takes the focus.
-    await tabTo(page, (f) => f.tag === 'button' && f.name.includes('直播推荐') && f.name.includes('更多'));
+    await tabTo(
+      page,
+      (f) => f.tag === 'button' && f.name.includes('直播推荐') && f.name.includes('更多'),
+    );
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await focused(page)).heading).toBe(true);
     const pushed = await focused(page);
@@ -129,10 +145,18 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Enter');
 
     // Signed in, the page closes and the focus is back on the reserve button, which now reserves.
-    await expect.poll(() => page.getByRole('heading', { name: '欢迎来到Tavelmo' }).count(), { timeout: 10000 }).toBe(0);
+    await expect
+      .poll(() => page.getByRole('heading', { name: '欢迎来到Tavelmo' }).count(), {
+        timeout: 10000,
+      })
+      .toBe(0);
     await expect.poll(async () => (await focused(page)).name).toBe('预约');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByRole('button', { name: '已预约', exact: true }).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByRole('button', { name: '已预约', exact: true }).count(), {
+        timeout: 10000,
+      })
+      .toBeGreaterThan(0);
     await screenshot(page, 'a11y-reserved');
     await context.close();
   });
@@ -147,52 +171,88 @@ interface TextBox {
 }
 
 /** Every visible element that holds text of its own, with its font size and whether its text is cut off. */
-function texts(page: Page): Promise<{ boxes: TextBox[]; overflow: number; placeholders: { name: string; need: number; room: number }[] }> {
+function texts(page: Page): Promise<{
+  boxes: TextBox[];
+  overflow: number;
+  placeholders: { name: string; need: number; room: number }[];
+}> {
   return page.evaluate(() => {
     const top = document.querySelectorAll('[data-page]');
     const root = top[top.length - 1] ?? document.body;
     const boxes: TextBox[] = [];
     const pathOf = (el: Element) => {
       const parts: string[] = [];
-      for (let e: Element | null = el; e && e !== root; e = e.parentElement) parts.unshift(`${e.tagName}${[...(e.parentElement?.children ?? [])].indexOf(e)}`);
+      for (let e: Element | null = el; e && e !== root; e = e.parentElement)
+        parts.unshift(`${e.tagName}${[...(e.parentElement?.children ?? [])].indexOf(e)}`);
       return parts.join('/');
     };
     for (const el of root.querySelectorAll<HTMLElement>('*')) {
-      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()).map((n) => n.textContent!.trim()).join('');
+      const own = [...el.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+        .map((n) => n.textContent!.trim())
+        .join('');
       if (!own || el.closest('[inert], [aria-hidden="true"], svg')) continue;
       const rect = el.getBoundingClientRect();
-      if (rect.width === 0 || rect.height === 0 || rect.bottom < 0 || rect.top > innerHeight || rect.right < 0 || rect.left > innerWidth) continue;
+      if (
+        rect.width === 0 ||
+        rect.height === 0 ||
+        rect.bottom < 0 ||
+        rect.top > innerHeight ||
+        rect.right < 0 ||
+        rect.left > innerWidth
+      )
+        continue;
       const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || el.closest('[class*="srOnly"]') || rect.width <= 1) continue;
+      if (style.visibility === 'hidden' || el.closest('[class*="srOnly"]') || rect.width <= 1)
+        continue;
       // Cut off: the box hides what does not fit, and it does not mark the cut with an ellipsis.
       let clipped = false;
       for (let e: HTMLElement | null = el; e && e !== root; e = e.parentElement) {
         const s = getComputedStyle(e);
-        const designed = s.textOverflow === 'ellipsis' || (s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '');
+        const designed =
+          s.textOverflow === 'ellipsis' ||
+          (s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '');
         const hides = (v: string) => v === 'hidden' || v === 'clip';
-        if (!designed && ((hides(s.overflowX) && e.scrollWidth > e.clientWidth + 1) || (hides(s.overflowY) && e.scrollHeight > e.clientHeight + 1))) {
+        if (
+          !designed &&
+          ((hides(s.overflowX) && e.scrollWidth > e.clientWidth + 1) ||
+            (hides(s.overflowY) && e.scrollHeight > e.clientHeight + 1))
+        ) {
           // Only boxes around this text count, not a scroller that merely holds more rows.
           if (e === el || e.textContent === el.textContent) clipped = true;
         }
         if (e !== el) break;
       }
-      boxes.push({ key: `${pathOf(el)}:${own}`, size: parseFloat(style.fontSize), clipped, text: own });
+      boxes.push({
+        key: `${pathOf(el)}:${own}`,
+        size: parseFloat(style.fontSize),
+        clipped,
+        text: own,
+      });
     }
-    const placeholders = [...root.querySelectorAll<HTMLInputElement>('input[placeholder]')].map((input) => {
-      const style = getComputedStyle(input);
-      const canvas = document.createElement('canvas').getContext('2d')!;
-      canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      return { name: input.placeholder, need: canvas.measureText(input.placeholder).width, room };
-    });
+    const placeholders = [...root.querySelectorAll<HTMLInputElement>('input[placeholder]')].map(
+      (input) => {
+        const style = getComputedStyle(input);
+        const canvas = document.createElement('canvas').getContext('2d')!;
+        canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room =
+          input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { name: input.placeholder, need: canvas.measureText(input.placeholder).width, room };
+      },
+    );
     return { boxes, overflow: document.documentElement.scrollWidth - innerWidth, placeholders };
   });
 }
 
 /** A phone context whose browser default font size is `px` (16 is the browsers' own default). */
-async function fontSizedPage(px: number, address: string): Promise<{ context: BrowserContext; page: Page }> {
+async function fontSizedPage(
+  px: number,
+  address: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
-  await context.addInitScript(() => localStorage.setItem('tavelmo.loginWelcone', JSON.stringify({ t: 'bool', v: false })));
+  await context.addInitScript(() =>
+    localStorage.setItem('tavelmo.loginWelcone', JSON.stringify({ t: 'bool', v: false })),
+  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
@@ -202,32 +262,55 @@ async function fontSizedPage(px: number, address: string): Promise<{ context: Br
 
 describe('a default font size of 32 px, as 200 % zoom enlarges text', () => {
   it.each([
-    ['Home', '/', async (page: Page) => void (await page.getByText('热榜资讯', { exact: true }).first().waitFor())],
-    ['SMS login', '/#/login/smsLogin', async (page: Page) => void (await page.getByRole('heading', { name: '欢迎来到Tavelmo' }).waitFor({ timeout: 15000 }))],
-  ])('%s: every text at least 1.8 × as large, no horizontal overflow, nothing cut off', async (name, address, ready) => {
-    const measured: Record<number, Awaited<ReturnType<typeof texts>>> = {};
-    for (const px of [16, 32]) {
-      const { context, page } = await fontSizedPage(px, address);
-      await ready(page);
-      await page.waitForTimeout(600);
-      measured[px] = await texts(page);
-      const shot = `a11y-font${px}-${name === 'Home' ? 'home' : 'sms'}`;
-      await screenshot(page, shot);
-      if (px === 32) await expectAccessible(page, `${name} at a 32 px default font size`, { screenshot: shot });
-      await context.close();
-    }
-    const normal = new Map(measured[16].boxes.map((b) => [b.key, b]));
-    const compared = measured[32].boxes.filter((b) => normal.has(b.key));
-    expect(compared.length).toBeGreaterThan(5);
-    const small = compared.filter((b) => b.size / normal.get(b.key)!.size < 1.8).map((b) => `${b.text} ${normal.get(b.key)!.size}→${b.size}`);
-    expect(small).toEqual([]);
-    for (const px of [16, 32] as const) {
-      expect(measured[px].overflow, `horizontal overflow at ${px} px`).toBeLessThanOrEqual(0);
-      expect(measured[px].boxes.filter((b) => b.clipped).map((b) => b.text), `cut off at ${px} px`).toEqual([]);
-      const cut = measured[px].placeholders.filter((p) => p.need > p.room + 1).map((p) => p.name);
-      expect(cut, `placeholders cut at ${px} px`).toEqual([]);
-    }
-  });
+    [
+      'Home',
+      '/',
+      async (page: Page) =>
+        void (await page.getByText('热榜资讯', { exact: true }).first().waitFor()),
+    ],
+    [
+      'SMS login',
+      '/#/login/smsLogin',
+      async (page: Page) =>
+        void (await page
+          .getByRole('heading', { name: '欢迎来到Tavelmo' })
+          .waitFor({ timeout: 15000 })),
+    ],
+  ])(
+    '%s: every text at least 1.8 × as large, no horizontal overflow, nothing cut off',
+    async (name, address, ready) => {
+      const measured: Record<number, Awaited<ReturnType<typeof texts>>> = {};
+      for (const px of [16, 32]) {
+        const { context, page } = await fontSizedPage(px, address);
+        await ready(page);
+        await page.waitForTimeout(600);
+        measured[px] = await texts(page);
+        const shot = `a11y-font${px}-${name === 'Home' ? 'home' : 'sms'}`;
+        await screenshot(page, shot);
+        if (px === 32)
+          await expectAccessible(page, `${name} at a 32 px default font size`, {
+            screenshot: shot,
+          });
+        await context.close();
+      }
+      const normal = new Map(measured[16].boxes.map((b) => [b.key, b]));
+      const compared = measured[32].boxes.filter((b) => normal.has(b.key));
+      expect(compared.length).toBeGreaterThan(5);
+      const small = compared
+        .filter((b) => b.size / normal.get(b.key)!.size < 1.8)
+        .map((b) => `${b.text} ${normal.get(b.key)!.size}→${b.size}`);
+      expect(small).toEqual([]);
+      for (const px of [16, 32] as const) {
+        expect(measured[px].overflow, `horizontal overflow at ${px} px`).toBeLessThanOrEqual(0);
+        expect(
+          measured[px].boxes.filter((b) => b.clipped).map((b) => b.text),
+          `cut off at ${px} px`,
+        ).toEqual([]);
+        const cut = measured[px].placeholders.filter((p) => p.need > p.room + 1).map((p) => p.name);
+        expect(cut, `placeholders cut at ${px} px`).toEqual([]);
+      }
+    },
+  );
 });
 
 describe('offline', () => {
@@ -236,13 +319,18 @@ describe('offline', () => {
     const own = await startServer();
     const context = await phoneContext(browser);
     try {
-      await context.addInitScript(() => localStorage.setItem('tavelmo.loginWelcone', JSON.stringify({ t: 'bool', v: false })));
+      await context.addInitScript(() =>
+        localStorage.setItem('tavelmo.loginWelcone', JSON.stringify({ t: 'bool', v: false })),
+      );
       const page = await context.newPage();
       await page.goto(own.url);
       await tabBar(page).waitFor({ timeout: 15000 });
       await page.evaluate(async () => {
         const worker = (await navigator.serviceWorker.ready).active!;
-        if (worker.state !== 'activated') await new Promise<void>((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done()));
+        if (worker.state !== 'activated')
+          await new Promise<void>((done) =>
+            worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+          );
       });
       await own.stop();
       // Lists may be reused from the HTTP cache for half a minute; "later" has none of them.
@@ -251,10 +339,20 @@ describe('offline', () => {
       await tabBar(page).waitFor({ timeout: 15000 });
       await page.getByRole('button', { name: '再试一次' }).first().waitFor({ timeout: 15000 });
       const images = await page.evaluate(() =>
-        [...document.images].map((i) => ({ src: i.getAttribute('src') ?? '', shown: i.complete && i.naturalWidth > 0 })),
+        [...document.images].map((i) => ({
+          src: i.getAttribute('src') ?? '',
+          shown: i.complete && i.naturalWidth > 0,
+        })),
       );
-      expect(images.filter((i) => i.src.includes('public/error'))).toEqual([{ src: expect.any(String), shown: true }]);
-      expect(images.filter((i) => i.src.includes('navigation/')).map((i) => i.shown)).toEqual([true, true, true, true]);
+      expect(images.filter((i) => i.src.includes('public/error'))).toEqual([
+        { src: expect.any(String), shown: true },
+      ]);
+      expect(images.filter((i) => i.src.includes('navigation/')).map((i) => i.shown)).toEqual([
+        true,
+        true,
+        true,
+        true,
+      ]);
       await screenshot(page, 'a11y-offline');
       await expectAccessible(page, 'offline start', { screenshot: 'a11y-offline' });
     } finally {
@@ -267,17 +365,25 @@ describe('offline', () => {
 describe('system back after a page of another origin', () => {
   it('is not lost once the web view was closed from its bar', async () => {
     const context = await phoneContext(browser);
-    await context.addInitScript(() => localStorage.setItem('tavelmo.loginWelcone', JSON.stringify({ t: 'bool', v: false })));
+    await context.addInitScript(() =>
+      localStorage.setItem('tavelmo.loginWelcone', JSON.stringify({ t: 'bool', v: false })),
+    );
     // The first article is served under another host name of the same server: another origin.
     await context.route('**/api/index/get_hot_content_page**', async (route) => {
       const response = await route.fetch();
       const body = await response.json();
-      body.data.records[0].contentUrl = body.data.records[0].contentUrl.replace('127.0.0.1', 'localhost');
+      body.data.records[0].contentUrl = body.data.records[0].contentUrl.replace(
+        '127.0.0.1',
+        'localhost',
+      );
       await route.fulfill({ response, json: body });
     });
     const page = await context.newPage();
     await page.goto('/');
-    const rows = page.getByRole('region', { name: '热榜资讯' }).getByRole('button').filter({ hasText: '热度' });
+    const rows = page
+      .getByRole('region', { name: '热榜资讯' })
+      .getByRole('button')
+      .filter({ hasText: '热度' });
     await rows.first().scrollIntoViewIfNeeded();
     await rows.first().click();
     const webView = page.locator('[data-page^="/webview"]');

@@ -46,7 +46,8 @@ function phone(): Promise<BrowserContext> {
 const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
 const tab = (page: Page, label: string) => page.getByRole('tabpanel', { name: label, exact: true });
 const topPage = (page: Page) => page.locator('[data-page]:not([aria-hidden="true"])').last();
-const toast = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
+const toast = (page: Page, text: string) =>
+  page.getByRole('status').getByText(text, { exact: true });
 const field = (page: Page, label: string) => topPage(page).getByLabel(label, { exact: true });
 
 async function visible(locator: Locator, timeout = 10000) {
@@ -55,14 +56,22 @@ async function visible(locator: Locator, timeout = 10000) {
 
 async function shoot(page: Page, name: string) {
   await page.evaluate(() =>
-    Promise.allSettled(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
   );
   const overflow = await page.evaluate(() => {
     const width = document.documentElement.clientWidth;
-    return Array.from(document.querySelectorAll<HTMLElement>('[data-page]:not([aria-hidden="true"]) *'))
+    return Array.from(
+      document.querySelectorAll<HTMLElement>('[data-page]:not([aria-hidden="true"]) *'),
+    )
       .filter((el) => el.offsetParent !== null && el.getBoundingClientRect().right > width + 1)
       .filter((el) => {
-        for (let p = el.parentElement; p; p = p.parentElement) if (getComputedStyle(p).overflowX !== 'visible') return false;
+        for (let p = el.parentElement; p; p = p.parentElement)
+          if (getComputedStyle(p).overflowX !== 'visible') return false;
         return true;
       })
       .map((el) => `${el.tagName}.${el.className}`)
@@ -76,7 +85,10 @@ async function shoot(page: Page, name: string) {
 async function start(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/');
-  await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click({ timeout: 15000 });
+  await page
+    .getByRole('dialog', { name: '用户须知' })
+    .getByRole('button', { name: '同意' })
+    .click({ timeout: 15000 });
   await tabBar(page).waitFor();
   return page;
 }
@@ -85,7 +97,9 @@ async function start(context: BrowserContext): Promise<Page> {
 async function open(page: Page, path: string, heading: string) {
   await page.goto('about:blank');
   await page.goto(`/#${path}`);
-  await topPage(page).getByRole('heading', { name: heading, exact: true }).waitFor({ timeout: 15000 });
+  await topPage(page)
+    .getByRole('heading', { name: heading, exact: true })
+    .waitFor({ timeout: 15000 });
 }
 
 async function requestCode(page: Page, mobile: string): Promise<string> {
@@ -108,12 +122,20 @@ const storedToken = (page: Page) =>
   page.evaluate(() => {
     const entry = localStorage.getItem('tavelmo.token');
     const text = entry ? (JSON.parse(entry) as { v?: unknown }).v : undefined;
-    return typeof text === 'string' && text ? (JSON.parse(text) as { access_token?: string }).access_token : undefined;
+    return typeof text === 'string' && text
+      ? (JSON.parse(text) as { access_token?: string }).access_token
+      : undefined;
   });
 
 async function api(path: string, token: string, method = 'GET') {
-  const response = await fetch(`${server.url}/api${path}`, { method, headers: { authorization: `Bearer ${token}` } });
-  return { status: response.status, body: (await response.json()) as { code: number; msg: string; data: unknown } };
+  const response = await fetch(`${server.url}/api${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as { code: number; msg: string; data: unknown },
+  };
 }
 
 async function meTab(page: Page) {
@@ -205,7 +227,10 @@ describe('accounts against the real server', () => {
 
     await tabBar(page).getByText('直播', { exact: true }).click();
     const soon = tab(page, '直播').getByRole('region', { name: '即将开播' });
-    const card = soon.locator('article').filter({ has: page.getByRole('button', { name: '预约', exact: true }) }).first();
+    const card = soon
+      .locator('article')
+      .filter({ has: page.getByRole('button', { name: '预约', exact: true }) })
+      .first();
     await visible(card);
     const title = (await card.locator('button').first().getAttribute('aria-label'))!;
     expect(title).toMatch(/\S/);
@@ -224,7 +249,10 @@ describe('accounts against the real server', () => {
     await shoot(page, '9-cancel-reservation');
     await ask.getByRole('button', { name: '确认' }).click();
     await visible(topPage(page).getByText('暂时没有相关数据哦！'));
-    const list = await api('/user/get_live_reserve_page?pageNumber=1&pageSize=20', (await storedToken(page))!);
+    const list = await api(
+      '/user/get_live_reserve_page?pageNumber=1&pageSize=20',
+      (await storedToken(page))!,
+    );
     expect((list.body.data as { records: unknown[] }).records).toEqual([]);
     await context.close();
   });
@@ -242,7 +270,9 @@ describe('accounts against the real server', () => {
     await topPage(page).getByRole('heading', { name: '账户设置' }).waitFor();
     await visible(topPage(page).getByText(mobile));
     await shoot(page, '10-account-settings');
-    await topPage(page).getByRole('button', { name: /手机号/ }).click();
+    await topPage(page)
+      .getByRole('button', { name: /手机号/ })
+      .click();
     await topPage(page).getByRole('heading', { name: '手机号', exact: true }).waitFor();
 
     const sent = codes(mobile).length;
@@ -279,13 +309,20 @@ describe('accounts against the real server', () => {
     await smsSignIn(page, mobile);
     await visible(tabBar(page));
     const token = (await storedToken(page))!;
-    const soon = await fetch(`${server.url}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=5&liveType=2`);
-    const liveId = ((await soon.json()) as { data: { records: Array<{ id: number }> } }).data.records[0].id;
-    const reserve = () => fetch(`${server.url}/api/lives/update_status`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-      body: `liveId=${liveId}`,
-    });
+    const soon = await fetch(
+      `${server.url}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=5&liveType=2`,
+    );
+    const liveId = ((await soon.json()) as { data: { records: Array<{ id: number }> } }).data
+      .records[0].id;
+    const reserve = () =>
+      fetch(`${server.url}/api/lives/update_status`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        body: `liveId=${liveId}`,
+      });
     await reserve();
 
     const cancel = async () => {
@@ -325,10 +362,17 @@ describe('accounts against the real server', () => {
     await smsSignIn(page, mobile);
     await visible(tabBar(page));
     const token = (await storedToken(page))!;
-    const soon = await fetch(`${server.url}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=5&liveType=2`);
-    const liveId = ((await soon.json()) as { data: { records: Array<{ id: number }> } }).data.records[0].id;
+    const soon = await fetch(
+      `${server.url}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=5&liveType=2`,
+    );
+    const liveId = ((await soon.json()) as { data: { records: Array<{ id: number }> } }).data
+      .records[0].id;
     const reservedIds = async () =>
-      ((await api('/user/get_live_reserve_page?pageNumber=1&pageSize=20', token)).body.data as { records: Array<{ id: number }> }).records.map((r) => r.id);
+      (
+        (await api('/user/get_live_reserve_page?pageNumber=1&pageSize=20', token)).body.data as {
+          records: Array<{ id: number }>;
+        }
+      ).records.map((r) => r.id);
 
     for (const round of [1, 2]) {
       await open(page, `/sign/up?id=${liveId}`, '直播报名');

@@ -13,14 +13,21 @@ afterAll(async () => {
 
 const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
 /** The Home carousel's indicator names the slide shown, "第N页，共M页"; read even while its tab is hidden. */
-const slideShown = (page: Page) => page.locator('[aria-roledescription="轮播"] [role="img"][aria-label^="第"]').first().getAttribute('aria-label');
+const slideShown = (page: Page) =>
+  page
+    .locator('[aria-roledescription="轮播"] [role="img"][aria-label^="第"]')
+    .first()
+    .getAttribute('aria-label');
 
 describe('Home carousel', () => {
   it('turns by itself on Home, rests while another tab is shown, and turns again on return', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto('/');
-    await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click({ timeout: 15000 });
+    await page
+      .getByRole('dialog', { name: '用户须知' })
+      .getByRole('button', { name: '同意' })
+      .click({ timeout: 15000 });
     await page.getByText('热榜资讯', { exact: true }).waitFor();
 
     const first = await slideShown(page);

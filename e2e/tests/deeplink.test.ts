@@ -19,7 +19,10 @@ describe('addresses of pages', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto('/#/login/smsLogin');
-    await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click();
+    await page
+      .getByRole('dialog', { name: '用户须知' })
+      .getByRole('button', { name: '同意' })
+      .click();
     await smsHeading(page).waitFor();
     expect(new URL(page.url()).hash).toBe('#/login/smsLogin');
     expect(await page.title()).toBe('短信验证码登录 - Tavelmo');
@@ -36,7 +39,9 @@ describe('addresses of pages', () => {
 
     // A pushed page shows its address; the browser's back closes it and leaves the app running.
     await page.getByRole('button', { name: /搜索/ }).first().click();
-    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/home\/homeSearchPage\?type=live/);
+    await expect
+      .poll(() => new URL(page.url()).hash)
+      .toMatch(/^#\/home\/homeSearchPage\?type=live/);
     await page.goBack();
     await expect.poll(() => tabBar(page).isVisible()).toBe(true);
     await expect.poll(() => new URL(page.url()).hash).toBe('');
@@ -47,7 +52,10 @@ describe('addresses of pages', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto('/');
-    await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click();
+    await page
+      .getByRole('dialog', { name: '用户须知' })
+      .getByRole('button', { name: '同意' })
+      .click();
     await tabBar(page).waitFor();
     await page.evaluate(() => (location.hash = '#/login/smsLogin'));
     await smsHeading(page).waitFor({ timeout: 10000 });
@@ -59,11 +67,14 @@ describe('addresses of pages', () => {
     await context.close();
   });
 
-  it('a web view address opens only the server\'s own pages', async () => {
+  it("a web view address opens only the server's own pages", async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto('/');
-    await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click();
+    await page
+      .getByRole('dialog', { name: '用户须知' })
+      .getByRole('button', { name: '同意' })
+      .click();
     await tabBar(page).waitFor();
     const shared = await context.newPage();
     await shared.goto(`/#/webview?title=x&url=${encodeURIComponent('https://example.org/')}`);

@@ -47,7 +47,8 @@ async function expectNoOverflow(page: Page, name: string) {
     const visibleRight = (el: HTMLElement) => {
       let right = el.getBoundingClientRect().right;
       for (let p = el.parentElement; p; p = p.parentElement) {
-        if (getComputedStyle(p).overflowX !== 'visible') right = Math.min(right, p.getBoundingClientRect().right);
+        if (getComputedStyle(p).overflowX !== 'visible')
+          right = Math.min(right, p.getBoundingClientRect().right);
       }
       return right;
     };
@@ -63,7 +64,12 @@ async function shoot(page: Page, name: string) {
   // Entrance animations of pages and dialogs end first; infinite ones (spinners) are not waited for,
   // and one cancelled on the way (its promise rejects) counts as ended.
   await page.evaluate(() =>
-    Promise.allSettled(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
   );
   await expectNoOverflow(page, name);
   await screenshot(page, `journey-${name}`);
@@ -72,7 +78,10 @@ async function shoot(page: Page, name: string) {
 
 async function agree(page: Page) {
   await page.goto('/');
-  await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click({ timeout: 15000 });
+  await page
+    .getByRole('dialog', { name: '用户须知' })
+    .getByRole('button', { name: '同意' })
+    .click({ timeout: 15000 });
   await tabBar(page).waitFor();
 }
 
@@ -97,10 +106,18 @@ describe('the first whole journey', () => {
 
     // Home
     const home = tab(page, '首页');
-    for (const heading of ['直播推荐', '热门专题', '热榜资讯']) await expectVisible(home.getByRole('heading', { name: heading }));
+    for (const heading of ['直播推荐', '热门专题', '热榜资讯'])
+      await expectVisible(home.getByRole('heading', { name: heading }));
     expect(await home.locator('[aria-roledescription="幻灯片"]').count()).toBe(banners.length);
     await expectVisible(home.getByText(recommended.records[0].themes, { exact: true }).first());
-    await expect.poll(() => home.locator('img[src*="/media/"]').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        home
+          .locator('img[src*="/media/"]')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await shoot(page, '1-home');
     await home.getByText(articles.records[0].headLine, { exact: true }).scrollIntoViewIfNeeded();
     await shoot(page, '2-home-hot-information');
@@ -108,7 +125,9 @@ describe('the first whole journey', () => {
     // A hot topic opens its page, named by the topic
     await home.getByRole('button', { name: '糖尿病', exact: true }).click();
     await expectVisible(topPage(page).getByRole('heading', { name: '糖尿病' }));
-    expect(await topPage(page).getAttribute('data-page')).toBe(`/hot/topic?paramsModel=${encodeURIComponent('{"label":"糖尿病","value":1}')}`);
+    expect(await topPage(page).getAttribute('data-page')).toBe(
+      `/hot/topic?paramsModel=${encodeURIComponent('{"label":"糖尿病","value":1}')}`,
+    );
     await shoot(page, '3-hot-topic');
     await page.evaluate(() => history.back());
     await expectVisible(home.getByRole('heading', { name: '热门专题' }));
@@ -116,8 +135,11 @@ describe('the first whole journey', () => {
     // Live tab
     await tabBar(page).getByText('直播', { exact: true }).click();
     const live = tab(page, '直播');
-    for (const heading of ['即将开播', '最新直播', '精彩回顾']) await expectVisible(live.getByRole('heading', { name: heading }));
-    const latestCards = live.getByRole('region', { name: '最新直播' }).locator('button:not([aria-label$="更多"])');
+    for (const heading of ['即将开播', '最新直播', '精彩回顾'])
+      await expectVisible(live.getByRole('heading', { name: heading }));
+    const latestCards = live
+      .getByRole('region', { name: '最新直播' })
+      .locator('button:not([aria-label$="更多"])');
     expect(await latestCards.count()).toBeGreaterThan(0);
     expect(await latestCards.count()).toBeLessThanOrEqual(2);
     await shoot(page, '4-live');
@@ -140,7 +162,11 @@ describe('the first whole journey', () => {
     const before = latestSmsCode(MOBILE);
     await page.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => latestSmsCode(MOBILE), { timeout: 10000 }).not.toBe(before);
-    await expectVisible(page.getByRole('button', { name: '（60 s）' }).or(page.getByRole('button', { name: '（59 s）' })));
+    await expectVisible(
+      page
+        .getByRole('button', { name: '（60 s）' })
+        .or(page.getByRole('button', { name: '（59 s）' })),
+    );
     await page.getByLabel('验证码').fill(latestSmsCode(MOBILE)!);
     await page.getByText('我已阅读并同意').click();
     expect(await page.getByRole('checkbox').isChecked()).toBe(true);
@@ -150,14 +176,29 @@ describe('the first whole journey', () => {
     // Back on the Live tab, signed in: reserve
     await expectVisible(live.getByRole('heading', { name: '即将开播' }));
     expect(await topPage(page).getAttribute('data-page')).toMatch(/^\/home/);
-    const button = card.getByRole('button', { name: target.userBookedStatus === 0 ? '预约' : '已预约', exact: true });
+    const button = card.getByRole('button', {
+      name: target.userBookedStatus === 0 ? '预约' : '已预约',
+      exact: true,
+    });
     await expectVisible(button);
     await button.click();
-    await expectVisible(page.getByRole('status').getByText(target.userBookedStatus === 0 ? '预约成功' : '已取消预约'));
-    const reserved = card.getByRole('button', { name: target.userBookedStatus === 0 ? '已预约' : '预约', exact: true });
+    await expectVisible(
+      page.getByRole('status').getByText(target.userBookedStatus === 0 ? '预约成功' : '已取消预约'),
+    );
+    const reserved = card.getByRole('button', {
+      name: target.userBookedStatus === 0 ? '已预约' : '预约',
+      exact: true,
+    });
     await expectVisible(reserved);
-    const colours = await reserved.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
-    expect(colours).toEqual(target.userBookedStatus === 0 ? ['rgb(238, 238, 238)', 'rgb(102, 102, 102)'] : ['rgb(31, 108, 248)', 'rgb(255, 255, 255)']);
+    const colours = await reserved.evaluate((el) => [
+      getComputedStyle(el).backgroundColor,
+      getComputedStyle(el).color,
+    ]);
+    expect(colours).toEqual(
+      target.userBookedStatus === 0
+        ? ['rgb(238, 238, 238)', 'rgb(102, 102, 102)']
+        : ['rgb(31, 108, 248)', 'rgb(255, 255, 255)'],
+    );
     await shoot(page, '7-reserved');
 
     // The broadcast opens in the web view
@@ -165,7 +206,9 @@ describe('the first whole journey', () => {
     const frame = topPage(page).locator('iframe');
     await frame.waitFor();
     expect(await frame.getAttribute('src')).toBe(target.liveUrl);
-    await expect.poll(() => page.frameLocator('iframe').locator('body').innerText(), { timeout: 10000 }).toContain(target.headLine);
+    await expect
+      .poll(() => page.frameLocator('iframe').locator('body').innerText(), { timeout: 10000 })
+      .toContain(target.headLine);
     await shoot(page, '8-broadcast');
     await context.close();
   });

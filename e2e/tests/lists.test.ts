@@ -43,11 +43,15 @@ function recordLists(page: Page) {
   const seen: Array<{ path: string; query: URLSearchParams }> = [];
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
-    if (url.pathname === LIVES || url.pathname === ARTICLES) seen.push({ path: url.pathname, query: url.searchParams });
+    if (url.pathname === LIVES || url.pathname === ARTICLES)
+      seen.push({ path: url.pathname, query: url.searchParams });
   });
   return {
     since(mark: number, path: string) {
-      return seen.slice(mark).filter((r) => r.path === path).map((r) => Object.fromEntries(r.query));
+      return seen
+        .slice(mark)
+        .filter((r) => r.path === path)
+        .map((r) => Object.fromEntries(r.query));
     },
     get mark() {
       return seen.length;
@@ -57,7 +61,8 @@ function recordLists(page: Page) {
 
 const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
 const topPage = (page: Page) => page.locator('[data-page]:not([aria-hidden="true"])').last();
-const mainTab = (page: Page, label: string) => page.getByRole('tabpanel', { name: label, exact: true });
+const mainTab = (page: Page, label: string) =>
+  page.getByRole('tabpanel', { name: label, exact: true });
 
 async function expectVisible(locator: Locator) {
   await expect.poll(() => locator.isVisible(), { timeout: 10000 }).toBe(true);
@@ -77,16 +82,24 @@ async function panelRows(page: Page): Promise<Locator> {
 
 describe('lists, hot information, hot topics and search', () => {
   it('type tabs, picker, 资讯 tab, a hot topic and a search with history that survives a reload', async () => {
-    const [departments, popular] = await Promise.all([api<Dict[]>('/dict/get_dict_list?type=DEPARTMENT'), api<string[]>('/index/get_popular_searches')]);
+    const [departments, popular] = await Promise.all([
+      api<Dict[]>('/dict/get_dict_list?type=DEPARTMENT'),
+      api<string[]>('/index/get_popular_searches'),
+    ]);
     const department = departments[1];
-    const ofDepartment = await api<{ records: Live[] }>(`/lives/get_live_type_live_page?pageNumber=1&pageSize=20&type=${department.value}`);
+    const ofDepartment = await api<{ records: Live[] }>(
+      `/lives/get_live_type_live_page?pageNumber=1&pageSize=20&type=${department.value}`,
+    );
     expect(ofDepartment.records.length).toBeGreaterThan(0);
 
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const lists = recordLists(page);
     await page.goto('/');
-    await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click({ timeout: 15000 });
+    await page
+      .getByRole('dialog', { name: '用户须知' })
+      .getByRole('button', { name: '同意' })
+      .click({ timeout: 15000 });
     await tabBar(page).waitFor();
 
     // Live tab "更多" → the type tabs, "推荐" first
@@ -97,7 +110,11 @@ describe('lists, hot information, hot topics and search', () => {
     expect(await tabs.allInnerTexts()).toEqual(['推荐', ...departments.map((d) => d.label)]);
     expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
     await panelRows(page);
-    expect(lists.since(0, LIVES).at(-1)).toMatchObject({ pageNumber: '1', pageSize: '20', liveType: '1' });
+    expect(lists.since(0, LIVES).at(-1)).toMatchObject({
+      pageNumber: '1',
+      pageSize: '20',
+      liveType: '1',
+    });
     await shoot(page, '1-type-tabs');
 
     // "分类" → choose a department → its grid holds that department's broadcasts only
@@ -109,9 +126,13 @@ describe('lists, hot information, hot topics and search', () => {
     await picker.getByRole('button', { name: department.label, exact: true }).click();
     await expect.poll(() => tabs.nth(2).getAttribute('aria-selected')).toBe('true');
     const grid = await panelRows(page);
-    expect(lists.since(mark, LIVES)).toEqual([{ pageNumber: '1', pageSize: '20', type: String(department.value) }]);
+    expect(lists.since(mark, LIVES)).toEqual([
+      { pageNumber: '1', pageSize: '20', type: String(department.value) },
+    ]);
     await expect.poll(() => grid.locator('li').count()).toBe(ofDepartment.records.length);
-    expect(await grid.locator('li').allInnerTexts()).toEqual(ofDepartment.records.map((r) => expect.stringContaining(r.themes)));
+    expect(await grid.locator('li').allInnerTexts()).toEqual(
+      ofDepartment.records.map((r) => expect.stringContaining(r.themes)),
+    );
     await shoot(page, '3-department-grid');
 
     // A broadcast, signed out: the sign-in prompt
@@ -131,14 +152,20 @@ describe('lists, hot information, hot topics and search', () => {
     expect(await hotTabs.first().innerText()).toBe('全部');
     mark = lists.mark;
     await hotTabs.nth(1).click();
-    const articles = await api<{ records: Article[] }>(`/index/get_hot_content_page?pageNumber=1&pageSize=20&type=${departments[0].value}`);
+    const articles = await api<{ records: Article[] }>(
+      `/index/get_hot_content_page?pageNumber=1&pageSize=20&type=${departments[0].value}`,
+    );
     const articleRow = hot.locator('[role="tabpanel"][data-active="true"] li button').first();
     await expectVisible(articleRow);
-    expect(lists.since(mark, ARTICLES)).toEqual([{ pageNumber: '1', pageSize: '20', type: String(departments[0].value) }]);
+    expect(lists.since(mark, ARTICLES)).toEqual([
+      { pageNumber: '1', pageSize: '20', type: String(departments[0].value) },
+    ]);
     expect(await articleRow.innerText()).toContain(articles.records[0].headLine);
     await shoot(page, '4-hot-tab');
     // The list keeps its scroll position across a main-tab switch and the web view.
-    const hotScroller = hot.locator('[role="tabpanel"][data-active="true"] [class*="_scroll_"]').first();
+    const hotScroller = hot
+      .locator('[role="tabpanel"][data-active="true"] [class*="_scroll_"]')
+      .first();
     await hotScroller.evaluate((el) => el.scrollTo({ top: 200 }));
     const scrolled = await hotScroller.evaluate((el) => el.scrollTop);
     expect(scrolled).toBeGreaterThan(100);
@@ -148,8 +175,12 @@ describe('lists, hot information, hot topics and search', () => {
     await hotScroller.evaluate((el) => el.scrollTo({ top: 0 }));
     await articleRow.click();
     // Opened with the title "资讯详情"; the bar then follows the article's own title.
-    await expect.poll(() => topPage(page).getAttribute('data-page')).toMatch(new RegExp(`^/webview\\?title=${encodeURIComponent('资讯详情')}&url=`));
-    expect(await topPage(page).locator('iframe').getAttribute('src')).toContain(new URL(articles.records[0].contentUrl, baseURL()).pathname);
+    await expect
+      .poll(() => topPage(page).getAttribute('data-page'))
+      .toMatch(new RegExp(`^/webview\\?title=${encodeURIComponent('资讯详情')}&url=`));
+    expect(await topPage(page).locator('iframe').getAttribute('src')).toContain(
+      new URL(articles.records[0].contentUrl, baseURL()).pathname,
+    );
     await page.evaluate(() => history.back());
     await expectVisible(hot.getByRole('heading', { name: '热榜资讯' }));
     expect(await hotTabs.nth(1).getAttribute('aria-selected')).toBe('true');
@@ -174,7 +205,9 @@ describe('lists, hot information, hot topics and search', () => {
 
     // Search from the 资讯 tab of the topic: the search page for hot information
     await topPage(page).getByRole('button', { name: '搜索资讯' }).click();
-    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/home/homeSearchPage?type=hot');
+    await expect
+      .poll(() => topPage(page).getAttribute('data-page'))
+      .toBe('/home/homeSearchPage?type=hot');
     const chips = topPage(page).getByRole('region', { name: '热门搜索' }).getByRole('button');
     await expectVisible(chips.first());
     expect(await chips.allInnerTexts()).toEqual(popular);
@@ -184,12 +217,18 @@ describe('lists, hot information, hot topics and search', () => {
     const first = popular[0];
     mark = lists.mark;
     await chips.first().click();
-    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(`/search/result?type=hot&keyWord=${encodeURIComponent(first)}`);
-    expect(await topPage(page).getByRole('tab', { name: '资讯' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => topPage(page).getAttribute('data-page'))
+      .toBe(`/search/result?type=hot&keyWord=${encodeURIComponent(first)}`);
+    expect(
+      await topPage(page).getByRole('tab', { name: '资讯' }).getAttribute('aria-selected'),
+    ).toBe('true');
     await panelRows(page);
     await topPage(page).getByRole('tab', { name: '直播' }).click();
     await panelRows(page);
-    expect(lists.since(mark, ARTICLES)).toEqual([{ pageNumber: '1', pageSize: '20', keyWord: first }]);
+    expect(lists.since(mark, ARTICLES)).toEqual([
+      { pageNumber: '1', pageSize: '20', keyWord: first },
+    ]);
     expect(lists.since(mark, LIVES)).toEqual([{ pageNumber: '1', pageSize: '20', keyWord: first }]);
     await shoot(page, '7-results');
 
@@ -201,7 +240,9 @@ describe('lists, hot information, hot topics and search', () => {
     await topPage(page).getByRole('button', { name: '搜索', exact: true }).click();
     await expect.poll(() => lists.since(mark, ARTICLES).length).toBeGreaterThan(0);
     await expect.poll(() => lists.since(mark, LIVES).length).toBe(2);
-    expect(lists.since(mark, ARTICLES)).toEqual([{ pageNumber: '1', pageSize: '20', keyWord: second }]);
+    expect(lists.since(mark, ARTICLES)).toEqual([
+      { pageNumber: '1', pageSize: '20', keyWord: second },
+    ]);
     expect(lists.since(mark, LIVES)).toEqual(
       expect.arrayContaining([
         { pageNumber: '1', pageSize: '20', keyWord: second },
@@ -215,17 +256,25 @@ describe('lists, hot information, hot topics and search', () => {
     await page.evaluate(() => history.back());
     const historySection = () => topPage(page).getByRole('region', { name: '搜索历史' });
     await expectVisible(historySection());
-    expect(await historySection().getByRole('button', { name: /^删除/ }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([`删除 ${first}`]);
+    expect(
+      await historySection()
+        .getByRole('button', { name: /^删除/ })
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+    ).toEqual([`删除 ${first}`]);
     await shoot(page, '9-search-history');
 
     // The app comes back on the page it was showing; from the main tabs the search is opened again.
     await page.reload();
-    await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 15000 }).toMatch(/^\/home/);
+    await expect
+      .poll(() => topPage(page).getAttribute('data-page'), { timeout: 15000 })
+      .toMatch(/^\/home/);
     if ((await topPage(page).getAttribute('data-page'))?.startsWith('/home?')) {
       await mainTab(page, '首页').getByRole('button', { name: /^搜索/ }).click();
     }
     await expectVisible(historySection());
-    expect(await historySection().getByRole('button', { name: first, exact: true }).count()).toBe(1);
+    expect(await historySection().getByRole('button', { name: first, exact: true }).count()).toBe(
+      1,
+    );
     await context.close();
   });
 });

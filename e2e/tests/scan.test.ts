@@ -30,12 +30,20 @@ async function cameraVideo(name: string, text: string | null): Promise<string> {
     const left = (WIDTH - png.width) >> 1;
     const top = (HEIGHT - png.height) >> 1;
     for (let y = 0; y < png.height; y++) {
-      for (let x = 0; x < png.width; x++) luma[(top + y) * WIDTH + left + x] = png.data[(y * png.width + x) * 4];
+      for (let x = 0; x < png.width; x++)
+        luma[(top + y) * WIDTH + left + x] = png.data[(y * png.width + x) * 4];
     }
   }
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const file = join(videos, `${name}.y4m`);
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]));
+  writeFileSync(
+    file,
+    Buffer.concat([
+      Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`),
+      luma,
+      chroma,
+    ]),
+  );
   return file;
 }
 
@@ -56,8 +64,14 @@ interface Session {
 }
 
 /** A browser whose camera shows `text`, with the agreement accepted and `path` opened. */
-async function scanning(text: string | null, path: string, { camera = true } = {}): Promise<Session> {
-  const browser = await openBrowser({ args: fakeCamera(await cameraVideo(String(text).replace(/\W/g, '_'), text), camera) });
+async function scanning(
+  text: string | null,
+  path: string,
+  { camera = true } = {},
+): Promise<Session> {
+  const browser = await openBrowser({
+    args: fakeCamera(await cameraVideo(String(text).replace(/\W/g, '_'), text), camera),
+  });
   const context = await phoneContext(browser);
   if (camera) await context.grantPermissions(['camera']);
   const page = await context.newPage();
@@ -65,7 +79,10 @@ async function scanning(text: string | null, path: string, { camera = true } = {
   const console: string[] = [];
   page.on('console', (message) => console.push(message.text()));
   await page.goto('/');
-  await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click({ timeout: 15000 });
+  await page
+    .getByRole('dialog', { name: '用户须知' })
+    .getByRole('button', { name: '同意' })
+    .click({ timeout: 15000 });
   await page.getByRole('tablist', { name: '主导航' }).waitFor();
   await page.goto('about:blank');
   await page.goto(`/#${path}`);
@@ -91,7 +108,11 @@ describe('scanning with the camera', () => {
   it('keeps scanning a picture without a code', async () => {
     const { page } = await open(null, '/scanViewPage');
     await topPage(page).getByText('请将二维码置于方框中').waitFor({ timeout: 15000 });
-    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10000 }).toBe(WIDTH);
+    await expect
+      .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), {
+        timeout: 10000,
+      })
+      .toBe(WIDTH);
     await page.waitForTimeout(1500);
     expect(await topPage(page).getAttribute('data-page')).toBe('/scanViewPage');
     await shoot(page, '1-scanner');
@@ -99,7 +120,9 @@ describe('scanning with the camera', () => {
 
   it('opens the result page for "hello world" in place of the scanner', async () => {
     const { page } = await open('hello world', '/scanViewPage');
-    await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 15000 }).toBe(`/scanning/result?scanningResult=${encodeURIComponent('hello world')}`);
+    await expect
+      .poll(() => topPage(page).getAttribute('data-page'), { timeout: 15000 })
+      .toBe(`/scanning/result?scanningResult=${encodeURIComponent('hello world')}`);
     await topPage(page).getByText('hello world', { exact: true }).waitFor();
     expect(await topPage(page).getByRole('heading', { name: '扫描结果' }).count()).toBe(1);
     // The camera was released with the scanner.
@@ -113,7 +136,9 @@ describe('scanning with the camera', () => {
     const { page, console } = await open('exam:123', '/scanViewPage');
     await expect.poll(() => console.includes('扫码返回的值: 123'), { timeout: 15000 }).toBe(true);
     await page.waitForTimeout(1000);
-    expect(console.filter((line) => line.startsWith('扫码返回的值'))).toEqual(['扫码返回的值: 123']);
+    expect(console.filter((line) => line.startsWith('扫码返回的值'))).toEqual([
+      '扫码返回的值: 123',
+    ]);
     expect(await topPage(page).getAttribute('data-page')).toBe('/scanViewPage');
     expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.srcObject)).toBeNull();
   });
@@ -124,18 +149,23 @@ describe('scanning with the camera', () => {
     await expect.poll(() => topPage(page).getAttribute('data-page')).toMatch(/^\/home/);
   });
 
-  it.each(['equip:abc', 'exam:1'])('refuses %s on the equipment scanner and keeps scanning', async (text) => {
-    const { page, console } = await open(text, '/scanEquipViewPage');
-    await page.getByRole('status').getByText('无效的设备二维码').waitFor({ timeout: 15000 });
-    expect(await topPage(page).getAttribute('data-page')).toBe('/scanEquipViewPage');
-    expect(console.some((line) => line.startsWith('设备码'))).toBe(false);
-    if (text === 'equip:abc') await screenshot(page, 'scan-3-equip-invalid');
-  });
+  it.each(['equip:abc', 'exam:1'])(
+    'refuses %s on the equipment scanner and keeps scanning',
+    async (text) => {
+      const { page, console } = await open(text, '/scanEquipViewPage');
+      await page.getByRole('status').getByText('无效的设备二维码').waitFor({ timeout: 15000 });
+      expect(await topPage(page).getAttribute('data-page')).toBe('/scanEquipViewPage');
+      expect(console.some((line) => line.startsWith('设备码'))).toBe(false);
+      if (text === 'equip:abc') await screenshot(page, 'scan-3-equip-invalid');
+    },
+  );
 
   it('asks for the camera permission when it is refused; cancel closes the scanner', async () => {
     const { page } = await open('hello world', '/scanViewPage', { camera: false });
     const dialog = page.getByRole('dialog', { name: '温馨提示' });
-    await dialog.getByText('你没有打开相机权限，请前往设置开启相机权限后再试').waitFor({ timeout: 15000 });
+    await dialog
+      .getByText('你没有打开相机权限，请前往设置开启相机权限后再试')
+      .waitFor({ timeout: 15000 });
     await shoot(page, '4-permission');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => topPage(page).getAttribute('data-page')).toMatch(/^\/home/);

@@ -3,7 +3,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from '../harness/axe';
 import { latestSmsCode, openBrowser, phoneContext, screenshot } from '../harness/browser';
 
-
 let browser: Browser;
 beforeAll(async () => {
   browser = await openBrowser();
@@ -33,13 +32,18 @@ async function open(page: Page, path: string, heading: string) {
 async function agree(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/');
-  await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click({ timeout: 15000 });
+  await page
+    .getByRole('dialog', { name: '用户须知' })
+    .getByRole('button', { name: '同意' })
+    .click({ timeout: 15000 });
   await tabBar(page).waitFor();
   return page;
 }
 
 async function signIn(page: Page, mobile: string) {
-  await open(page, '/login/smsLogin', '验证码登录').catch(() => topPage(page).getByText('欢迎来到Tavelmo').waitFor());
+  await open(page, '/login/smsLogin', '验证码登录').catch(() =>
+    topPage(page).getByText('欢迎来到Tavelmo').waitFor(),
+  );
   await page.getByLabel('手机号').fill(mobile);
   const before = latestSmsCode(mobile);
   await page.getByRole('button', { name: '获取验证码' }).click();
@@ -47,7 +51,9 @@ async function signIn(page: Page, mobile: string) {
   await page.getByLabel('验证码').fill(latestSmsCode(mobile)!);
   await page.getByText('我已阅读并同意').click();
   await page.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 10000 }).toMatch(/^\/home/);
+  await expect
+    .poll(() => topPage(page).getAttribute('data-page'), { timeout: 10000 })
+    .toMatch(/^\/home/);
 }
 
 const UNIT = { B: 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3 } as const;
@@ -61,14 +67,19 @@ async function shownCacheBytes(page: Page): Promise<number> {
 }
 
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
-const imageEntries = (page: Page) => page.evaluate(async () => ((await caches.has('images')) ? (await (await caches.open('images')).keys()).length : 0));
+const imageEntries = (page: Page) =>
+  page.evaluate(async () =>
+    (await caches.has('images')) ? (await (await caches.open('images')).keys()).length : 0,
+  );
 
 describe('settings', () => {
   it('clears the image cache, keeps the app shell, the sign-in and the settings; the app starts offline afterwards', async () => {
     const context = await phoneContext(browser);
     const page = await agree(context);
     // Images pass through the service worker once it controls the page: load Home again under it.
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 15000 });
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 15000,
+    });
     await signIn(page, '13800138111');
     await page.reload();
     await tabBar(page).waitFor({ timeout: 15000 });
@@ -106,9 +117,19 @@ describe('settings', () => {
     await signIn(page, '13800138112');
     await open(page, '/setting', '设置');
     await topPage(page).getByRole('button', { name: '退出当前账号' }).click();
-    await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '确认' }).click();
+    await page
+      .getByRole('dialog', { name: '温馨提示' })
+      .getByRole('button', { name: '确认' })
+      .click();
     await expect.poll(() => topPage(page).getAttribute('data-page')).toMatch(/^\/home/);
-    await expect.poll(() => page.evaluate(() => localStorage.length > 0 && Object.keys(localStorage).some((k) => k.includes('token')))).toBe(false);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            localStorage.length > 0 && Object.keys(localStorage).some((k) => k.includes('token')),
+        ),
+      )
+      .toBe(false);
     await open(page, '/setting', '设置');
     expect(await topPage(page).getByRole('button', { name: '退出当前账号' }).count()).toBe(0);
     await context.close();
@@ -123,7 +144,9 @@ describe('settings', () => {
     expect(plain).toMatch(/^版本号 \d+\.\d+\.\d+$/);
     await shoot(page, '4-about');
     await topPage(page).getByRole('button', { name: '显示构建号' }).click();
-    await expect.poll(() => version.innerText()).toMatch(new RegExp(`^${plain.replace(/\./g, '\\.')}\\(\\w+\\)$`));
+    await expect
+      .poll(() => version.innerText())
+      .toMatch(new RegExp(`^${plain.replace(/\./g, '\\.')}\\(\\w+\\)$`));
     await shoot(page, '5-about-build');
     await topPage(page).getByRole('button', { name: '显示构建号' }).click();
     await expect.poll(() => version.innerText()).toBe(plain);
@@ -153,7 +176,11 @@ describe('settings', () => {
     // The slider follows touches (a phone context), sent as the device would.
     const cdp = await context.newCDPSession(page);
     const y = box!.y + box!.height / 2;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
     const from = box!.x + box!.width / 2;
     const to = track!.x + (track!.width * 5) / 7;
     await touch('touchStart', from);
@@ -162,7 +189,13 @@ describe('settings', () => {
     await screenshot(page, 'settings-9-font-size-dragging');
     await touch('touchEnd', to);
     await expect.poll(() => thumb.getAttribute('aria-valuenow')).toBe('5');
-    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--text-scale').trim())).toBe('1.3');
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          getComputedStyle(document.documentElement).getPropertyValue('--text-scale').trim(),
+        ),
+      )
+      .toBe('1.3');
 
     await page.goto('/');
     await heading.waitFor({ timeout: 15000 });

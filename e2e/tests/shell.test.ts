@@ -45,7 +45,9 @@ describe('first start', () => {
     await agreement(page).waitFor({ timeout: 10000 });
     await agreement(page).getByRole('button', { name: '同意' }).click();
     for (const label of ['首页', '直播', '资讯', '我的']) {
-      await expect.poll(() => tabBar(page).getByText(label, { exact: true }).isVisible()).toBe(true);
+      await expect
+        .poll(() => tabBar(page).getByText(label, { exact: true }).isVisible())
+        .toBe(true);
     }
     await page.getByText('热榜资讯', { exact: true }).waitFor();
     await screenshot(page, 'shell-tabs');
@@ -63,11 +65,17 @@ describe('first start', () => {
     await page.goto('/');
     await agreement(page).getByRole('link', { name: '《用户协议》' }).click();
     const frame = page.frameLocator('iframe');
-    await expect.poll(() => frame.locator('h1').first().innerText(), { timeout: 10000 }).toBe('用户服务协议');
+    await expect
+      .poll(() => frame.locator('h1').first().innerText(), { timeout: 10000 })
+      .toBe('用户服务协议');
     // The bar shows the page's own title.
-    await expect.poll(() => page.getByText('用户服务协议', { exact: true }).count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByText('用户服务协议', { exact: true }).count())
+      .toBeGreaterThan(0);
     await screenshot(page, 'shell-agreement-text');
-    await expectAccessible(page, 'agreement text in the web view', { screenshot: 'shell-agreement-text' });
+    await expectAccessible(page, 'agreement text in the web view', {
+      screenshot: 'shell-agreement-text',
+    });
     await page.evaluate(() => history.back());
     await agreement(page).getByRole('button', { name: '同意' }).click();
     await tabBar(page).waitFor();

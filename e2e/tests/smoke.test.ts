@@ -20,9 +20,19 @@ describe('served pages', () => {
     await expect.poll(() => page.title()).toBe('Tavelmo');
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-      return link ? ((await (await fetch(link.href)).json()) as { name: string; theme_color: string; orientation: string }) : null;
+      return link
+        ? ((await (await fetch(link.href)).json()) as {
+            name: string;
+            theme_color: string;
+            orientation: string;
+          })
+        : null;
     });
-    expect(manifest).toMatchObject({ name: 'Tavelmo', theme_color: '#FFFFFF', orientation: 'portrait' });
+    expect(manifest).toMatchObject({
+      name: 'Tavelmo',
+      theme_color: '#FFFFFF',
+      orientation: 'portrait',
+    });
     await screenshot(page, 'root');
     await context.close();
   });
@@ -50,7 +60,9 @@ describe('served pages', () => {
       return glyph !== ink('\uE000') && /[1-9]/.test(glyph);
     });
     expect(hasCjkFont).toBe(true);
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - window.innerWidth,
+    );
     expect(overflow).toBeLessThanOrEqual(0);
     await screenshot(page, 'agreement');
     await expectAccessible(page, 'agreement page', { screenshot: 'agreement' });
@@ -62,13 +74,20 @@ describe('the accessibility check', () => {
   it('names the rule and the element of each violation, in both themes', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.setContent('<!doctype html><html lang="zh-CN"><title>t</title><main><img src="/missing.png"><p style="color:#999">灰色文字</p></main></html>');
-    const failure = await expectAccessible(page, 'fixture').then(() => null, (error: Error) => error.message);
+    await page.setContent(
+      '<!doctype html><html lang="zh-CN"><title>t</title><main><img src="/missing.png"><p style="color:#999">灰色文字</p></main></html>',
+    );
+    const failure = await expectAccessible(page, 'fixture').then(
+      () => null,
+      (error: Error) => error.message,
+    );
     expect(failure).toMatch(/fixture, light: 2 rule\(s\) broken/);
     expect(failure).toMatch(/- image-alt \(critical\) at img:/);
     expect(failure).toMatch(/- color-contrast \(serious\) at p: .*2\.84/);
     expect(failure).toMatch(/fixture, dark: /);
-    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(false);
+    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(
+      false,
+    );
     await context.close();
   });
 });

@@ -12,12 +12,16 @@ afterAll(async () => {
 });
 
 const webView = (page: Page) => page.locator('[data-page^="/webview"]');
-const hotRows = (page: Page) => page.getByRole('region', { name: '热榜资讯' }).getByRole('button').filter({ hasText: '热度' });
+const hotRows = (page: Page) =>
+  page.getByRole('region', { name: '热榜资讯' }).getByRole('button').filter({ hasText: '热度' });
 
 async function home(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/');
-  await page.getByRole('dialog', { name: '用户须知' }).getByRole('button', { name: '同意' }).click();
+  await page
+    .getByRole('dialog', { name: '用户须知' })
+    .getByRole('button', { name: '同意' })
+    .click();
   await page.getByText('热榜资讯').waitFor();
   return page;
 }
@@ -30,18 +34,22 @@ async function openFirstArticle(page: Page): Promise<void> {
 }
 
 describe('web view page', () => {
-  it('shows the document title, passes the page\'s Toast messages on, and steps back through its own history', async () => {
+  it("shows the document title, passes the page's Toast messages on, and steps back through its own history", async () => {
     const context = await phoneContext(browser);
     const page = await home(context);
     await openFirstArticle(page);
     const frame = page.frameLocator('iframe');
     const headline = await frame.locator('h1').innerText();
-    await expect.poll(() => webView(page).getByText(headline, { exact: true }).count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => webView(page).getByText(headline, { exact: true }).count())
+      .toBeGreaterThan(0);
     await screenshot(page, 'webview-article');
     await expectAccessible(page, 'article in the web view', { screenshot: 'webview-article' });
 
     await frame.getByRole('button', { name: '发送提示' }).click();
-    await expect.poll(() => page.getByRole('status').innerText()).toContain(`感谢阅读：${headline}`);
+    await expect
+      .poll(() => page.getByRole('status').innerText())
+      .toContain(`感谢阅读：${headline}`);
     await screenshot(page, 'webview-toast');
     await expectAccessible(page, 'web view with a toast');
 
@@ -68,7 +76,9 @@ describe('web view page', () => {
     const page = await home(context);
     await openFirstArticle(page);
     await page.frameLocator('iframe').locator('h1').waitFor();
-    const bar = await webView(page).locator('.adm-nav-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const bar = await webView(page)
+      .locator('.adm-nav-bar')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(bar).not.toBe('rgb(255, 255, 255)');
     await screenshot(page, 'webview-article-dark');
     await expectAccessible(page, 'article in the web view, system dark');

@@ -17,7 +17,11 @@ function seededRandom(seed: number): () => number {
  * Fills DATA_DIR with the demonstration content plus generated broadcasts up to `total`:
  * eight years of replays, a few live now, about 1 % still to come, 2 % recommended.
  */
-export async function generateLargeDatabase(dataDir: string, total: number, now: number): Promise<void> {
+export async function generateLargeDatabase(
+  dataDir: string,
+  total: number,
+  now: number,
+): Promise<void> {
   const db = openDatabase(dataDir);
   try {
     await generateInto(db, total, now);
@@ -31,7 +35,19 @@ export async function generateInto(db: Db, total: number, now: number): Promise<
   await seedDemo(db, { now, demoPassword: 'demo123456' });
   const have = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM lives'))!.n;
   const random = seededRandom(100_000);
-  const columns = ['dept', 'head_line', 'themes', 'brief_text', 'introduce', 'speaker', 'start_at', 'end_at', 'heat', 'sort', 'recommended'];
+  const columns = [
+    'dept',
+    'head_line',
+    'themes',
+    'brief_text',
+    'introduce',
+    'speaker',
+    'start_at',
+    'end_at',
+    'heat',
+    'sort',
+    'recommended',
+  ];
   const rows: unknown[][] = [];
   for (let i = have; i < total; i++) {
     const di = Math.floor(random() * departments.length);
@@ -42,7 +58,12 @@ export async function generateInto(db: Db, total: number, now: number): Promise<
     const hospital = hospitals[(di + k + i) % hospitals.length];
     const r = random();
     // Start times on the minute, so that many broadcasts share one and ties are broken by id.
-    const offsetMin = r < 0.0012 ? -30 : r < 0.0112 ? (random() * 60 * DAY) / MINUTE : -(random() * 8 * 365 * DAY) / MINUTE;
+    const offsetMin =
+      r < 0.0012
+        ? -30
+        : r < 0.0112
+          ? (random() * 60 * DAY) / MINUTE
+          : -(random() * 8 * 365 * DAY) / MINUTE;
     const start = Math.floor(now / MINUTE) * MINUTE + Math.round(offsetMin) * MINUTE;
     const recommended = random() < 0.02;
     rows.push([
@@ -66,7 +87,11 @@ export async function generateInto(db: Db, total: number, now: number): Promise<
     `INSERT INTO lives (${columns.join(', ')}) VALUES ${Array.from({ length: n }, () => `(${columns.map(() => '?').join(', ')})`).join(', ')}`;
   for (let from = 0; from < rows.length; from += perStatement * 10) {
     await db.transaction(async (tx) => {
-      for (let at = from; at < Math.min(rows.length, from + perStatement * 10); at += perStatement) {
+      for (
+        let at = from;
+        at < Math.min(rows.length, from + perStatement * 10);
+        at += perStatement
+      ) {
         const chunk = rows.slice(at, at + perStatement);
         await tx.run(statement(chunk.length), chunk.flat());
       }

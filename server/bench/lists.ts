@@ -17,7 +17,11 @@ interface Server {
   stop(): Promise<void>;
 }
 
-async function start(mode: 'app' | 'bare', target: string, env: Record<string, string> = {}): Promise<Server> {
+async function start(
+  mode: 'app' | 'bare',
+  target: string,
+  env: Record<string, string> = {},
+): Promise<Server> {
   const child: ChildProcess = spawn(tsx, [path.join(here, 'serve.ts'), mode, target], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
@@ -44,7 +48,8 @@ async function load(url: string, connections: number, seconds: number): Promise<
   return autocannon({ url, connections, duration: seconds, pipelining: 1, timeout: 120 });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fixed = (n: number, digits = 2) => n.toFixed(digits);
 
 async function timed(url: string): Promise<number> {
@@ -80,9 +85,13 @@ async function demoThroughput(caption: string, env: Record<string, string>): Pro
         ratios.push(a / b);
         rows.push(`  run ${run + 1}: list ${fixed(a, 0)} req/s, bare route ${fixed(b, 0)} req/s`);
       }
-      console.log(`${caption}: demo data, ${fs.statSync(bodyFile).size} bytes per answer, 10 connections, 3 s each`);
+      console.log(
+        `${caption}: demo data, ${fs.statSync(bodyFile).size} bytes per answer, 10 connections, 3 s each`,
+      );
       console.log(rows.join('\n'));
-      console.log(`list endpoint / bare route throughput, ${caption}: ${fixed(median(ratios), 3)} (median of 3; goal >= 0.5)`);
+      console.log(
+        `list endpoint / bare route throughput, ${caption}: ${fixed(median(ratios), 3)} (median of 3; goal >= 0.5)`,
+      );
     } finally {
       await bare.stop();
     }
@@ -122,14 +131,22 @@ async function largeDatabase(): Promise<void> {
       const cases: [string, string][] = [
         ['latest, page 1', `${list}?liveType=3&pageNumber=1&pageSize=10`],
         ['latest, page 4000', `${list}?liveType=3&pageNumber=4000&pageSize=10`],
-        ['search, 3 characters', `${list}?pageNumber=1&pageSize=10&keyWord=${encodeURIComponent('糖尿病')}`],
-        ['search, 2 characters', `${list}?pageNumber=1&pageSize=10&keyWord=${encodeURIComponent('哮喘')}`],
+        [
+          'search, 3 characters',
+          `${list}?pageNumber=1&pageSize=10&keyWord=${encodeURIComponent('糖尿病')}`,
+        ],
+        [
+          'search, 2 characters',
+          `${list}?pageNumber=1&pageSize=10&keyWord=${encodeURIComponent('哮喘')}`,
+        ],
       ];
       const pk = await latency(`${server.base}/bench/live/50000`);
       console.log(`primary-key lookup through the same pipeline: ${fixed(pk)} ms (median of 25)`);
       for (const [name, url] of cases) {
         const ms = await latency(url);
-        console.log(`${name.padEnd(22)} ${fixed(ms).padStart(8)} ms  ${fixed(ms / pk, 1).padStart(7)}x the lookup  (goal <= 20 ms)`);
+        console.log(
+          `${name.padEnd(22)} ${fixed(ms).padStart(8)} ms  ${fixed(ms / pk, 1).padStart(7)}x the lookup  (goal <= 20 ms)`,
+        );
       }
       const banner = `${server.base}/api/index/get_banner_list`;
       for (const [name, url] of cases) {

@@ -13,7 +13,12 @@ import { liveRecord } from '../src/repositories/lives.js';
 const [mode, target] = process.argv.slice(2);
 
 async function appServer(dataDir: string): Promise<FastifyInstance> {
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), SMS_SENDER: 'console' });
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(dataDir, 'no-app'),
+    SMS_SENDER: 'console',
+  });
   // Log lines are written at the configured level, as in production, but not shown.
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
   const app = await build({ config, log: sink });
@@ -28,7 +33,9 @@ async function appServer(dataDir: string): Promise<FastifyInstance> {
 async function bareServer(bodyFile: string): Promise<FastifyInstance> {
   const body = fs.readFileSync(bodyFile);
   const app = Fastify();
-  app.get('/*', async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+  app.get('/*', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(body),
+  );
   return app;
 }
 

@@ -6,7 +6,13 @@ import autocannon from 'autocannon';
 // @ts-expect-error plain JavaScript shared with the test runner
 import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
 import { openPostgres } from '../src/db/postgres.js';
-import { OPEN_LIMITS, signIn, startServer, tempDir, type ServerProcess } from '../test/faults/serverProcess.js';
+import {
+  OPEN_LIMITS,
+  signIn,
+  startServer,
+  tempDir,
+  type ServerProcess,
+} from '../test/faults/serverProcess.js';
 import { generateInto, generateLargeDatabase } from './generate.js';
 
 const SECONDS = 4;
@@ -34,7 +40,12 @@ let databases = 0;
 /** A new database on the cluster, with pg_trgm, for one setup. */
 async function newDatabase(): Promise<string> {
   const name = `bench_${++databases}`;
-  const admin = await openPostgres({ url: cluster.url, poolMax: 1, statementTimeoutMs: 60_000, connectTimeoutMs: 5000 });
+  const admin = await openPostgres({
+    url: cluster.url,
+    poolMax: 1,
+    statementTimeoutMs: 60_000,
+    connectTimeoutMs: 5000,
+  });
   await admin.run(`CREATE DATABASE ${name}`);
   await admin.close();
   return cluster.url.replace(/\/[^/]+$/, `/${name}`);
@@ -45,8 +56,17 @@ const env = { ...OPEN_LIMITS, LOG_LEVEL: 'warn' };
 type Endpoint = { name: string; path: string; method?: string; body?: string; auth?: boolean };
 const endpoints: Endpoint[] = [
   { name: 'list', path: '/api/lives/get_live_type_live_page?pageNumber=1&pageSize=20&liveType=3' },
-  { name: 'search', path: `/api/lives/get_live_type_live_page?pageNumber=1&pageSize=20&keyWord=${encodeURIComponent('糖尿病')}` },
-  { name: 'reservation', path: '/api/lives/update_status', method: 'POST', body: 'liveId=1', auth: true },
+  {
+    name: 'search',
+    path: `/api/lives/get_live_type_live_page?pageNumber=1&pageSize=20&keyWord=${encodeURIComponent('糖尿病')}`,
+  },
+  {
+    name: 'reservation',
+    path: '/api/lives/update_status',
+    method: 'POST',
+    body: 'liveId=1',
+    auth: true,
+  },
 ];
 
 interface Figure {
@@ -56,7 +76,11 @@ interface Figure {
 }
 
 /** Load split evenly over the instances at once; requests/s summed, p99 the worst instance's. */
-async function measure(servers: ServerProcess[], endpoint: Endpoint, token: string): Promise<Figure> {
+async function measure(
+  servers: ServerProcess[],
+  endpoint: Endpoint,
+  token: string,
+): Promise<Figure> {
   const results = await Promise.all(
     servers.map((server) =>
       autocannon({
@@ -79,7 +103,10 @@ async function measure(servers: ServerProcess[], endpoint: Endpoint, token: stri
   };
 }
 
-async function setup(name: string, start: () => Promise<ServerProcess[]>): Promise<[string, Figure[]]> {
+async function setup(
+  name: string,
+  start: () => Promise<ServerProcess[]>,
+): Promise<[string, Figure[]]> {
   const servers = await start();
   try {
     const token = (await signIn(servers[0].root, 'demo', 'demo123456')).access_token;
@@ -91,7 +118,8 @@ async function setup(name: string, start: () => Promise<ServerProcess[]>): Promi
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 async function latency(url: string, runs = 25): Promise<number> {
   const once = async () => {
     const t0 = performance.now();
@@ -105,17 +133,26 @@ async function latency(url: string, runs = 25): Promise<number> {
 }
 
 try {
-  console.log(`demonstration data, ${CONNECTIONS} connections (split evenly over the instances), ${SECONDS} s per endpoint, loopback`);
+  console.log(
+    `demonstration data, ${CONNECTIONS} connections (split evenly over the instances), ${SECONDS} s per endpoint, loopback`,
+  );
   const rows = [
     await setup('SQLite, 1 instance', async () => [await startServer(fresh(), env)]),
-    await setup('PostgreSQL, 1 instance', async () => [await startServer(fresh(), { ...env, DATABASE_URL: await newDatabase() })]),
+    await setup('PostgreSQL, 1 instance', async () => [
+      await startServer(fresh(), { ...env, DATABASE_URL: await newDatabase() }),
+    ]),
     await setup('PostgreSQL, 2 instances', async () => {
       const url = await newDatabase();
-      return Promise.all([startServer(fresh(), { ...env, DATABASE_URL: url }), startServer(fresh(), { ...env, DATABASE_URL: url })]);
+      return Promise.all([
+        startServer(fresh(), { ...env, DATABASE_URL: url }),
+        startServer(fresh(), { ...env, DATABASE_URL: url }),
+      ]);
     }),
   ];
   const base = rows[0][1];
-  console.log(`${'setup'.padEnd(26)} ${endpoints.map((e) => `${e.name} req/s (×)  p99 ms (×)`.padStart(34)).join('')}`);
+  console.log(
+    `${'setup'.padEnd(26)} ${endpoints.map((e) => `${e.name} req/s (×)  p99 ms (×)`.padStart(34)).join('')}`,
+  );
   for (const [name, figures] of rows) {
     const cells = figures.map((f, i) => {
       const cell = `${f.rps.toFixed(0)} (${(f.rps / base[i].rps).toFixed(2)})  ${f.p99} (${(f.p99 / Math.max(1, base[i].p99)).toFixed(2)})`;
@@ -123,10 +160,16 @@ try {
     });
     console.log(`${name.padEnd(26)} ${cells.join('')}`);
   }
-  console.log('(×: ratio to SQLite. Every toggle is by the one demonstration user, and one user\'s toggles take turns:');
-  console.log(' the write lock on SQLite, a lock per user on PostgreSQL, so a second instance cannot add throughput there.)');
+  console.log(
+    "(×: ratio to SQLite. Every toggle is by the one demonstration user, and one user's toggles take turns:",
+  );
+  console.log(
+    ' the write lock on SQLite, a lock per user on PostgreSQL, so a second instance cannot add throughput there.)',
+  );
 
-  console.log(`-- search latency at ${LARGE.toLocaleString('en')} broadcasts, median of 25 sequential requests --`);
+  console.log(
+    `-- search latency at ${LARGE.toLocaleString('en')} broadcasts, median of 25 sequential requests --`,
+  );
   const now = Date.now();
   const sqliteDir = fresh();
   let t0 = performance.now();
@@ -134,7 +177,12 @@ try {
   console.log(`SQLite: generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   const pgUrl = await newDatabase();
   t0 = performance.now();
-  const pgDb = await openPostgres({ url: pgUrl, poolMax: 2, statementTimeoutMs: 600_000, connectTimeoutMs: 5000 });
+  const pgDb = await openPostgres({
+    url: pgUrl,
+    poolMax: 2,
+    statementTimeoutMs: 600_000,
+    connectTimeoutMs: 5000,
+  });
   await generateInto(pgDb, LARGE, now);
   await pgDb.run('ANALYZE');
   await pgDb.close();
@@ -146,13 +194,22 @@ try {
     ['search, 1 character', `?pageNumber=1&pageSize=10&keyWord=${encodeURIComponent('喘')}`],
     ['search, 2 terms', `?pageNumber=1&pageSize=10&keyWord=${encodeURIComponent('糖尿病 胰岛素')}`],
   ];
-  const servers = [await startServer(sqliteDir, env), await startServer(fresh(), { ...env, DATABASE_URL: pgUrl })];
+  const servers = [
+    await startServer(sqliteDir, env),
+    await startServer(fresh(), { ...env, DATABASE_URL: pgUrl }),
+  ];
   try {
-    console.log(`${'case'.padEnd(24)} ${'SQLite ms'.padStart(10)} ${'PostgreSQL ms'.padStart(14)} ${'ratio'.padStart(7)}`);
+    console.log(
+      `${'case'.padEnd(24)} ${'SQLite ms'.padStart(10)} ${'PostgreSQL ms'.padStart(14)} ${'ratio'.padStart(7)}`,
+    );
     for (const [name, query] of cases) {
-      const sqliteMs = await latency(`${servers[0].root}/api/lives/get_live_type_live_page${query}`);
+      const sqliteMs = await latency(
+        `${servers[0].root}/api/lives/get_live_type_live_page${query}`,
+      );
       const pgMs = await latency(`${servers[1].root}/api/lives/get_live_type_live_page${query}`);
-      console.log(`${name.padEnd(24)} ${sqliteMs.toFixed(2).padStart(10)} ${pgMs.toFixed(2).padStart(14)} ${(pgMs / sqliteMs).toFixed(2).padStart(7)}`);
+      console.log(
+        `${name.padEnd(24)} ${sqliteMs.toFixed(2).padStart(10)} ${pgMs.toFixed(2).padStart(14)} ${(pgMs / sqliteMs).toFixed(2).padStart(7)}`,
+      );
     }
   } finally {
     await Promise.all(servers.map((s) => s.stop()));

@@ -4,7 +4,13 @@ import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Config } from './config.js';
 import { isStorageBusy } from './db/database.js';
 import { ApiError, Codes, refuse, type CodeName } from './envelope.js';
@@ -42,7 +48,8 @@ declare module 'fastify' {
   }
 }
 
-const API_HEADERS = 'authorization, api-version, plateform, requestsource, content-type, user-agent';
+const API_HEADERS =
+  'authorization, api-version, plateform, requestsource, content-type, user-agent';
 const NOT_APP_PATH = /^\/(api|media|live|article)(\/|\?|$)/;
 
 function send(reply: FastifyReply, error: ApiError) {
@@ -50,11 +57,18 @@ function send(reply: FastifyReply, error: ApiError) {
   return reply.code(error.http).send(error.toEnvelope());
 }
 
-function errorHandler(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+function errorHandler(
+  this: FastifyInstance,
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   if (error instanceof ApiError) return send(reply, error);
   if (error.validation) {
     const msg = validationMessage(error.validation);
-    return reply.code(400).send(msg === null ? refuse('BAD_BODY') : { code: Codes.BAD_PARAMS.code, msg, data: null });
+    return reply
+      .code(400)
+      .send(msg === null ? refuse('BAD_BODY') : { code: Codes.BAD_PARAMS.code, msg, data: null });
   }
   if (isStorageBusy(error)) {
     request.log.warn({ errorCode: error.code }, 'database busy');
@@ -95,7 +109,8 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
-    logger: options.log === false ? false : loggerOptions(config.logLevel, options.log ?? process.stderr),
+    logger:
+      options.log === false ? false : loggerOptions(config.logLevel, options.log ?? process.stderr),
     // One line per request, written when the answer is sent (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
@@ -103,7 +118,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler,
     // An address that cannot be decoded never reaches the router.
-    frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).code(400).send(refuse('BAD_PATH')),
+    frameworkErrors: (_error, _request, reply) =>
+      void (reply as FastifyReply).code(400).send(refuse('BAD_PATH')),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.decorate('config', config);
@@ -111,15 +127,23 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(async (request, reply) => {
     const wantsHtml = (request.headers.accept ?? '').includes('text/html');
-    if (wantsHtml && (request.method === 'GET' || request.method === 'HEAD') && !NOT_APP_PATH.test(request.url)) {
+    if (
+      wantsHtml &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !NOT_APP_PATH.test(request.url)
+    ) {
       return sendApp(app, reply);
     }
-    if (wantsHtml && !request.url.startsWith('/api')) return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
+    if (wantsHtml && !request.url.startsWith('/api'))
+      return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
     return reply.code(404).send(refuse('NOT_FOUND'));
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    request.log.info(
+      { req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
   });
   // POSTs without parameters arrive without a body; their schema then names the missing field.
   app.addHook('preValidation', async (request) => {
@@ -127,9 +151,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   // Any origin may call the API: it authorises with bearer tokens, never with cookies.
-  const apiCors = { origin: '*', methods: 'GET, POST, OPTIONS', allowedHeaders: API_HEADERS, maxAge: 86400 };
+  const apiCors = {
+    origin: '*',
+    methods: 'GET, POST, OPTIONS',
+    allowedHeaders: API_HEADERS,
+    maxAge: 86400,
+  };
   await app.register(cors, {
-    delegator: (request, done) => done(null, request.url?.startsWith('/api') ? apiCors : { origin: false }),
+    delegator: (request, done) =>
+      done(null, request.url?.startsWith('/api') ? apiCors : { origin: false }),
   });
   await app.register(compressionPlugin);
   await app.register(formbody, { parser: (text) => markFormBody({ ...parseQuery(text) }) });
@@ -138,7 +168,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(authPlugin);
   await app.register(throttlePlugin, { store: options.throttleStore });
   if (!options.smsSender && config.smsSender === 'console') {
-    app.log.warn('SMS_SENDER is console: SMS codes are printed on standard output; use webhook for real users');
+    app.log.warn(
+      'SMS_SENDER is console: SMS codes are printed on standard output; use webhook for real users',
+    );
   }
   await app.register(smsPlugin, { sender: options.smsSender ?? senderFromConfig(config) });
   await app.register(routes);

@@ -94,11 +94,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     problems.push(`SMS_SENDER must be console, outbox or webhook (got "${smsSender}")`);
   }
   const smsWebhookUrl = address('SMS_WEBHOOK_URL', '');
-  if (smsSender === 'webhook' && smsWebhookUrl === '' && !problems.some((p) => p.startsWith('SMS_WEBHOOK_URL'))) {
+  if (
+    smsSender === 'webhook' &&
+    smsWebhookUrl === '' &&
+    !problems.some((p) => p.startsWith('SMS_WEBHOOK_URL'))
+  ) {
     problems.push('SMS_WEBHOOK_URL is required when SMS_SENDER is webhook');
   }
   const logLevel = text('LOG_LEVEL', 'info');
-  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+  if (!LOG_LEVELS.includes(logLevel))
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
   const list = (name: string): string[] =>
     text(name, '')
       .split(',')
@@ -108,22 +113,32 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     const raw = text(name, fallback);
     const match = /^(\d{1,7})\/(\d{1,7})$/.exec(raw);
     if (!match || Number(match[1]) < 1 || Number(match[2]) < 1) {
-      problems.push(`${name} must be "count/seconds", both whole numbers of at least 1 (got "${raw}")`);
+      problems.push(
+        `${name} must be "count/seconds", both whole numbers of at least 1 (got "${raw}")`,
+      );
       return { max: 1, windowMs: 1000 };
     }
     return { max: Number(match[1]), windowMs: Number(match[2]) * 1000 };
   };
-  const limits = (prefix: string, subject: string, defaults: [string, string, string]): LimitSet => ({
+  const limits = (
+    prefix: string,
+    subject: string,
+    defaults: [string, string, string],
+  ): LimitSet => ({
     address: limit(`${prefix}_ADDRESS`, defaults[0]),
     subject: limit(`${prefix}_${subject}`, defaults[1]),
     total: limit(`${prefix}_TOTAL`, defaults[2]),
   });
   if (smsSender === 'console' && env.NODE_ENV === 'production') {
-    problems.push('SMS_SENDER is console, which prints codes; it is refused when NODE_ENV is production (use webhook)');
+    problems.push(
+      'SMS_SENDER is console, which prints codes; it is refused when NODE_ENV is production (use webhook)',
+    );
   }
   const databaseUrl = text('DATABASE_URL', '');
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
-    problems.push(`DATABASE_URL must be a postgres:// or postgresql:// address (got "${maskUrl(databaseUrl)}")`);
+    problems.push(
+      `DATABASE_URL must be a postgres:// or postgresql:// address (got "${maskUrl(databaseUrl)}")`,
+    );
   }
   const clientId = text('CLIENT_ID', 'app');
   const clientSecret = text('CLIENT_SECRET', '5c3f1a8e9b2d4f6071a3c5e7d9b1f2a4');

@@ -29,7 +29,8 @@ export function rootUrl(request: FastifyRequest): string {
   if (config.rootUrl) return config.rootUrl;
   const listening = listeningRoot(request);
   const host = request.host.toLowerCase();
-  if (`http://${host}` === listening || config.allowedHosts.includes(host)) return `${request.protocol}://${host}`;
+  if (`http://${host}` === listening || config.allowedHosts.includes(host))
+    return `${request.protocol}://${host}`;
   return listening;
 }
 

@@ -6,7 +6,8 @@ import { describeFailure, StartupError } from './startup.js';
 function fail(line: string, error?: unknown, config?: Config): never {
   process.stderr.write(`Tavelmo server cannot start: ${line}\n`);
   const level = config?.logLevel ?? process.env.LOG_LEVEL;
-  if (error instanceof Error && (level === 'debug' || level === 'trace')) process.stderr.write(`${error.stack}\n`);
+  if (error instanceof Error && (level === 'debug' || level === 'trace'))
+    process.stderr.write(`${error.stack}\n`);
   process.exit(1);
 }
 

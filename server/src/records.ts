@@ -3,7 +3,11 @@ import type { EntryRow, PermissionRow, UserRow } from './repositories/users.js';
 import { formatTime } from './time.js';
 
 /** The user record as the client reads it; it never carries the password. */
-export function userRecord(user: UserRow, entry: EntryRow | undefined, ownerMenuList: PermissionRow[]) {
+export function userRecord(
+  user: UserRow,
+  entry: EntryRow | undefined,
+  ownerMenuList: PermissionRow[],
+) {
   return {
     id: user.id,
     createBy: user.create_by,

@@ -36,5 +36,10 @@ const SQLITE_REASONS: Record<string, string> = {
 export function describeFailure(error: unknown): string {
   const code = String((error as { code?: unknown })?.code ?? '');
   const base = code.split('_').slice(0, 2).join('_');
-  return SYSTEM_REASONS[code] ?? SQLITE_REASONS[code] ?? SQLITE_REASONS[base] ?? (error instanceof Error ? error.message : String(error));
+  return (
+    SYSTEM_REASONS[code] ??
+    SQLITE_REASONS[code] ??
+    SQLITE_REASONS[base] ??
+    (error instanceof Error ? error.message : String(error))
+  );
 }

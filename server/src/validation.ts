@@ -9,7 +9,12 @@ export function markFormBody<T extends object>(body: T): T {
   return body;
 }
 
-const common: Options = { useDefaults: true, removeAdditional: true, allErrors: false, strict: false };
+const common: Options = {
+  useDefaults: true,
+  removeAdditional: true,
+  allErrors: false,
+  strict: false,
+};
 // Query strings and paths are text by nature; a JSON body says what type it means.
 const textual = new Ajv({ ...common, coerceTypes: 'array' });
 const form = new Ajv({ ...common, coerceTypes: true });
@@ -21,7 +26,8 @@ export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpP
   const fromForm = form.compile(schema);
   const asSent = strict.compile(schema);
   const check = (data: unknown): boolean => {
-    const validate = typeof data === 'object' && data !== null && formBodies.has(data) ? fromForm : asSent;
+    const validate =
+      typeof data === 'object' && data !== null && formBodies.has(data) ? fromForm : asSent;
     const valid = validate(data);
     check.errors = validate.errors;
     return valid;

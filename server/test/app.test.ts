@@ -32,13 +32,25 @@ describe('envelope for failures', () => {
     ['a plain-text body', 'text/plain', 'liveId=1'],
     ['an unsupported media type', 'application/xml', '<liveId>1</liveId>'],
   ])('answers %s with 4001', async (_, type, payload) => {
-    const response = await server.request({ method: 'POST', url: '/api/user/regist_by_sms', headers: { 'content-type': type }, payload });
+    const response = await server.request({
+      method: 'POST',
+      url: '/api/user/regist_by_sms',
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ code: 4001, msg: '请求格式不正确，请以表单或 JSON 提交', data: null });
+    expect(response.json()).toEqual({
+      code: 4001,
+      msg: '请求格式不正确，请以表单或 JSON 提交',
+      data: null,
+    });
   });
 
   it('refuses a body over 64 KiB with 413', async () => {
-    const response = await server.request({ ...form({ username: 'x'.repeat(70_000) }), url: '/api/user/regist_by_sms' });
+    const response = await server.request({
+      ...form({ username: 'x'.repeat(70_000) }),
+      url: '/api/user/regist_by_sms',
+    });
     expect(response.statusCode).toBe(413);
     expect(response.json()).toMatchObject({ code: 4013, msg: '请求内容过大' });
   });
@@ -47,7 +59,12 @@ describe('envelope for failures', () => {
     const response = await server.request({
       method: 'POST',
       url: '/api/user/regist_by_sms',
-      payload: { username: 'json_user', mobile: '13512340000', newPsw: 'secret123', code: '000000' },
+      payload: {
+        username: 'json_user',
+        mobile: '13512340000',
+        newPsw: 'secret123',
+        code: '000000',
+      },
     });
     expect(response.json().code).toBe(3202);
   });
@@ -58,12 +75,23 @@ describe('CORS', () => {
     const response = await server.request({
       method: 'OPTIONS',
       url: '/api/user/current',
-      headers: { origin: 'http://elsewhere.test', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'http://elsewhere.test',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-origin']).toBe('*');
     expect(String(response.headers['access-control-allow-headers']).split(', ')).toEqual(
-      expect.arrayContaining(['authorization', 'api-version', 'plateform', 'requestsource', 'content-type', 'user-agent']),
+      expect.arrayContaining([
+        'authorization',
+        'api-version',
+        'plateform',
+        'requestsource',
+        'content-type',
+        'user-agent',
+      ]),
     );
   });
 
@@ -71,6 +99,8 @@ describe('CORS', () => {
     for (const url of ['/api/index/get_banner_list', '/api/user/current', '/api/missing']) {
       expect((await server.request({ url })).headers['access-control-allow-origin']).toBe('*');
     }
-    expect((await server.request({ url: '/agreement.html' })).headers['access-control-allow-origin']).toBeUndefined();
+    expect(
+      (await server.request({ url: '/agreement.html' })).headers['access-control-allow-origin'],
+    ).toBeUndefined();
   });
 });

@@ -23,21 +23,37 @@ describe('loadConfig', () => {
   });
 
   it('reads the environment and strips a trailing slash from ROOT_URL', () => {
-    const config = loadConfig({ PORT: '0', ROOT_URL: 'https://live.example.org/', SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.org/send' });
-    expect(config).toMatchObject({ port: 0, rootUrl: 'https://live.example.org', smsSender: 'webhook', smsWebhookUrl: 'https://sms.example.org/send' });
+    const config = loadConfig({
+      PORT: '0',
+      ROOT_URL: 'https://live.example.org/',
+      SMS_SENDER: 'webhook',
+      SMS_WEBHOOK_URL: 'https://sms.example.org/send',
+    });
+    expect(config).toMatchObject({
+      port: 0,
+      rootUrl: 'https://live.example.org',
+      smsSender: 'webhook',
+      smsWebhookUrl: 'https://sms.example.org/send',
+    });
   });
 
   it.each([
     [{ PORT: '80a' }, 'PORT must be a whole number from 0 to 65535 (got "80a")'],
     [{ PORT: '70000' }, 'PORT must be a whole number'],
     [{ ACCESS_TOKEN_TTL: '-5' }, 'ACCESS_TOKEN_TTL must be a whole number'],
-    [{ ACCESS_TOKEN_TTL: '7200', REFRESH_TOKEN_TTL: '600' }, 'REFRESH_TOKEN_TTL must not be shorter than ACCESS_TOKEN_TTL'],
+    [
+      { ACCESS_TOKEN_TTL: '7200', REFRESH_TOKEN_TTL: '600' },
+      'REFRESH_TOKEN_TTL must not be shorter than ACCESS_TOKEN_TTL',
+    ],
     [{ SMS_SENDER: 'pigeon' }, 'SMS_SENDER must be console, outbox or webhook (got "pigeon")'],
     [{ SMS_SENDER: 'webhook' }, 'SMS_WEBHOOK_URL is required when SMS_SENDER is webhook'],
     [{ ROOT_URL: 'ftp://files.example.org' }, 'ROOT_URL must be an http or https address'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
     [{ DEMO_PASSWORD: '123' }, 'DEMO_PASSWORD must have at least 6 characters'],
-    [{ DATABASE_URL: 'mysql://tavelmo:hunter2@db.example/tavelmo' }, 'DATABASE_URL must be a postgres:// or postgresql:// address (got "mysql://tavelmo:****@db.example/tavelmo")'],
+    [
+      { DATABASE_URL: 'mysql://tavelmo:hunter2@db.example/tavelmo' },
+      'DATABASE_URL must be a postgres:// or postgresql:// address (got "mysql://tavelmo:****@db.example/tavelmo")',
+    ],
     [{ DB_POOL_MAX: '0' }, 'DB_POOL_MAX must be a whole number from 1 to 1000'],
     [{ DB_STATEMENT_TIMEOUT: '5s' }, 'DB_STATEMENT_TIMEOUT must be a whole number'],
   ])('refuses %j with a clear message', (env, message) => {

@@ -16,11 +16,19 @@ describe('links', () => {
   it.each([
     ['an unknown Host', { host: 'evil.example' }, 'http://127.0.0.1:8080'],
     ['an allowed Host', { host: 'localhost:80' }, 'http://localhost:80'],
-    ['a forwarded host from an untrusted client', { host: 'localhost:80', 'x-forwarded-host': 'evil.example' }, 'http://localhost:80'],
-  ])('are built from the listening address or an allowed host, never from %s', async (_, headers, root) => {
-    const banners = (await server.request({ url: '/api/index/get_banner_list', headers })).json().data;
-    expect(banners[0].mediaPath).toBe(`${root}/media/banner/${banners[0].id}.svg`);
-  });
+    [
+      'a forwarded host from an untrusted client',
+      { host: 'localhost:80', 'x-forwarded-host': 'evil.example' },
+      'http://localhost:80',
+    ],
+  ])(
+    'are built from the listening address or an allowed host, never from %s',
+    async (_, headers, root) => {
+      const banners = (await server.request({ url: '/api/index/get_banner_list', headers })).json()
+        .data;
+      expect(banners[0].mediaPath).toBe(`${root}/media/banner/${banners[0].id}.svg`);
+    },
+  );
 });
 
 describe('strict bodies', () => {
@@ -38,7 +46,11 @@ describe('strict bodies', () => {
       payload,
     });
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ code: 4000, msg: '参数错误：直播编号格式不正确', data: null });
+    expect(response.json()).toEqual({
+      code: 4000,
+      msg: '参数错误：直播编号格式不正确',
+      data: null,
+    });
   });
 });
 
@@ -51,15 +63,20 @@ describe('files', () => {
 
 describe('unpublished content and bad paths', () => {
   it('does not serve the cover of an unpublished banner', async () => {
-    const hidden = (await server.app.db.get<{ id: number }>('SELECT id FROM banners WHERE use_status = 0'))!;
+    const hidden = (await server.app.db.get<{ id: number }>(
+      'SELECT id FROM banners WHERE use_status = 0',
+    ))!;
     expect((await server.request({ url: `/media/banner/${hidden.id}.svg` })).statusCode).toBe(404);
   });
 
-  it.each(['/api/%c0%ae%c0%ae/%c0%ae%c0%ae/etc/passwd', '/api/user/%E0%A4%A'])('answers the undecodable path %s as a bad address', async (url) => {
-    const response = await server.request({ url });
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ code: 4004, msg: '请求地址不正确', data: null });
-  });
+  it.each(['/api/%c0%ae%c0%ae/%c0%ae%c0%ae/etc/passwd', '/api/user/%E0%A4%A'])(
+    'answers the undecodable path %s as a bad address',
+    async (url) => {
+      const response = await server.request({ url });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ code: 4004, msg: '请求地址不正确', data: null });
+    },
+  );
 });
 
 /** Another connection holding the write lock (SQLite) or a lock on the reservations (PostgreSQL). */
@@ -93,7 +110,12 @@ describe('a database lock held elsewhere', () => {
     const release = await holdLock(target);
     try {
       const started = performance.now();
-      const write = await target.request({ method: 'POST', url: '/api/lives/update_status', headers: bearer(token), payload: { liveId: 1 } });
+      const write = await target.request({
+        method: 'POST',
+        url: '/api/lives/update_status',
+        headers: bearer(token),
+        payload: { liveId: 1 },
+      });
       expect(performance.now() - started).toBeLessThan(1000);
       expect(write.statusCode).toBe(503);
       expect(write.json()).toEqual({ code: 5000, msg: '服务器繁忙，请稍后再试', data: null });
@@ -124,12 +146,20 @@ describe('on a real socket', () => {
   }
 
   it.each([
-    ['a header block over the limit', `GET /api/index/get_banner_list HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 4031],
+    [
+      'a header block over the limit',
+      `GET /api/index/get_banner_list HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      4031,
+    ],
     ['a malformed request line', 'GARBAGE\r\n\r\n', 400, 4002],
   ])('answers %s with an envelope', async (_, request, status, code) => {
     const answer = await raw(request);
     expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
-    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ code, data: null });
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({
+      code,
+      data: null,
+    });
   });
 });
 
@@ -146,7 +176,10 @@ describe('request logging', () => {
     log = '';
     await logged.request({ url: '/api/user/get_sms_code', query: { mobile: '13598765432' } });
     await logged.request({ url: '/api/lives/get_live_type_live_page?pageNumber=x' });
-    const lines = log.split('\n').filter(Boolean).map((line) => JSON.parse(line));
+    const lines = log
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line));
     const requests = lines.filter((l) => l.req);
     expect(requests).toHaveLength(2);
     expect(requests.map((l) => [l.req.url, l.statusCode])).toEqual([

@@ -16,7 +16,10 @@ export const DEMO = { username: 'demo', mobile: '13800138000', password: 'demo12
 /** Limits far above what a test sends, so only the throttling tests meet them (they set their own). */
 export const ROOMY_LIMITS = Object.fromEntries(
   ['TOKEN', 'SMS_SEND', 'SMS_CHECK'].flatMap((group) =>
-    ['ADDRESS', group === 'TOKEN' ? 'ACCOUNT' : 'NUMBER', 'TOTAL'].map((scope) => [`THROTTLE_${group}_${scope}`, '100000/60']),
+    ['ADDRESS', group === 'TOKEN' ? 'ACCOUNT' : 'NUMBER', 'TOTAL'].map((scope) => [
+      `THROTTLE_${group}_${scope}`,
+      '100000/60',
+    ]),
   ),
 );
 
@@ -82,7 +85,8 @@ afterAll(async () => {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   const dropped = schemas.splice(0);
-  if (dropped.length > 0) await onAdmin((client) => client.query(`DROP SCHEMA ${dropped.join(', ')} CASCADE`));
+  if (dropped.length > 0)
+    await onAdmin((client) => client.query(`DROP SCHEMA ${dropped.join(', ')} CASCADE`));
 });
 
 /** A fresh server on a temporary database, closed and removed after the test file. */
@@ -100,7 +104,9 @@ export async function build(
     // The Host light-my-request sends; links are built from it only because it is allowed here.
     ALLOWED_HOSTS: 'localhost:80',
     ...ROOMY_LIMITS,
-    ...(onPostgres && env.DATABASE_URL === undefined ? { DATABASE_URL: await postgresUrlFor(dataDir) } : {}),
+    ...(onPostgres && env.DATABASE_URL === undefined
+      ? { DATABASE_URL: await postgresUrlFor(dataDir) }
+      : {}),
     ...env,
   });
   const clock = options.clock ?? new TestClock();
@@ -112,7 +118,11 @@ export async function build(
     dataDir,
     outbox: () =>
       fs.existsSync(outboxFile)
-        ? fs.readFileSync(outboxFile, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as SmsMessage)
+        ? fs
+            .readFileSync(outboxFile, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line) as SmsMessage)
         : [],
     request: (opts) => app.inject(opts),
   };
@@ -122,7 +132,9 @@ export function form(body: Record<string, string | number>): InjectOptions {
   return {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    payload: new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+    payload: new URLSearchParams(
+      Object.entries(body).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString(),
   };
 }
 
@@ -130,11 +142,22 @@ export function bearer(token: string | TokenRecord): Record<string, string> {
   return { authorization: `Bearer ${typeof token === 'string' ? token : token.access_token}` };
 }
 
-export async function tokenCall(server: TestServer, query: Record<string, string>): Promise<LightMyRequestResponse> {
-  return server.request({ method: 'POST', url: '/api/oauth/token', query: { ...CLIENT, ...query } });
+export async function tokenCall(
+  server: TestServer,
+  query: Record<string, string>,
+): Promise<LightMyRequestResponse> {
+  return server.request({
+    method: 'POST',
+    url: '/api/oauth/token',
+    query: { ...CLIENT, ...query },
+  });
 }
 
-export async function login(server: TestServer, username = DEMO.username, password = DEMO.password): Promise<TokenRecord> {
+export async function login(
+  server: TestServer,
+  username = DEMO.username,
+  password = DEMO.password,
+): Promise<TokenRecord> {
   const response = await tokenCall(server, { grant_type: 'password', username, password });
   if (response.json().code !== 2000) throw new Error(`login failed: ${response.body}`);
   return response.json().data as TokenRecord;
@@ -144,14 +167,22 @@ export async function login(server: TestServer, username = DEMO.username, passwo
 export async function smsCode(server: TestServer, mobile: string): Promise<string> {
   const response = await server.request({ url: '/api/user/get_sms_code', query: { mobile } });
   if (response.json().code !== 2000) throw new Error(`code request failed: ${response.body}`);
-  const message = server.outbox().filter((m) => m.mobile === mobile).at(-1);
+  const message = server
+    .outbox()
+    .filter((m) => m.mobile === mobile)
+    .at(-1);
   if (!message) throw new Error('no SMS in the outbox');
   return message.code;
 }
 
 export async function smsLogin(server: TestServer, mobile: string): Promise<TokenRecord> {
   const code = await smsCode(server, mobile);
-  const response = await tokenCall(server, { grant_type: 'password', username: mobile, password: code, auth_type: 'sms' });
+  const response = await tokenCall(server, {
+    grant_type: 'password',
+    username: mobile,
+    password: code,
+    auth_type: 'sms',
+  });
   if (response.json().code !== 2000) throw new Error(`SMS login failed: ${response.body}`);
   return response.json().data as TokenRecord;
 }

@@ -8,7 +8,11 @@ const serverDir = path.resolve(import.meta.dirname, '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-main-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-function start(env: Record<string, string>): { child: ChildProcess; stdout: () => string; stderr: () => string } {
+function start(env: Record<string, string>): {
+  child: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+} {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { PATH: process.env.PATH, LOG_LEVEL: 'warn', ...env },
@@ -30,17 +34,25 @@ async function listening(proc: ReturnType<typeof start>): Promise<string> {
   throw new Error(`no listening line; stdout: ${proc.stdout()} stderr: ${proc.stderr()}`);
 }
 
-const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
 describe('the server process', () => {
-  const env = { PORT: '0', DATA_DIR: dataDir, SMS_SENDER: 'outbox', SMS_OUTBOX: path.join(dataDir, 'outbox.jsonl') };
+  const env = {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    SMS_SENDER: 'outbox',
+    SMS_OUTBOX: path.join(dataDir, 'outbox.jsonl'),
+  };
 
   it('prints one listening line, serves, stops on SIGTERM and keeps its data across starts', async () => {
     const totals: number[] = [];
     for (let run = 0; run < 2; run++) {
       const proc = start(env);
       const root = await listening(proc);
-      const page = (await (await fetch(`${root}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=1`)).json()) as {
+      const page = (await (
+        await fetch(`${root}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=1`)
+      ).json()) as {
         data: { total: number; records: { liveUrl: string }[] };
       };
       expect(page.data.records[0].liveUrl).toMatch(new RegExp(`^${root}/live/\\d+$`));

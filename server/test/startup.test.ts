@@ -14,7 +14,10 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 const asRoot = process.getuid?.() === 0;
 const NOBODY = 65534;
 
-function run(env: Record<string, string>, unprivileged = false): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function run(
+  env: Record<string, string>,
+  unprivileged = false,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { PATH: process.env.PATH, PORT: '0', LOG_LEVEL: 'warn', SMS_SENDER: 'outbox', ...env },
@@ -96,7 +99,9 @@ describe('start-up failures', () => {
     [
       'a truncated file',
       async () => ({
-        dir: await database('truncated', (file) => fs.truncateSync(file, Math.floor(fs.statSync(file).size / 3))),
+        dir: await database('truncated', (file) =>
+          fs.truncateSync(file, Math.floor(fs.statSync(file).size / 3)),
+        ),
       }),
       /^Tavelmo server cannot start: database \S+truncated\/tavelmo\.sqlite: (the database file is damaged|the integrity check failed .*)\n$/,
     ],
@@ -111,13 +116,19 @@ describe('start-up failures', () => {
       }),
       /^Tavelmo server cannot start: database \S+newer\/tavelmo\.sqlite: it was written by a newer server \(schema 99, this server knows \d+\)\n$/,
     ],
-  ])('%s gives one line naming the path and the cause, and exit status 1', async (_, prepare, line) => {
-    const { dir, unprivileged } = (await prepare()) as { dir: string; unprivileged?: boolean };
-    const result = await run({ DATA_DIR: dir, SMS_OUTBOX: path.join(root, 'outbox.jsonl') }, unprivileged);
-    expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(line);
-    expect(result.stdout).toBe('');
-  });
+  ])(
+    '%s gives one line naming the path and the cause, and exit status 1',
+    async (_, prepare, line) => {
+      const { dir, unprivileged } = (await prepare()) as { dir: string; unprivileged?: boolean };
+      const result = await run(
+        { DATA_DIR: dir, SMS_OUTBOX: path.join(root, 'outbox.jsonl') },
+        unprivileged,
+      );
+      expect(result.code).toBe(1);
+      expect(result.stderr).toMatch(line);
+      expect(result.stdout).toBe('');
+    },
+  );
 
   it('creates the database file readable by its owner only', async () => {
     const dir = folder('modes');
@@ -128,7 +139,11 @@ describe('start-up failures', () => {
 
 describe('PostgreSQL', () => {
   it('out of reach gives one line naming the address without its password, and exit status 1', async () => {
-    const result = await run({ DATA_DIR: folder('pg'), DATABASE_URL: 'postgres://tavelmo:hunter2@127.0.0.1:1/tavelmo', DB_CONNECT_TIMEOUT: '2000' });
+    const result = await run({
+      DATA_DIR: folder('pg'),
+      DATABASE_URL: 'postgres://tavelmo:hunter2@127.0.0.1:1/tavelmo',
+      DB_CONNECT_TIMEOUT: '2000',
+    });
     expect(result.code).toBe(1);
     expect(result.stderr).toBe(
       'Tavelmo server cannot start: DATABASE_URL postgres://tavelmo:****@127.0.0.1:1/tavelmo: nothing listens at that address (is PostgreSQL running?)\n',
@@ -139,14 +154,22 @@ describe('PostgreSQL', () => {
 
 describe('the console SMS sender', () => {
   it('is refused under NODE_ENV=production', async () => {
-    const result = await run({ DATA_DIR: folder('prod'), SMS_SENDER: 'console', NODE_ENV: 'production' });
+    const result = await run({
+      DATA_DIR: folder('prod'),
+      SMS_SENDER: 'console',
+      NODE_ENV: 'production',
+    });
     expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(/^Tavelmo server cannot start: SMS_SENDER is console, which prints codes; it is refused when NODE_ENV is production/);
+    expect(result.stderr).toMatch(
+      /^Tavelmo server cannot start: SMS_SENDER is console, which prints codes; it is refused when NODE_ENV is production/,
+    );
   });
 
   it('warns at start that codes are printed', async () => {
     const result = await run({ DATA_DIR: folder('dev'), SMS_SENDER: 'console' });
     expect(result.stdout).toContain('listening');
-    expect(result.stderr).toContain('SMS_SENDER is console: SMS codes are printed on standard output');
+    expect(result.stderr).toContain(
+      'SMS_SENDER is console: SMS codes are printed on standard output',
+    );
   });
 });

@@ -17,7 +17,11 @@ const publicCall = { extra: { needToken: false } };
 export class HomeApi {
   static async getBanners(): Promise<ResponseData<BannerModel[]>> {
     const res = await client.get('/index/get_banner_list', { options: publicCall });
-    return new ResponseData(res.code, res.msg, EntityFactory.generateListOBJ(BannerModel, res.data));
+    return new ResponseData(
+      res.code,
+      res.msg,
+      EntityFactory.generateListOBJ(BannerModel, res.data),
+    );
   }
 
   static async getHotContentPage(
@@ -28,8 +32,15 @@ export class HomeApi {
     const params: Record<string, unknown> = { pageNumber, pageSize };
     if (query.type !== undefined && query.type !== 0) params.type = query.type;
     if (query.keyWord !== undefined) params.keyWord = query.keyWord;
-    const res = await client.get('/index/get_hot_content_page', { queryParameters: params, options: publicCall });
-    return new ResponseData(res.code, res.msg, EntityFactory.generatePageOBJ(InformationModel, res.data));
+    const res = await client.get('/index/get_hot_content_page', {
+      queryParameters: params,
+      options: publicCall,
+    });
+    return new ResponseData(
+      res.code,
+      res.msg,
+      EntityFactory.generatePageOBJ(InformationModel, res.data),
+    );
   }
 
   /** `data` is a list of search terms. */

@@ -26,7 +26,11 @@ function hasValidToken(): boolean {
 
 /** Broadcast lists and reservations. */
 export class LiveApi {
-  static async getLivePage(pageNumber: number, pageSize: number, query: LivePageQuery = {}): Promise<ResponseData<PageModel<LiveModel>>> {
+  static async getLivePage(
+    pageNumber: number,
+    pageSize: number,
+    query: LivePageQuery = {},
+  ): Promise<ResponseData<PageModel<LiveModel>>> {
     const params: Record<string, unknown> = { pageNumber, pageSize };
     if (query.keyWord !== undefined) params.keyWord = query.keyWord;
     if (query.type !== undefined) {
@@ -35,7 +39,10 @@ export class LiveApi {
     }
     if (query.liveType !== undefined) params.liveType = query.liveType;
     const needToken = query.liveType === 2 && hasValidToken();
-    const res = await client.get('/lives/get_live_type_live_page', { queryParameters: params, options: { extra: { needToken } } });
+    const res = await client.get('/lives/get_live_type_live_page', {
+      queryParameters: params,
+      options: { extra: { needToken } },
+    });
     return new ResponseData(res.code, res.msg, EntityFactory.generatePageOBJ(LiveModel, res.data));
   }
 
@@ -61,7 +68,11 @@ export class LiveApi {
 
   /** Reserves the broadcast, or cancels the reservation; the server's message is shown. */
   static async updateLiveStatus(liveId: number | undefined): Promise<ResponseData> {
-    const res = await client.formPost('/lives/update_status', { liveId }, { extra: { needToast: true } });
+    const res = await client.formPost(
+      '/lives/update_status',
+      { liveId },
+      { extra: { needToast: true } },
+    );
     return new ResponseData(res.code, res.msg, res.data);
   }
 }

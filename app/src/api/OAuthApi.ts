@@ -5,8 +5,14 @@ import { EntityFactory } from '../model/EntityFactory';
 import { OAuthModel } from '../model/OAuthModel';
 import type { RequestOptions } from '../network/HttpClient';
 
-async function tokenCall(fields: Record<string, string>, options?: RequestOptions): Promise<ResponseData<OAuthModel | null>> {
-  const res = await client.tokenPost({ client_id: config.clientId, client_secret: config.clientSecret, ...fields }, { options });
+async function tokenCall(
+  fields: Record<string, string>,
+  options?: RequestOptions,
+): Promise<ResponseData<OAuthModel | null>> {
+  const res = await client.tokenPost(
+    { client_id: config.clientId, client_secret: config.clientSecret, ...fields },
+    { options },
+  );
   return new ResponseData(res.code, res.msg, EntityFactory.generateOBJ(OAuthModel, res.data));
 }
 

@@ -6,7 +6,8 @@ import type { PageModel } from '../model/PageModel';
 import { UserInfoModel } from '../model/UserInfoModel';
 
 const untyped = <T>(res: ResponseData<T>) => new ResponseData<T>(res.code, res.msg, res.data);
-const withoutData = (res: ResponseData) => new ResponseData<null>(res.code, res.msg, EntityFactory.generateOBJ(undefined, res.data));
+const withoutData = (res: ResponseData) =>
+  new ResponseData<null>(res.code, res.msg, EntityFactory.generateOBJ(undefined, res.data));
 
 /** The signed-in user's account, profile, passwords and reservations. */
 export class UserApi {
@@ -20,7 +21,11 @@ export class UserApi {
   }
 
   /** The values travel in the query string of a POST with an empty body. */
-  static async updatePhoneNumber(phoneNumber: string, smsCode: string, userId: number | undefined): Promise<ResponseData> {
+  static async updatePhoneNumber(
+    phoneNumber: string,
+    smsCode: string,
+    userId: number | undefined,
+  ): Promise<ResponseData> {
     const res = await client.post('/user/update_phone_number', {
       queryParameters: { phoneNumber, smsCode, userId },
       options: { extra: { needToast: true } },
@@ -29,21 +34,49 @@ export class UserApi {
   }
 
   /** `data` is true when the number already belongs to an account. */
-  static async phoneNumberExists(phoneNumber: string, userId: number | undefined): Promise<ResponseData> {
-    return untyped(await client.get('/user/phone_number_exists', { queryParameters: { phoneNumber, userId } }));
+  static async phoneNumberExists(
+    phoneNumber: string,
+    userId: number | undefined,
+  ): Promise<ResponseData> {
+    return untyped(
+      await client.get('/user/phone_number_exists', { queryParameters: { phoneNumber, userId } }),
+    );
   }
 
   static async getLiveReservePage(pageNumber: number): Promise<ResponseData<PageModel<LiveModel>>> {
-    const res = await client.get('/user/get_live_reserve_page', { queryParameters: { pageNumber, pageSize: 20 } });
+    const res = await client.get('/user/get_live_reserve_page', {
+      queryParameters: { pageNumber, pageSize: 20 },
+    });
     return new ResponseData(res.code, res.msg, EntityFactory.generatePageOBJ(LiveModel, res.data));
   }
 
-  static async saveEntry(hospital: string, mail: string, realName: string, section: string): Promise<ResponseData> {
-    return untyped(await client.formPost('/user/save_entry', { hospital, mail, position: '', realName, section }));
+  static async saveEntry(
+    hospital: string,
+    mail: string,
+    realName: string,
+    section: string,
+  ): Promise<ResponseData> {
+    return untyped(
+      await client.formPost('/user/save_entry', {
+        hospital,
+        mail,
+        position: '',
+        realName,
+        section,
+      }),
+    );
   }
 
-  static async editPasswordBySMS(mobile: string, newPsw: string, code: string): Promise<ResponseData<null>> {
-    const res = await client.formPost('/user/edit_password_by_sms', { mobile, newPsw, code }, { extra: { needToken: false } });
+  static async editPasswordBySMS(
+    mobile: string,
+    newPsw: string,
+    code: string,
+  ): Promise<ResponseData<null>> {
+    const res = await client.formPost(
+      '/user/edit_password_by_sms',
+      { mobile, newPsw, code },
+      { extra: { needToken: false } },
+    );
     return withoutData(res);
   }
 
@@ -51,8 +84,17 @@ export class UserApi {
     return withoutData(await client.formPost('/user/edit_password', { password, newPassword }));
   }
 
-  static async userRegist(username: string, mobile: string, newPsw: string, code: string): Promise<ResponseData<null>> {
-    const res = await client.formPost('/user/regist_by_sms', { username, mobile, newPsw, code }, { extra: { needToken: false } });
+  static async userRegist(
+    username: string,
+    mobile: string,
+    newPsw: string,
+    code: string,
+  ): Promise<ResponseData<null>> {
+    const res = await client.formPost(
+      '/user/regist_by_sms',
+      { username, mobile, newPsw, code },
+      { extra: { needToken: false } },
+    );
     return withoutData(res);
   }
 

@@ -2,7 +2,10 @@ import { S } from './S';
 import { makeLocale, type Locale } from './Locale';
 
 /** The locales the app declares, in order. */
-export const supportedLocales: readonly Locale[] = [{ languageCode: 'en' }, { languageCode: 'zh', countryCode: 'CN' }];
+export const supportedLocales: readonly Locale[] = [
+  { languageCode: 'en' },
+  { languageCode: 'zh', countryCode: 'CN' },
+];
 
 /** Produces `S` for the app root. */
 export class AppLocalizationDelegate {
@@ -32,13 +35,16 @@ export class AppLocalizationDelegate {
 export function resolveSupportedLocale(preferred: readonly Locale[]): Locale {
   const wanted = preferred.map((locale) => makeLocale(locale.languageCode, locale.countryCode));
   for (const locale of wanted) {
-    const exact = supportedLocales.find((s) => s.languageCode === locale.languageCode && s.countryCode === locale.countryCode);
+    const exact = supportedLocales.find(
+      (s) => s.languageCode === locale.languageCode && s.countryCode === locale.countryCode,
+    );
     if (exact) return exact;
     const sameLanguage = supportedLocales.find((s) => s.languageCode === locale.languageCode);
     if (sameLanguage) return sameLanguage;
   }
   for (const locale of wanted) {
-    const sameCountry = locale.countryCode && supportedLocales.find((s) => s.countryCode === locale.countryCode);
+    const sameCountry =
+      locale.countryCode && supportedLocales.find((s) => s.countryCode === locale.countryCode);
     if (sameCountry) return sameCountry;
   }
   return supportedLocales[0];

@@ -5,8 +5,21 @@ export interface Locale {
 }
 
 // Retired subtags and their successors (IANA language subtag registry).
-const DEPRECATED_LANGUAGES: Record<string, string> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };
-const DEPRECATED_COUNTRIES: Record<string, string> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD' };
+const DEPRECATED_LANGUAGES: Record<string, string> = {
+  in: 'id',
+  iw: 'he',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+};
+const DEPRECATED_COUNTRIES: Record<string, string> = {
+  BU: 'MM',
+  DD: 'DE',
+  FX: 'FR',
+  TP: 'TL',
+  YD: 'YE',
+  ZR: 'CD',
+};
 
 /** A locale with retired language and country codes replaced by their successors. */
 export function makeLocale(languageCode: string, countryCode?: string): Locale {

@@ -21,8 +21,20 @@ describe('S.load', () => {
     ['en_US falls back to en', { languageCode: 'en', countryCode: 'US' }, ['en'], 'en_US', 'My'],
     ['zh_TW finds none', { languageCode: 'zh', countryCode: 'TW' }, [], 'zh_TW', 'My'],
     ['zh without a country finds none', { languageCode: 'zh' }, [], 'zh', 'My'],
-    ['an empty country counts as none', { languageCode: 'en', countryCode: '' }, ['en'], 'en', 'My'],
-    ['lower-case country is canonicalised', { languageCode: 'zh', countryCode: 'cn' }, ['zh_CN'], 'zh_CN', '我的'],
+    [
+      'an empty country counts as none',
+      { languageCode: 'en', countryCode: '' },
+      ['en'],
+      'en',
+      'My',
+    ],
+    [
+      'lower-case country is canonicalised',
+      { languageCode: 'zh', countryCode: 'cn' },
+      ['zh_CN'],
+      'zh_CN',
+      '我的',
+    ],
     ['fr finds none', { languageCode: 'fr' }, [], 'fr', 'My'],
   ])('%s', async (_case, locale, registered, defaultLocale, tabMe) => {
     const { S, all } = await fresh();
@@ -36,9 +48,19 @@ describe('S.load', () => {
   it('serves every key in both languages', async () => {
     const { S } = await fresh();
     const zh = await S.load(zhCN);
-    expect([zh.sureClearCache, zh.loadingMessage, zh.ok, zh.navMe]).toEqual(['确定清空缓存？', '加载中...', '确认', '个人中心']);
+    expect([zh.sureClearCache, zh.loadingMessage, zh.ok, zh.navMe]).toEqual([
+      '确定清空缓存？',
+      '加载中...',
+      '确认',
+      '个人中心',
+    ]);
     const en = await S.load({ languageCode: 'en' });
-    expect([en.sureClearCache, en.chinese, en.font, en.navMe]).toEqual(['Make sure to clear the cache?', 'Chinese,Simplified', 'System Font', 'Me']);
+    expect([en.sureClearCache, en.chinese, en.font, en.navMe]).toEqual([
+      'Make sure to clear the cache?',
+      'Chinese,Simplified',
+      'System Font',
+      'Me',
+    ]);
   });
 });
 
@@ -68,7 +90,9 @@ describe('AppLocalizationDelegate', () => {
       [{ languageCode: 'fr' }, false],
       [{ languageCode: 'iw' }, false],
     ];
-    expect(cases.map(([locale]) => delegate.isSupported(locale))).toEqual(cases.map(([, ok]) => ok));
+    expect(cases.map(([locale]) => delegate.isSupported(locale))).toEqual(
+      cases.map(([, ok]) => ok),
+    );
     expect(delegate.shouldReload(delegate)).toBe(false);
     expect(delegate.supportedLocales).toEqual([{ languageCode: 'en' }, zhCN]);
   });
@@ -85,7 +109,9 @@ describe('AppLocalizationDelegate', () => {
       [['ug-CN'], zhCN],
       [[], { languageCode: 'en' }],
     ];
-    expect(cases.map(([tags]) => resolveSupportedLocale(tags.map(parseLocale)))).toEqual(cases.map(([, locale]) => locale));
+    expect(cases.map(([tags]) => resolveSupportedLocale(tags.map(parseLocale)))).toEqual(
+      cases.map(([, locale]) => locale),
+    );
 
     const s = await delegate.load(resolveSupportedLocale([parseLocale('zh-TW')]));
     expect([all.getDefaultLocale(), s.tabHome]).toEqual(['zh_CN', '首页']);

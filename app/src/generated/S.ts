@@ -1,4 +1,9 @@
-import { canonicalizedLocale, initializeMessages, lookupMessage, setDefaultLocale } from './messages_all';
+import {
+  canonicalizedLocale,
+  initializeMessages,
+  lookupMessage,
+  setDefaultLocale,
+} from './messages_all';
 import { localeToString, makeLocale, type Locale } from './Locale';
 
 /** The app's text catalogue in the active locale. */
@@ -15,7 +20,9 @@ export class S {
    * the default for look-ups, and completes with a new S even when no catalogue fits.
    */
   static async load(locale: Locale): Promise<S> {
-    const name = canonicalizedLocale(localeToString(makeLocale(locale.languageCode, locale.countryCode)));
+    const name = canonicalizedLocale(
+      localeToString(makeLocale(locale.languageCode, locale.countryCode)),
+    );
     await initializeMessages(name);
     setDefaultLocale(name);
     S._current = new S();

@@ -60,7 +60,10 @@ function shortLocale(localeName: string): string {
 }
 
 /** The first of the name, its canonical form and its language alone that `exists` accepts. */
-export function verifiedLocale(localeName: string, exists: (name: string) => boolean): string | undefined {
+export function verifiedLocale(
+  localeName: string,
+  exists: (name: string) => boolean,
+): string | undefined {
   return [localeName, canonicalizedLocale(localeName), shortLocale(localeName)].find(exists);
 }
 
@@ -90,6 +93,9 @@ export function registeredLocales(): string[] {
  * no registered catalogue.
  */
 export function lookupMessage(key: MessageKey, localeName = defaultLocale): string {
-  const found = localeName === undefined ? undefined : verifiedLocale(localeName, (name) => registered.has(name));
+  const found =
+    localeName === undefined
+      ? undefined
+      : verifiedLocale(localeName, (name) => registered.has(name));
   return (found === undefined ? messagesEn : registered.get(found)!)[key];
 }

@@ -31,8 +31,18 @@ describe('isLogin', () => {
     { name: 'nothing stored', store: async () => {}, expected: false },
     { name: 'an empty text', store: () => SpUtil.putString('token', ''), expected: false },
     { name: 'undecodable text', store: () => SpUtil.putString('token', '{oops'), expected: false },
-    { name: 'a valid token', store: () => SpUtil.putObject('token', OAuthModel.fromJson({ access_token: 'a', expires_in: 7200 })), expected: true },
-    { name: 'an expired token', store: () => SpUtil.putObject('token', OAuthModel.fromJson({ access_token: 'a', expires_in: 1 })), expected: true },
+    {
+      name: 'a valid token',
+      store: () =>
+        SpUtil.putObject('token', OAuthModel.fromJson({ access_token: 'a', expires_in: 7200 })),
+      expected: true,
+    },
+    {
+      name: 'an expired token',
+      store: () =>
+        SpUtil.putObject('token', OAuthModel.fromJson({ access_token: 'a', expires_in: 1 })),
+      expected: true,
+    },
   ])('$name → $expected', async ({ store, expected }) => {
     await store();
     expect(AppManager.isLogin()).toBe(expected);
@@ -45,7 +55,12 @@ describe('getUserFromLocalStorage', () => {
   });
 
   it('gives back what was stored, in its stored form', async () => {
-    const user = UserInfoModel.fromJson({ id: 3, username: 'demo', entry: { hospital: '协和医院' }, ownerMenuList: [] });
+    const user = UserInfoModel.fromJson({
+      id: 3,
+      username: 'demo',
+      entry: { hospital: '协和医院' },
+      ownerMenuList: [],
+    });
     await SpUtil.putObject('user-info', user);
     expect(AppManager.getUserFromLocalStorage()).toEqual(user);
   });
@@ -57,16 +72,18 @@ describe('getUserFromLocalStorage', () => {
 });
 
 describe('initApp', () => {
-  it('logs in the app format, logs every bus event at FINEST and reports the crash reporter\'s answer', async () => {
+  it("logs in the app format, logs every bus event at FINEST and reports the crash reporter's answer", async () => {
     AppManager.crashReporter = fakeCrashReporter();
     expect(await AppManager.initApp()).toBe(true);
     AppManager.eventBus.fire(new RefreshMakeLiveEvent());
     AppManager.eventBus.fire(new SearchLiveOrHotEvent('肿瘤'));
     await Promise.resolve();
-    expect(sink.lines.map((l) => l.replace(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/, 'T'))).toEqual([
-      'T\tqe_app\t[FINEST]:\tevent fired:  RefreshMakeLiveEvent',
-      'T\tqe_app\t[FINEST]:\tevent fired:  SearchLiveOrHotEvent',
-    ]);
+    expect(sink.lines.map((l) => l.replace(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/, 'T'))).toEqual(
+      [
+        'T\tqe_app\t[FINEST]:\tevent fired:  RefreshMakeLiveEvent',
+        'T\tqe_app\t[FINEST]:\tevent fired:  SearchLiveOrHotEvent',
+      ],
+    );
     expect(sink.debugLines).toContain('异常上报初始化: fake reporter ready');
   });
 

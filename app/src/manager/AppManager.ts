@@ -21,7 +21,6 @@ import { RoutePaths, RouteTo } from '../routers/RoutePaths';
 import { Routes } from '../routers/Routes';
 import { createAppSession, forgetStoredSignIn } from './AppSession';
 
-
 /** The operations the app shell supplies once it has a navigator, dialogs and the user holder. */
 export interface AppHooks {
   /** The prompt "还未登录,前往登录?" with its way to the SMS login page. */
@@ -85,7 +84,9 @@ export class AppManager {
   static _initEventBus(): void {
     if (AppManager.busSubscribed) return;
     AppManager.busSubscribed = true;
-    AppManager.eventBus.onAll((event) => AppManager._log.finest(`event fired:  ${event.eventType}`));
+    AppManager.eventBus.onAll((event) =>
+      AppManager._log.finest(`event fired:  ${event.eventType}`),
+    );
   }
 
   static async _initErrorUpload(): Promise<void> {
@@ -130,7 +131,10 @@ export class AppManager {
   }
 
   /** The sign-in guard: runs the action when signed in, else asks to sign in and runs it afterwards. */
-  static async wrapLoginDialog(context: PageNavigator, action: () => Promise<void> | void): Promise<void> {
+  static async wrapLoginDialog(
+    context: PageNavigator,
+    action: () => Promise<void> | void,
+  ): Promise<void> {
     if (AppManager.isLogin()) {
       await action();
       return;
@@ -163,7 +167,9 @@ export class AppManager {
 
   /** Starts the sign-out without waiting; a failed revoke is only logged. */
   private static startLoginOut(): void {
-    AppManager.hooks.loginOut().catch(() => AppManager._log.info('sign-out stopped: the revoke call failed'));
+    AppManager.hooks
+      .loginOut()
+      .catch(() => AppManager._log.info('sign-out stopped: the revoke call failed'));
   }
 
   /** The sign-out; a failed revoke call stops it and leaves the user signed in. */
@@ -172,7 +178,10 @@ export class AppManager {
     providers.user.setUser(undefined);
   }
 
-  static goBackHomeTabPage(context: PageNavigator, { tabIndex = 0 }: { tabIndex?: number } = {}): void {
+  static goBackHomeTabPage(
+    context: PageNavigator,
+    { tabIndex = 0 }: { tabIndex?: number } = {},
+  ): void {
     NavigatorUtils.goBackUntil(context);
     providers.mainPage.pageChange(tabIndex);
   }
@@ -194,7 +203,11 @@ export class AppManager {
   /** Makes the main tabs the only page, on the first tab, with a fade-in. */
   static pushHomePage(context: PageNavigator): void {
     providers.mainPage.reset(0);
-    void NavigatorUtils.push(context, RouteTo.mainTab(0), { replace: true, clearStack: true, transition: 'fade' });
+    void NavigatorUtils.push(context, RouteTo.mainTab(0), {
+      replace: true,
+      clearStack: true,
+      transition: 'fade',
+    });
   }
 
   /**

@@ -46,28 +46,78 @@ describe('generateListOBJ', () => {
 describe('strict decoding: a wrong JSON type anywhere fails the whole value', () => {
   it.each([
     { name: 'a list of numbers', run: () => EntityFactory.generateListOBJ(LiveModel, [1, 2]) },
-    { name: 'an id sent as a string', run: () => EntityFactory.generateListOBJ(LiveModel, [{ id: '7' }]) },
-    { name: 'a real number for an integer', run: () => EntityFactory.generateListOBJ(LiveModel, [{ heat: 1.5 }]) },
-    { name: 'text sent as a number', run: () => EntityFactory.generateListOBJ(BannerModel, [{ mediaPath: 3 }]) },
-    { name: 'one bad element among good ones', run: () => EntityFactory.generateListOBJ(InformationModel, [{ id: 1 }, { id: 2, headLine: false }]) },
-    { name: 'a flag sent as a number', run: () => EntityFactory.generatePageOBJ(LiveModel, { records: [], searchCount: 1 }) },
-    { name: 'a page that is not an object', run: () => EntityFactory.generatePageOBJ(LiveModel, [1]) },
+    {
+      name: 'an id sent as a string',
+      run: () => EntityFactory.generateListOBJ(LiveModel, [{ id: '7' }]),
+    },
+    {
+      name: 'a real number for an integer',
+      run: () => EntityFactory.generateListOBJ(LiveModel, [{ heat: 1.5 }]),
+    },
+    {
+      name: 'text sent as a number',
+      run: () => EntityFactory.generateListOBJ(BannerModel, [{ mediaPath: 3 }]),
+    },
+    {
+      name: 'one bad element among good ones',
+      run: () =>
+        EntityFactory.generateListOBJ(InformationModel, [{ id: 1 }, { id: 2, headLine: false }]),
+    },
+    {
+      name: 'a flag sent as a number',
+      run: () => EntityFactory.generatePageOBJ(LiveModel, { records: [], searchCount: 1 }),
+    },
+    {
+      name: 'a page that is not an object',
+      run: () => EntityFactory.generatePageOBJ(LiveModel, [1]),
+    },
     { name: 'a null page', run: () => EntityFactory.generatePageOBJ(LiveModel, null) },
-    { name: 'a broadcast page without records', run: () => EntityFactory.generatePageOBJ(LiveModel, { total: 0, size: 20, current: 1, pages: 0 }) },
-    { name: 'an article page without records', run: () => EntityFactory.generatePageOBJ(InformationModel, { total: 0 }) },
-    { name: 'records that are not a list', run: () => EntityFactory.generatePageOBJ(LiveModel, { records: {} }) },
-    { name: 'a bad record inside a page', run: () => EntityFactory.generatePageOBJ(InformationModel, { records: [{ id: 1 }, { heat: '9' }] }) },
-    { name: 'a user whose entry is not an object', run: () => EntityFactory.generateOBJ(UserInfoModel, { entry: 'x' }) },
-    { name: 'a user with a bad permission', run: () => EntityFactory.generateOBJ(UserInfoModel, { ownerMenuList: [{ type: '1' }] }) },
-    { name: 'a user that is not an object', run: () => EntityFactory.generateOBJ(UserInfoModel, [1]) },
-    { name: 'a token with a text lifetime', run: () => EntityFactory.generateOBJ(OAuthModel, { access_token: 'a', expires_in: '7200' }) },
-    { name: 'a token without lifetime or expiry', run: () => EntityFactory.generateOBJ(OAuthModel, { access_token: 'a' }) },
+    {
+      name: 'a broadcast page without records',
+      run: () =>
+        EntityFactory.generatePageOBJ(LiveModel, { total: 0, size: 20, current: 1, pages: 0 }),
+    },
+    {
+      name: 'an article page without records',
+      run: () => EntityFactory.generatePageOBJ(InformationModel, { total: 0 }),
+    },
+    {
+      name: 'records that are not a list',
+      run: () => EntityFactory.generatePageOBJ(LiveModel, { records: {} }),
+    },
+    {
+      name: 'a bad record inside a page',
+      run: () =>
+        EntityFactory.generatePageOBJ(InformationModel, { records: [{ id: 1 }, { heat: '9' }] }),
+    },
+    {
+      name: 'a user whose entry is not an object',
+      run: () => EntityFactory.generateOBJ(UserInfoModel, { entry: 'x' }),
+    },
+    {
+      name: 'a user with a bad permission',
+      run: () => EntityFactory.generateOBJ(UserInfoModel, { ownerMenuList: [{ type: '1' }] }),
+    },
+    {
+      name: 'a user that is not an object',
+      run: () => EntityFactory.generateOBJ(UserInfoModel, [1]),
+    },
+    {
+      name: 'a token with a text lifetime',
+      run: () => EntityFactory.generateOBJ(OAuthModel, { access_token: 'a', expires_in: '7200' }),
+    },
+    {
+      name: 'a token without lifetime or expiry',
+      run: () => EntityFactory.generateOBJ(OAuthModel, { access_token: 'a' }),
+    },
   ])('$name', ({ run }) => {
     expect(run).toThrow(DecodeError);
   });
 
   it('names the field in its message', () => {
-    expect(() => LiveModel.fromJson({ id: '7' })).toThrow('数据格式错误: LiveModel.id 应为整数, 实际为 string');
+    expect(() => LiveModel.fromJson({ id: '7' })).toThrow(
+      '数据格式错误: LiveModel.id 应为整数, 实际为 string',
+    );
   });
 
   it('a whole-valued number counts as an integer (JSON.parse cannot tell 12.0 from 12)', () => {
@@ -86,7 +136,10 @@ describe('generateOBJ', () => {
 
   it('a broadcast with only an id has every other field empty', () => {
     const live = LiveModel.fromJson({ id: 7 });
-    expect(live.toJson()).toEqual({ ...Object.fromEntries(Object.keys(live.toJson()).map((k) => [k, null])), id: 7 });
+    expect(live.toJson()).toEqual({
+      ...Object.fromEntries(Object.keys(live.toJson()).map((k) => [k, null])),
+      id: 7,
+    });
   });
 });
 
@@ -101,21 +154,35 @@ describe('generatePageOBJ', () => {
   });
 
   it('decodes records in order', () => {
-    const page = EntityFactory.generatePageOBJ(InformationModel, { records: [{ id: 2 }, { id: 1 }], total: 2, searchCount: true });
+    const page = EntityFactory.generatePageOBJ(InformationModel, {
+      records: [{ id: 2 }, { id: 1 }],
+      total: 2,
+      searchCount: true,
+    });
     expect(page.records!.map((r) => r).every((r) => r instanceof InformationModel)).toBe(true);
     expect(page.records!.map((r) => r.id)).toEqual([2, 1]);
     expect(page.searchCount).toBe(true);
   });
 
   it('of another type yields no records and the counters copied', () => {
-    const page = EntityFactory.generatePageOBJ(DictModel, { ...counters, total: 3, records: [{ label: 'x', value: 1 }] });
+    const page = EntityFactory.generatePageOBJ(DictModel, {
+      ...counters,
+      total: 3,
+      records: [{ label: 'x', value: 1 }],
+    });
     expect(page.records).toEqual([]);
     expect(page).toMatchObject({ ...counters, total: 3 });
   });
 
   it('PageModel writes records only when present, then the counters in order', () => {
     const raw = PageModel.fromJson({ total: 1, current: 1 });
-    expect(raw.toJson()).toEqual({ total: 1, size: null, current: 1, searchCount: null, pages: null });
+    expect(raw.toJson()).toEqual({
+      total: 1,
+      size: null,
+      current: 1,
+      searchCount: null,
+      pages: null,
+    });
     expect(Object.keys(PageModel.fromJson({ records: [{ a: 1 }] }).toJson())[0]).toBe('records');
   });
 });
@@ -155,7 +222,13 @@ describe('stored forms', () => {
   });
 
   it('writes keys in table order', () => {
-    expect(Object.keys(new BannerModel().toJson())).toEqual(['id', 'mediaPath', 'contentUrl', 'useStatus', 'useStatusStr']);
+    expect(Object.keys(new BannerModel().toJson())).toEqual([
+      'id',
+      'mediaPath',
+      'contentUrl',
+      'useStatus',
+      'useStatusStr',
+    ]);
   });
 });
 
@@ -170,7 +243,10 @@ describe('OAuthModel expiry', () => {
   });
 
   it('keeps a stored expiry unchanged, including microseconds', () => {
-    const token = OAuthModel.fromJson({ access_token: 'a', expires_in: 7200, expiresTime: '2026-03-01T08:00:00.500250' }, now);
+    const token = OAuthModel.fromJson(
+      { access_token: 'a', expires_in: 7200, expiresTime: '2026-03-01T08:00:00.500250' },
+      now,
+    );
     expect(token.expiresTime).toBe('2026-03-01T08:00:00.500250');
     expect(token.isExpire(now)).toBe(false);
     expect(token.isExpire(new Date(2026, 2, 1, 8, 0, 1))).toBe(true);
@@ -185,7 +261,25 @@ describe('OAuthModel expiry', () => {
   });
 
   it('writes its JSON form in order', () => {
-    const token = OAuthModel.fromJson({ jti: 'j', access_token: 'a', token_type: 'bearer', refresh_token: 'r', expires_in: 60, scope: 's' }, now);
-    expect(Object.keys(token.toJson())).toEqual(['access_token', 'token_type', 'refresh_token', 'expires_in', 'scope', 'jti', 'expiresTime']);
+    const token = OAuthModel.fromJson(
+      {
+        jti: 'j',
+        access_token: 'a',
+        token_type: 'bearer',
+        refresh_token: 'r',
+        expires_in: 60,
+        scope: 's',
+      },
+      now,
+    );
+    expect(Object.keys(token.toJson())).toEqual([
+      'access_token',
+      'token_type',
+      'refresh_token',
+      'expires_in',
+      'scope',
+      'jti',
+      'expiresTime',
+    ]);
   });
 });

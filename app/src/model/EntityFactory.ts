@@ -10,7 +10,12 @@ import { UserInfoModel } from './UserInfoModel';
 
 // Types are recognised by identity: class names do not survive minification.
 const objectTypes: ReadonlySet<RecordClass<unknown>> = new Set([OAuthModel, UserInfoModel]);
-const listTypes: ReadonlySet<RecordClass<unknown>> = new Set([BannerModel, LiveModel, InformationModel, DictModel]);
+const listTypes: ReadonlySet<RecordClass<unknown>> = new Set([
+  BannerModel,
+  LiveModel,
+  InformationModel,
+  DictModel,
+]);
 const pageTypes: ReadonlySet<RecordClass<unknown>> = new Set([LiveModel, InformationModel]);
 
 /** Builds records from decoded JSON; a wrong type anywhere fails the whole value, nothing partial. */

@@ -16,7 +16,9 @@ export interface Field<T> {
 type Fields = Record<string, Field<unknown>>;
 
 /** The record's type, taken from its field table: every field optional. */
-export type ValuesOf<F extends Fields> = { [K in keyof F]?: F[K] extends Field<infer T> ? T : never };
+export type ValuesOf<F extends Fields> = {
+  [K in keyof F]?: F[K] extends Field<infer T> ? T : never;
+};
 
 /** A record class as the decoders and the entity factory see it. */
 export interface RecordClass<T> {
@@ -27,7 +29,8 @@ interface Writable {
   toJson(): JsonObject;
 }
 
-const kindOf = (value: unknown) => (value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value);
+const kindOf = (value: unknown) =>
+  value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
 
 function fail(at: string, expected: string, value: unknown): never {
   throw new DecodeError(`数据格式错误: ${at} 应为${expected}, 实际为 ${kindOf(value)}`);
@@ -38,7 +41,8 @@ export function jsonObject(value: unknown, at: string): JsonObject {
   return value as JsonObject;
 }
 
-const jsonList = (value: unknown, at: string): unknown[] => (Array.isArray(value) ? value : fail(at, '列表', value));
+const jsonList = (value: unknown, at: string): unknown[] =>
+  Array.isArray(value) ? value : fail(at, '列表', value);
 
 // No conversion between JSON types. JSON.parse reads `12.0` as 12, so a whole-valued real
 // number cannot be told from an integer and is accepted as one.
@@ -52,7 +56,11 @@ export const text = scalar('文本', (v): v is string => typeof v === 'string');
 export const flag = scalar('布尔值', (v): v is boolean => typeof v === 'boolean');
 
 /** A list of raw JSON values, copied in and out; written only when present. */
-export const rawList: Field<unknown[]> = { read: (v, at) => [...jsonList(v, at)], write: (v) => [...v], omitEmpty: true };
+export const rawList: Field<unknown[]> = {
+  read: (v, at) => [...jsonList(v, at)],
+  write: (v) => [...v],
+  omitEmpty: true,
+};
 
 /** A nested record, written as its own JSON form and only when present. */
 export const nested = <T extends Writable>(type: RecordClass<T>): Field<T> => ({
@@ -95,7 +103,8 @@ export function jsonRecord<F extends Fields>(name: string, fields: F) {
     const json = jsonObject(value, name);
     for (const [key, field] of entries) {
       const v = json[key];
-      (into as JsonObject)[key] = v === undefined || v === null ? undefined : field.read(v, `${name}.${key}`);
+      (into as JsonObject)[key] =
+        v === undefined || v === null ? undefined : field.read(v, `${name}.${key}`);
     }
     return into;
   };

@@ -39,7 +39,8 @@ export class OAuthModel extends token.Base {
   static fromJson(value: unknown, now: Date = new Date()): OAuthModel {
     const m = token.decode(value, new OAuthModel());
     if (m.expiresTime === undefined) {
-      if (m.expires_in === undefined) throw new DecodeError('数据格式错误: OAuthModel.expires_in 缺失');
+      if (m.expires_in === undefined)
+        throw new DecodeError('数据格式错误: OAuthModel.expires_in 缺失');
       m.expiresTime = localIso(new Date(now.getTime() + (m.expires_in - EARLY_EXPIRY_S) * 1000));
     }
     return m;

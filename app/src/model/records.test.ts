@@ -26,27 +26,77 @@ const tables: Table[] = [
     type: LiveModel,
     name: 'LiveModel',
     fields: {
-      id: 'int', mediaPath: 'text', themes: 'text', headLine: 'text', briefText: 'text', introduce: 'text', status: 'int',
-      statusStr: 'text', startTime: 'text', endTime: 'text', heat: 'int', liveUrl: 'text', userBookedStatus: 'int',
-      userBookedStatusStr: 'text', sort: 'int',
+      id: 'int',
+      mediaPath: 'text',
+      themes: 'text',
+      headLine: 'text',
+      briefText: 'text',
+      introduce: 'text',
+      status: 'int',
+      statusStr: 'text',
+      startTime: 'text',
+      endTime: 'text',
+      heat: 'int',
+      liveUrl: 'text',
+      userBookedStatus: 'int',
+      userBookedStatusStr: 'text',
+      sort: 'int',
     },
     sample: {
-      id: 7, mediaPath: '/media/7.png', themes: '心血管', headLine: '高血压的管理', briefText: '简介', introduce: '介绍', status: 1,
-      statusStr: '直播中', startTime: '2026-03-01 08:00:00', endTime: '2026-03-01 09:00:00', heat: 120, liveUrl: 'http://x/live/7',
-      userBookedStatus: 0, userBookedStatusStr: '预约', sort: 3,
+      id: 7,
+      mediaPath: '/media/7.png',
+      themes: '心血管',
+      headLine: '高血压的管理',
+      briefText: '简介',
+      introduce: '介绍',
+      status: 1,
+      statusStr: '直播中',
+      startTime: '2026-03-01 08:00:00',
+      endTime: '2026-03-01 09:00:00',
+      heat: 120,
+      liveUrl: 'http://x/live/7',
+      userBookedStatus: 0,
+      userBookedStatusStr: '预约',
+      sort: 3,
     },
   },
   {
     type: BannerModel,
     name: 'BannerModel',
-    fields: { id: 'int', mediaPath: 'text', contentUrl: 'text', useStatus: 'int', useStatusStr: 'text' },
-    sample: { id: 1, mediaPath: '/media/b.png', contentUrl: 'https://example.org', useStatus: 1, useStatusStr: '已发布' },
+    fields: {
+      id: 'int',
+      mediaPath: 'text',
+      contentUrl: 'text',
+      useStatus: 'int',
+      useStatusStr: 'text',
+    },
+    sample: {
+      id: 1,
+      mediaPath: '/media/b.png',
+      contentUrl: 'https://example.org',
+      useStatus: 1,
+      useStatusStr: '已发布',
+    },
   },
   {
     type: InformationModel,
     name: 'InformationModel',
-    fields: { id: 'int', mediaPath: 'text', headLine: 'text', contentUrl: 'text', heat: 'int', sort: 'int' },
-    sample: { id: 5, mediaPath: '/media/5.png', headLine: '资讯', contentUrl: 'http://x/article/5', heat: 9, sort: 0 },
+    fields: {
+      id: 'int',
+      mediaPath: 'text',
+      headLine: 'text',
+      contentUrl: 'text',
+      heat: 'int',
+      sort: 'int',
+    },
+    sample: {
+      id: 5,
+      mediaPath: '/media/5.png',
+      headLine: '资讯',
+      contentUrl: 'http://x/article/5',
+      heat: 9,
+      sort: 0,
+    },
   },
   {
     type: DictModel,
@@ -57,16 +107,43 @@ const tables: Table[] = [
   {
     type: PageModel,
     name: 'PageModel',
-    fields: { records: 'list', total: 'int', size: 'int', current: 'int', searchCount: 'flag', pages: 'int' },
-    sample: { records: [{ id: 1 }, 'raw'], total: 2, size: 20, current: 1, searchCount: false, pages: 1 },
+    fields: {
+      records: 'list',
+      total: 'int',
+      size: 'int',
+      current: 'int',
+      searchCount: 'flag',
+      pages: 'int',
+    },
+    sample: {
+      records: [{ id: 1 }, 'raw'],
+      total: 2,
+      size: 20,
+      current: 1,
+      searchCount: false,
+      pages: 1,
+    },
     omitted: ['records'],
   },
   {
     type: OAuthModel,
     name: 'OAuthModel',
-    fields: { access_token: 'text', token_type: 'text', refresh_token: 'text', expires_in: 'int', scope: 'text', jti: 'text', expiresTime: 'text' },
+    fields: {
+      access_token: 'text',
+      token_type: 'text',
+      refresh_token: 'text',
+      expires_in: 'int',
+      scope: 'text',
+      jti: 'text',
+      expiresTime: 'text',
+    },
     sample: {
-      access_token: 'a', token_type: 'bearer', refresh_token: 'r', expires_in: 7200, scope: 'all', jti: 'j',
+      access_token: 'a',
+      token_type: 'bearer',
+      refresh_token: 'r',
+      expires_in: 7200,
+      scope: 'all',
+      jti: 'j',
       expiresTime: '2026-03-01T08:00:00.000',
     },
   },
@@ -86,15 +163,50 @@ const tables: Table[] = [
     type: UserInfoModel,
     name: 'UserInfoModel',
     fields: {
-      id: 'int', createBy: 'text', modifyBy: 'text', createTime: 'text', modifyTime: 'text', isDeleted: 'int', version: 'int',
-      username: 'text', deptId: 'int', orgId: 'int', email: 'text', mobile: 'text', birthday: 'text', status: 'int',
-      lastLoginTime: 'text', sex: 'int', avatar: 'text', openid: 'text', realName: 'text', description: 'text', entry: 'object',
+      id: 'int',
+      createBy: 'text',
+      modifyBy: 'text',
+      createTime: 'text',
+      modifyTime: 'text',
+      isDeleted: 'int',
+      version: 'int',
+      username: 'text',
+      deptId: 'int',
+      orgId: 'int',
+      email: 'text',
+      mobile: 'text',
+      birthday: 'text',
+      status: 'int',
+      lastLoginTime: 'text',
+      sex: 'int',
+      avatar: 'text',
+      openid: 'text',
+      realName: 'text',
+      description: 'text',
+      entry: 'object',
       ownerMenuList: 'list',
     },
     sample: {
-      id: 1, createBy: 'sys', modifyBy: 'sys', createTime: '2026-01-01 00:00:00', modifyTime: '2026-01-02 00:00:00', isDeleted: 0,
-      version: 2, username: 'demo', deptId: 3, orgId: 4, email: 'a@b.cn', mobile: '13800138000', birthday: '1990-01-01', status: 1,
-      lastLoginTime: '2026-03-01 08:00:00', sex: 1, avatar: '/media/a.png', openid: 'o', realName: '张三', description: '签名',
+      id: 1,
+      createBy: 'sys',
+      modifyBy: 'sys',
+      createTime: '2026-01-01 00:00:00',
+      modifyTime: '2026-01-02 00:00:00',
+      isDeleted: 0,
+      version: 2,
+      username: 'demo',
+      deptId: 3,
+      orgId: 4,
+      email: 'a@b.cn',
+      mobile: '13800138000',
+      birthday: '1990-01-01',
+      status: 1,
+      lastLoginTime: '2026-03-01 08:00:00',
+      sex: 1,
+      avatar: '/media/a.png',
+      openid: 'o',
+      realName: '张三',
+      description: '签名',
       entry: { id: 5, hospital: '协和医院', section: '心内科' },
       ownerMenuList: [{ id: 9, permission: 'live:view', type: 1 }],
     },
@@ -138,9 +250,21 @@ describe('every field of every record decodes strictly', () => {
   });
 
   it.each([
-    { label: 'a permission that is not an object', json: { ownerMenuList: [{ id: 1 }, 2] }, message: 'OwnerMenuList 应为对象' },
-    { label: 'a bad field inside the profile', json: { entry: { hospital: 1 } }, message: 'EntryModel.hospital 应为文本' },
-    { label: 'a bad field inside a permission', json: { ownerMenuList: [{ permission: false }] }, message: 'OwnerMenuList.permission 应为文本' },
+    {
+      label: 'a permission that is not an object',
+      json: { ownerMenuList: [{ id: 1 }, 2] },
+      message: 'OwnerMenuList 应为对象',
+    },
+    {
+      label: 'a bad field inside the profile',
+      json: { entry: { hospital: 1 } },
+      message: 'EntryModel.hospital 应为文本',
+    },
+    {
+      label: 'a bad field inside a permission',
+      json: { ownerMenuList: [{ permission: false }] },
+      message: 'OwnerMenuList.permission 应为文本',
+    },
   ])('a user with $label fails', ({ json, message }) => {
     expect(() => UserInfoModel.fromJson(json)).toThrow(message);
   });
@@ -153,14 +277,21 @@ describe('the stored form', () => {
     expect(Object.keys(json)).toEqual(Object.keys(sample));
   });
 
-  it.each(tables)('$name read from nulls is empty and writes every kept key as null', ({ type, fields, omitted = [] }) => {
-    const nulls = Object.fromEntries(Object.keys(fields).map((key) => [key, null]));
-    const kept = Object.keys(fields).filter((key) => !omitted.includes(key));
-    // A token needs its lifetime to be read at all.
-    const json = type.fromJson(type === OAuthModel ? { ...nulls, expiresTime: 'x' } : nulls).toJson();
-    expect(Object.keys(json)).toEqual(kept);
-    expect(Object.entries(json).filter(([key, value]) => value !== null && key !== 'expiresTime')).toEqual([]);
-  });
+  it.each(tables)(
+    '$name read from nulls is empty and writes every kept key as null',
+    ({ type, fields, omitted = [] }) => {
+      const nulls = Object.fromEntries(Object.keys(fields).map((key) => [key, null]));
+      const kept = Object.keys(fields).filter((key) => !omitted.includes(key));
+      // A token needs its lifetime to be read at all.
+      const json = type
+        .fromJson(type === OAuthModel ? { ...nulls, expiresTime: 'x' } : nulls)
+        .toJson();
+      expect(Object.keys(json)).toEqual(kept);
+      expect(
+        Object.entries(json).filter(([key, value]) => value !== null && key !== 'expiresTime'),
+      ).toEqual([]);
+    },
+  );
 
   it('a user read back from its stored form is the same user without the password', () => {
     const stored = UserInfoModel.fromJson({ ...tables.at(-1)!.sample, password: '$hash' });

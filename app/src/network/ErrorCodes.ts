@@ -30,4 +30,7 @@ export const ErrorMessages = {
 } as const;
 
 /** Codes after which the stored sign-in is forgotten. */
-export const FORGET_SIGN_IN_CODES: ReadonlySet<number> = new Set([ErrorCodes.TOKEN_INVALID, ErrorCodes.ACCOUNT_CANCELLED]);
+export const FORGET_SIGN_IN_CODES: ReadonlySet<number> = new Set([
+  ErrorCodes.TOKEN_INVALID,
+  ErrorCodes.ACCOUNT_CANCELLED,
+]);

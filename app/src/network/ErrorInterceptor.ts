@@ -24,7 +24,8 @@ function byStatus(response: HttpResponse): ResponseData {
   if (status === 401) return new ResponseData(401, ErrorMessages.PLEASE_LOGIN, body);
   if (status === 403) return new ResponseData(403, ErrorMessages.FORBIDDEN, body);
   if (status === 404) return new ResponseData(404, ErrorMessages.NOT_FOUND, body);
-  if (status >= 500 && status <= 504) return new ResponseData(ErrorCodes.SERVER, ErrorMessages.SERVER, body);
+  if (status >= 500 && status <= 504)
+    return new ResponseData(ErrorCodes.SERVER, ErrorMessages.SERVER, body);
   return new ResponseData(status, response.statusMessage, body);
 }
 
@@ -40,7 +41,11 @@ export class ErrorInterceptor implements Interceptor {
         result = new ResponseData(ErrorCodes.TIMEOUT, ErrorMessages.TIMEOUT);
         break;
       case 'badResponse':
-        result = envelopeOf(response?.body) ?? (response ? byStatus(response) : new ResponseData(ErrorCodes.UNKNOWN, ErrorMessages.UNKNOWN));
+        result =
+          envelopeOf(response?.body) ??
+          (response
+            ? byStatus(response)
+            : new ResponseData(ErrorCodes.UNKNOWN, ErrorMessages.UNKNOWN));
         break;
       case 'cancel':
         result = new ResponseData(ErrorCodes.CANCEL, ErrorMessages.CANCEL);
@@ -70,7 +75,14 @@ export class ErrorInterceptor implements Interceptor {
 
     error.response = response
       ? { ...response, body: result }
-      : { request: error.request, status: 0, statusMessage: '', headers: {}, body: result, redirected: false };
+      : {
+          request: error.request,
+          status: 0,
+          statusMessage: '',
+          headers: {},
+          body: result,
+          redirected: false,
+        };
     return error;
   }
 }

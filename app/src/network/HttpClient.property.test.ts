@@ -35,11 +35,23 @@ type Answer =
 const answer: fc.Arbitrary<Answer> = fc.oneof(
   fc.record({
     type: fc.constant('response' as const),
-    status: fc.oneof(fc.integer({ min: 100, max: 599 }), fc.constantFrom(200, 399, 400, 401, 403, 404, 500, 502, 504)),
+    status: fc.oneof(
+      fc.integer({ min: 100, max: 599 }),
+      fc.constantFrom(200, 399, 400, 401, 403, 404, 500, 502, 504),
+    ),
     body,
     statusMessage: fc.oneof(fc.constant(''), fc.string()),
   }),
-  fc.record({ type: fc.constant('failure' as const), kind: fc.constantFrom<HttpErrorKind>('timeout', 'badResponse', 'cancel', 'connectionError', 'other') }),
+  fc.record({
+    type: fc.constant('failure' as const),
+    kind: fc.constantFrom<HttpErrorKind>(
+      'timeout',
+      'badResponse',
+      'cancel',
+      'connectionError',
+      'other',
+    ),
+  }),
   fc.record({ type: fc.constant('junk' as const), thrown: anyValue }),
 );
 
@@ -48,7 +60,14 @@ function transportFor(a: Answer): HttpTransport {
     async send(request: HttpRequest) {
       if (a.type === 'failure') throw new HttpError({ kind: a.kind, request });
       if (a.type === 'junk') throw a.thrown;
-      return { request, status: a.status, statusMessage: a.statusMessage, headers: {}, body: a.body, redirected: false };
+      return {
+        request,
+        status: a.status,
+        statusMessage: a.statusMessage,
+        headers: {},
+        body: a.body,
+        redirected: false,
+      };
     },
   };
 }
@@ -57,8 +76,14 @@ describe('every call ends in a ResponseData, success or failure, and nothing els
   it('for random bodies, statuses and transport failures', async () => {
     await fc.assert(
       fc.asyncProperty(answer, fc.boolean(), async (a, tokenClient) => {
-        const client = new HttpClient({ baseUrl: () => 'http://127.0.0.1:1/api', transport: transportFor(a), toast: silentToast });
-        const call = tokenClient ? client.tokenPost({ grant_type: 'password' }) : client.get('/any', { options: { extra: { needToken: false } } });
+        const client = new HttpClient({
+          baseUrl: () => 'http://127.0.0.1:1/api',
+          transport: transportFor(a),
+          toast: silentToast,
+        });
+        const call = tokenClient
+          ? client.tokenPost({ grant_type: 'password' })
+          : client.get('/any', { options: { extra: { needToken: false } } });
         let ok: boolean;
         let value: unknown;
         try {

@@ -36,7 +36,10 @@ beforeEach(async () => {
   sent = [];
   const realFetch = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    sent.push({ url: String(input), authorization: new Headers(init?.headers).get('authorization') });
+    sent.push({
+      url: String(input),
+      authorization: new Headers(init?.headers).get('authorization'),
+    });
     return realFetch(input, init);
   });
 });
@@ -66,9 +69,15 @@ describe.skipIf(!realServerAvailable)('against the real API server', () => {
     expect(banners.data!.every((b) => b instanceof BannerModel)).toBe(true);
 
     const departments = await DictApi.getDepartmentList();
-    expect(departments.data!.every((d) => d instanceof DictModel && typeof d.label === 'string')).toBe(true);
+    expect(
+      departments.data!.every((d) => d instanceof DictModel && typeof d.label === 'string'),
+    ).toBe(true);
 
-    for (const call of [() => LiveApi.getNewLivePage(1, 2), () => LiveApi.getLiveReplayPage(1, 2), () => LiveApi.getLivePage(1, 20, { type: 0 })]) {
+    for (const call of [
+      () => LiveApi.getNewLivePage(1, 2),
+      () => LiveApi.getLiveReplayPage(1, 2),
+      () => LiveApi.getLivePage(1, 20, { type: 0 }),
+    ]) {
       const page = (await call()).data!;
       expect(page.records!.every((r) => r instanceof LiveModel)).toBe(true);
       expect(page.current).toBe(1);
@@ -87,22 +96,29 @@ describe.skipIf(!realServerAvailable)('against the real API server', () => {
     expect(user.data).toBeInstanceOf(UserInfoModel);
     expect(user.data!.username).toBe(DEMO.username);
     expect(sent.at(-1)!.authorization).toBe(`Bearer ${token.access_token}`);
-    expect(toast.calls.filter((c) => c.kind === 'loading')).toEqual([{ kind: 'loading', text: undefined }]);
+    expect(toast.calls.filter((c) => c.kind === 'loading')).toEqual([
+      { kind: 'loading', text: undefined },
+    ]);
   });
 
   it('signs in with an SMS code taken from the outbox', async () => {
     const sms = await SmsApi.sendValidNumber(DEMO.mobile);
     expect(sms.code).toBe(2000);
     expect(toast.calls).toContainEqual({ kind: 'success', text: sms.msg });
-    const code = server.outbox().filter((m) => m.mobile === DEMO.mobile).at(-1)!.code;
+    const code = server
+      .outbox()
+      .filter((m) => m.mobile === DEMO.mobile)
+      .at(-1)!.code;
     const login = await OAuthApi.loginBySMS(DEMO.mobile, code);
     expect(login.data!.access_token).toEqual(expect.any(String));
-    const wrong = await settle(OAuthApi.loginBySMS(DEMO.mobile, code === '000000' ? '111111' : '000000'));
+    const wrong = await settle(
+      OAuthApi.loginBySMS(DEMO.mobile, code === '000000' ? '111111' : '000000'),
+    );
     expect(wrong.ok).toBe(false);
     expect(wrong.msg).toMatch(/[\u4e00-\u9fa5]/);
   });
 
-  it('a wrong password is refused with the server\'s Chinese message', async () => {
+  it("a wrong password is refused with the server's Chinese message", async () => {
     const result = await settle(OAuthApi.login(DEMO.username, 'wrong-password'));
     expect(result.ok).toBe(false);
     expect(result.msg).toMatch(/[\u4e00-\u9fa5]/);
@@ -110,14 +126,22 @@ describe.skipIf(!realServerAvailable)('against the real API server', () => {
   });
 
   it('with no token stored, a protected call sends nothing and fails with (401, "未登录")', async () => {
-    expect(await settle(UserApi.getUserCurrent())).toEqual({ ok: false, code: 401, msg: '未登录', data: undefined });
+    expect(await settle(UserApi.getUserCurrent())).toEqual({
+      ok: false,
+      code: 401,
+      msg: '未登录',
+      data: undefined,
+    });
     expect(sent).toEqual([]);
     await nextTurn();
     expect(prompt).toHaveBeenCalledTimes(1);
   });
 
   it('a token the server does not know (1010) is forgotten after the next frame', async () => {
-    void SpUtil.putObject('token', OAuthModel.fromJson({ access_token: 'unknown', refresh_token: 'x', expires_in: 7200 }));
+    void SpUtil.putObject(
+      'token',
+      OAuthModel.fromJson({ access_token: 'unknown', refresh_token: 'x', expires_in: 7200 }),
+    );
     void SpUtil.putObject('user-info', { id: 1 });
     const result = await settle(UserApi.getUserCurrent());
     expect(result).toMatchObject({ ok: false, code: 1010 });
@@ -134,7 +158,7 @@ describe.skipIf(!realServerAvailable)('against the real API server', () => {
     expect(sent.map((s) => s.authorization !== null)).toEqual([true, false]);
   });
 
-  it('reserving a broadcast shows the server\'s message', async () => {
+  it("reserving a broadcast shows the server's message", async () => {
     await signIn();
     const live = (await LiveApi.getLiveSoonPage(1, 1)).data!.records![0];
     const result = await LiveApi.updateLiveStatus(live.id);
@@ -143,7 +167,9 @@ describe.skipIf(!realServerAvailable)('against the real API server', () => {
   });
 
   it('an unknown path fails with (404, "路径不存在")', async () => {
-    expect(await settle(client.get('/no/such/path', { options: { extra: { needToken: false } } }))).toMatchObject({
+    expect(
+      await settle(client.get('/no/such/path', { options: { extra: { needToken: false } } })),
+    ).toMatchObject({
       ok: false,
       code: 404,
       msg: '路径不存在',
@@ -151,9 +177,21 @@ describe.skipIf(!realServerAvailable)('against the real API server', () => {
   });
 
   it('a refused refresh token (1011) signs out and fails with (401, "未登录")', async () => {
-    void SpUtil.putObject('token', OAuthModel.fromJson({ access_token: 'a', refresh_token: 'not-a-refresh-token', expires_in: 1 }));
+    void SpUtil.putObject(
+      'token',
+      OAuthModel.fromJson({
+        access_token: 'a',
+        refresh_token: 'not-a-refresh-token',
+        expires_in: 1,
+      }),
+    );
     void SpUtil.putObject('user-info', { id: 1 });
-    expect(await settle(UserApi.getUserCurrent())).toEqual({ ok: false, code: 401, msg: '未登录', data: undefined });
+    expect(await settle(UserApi.getUserCurrent())).toEqual({
+      ok: false,
+      code: 401,
+      msg: '未登录',
+      data: undefined,
+    });
     expect(SpUtil.getObject('token')).toBeUndefined();
     expect(SpUtil.getObject('user-info')).toBeUndefined();
     await nextTurn();
@@ -165,16 +203,29 @@ describe.skipIf(!realServerAvailable)('against the real API server', () => {
   it('three requests started together with an expired token make exactly one refresh and all carry the new token', async () => {
     const first = await signIn();
     // The server lifetime is at least a minute, so the record is made to look old instead.
-    void SpUtil.putObject('token', OAuthModel.fromJson({ ...first.toJson(), expiresTime: '2000-01-01T00:00:00.000' }));
+    void SpUtil.putObject(
+      'token',
+      OAuthModel.fromJson({ ...first.toJson(), expiresTime: '2000-01-01T00:00:00.000' }),
+    );
     sent = [];
-    const results = await Promise.all([UserApi.getUserCurrent(), UserApi.getUserCurrent(), UserApi.getLiveReservePage(1)]);
+    const results = await Promise.all([
+      UserApi.getUserCurrent(),
+      UserApi.getUserCurrent(),
+      UserApi.getLiveReservePage(1),
+    ]);
     expect(results.map((r) => r.code)).toEqual([2000, 2000, 2000]);
     expect(paths()[0]).toBe('/api/oauth/token');
-    expect(paths().slice(1).sort()).toEqual(['/api/user/current', '/api/user/current', '/api/user/get_live_reserve_page']);
+    expect(paths().slice(1).sort()).toEqual([
+      '/api/user/current',
+      '/api/user/current',
+      '/api/user/get_live_reserve_page',
+    ]);
     const refreshed = OAuthModel.fromJson(SpUtil.getObject('token'));
     expect(refreshed.access_token).not.toBe(first.access_token);
     expect(refreshed.isExpire()).toBe(false);
-    expect(sent.slice(1).map((s) => s.authorization)).toEqual(Array(3).fill(`Bearer ${refreshed.access_token}`));
+    expect(sent.slice(1).map((s) => s.authorization)).toEqual(
+      Array(3).fill(`Bearer ${refreshed.access_token}`),
+    );
   });
 
   it('the sign-out revokes the token and forgets the sign-in', async () => {

@@ -65,7 +65,8 @@ const log = new Logger('HttpClient');
 
 function logExchange(request: HttpRequest, outcome: string): void {
   // The address is encoded and masked only when the line goes somewhere.
-  if (log.isLoggable(Level.FINE)) log.fine(`${request.method} ${redactQuery(requestUrl(request))} ${outcome}`);
+  if (log.isLoggable(Level.FINE))
+    log.fine(`${request.method} ${redactQuery(requestUrl(request))} ${outcome}`);
 }
 
 /** The app's single gateway to the API server: a main client and a token client. */
@@ -107,7 +108,11 @@ export class HttpClient {
     const error = new ErrorInterceptor(session);
     const toast = new ToastInterceptor(() => this.toast);
     const transport = settings.transport ?? fetchTransport;
-    this.main = new HttpEngine(transport, [new OauthInterceptor(this.queue, session), response, error, toast], this.queue);
+    this.main = new HttpEngine(
+      transport,
+      [new OauthInterceptor(this.queue, session), response, error, toast],
+      this.queue,
+    );
     this.token = new HttpEngine(transport, [response, error, toast]);
   }
 
@@ -121,8 +126,18 @@ export class HttpClient {
     this.toast = host;
   }
 
-  get<T = unknown>(path: string, args: { queryParameters?: Params; options?: RequestOptions } = {}): Promise<ResponseData<T>> {
-    return this.send(this.main, 'GET', path, args.queryParameters, undefined, this._mergeOption(args.options));
+  get<T = unknown>(
+    path: string,
+    args: { queryParameters?: Params; options?: RequestOptions } = {},
+  ): Promise<ResponseData<T>> {
+    return this.send(
+      this.main,
+      'GET',
+      path,
+      args.queryParameters,
+      undefined,
+      this._mergeOption(args.options),
+    );
   }
 
   post<T = unknown>(
@@ -132,12 +147,19 @@ export class HttpClient {
     return this.send(this.main, 'POST', path, args.queryParameters, args.data, args.options);
   }
 
-  formPost<T = unknown>(path: string, data?: Params, options?: RequestOptions): Promise<ResponseData<T>> {
+  formPost<T = unknown>(
+    path: string,
+    data?: Params,
+    options?: RequestOptions,
+  ): Promise<ResponseData<T>> {
     return this.post(path, { data, options: this._mergeOption(options) });
   }
 
   /** The token endpoint: its fields travel in the query string, the body stays empty. */
-  tokenPost<T = unknown>(fields: Params, args: { options?: RequestOptions } = {}): Promise<ResponseData<T>> {
+  tokenPost<T = unknown>(
+    fields: Params,
+    args: { options?: RequestOptions } = {},
+  ): Promise<ResponseData<T>> {
     return this.send(this.token, 'POST', TOKEN_PATH, fields, undefined, args.options);
   }
 
@@ -203,13 +225,16 @@ export class HttpClient {
   }
 
   _assureHttpException<T>(error: unknown): ResponseData<T> {
-    if (!(error instanceof HttpError)) return new ResponseData<T>(ErrorCodes.UNKNOWN, ErrorMessages.UNKNOWN);
+    if (!(error instanceof HttpError))
+      return new ResponseData<T>(ErrorCodes.UNKNOWN, ErrorMessages.UNKNOWN);
     const inner = error.error;
     if (inner instanceof ResponseData) return inner as ResponseData<T>;
     if (inner instanceof HttpException) return new ResponseData<T>(inner.code, inner.msg);
     if (!error.response) return new ResponseData<T>(ErrorCodes.UNKNOWN, error.message);
     const body = error.response.body;
-    return body instanceof ResponseData ? (body as ResponseData<T>) : new ResponseData<T>(ErrorCodes.UNKNOWN, ErrorMessages.UNKNOWN);
+    return body instanceof ResponseData
+      ? (body as ResponseData<T>)
+      : new ResponseData<T>(ErrorCodes.UNKNOWN, ErrorMessages.UNKNOWN);
   }
 }
 

@@ -36,16 +36,35 @@ beforeEach(async () => {
   raw.seen.length = 0;
   refreshAnswer = {
     status: 200,
-    body: { code: 2000, msg: 'ok', data: { access_token: 'fresh', token_type: 'bearer', refresh_token: 'r2', expires_in: 7200, scope: 'all', jti: 'j2' } },
+    body: {
+      code: 2000,
+      msg: 'ok',
+      data: {
+        access_token: 'fresh',
+        token_type: 'bearer',
+        refresh_token: 'r2',
+        expires_in: 7200,
+        scope: 'all',
+        jti: 'j2',
+      },
+    },
   };
   raw.handle((req, res) => {
-    if (req.path === '/api/oauth/token') return sendJson(res, refreshAnswer.status, refreshAnswer.body);
+    if (req.path === '/api/oauth/token')
+      return sendJson(res, refreshAnswer.status, refreshAnswer.body);
     sendJson(res, 200, { code: 2000, msg: 'ok', data: req.headers.authorization ?? null });
   });
 });
 
 const storeToken = (expired: boolean) =>
-  SpUtil.putObject('token', OAuthModel.fromJson({ access_token: 'old', refresh_token: 'r1', expires_in: expired ? 10 : 7200 }));
+  SpUtil.putObject(
+    'token',
+    OAuthModel.fromJson({
+      access_token: 'old',
+      refresh_token: 'r1',
+      expires_in: expired ? 10 : 7200,
+    }),
+  );
 const protectedPaths = () => raw.seen.filter((r) => r.path !== '/api/oauth/token');
 const refreshCalls = () => raw.seen.filter((r) => r.path === '/api/oauth/token');
 
@@ -118,7 +137,14 @@ describe('the token step', () => {
     expect(protectedPaths()).toHaveLength(0);
     // Nothing is removed; the next request tries again.
     expect(SpUtil.getObject('token')).toBeDefined();
-    refreshAnswer = { status: 200, body: { code: 2000, msg: 'ok', data: { access_token: 'again', refresh_token: 'r3', expires_in: 7200 } } };
+    refreshAnswer = {
+      status: 200,
+      body: {
+        code: 2000,
+        msg: 'ok',
+        data: { access_token: 'again', refresh_token: 'r3', expires_in: 7200 },
+      },
+    };
     expect((await client.get('/3')).data).toBe('Bearer again');
   });
 });

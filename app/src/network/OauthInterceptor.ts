@@ -30,7 +30,10 @@ export class OauthInterceptor implements Interceptor {
       throw notLoggedIn();
     }
     if (record.isExpire()) record = await this.refreshLocked(session);
-    return { ...request, headers: { ...request.headers, authorization: `Bearer ${record.access_token ?? ''}` } };
+    return {
+      ...request,
+      headers: { ...request.headers, authorization: `Bearer ${record.access_token ?? ''}` },
+    };
   }
 
   private async refreshLocked(session: Session): Promise<TokenRecord> {

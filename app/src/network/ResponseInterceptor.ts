@@ -17,23 +17,32 @@ export class ResponseInterceptor implements Interceptor {
     if (typeof body === 'string') {
       // The address is shown and may be logged: secrets in its query are masked.
       const uri = redactQuery(requestUrl(response.request));
-      throw new HttpException(ErrorCodes.SERVER, ErrorMessages.BAD_BODY + body + ErrorMessages.BAD_BODY_URI + uri, response);
+      throw new HttpException(
+        ErrorCodes.SERVER,
+        ErrorMessages.BAD_BODY + body + ErrorMessages.BAD_BODY_URI + uri,
+        response,
+      );
     }
     const result = ResponseInterceptor.unwrap(body);
     const unwrapped: HttpResponse = { ...response, body: result };
-    if (result.code !== ErrorCodes.SUCCESS) throw new HttpException(result.code ?? ErrorCodes.UNKNOWN, result.msg, unwrapped);
+    if (result.code !== ErrorCodes.SUCCESS)
+      throw new HttpException(result.code ?? ErrorCodes.UNKNOWN, result.msg, unwrapped);
     return unwrapped;
   }
 
   private static unwrap(body: unknown): ResponseData {
-    const envelope = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : undefined;
+    const envelope =
+      typeof body === 'object' && body !== null && !Array.isArray(body)
+        ? (body as Body)
+        : undefined;
     if (!envelope || (!has(envelope, 'code') && !has(envelope, 'msg'))) {
       return new ResponseData(ErrorCodes.SUCCESS, ErrorMessages.SUCCESS, body);
     }
     const code = envelope.code ?? ErrorCodes.SUCCESS;
     // A mistyped envelope is a failure of this step, which the error step maps to (-1, "未知错误").
     if (!Number.isInteger(code)) throw new TypeError('envelope "code" is not an integer');
-    if (has(envelope, 'msg') && typeof envelope.msg !== 'string') throw new TypeError('envelope "msg" is not a text');
+    if (has(envelope, 'msg') && typeof envelope.msg !== 'string')
+      throw new TypeError('envelope "msg" is not a text');
     const msg = has(envelope, 'msg')
       ? (envelope.msg as string)
       : code === ErrorCodes.SUCCESS

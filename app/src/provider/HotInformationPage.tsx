@@ -25,7 +25,11 @@ const itemKey = (item: InformationModel, i: number) => item.id ?? `i${i}`;
  * The paged list of hot information by category and/or keyword. Only an untyped list (the search
  * results) follows a new search keyword; the category tabs keep theirs.
  */
-export function HotInformationPage({ type, keyWord, followSearch = type === undefined }: HotInformationPageProps) {
+export function HotInformationPage({
+  type,
+  keyWord,
+  followSearch = type === undefined,
+}: HotInformationPageProps) {
   const navigator = useNavigator();
   const holder = useHolder(() => new HotInformationPageProvider(type, keyWord));
   const box = useSearchKeyword<HTMLDivElement>(holder, followSearch);
@@ -39,10 +43,22 @@ export function HotInformationPage({ type, keyWord, followSearch = type === unde
     },
     [navigator],
   );
-  const renderItem = useCallback((item: InformationModel) => <HotInformationItem item={item} onTap={open} highlight={highlight} />, [open, highlight]);
+  const renderItem = useCallback(
+    (item: InformationModel) => (
+      <HotInformationItem item={item} onTap={open} highlight={highlight} />
+    ),
+    [open, highlight],
+  );
   return (
     <div ref={box} className={styles.box}>
-      <ListWidget model={holder} renderItem={renderItem} itemKey={itemKey} empty={<WidgetNoData />} label={type?.label ? `${type.label}资讯` : '资讯'} className={styles.list} />
+      <ListWidget
+        model={holder}
+        renderItem={renderItem}
+        itemKey={itemKey}
+        empty={<WidgetNoData />}
+        label={type?.label ? `${type.label}资讯` : '资讯'}
+        className={styles.list}
+      />
     </div>
   );
 }

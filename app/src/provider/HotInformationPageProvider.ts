@@ -13,6 +13,9 @@ export class HotInformationPageProvider extends ListViewModel<InformationModel> 
   }
 
   future() {
-    return HomeApi.getHotContentPage(this.pageNum, PAGE_SIZE, { type: this.type?.value, keyWord: this.keyWord });
+    return HomeApi.getHotContentPage(this.pageNum, PAGE_SIZE, {
+      type: this.type?.value,
+      keyWord: this.keyWord,
+    });
   }
 }

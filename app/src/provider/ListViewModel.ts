@@ -17,7 +17,9 @@ export const PAGE_SIZE = 20;
  * A holder for paged lists: page 1 on refresh, the next page on load more, and the end of the
  * list taken from the server's counters. Later pages are appended to the first page's records.
  */
-export abstract class ListViewModel<E, P extends Page<E> = Page<E>> extends ViewModel<ResponseData<P>> {
+export abstract class ListViewModel<E, P extends Page<E> = Page<E>> extends ViewModel<
+  ResponseData<P>
+> {
   pageNum = 1;
   hasMore = true;
 
@@ -67,7 +69,8 @@ export abstract class ListViewModel<E, P extends Page<E> = Page<E>> extends View
   item(i: number): E | undefined {
     const list = this.list;
     if (!list) return undefined;
-    if (!Number.isInteger(i) || i < 0 || i >= list.length) throw new RangeError(`index ${i} outside the list of ${list.length}`);
+    if (!Number.isInteger(i) || i < 0 || i >= list.length)
+      throw new RangeError(`index ${i} outside the list of ${list.length}`);
     return list[i];
   }
 

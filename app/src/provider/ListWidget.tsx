@@ -14,5 +14,11 @@ export type ListWidgetProps<E> = Omit<RefreshListProps<E>, 'source'> & {
  * empty state shows "暂时没有相关数据哦！" instead of the list.
  */
 export function ListWidget<E>({ model, empty, ...list }: ListWidgetProps<E>): ReactNode {
-  return <ViewWidget model={model} buildOnEmpty={empty !== undefined} builder={(h) => <RefreshList source={h} empty={empty} {...list} />} />;
+  return (
+    <ViewWidget
+      model={model}
+      buildOnEmpty={empty !== undefined}
+      builder={(h) => <RefreshList source={h} empty={empty} {...list} />}
+    />
+  );
 }

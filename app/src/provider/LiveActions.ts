@@ -34,7 +34,11 @@ export function afterSignIn(reload: () => Promise<void>): () => Promise<void> {
  * Opens a broadcast: signed in, its page in the web view (nothing without an address); signed
  * out, the sign-in prompt, and after signing in a reload instead of the broadcast.
  */
-export function goLiveDetail(live: LiveModel, context: PageNavigator, reload: () => Promise<void>): Promise<void> {
+export function goLiveDetail(
+  live: LiveModel,
+  context: PageNavigator,
+  reload: () => Promise<void>,
+): Promise<void> {
   if (!AppManager.isLogin()) return AppManager.wrapLoginDialog(context, afterSignIn(reload));
   const url = live.liveUrl ?? '';
   if (url !== '') void NavigatorUtils.goWebViewPage(context, '', url);
@@ -45,7 +49,10 @@ export function goLiveDetail(live: LiveModel, context: PageNavigator, reload: ()
  * Reserves or cancels a broadcast: the server toggles it and says which in its toast, and the
  * reload shows the outcome. A refused toggle reloads nothing.
  */
-export async function toggleReservation(liveId: number | undefined, reload: () => Promise<void>): Promise<void> {
+export async function toggleReservation(
+  liveId: number | undefined,
+  reload: () => Promise<void>,
+): Promise<void> {
   try {
     await LiveApi.updateLiveStatus(liveId);
   } catch {
@@ -56,7 +63,11 @@ export async function toggleReservation(liveId: number | undefined, reload: () =
 }
 
 /** The reserve button of every broadcast list; signed out, asks to sign in first and then only reloads. */
-export function appointLive(live: LiveModel, context: PageNavigator, reload: () => Promise<void>): Promise<void> {
+export function appointLive(
+  live: LiveModel,
+  context: PageNavigator,
+  reload: () => Promise<void>,
+): Promise<void> {
   if (!AppManager.isLogin()) return AppManager.wrapLoginDialog(context, afterSignIn(reload));
   return toggleReservation(live.id, reload);
 }

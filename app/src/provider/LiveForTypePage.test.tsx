@@ -1,7 +1,13 @@
 import { screen, within } from '@testing-library/react';
 import { setRootAddress } from '../config';
 import { DictModel } from '../model/DictModel';
-import { liveJson, ok, pageJson, startContentServer, type ContentServer } from '../test/liveFixtures';
+import {
+  liveJson,
+  ok,
+  pageJson,
+  startContentServer,
+  type ContentServer,
+} from '../test/liveFixtures';
 import { renderPage, setUpScreen } from '../test/renderPage';
 import { LiveForTypePage } from './LiveForTypePage';
 
@@ -20,9 +26,20 @@ afterEach(() => restore());
 
 describe('LiveForTypePage', () => {
   it('shows each broadcast as a card named by its themes, with the heat label', async () => {
-    server.answers.set('/lives/get_live_type_live_page', { body: ok(pageJson([liveJson(1, { themes: '糖尿病足' }), liveJson(2, { themes: '心衰', heat: 0, statusStr: '回放' })])) });
+    server.answers.set('/lives/get_live_type_live_page', {
+      body: ok(
+        pageJson([
+          liveJson(1, { themes: '糖尿病足' }),
+          liveJson(2, { themes: '心衰', heat: 0, statusStr: '回放' }),
+        ]),
+      ),
+    });
     renderPage(<LiveForTypePage type={new DictModel('推荐', 0)} />);
     const grid = await screen.findByRole('list', { name: '推荐直播' });
-    expect(within(grid).getAllByRole('button').map((b) => b.textContent)).toEqual(['直播中 | 1.2w热度糖尿病足', '回放心衰']);
+    expect(
+      within(grid)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['直播中 | 1.2w热度糖尿病足', '回放心衰']);
   });
 });

@@ -20,7 +20,11 @@ export function LiveForTypePage({ type, keyWord }: LiveForTypePageProps) {
   const box = useSearchKeyword<HTMLDivElement>(holder);
   return (
     <div ref={box} className={styles.box}>
-      <LiveGridList model={holder} empty={<WidgetNoData />} label={type?.label ? `${type.label}直播` : '直播'} />
+      <LiveGridList
+        model={holder}
+        empty={<WidgetNoData />}
+        label={type?.label ? `${type.label}直播` : '直播'}
+      />
     </div>
   );
 }

@@ -13,6 +13,9 @@ export class LiveForTypeProvider extends ListViewModel<LiveModel> {
   }
 
   future() {
-    return LiveApi.getLivePage(this.pageNum, PAGE_SIZE, { type: this.type?.value, keyWord: this.keyWord });
+    return LiveApi.getLivePage(this.pageNum, PAGE_SIZE, {
+      type: this.type?.value,
+      keyWord: this.keyWord,
+    });
   }
 }

@@ -19,7 +19,22 @@ const liveKey = (live: LiveModel, i: number) => live.id ?? `i${i}`;
 /** A paged two-column grid of broadcasts; a card opens its broadcast, or asks to sign in first. */
 export function LiveGridList({ model, empty, label }: LiveGridListProps) {
   const navigator = useNavigator();
-  const open = useCallback((live: LiveModel) => void goLiveDetail(live, navigator, model.reload), [model, navigator]);
-  const renderItem = useCallback((live: LiveModel) => <LiveGridCard live={live} onTap={open} className={styles.cell} />, [open]);
-  return <ListWidget model={model} layout="grid" renderItem={renderItem} itemKey={liveKey} empty={empty} label={label} />;
+  const open = useCallback(
+    (live: LiveModel) => void goLiveDetail(live, navigator, model.reload),
+    [model, navigator],
+  );
+  const renderItem = useCallback(
+    (live: LiveModel) => <LiveGridCard live={live} onTap={open} className={styles.cell} />,
+    [open],
+  );
+  return (
+    <ListWidget
+      model={model}
+      layout="grid"
+      renderItem={renderItem}
+      itemKey={liveKey}
+      empty={empty}
+      label={label}
+    />
+  );
 }

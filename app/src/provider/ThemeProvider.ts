@@ -26,10 +26,14 @@ export class ThemeProvider extends ChangeNotifier {
   constructor() {
     super();
     this.darkMode = SpUtil.getBool(SpKeys.themeAppDarkMode, SpDefaults.themeAppDarkMode);
-    this.themeColor = SpUtil.getInt(SpKeys.themeAppThemeColorValue, SpDefaults.themeAppThemeColorValue);
+    this.themeColor = SpUtil.getInt(
+      SpKeys.themeAppThemeColorValue,
+      SpDefaults.themeAppThemeColorValue,
+    );
     this.fontIndex = SpUtil.getInt(SpKeys.themeAppFont, SpDefaults.themeAppFont);
     const scale = SpUtil.getDouble(SpKeys.appTextScaleFactor, SpDefaults.appTextScaleFactor);
-    this.textScaleFactor = Number.isFinite(scale) && scale > 0 ? scale : SpDefaults.appTextScaleFactor;
+    this.textScaleFactor =
+      Number.isFinite(scale) && scale > 0 ? scale : SpDefaults.appTextScaleFactor;
   }
 
   get fontFamily(): AppTheme['fontFamily'] {
@@ -37,7 +41,11 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   themeData({ platformDarkMode = false }: { platformDarkMode?: boolean } = {}): AppTheme {
-    return { dark: platformDarkMode || this.darkMode, primaryColor: argbToCss(this.themeColor), fontFamily: this.fontFamily };
+    return {
+      dark: platformDarkMode || this.darkMode,
+      primaryColor: argbToCss(this.themeColor),
+      fontFamily: this.fontFamily,
+    };
   }
 
   switchTheme(): void {

@@ -20,7 +20,9 @@ class Items extends ListViewModel<number> {
     this.requested.push(this.pageNum);
     const next = this.pages.shift();
     if (next === undefined) return Promise.reject(new ResponseData(-3, '网络连接错误'));
-    return next.code === 2000 ? Promise.resolve(next as ResponseData<Page<number>>) : Promise.reject(next);
+    return next.code === 2000
+      ? Promise.resolve(next as ResponseData<Page<number>>)
+      : Promise.reject(next);
   }
 }
 
@@ -43,23 +45,30 @@ describe('ViewModel first load', () => {
     ['a 401 failure', { error: new ResponseData(401, '未登录') }, 'unauthorized', true],
     ['a network failure', { error: new ResponseData(-3, '网络连接错误') }, 'error', true],
     ['a decoding error', { error: new TypeError('id is not an integer') }, 'error', true],
-  ])('with %s ends in the right state, shown only after the loading hold', async (_name, outcome, state, stillFirst) => {
-    const holder = new Scripted<number[]>();
-    holder.outcomes.push(outcome);
-    const seen = watch(holder);
-    await holder.init().catch(() => undefined);
-    expect(holder.state).toBe(state);
-    expect(seen).toEqual(['loading']);
-    await vi.advanceTimersByTimeAsync(LOADING_HOLD_MS - 1);
-    expect(seen).toEqual(['loading']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(seen).toEqual(['loading', state]);
-    expect(holder.isFirst).toBe(stillFirst);
-  });
+  ])(
+    'with %s ends in the right state, shown only after the loading hold',
+    async (_name, outcome, state, stillFirst) => {
+      const holder = new Scripted<number[]>();
+      holder.outcomes.push(outcome);
+      const seen = watch(holder);
+      await holder.init().catch(() => undefined);
+      expect(holder.state).toBe(state);
+      expect(seen).toEqual(['loading']);
+      await vi.advanceTimersByTimeAsync(LOADING_HOLD_MS - 1);
+      expect(seen).toEqual(['loading']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual(['loading', state]);
+      expect(holder.isFirst).toBe(stillFirst);
+    },
+  );
 
   it('reports network errors and their message for the error page', async () => {
     const holder = new Scripted<number[]>();
-    holder.outcomes.push({ error: new ResponseData(-2, '网络超时') }, { error: new ResponseData(-5, '服务器端错误') }, { error: new Error('bad record') });
+    holder.outcomes.push(
+      { error: new ResponseData(-2, '网络超时') },
+      { error: new ResponseData(-5, '服务器端错误') },
+      { error: new Error('bad record') },
+    );
     await holder.init().catch(() => undefined);
     expect([holder.isNetworkError(holder.error), holder.errMsg]).toEqual([true, '网络超时']);
     await holder.init().catch(() => undefined);
@@ -82,11 +91,19 @@ describe('ViewModel first load', () => {
 
   it('keeps shown data when a reload fails, but a 401 always wins', async () => {
     const holder = new Scripted<number[]>();
-    holder.outcomes.push({ value: [1] }, { error: new ResponseData(-2, '网络超时') }, { error: new ResponseData(401, '未登录') });
+    holder.outcomes.push(
+      { value: [1] },
+      { error: new ResponseData(-2, '网络超时') },
+      { error: new ResponseData(401, '未登录') },
+    );
     await holder.init();
     await vi.advanceTimersByTimeAsync(LOADING_HOLD_MS);
     await holder.init().catch(() => undefined);
-    expect([holder.state, holder.data, (holder.error as ResponseData).code]).toEqual(['normal', [1], -2]);
+    expect([holder.state, holder.data, (holder.error as ResponseData).code]).toEqual([
+      'normal',
+      [1],
+      -2,
+    ]);
     await holder.init().catch(() => undefined);
     expect([holder.state, holder.isFirst]).toEqual(['unauthorized', true]);
   });

@@ -7,7 +7,11 @@ import { ViewState, viewStateText } from './ViewState';
 const log = new Logger('ViewModel');
 
 // Failures after which the hint to check the phone's connection is shown.
-const NETWORK_CODES: ReadonlySet<number | undefined> = new Set([ErrorCodes.UNKNOWN, ErrorCodes.TIMEOUT, ErrorCodes.NETWORK]);
+const NETWORK_CODES: ReadonlySet<number | undefined> = new Set([
+  ErrorCodes.UNKNOWN,
+  ErrorCodes.TIMEOUT,
+  ErrorCodes.NETWORK,
+]);
 
 /** How long the loading placeholder stays at least, once a load has shown it. */
 export const LOADING_HOLD_MS = 300;
@@ -155,5 +159,7 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   const keysA = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
   const keysB = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
   if (keysA.length !== keysB.length) return false;
-  return keysA.every((k) => deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+  return keysA.every((k) =>
+    deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
 }

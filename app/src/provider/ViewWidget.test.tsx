@@ -15,7 +15,10 @@ import { NETWORK_HINT, ViewWidget, useViewModel } from './ViewWidget';
 
 /** A holder whose loads the test answers one by one. */
 class Probe extends ViewModel<string> {
-  private readonly pending: Array<{ resolve: (v: string | undefined) => void; reject: (e: unknown) => void }> = [];
+  private readonly pending: Array<{
+    resolve: (v: string | undefined) => void;
+    reject: (e: unknown) => void;
+  }> = [];
   calls = 0;
 
   future(): Promise<string | undefined> {
@@ -40,8 +43,14 @@ function Shows({ text }: { text: string }) {
   return <p>{text}</p>;
 }
 
-function mount(model: Probe, options: { buildOnEmpty?: boolean; builder?: (m: Probe) => ReactNode; app?: AppProviders } = {}) {
-  const navigator = new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: vi.fn() });
+function mount(
+  model: Probe,
+  options: { buildOnEmpty?: boolean; builder?: (m: Probe) => ReactNode; app?: AppProviders } = {},
+) {
+  const navigator = new PageNavigator({
+    durations: { native: 0, fade: 0, modal: 0 },
+    exit: vi.fn(),
+  });
   navigator.push('/home', null);
   const app = options.app ?? new AppProviders();
   const tree = (
@@ -79,25 +88,58 @@ describe('ViewWidget state table', () => {
   it.each<[string, (m: Probe) => Promise<void>, boolean, string[], string[]]>([
     ['data shows the content', (m) => m.answer('甲'), false, ['内容 甲'], [NO_DATA]],
     ['nothing shows the empty page', (m) => m.answer(undefined), false, [NO_DATA], ['内容 (无)']],
-    ['nothing with buildOnEmpty shows the content', (m) => m.answer(undefined), true, ['内容 (无)'], [NO_DATA]],
-    ['a time-out shows its message and the network hint', (m) => m.fail(new ResponseData(-2, '网络超时')), false, ['系统异常', '网络超时', NETWORK_HINT, '再试一次'], []],
-    ['a server failure shows no network hint', (m) => m.fail(new ResponseData(-5, '服务器端错误')), false, ['系统异常', '服务器端错误'], [NETWORK_HINT]],
-    ['a decoding error shows its text', (m) => m.fail(new DecodeError('LiveModel.id 应为整数')), false, ['系统异常', 'LiveModel.id 应为整数'], [NETWORK_HINT]],
-    ['401 shows the not-signed-in page', (m) => m.fail(new ResponseData(401, '未登录')), false, [NOT_LOGIN, '请登录后方可进行操作', '去登录'], ['系统异常']],
-  ])('%s, after the loading placeholder has stood for 300 ms', async (_name, settle, buildOnEmpty, shown, hidden) => {
-    const model = new Probe();
-    mount(model, { buildOnEmpty });
-    expect(screen.getByText(LOADING)).toBeTruthy();
+    [
+      'nothing with buildOnEmpty shows the content',
+      (m) => m.answer(undefined),
+      true,
+      ['内容 (无)'],
+      [NO_DATA],
+    ],
+    [
+      'a time-out shows its message and the network hint',
+      (m) => m.fail(new ResponseData(-2, '网络超时')),
+      false,
+      ['系统异常', '网络超时', NETWORK_HINT, '再试一次'],
+      [],
+    ],
+    [
+      'a server failure shows no network hint',
+      (m) => m.fail(new ResponseData(-5, '服务器端错误')),
+      false,
+      ['系统异常', '服务器端错误'],
+      [NETWORK_HINT],
+    ],
+    [
+      'a decoding error shows its text',
+      (m) => m.fail(new DecodeError('LiveModel.id 应为整数')),
+      false,
+      ['系统异常', 'LiveModel.id 应为整数'],
+      [NETWORK_HINT],
+    ],
+    [
+      '401 shows the not-signed-in page',
+      (m) => m.fail(new ResponseData(401, '未登录')),
+      false,
+      [NOT_LOGIN, '请登录后方可进行操作', '去登录'],
+      ['系统异常'],
+    ],
+  ])(
+    '%s, after the loading placeholder has stood for 300 ms',
+    async (_name, settle, buildOnEmpty, shown, hidden) => {
+      const model = new Probe();
+      mount(model, { buildOnEmpty });
+      expect(screen.getByText(LOADING)).toBeTruthy();
 
-    await settle(model);
-    await advance(299);
-    expect(screen.getByText(LOADING)).toBeTruthy();
+      await settle(model);
+      await advance(299);
+      expect(screen.getByText(LOADING)).toBeTruthy();
 
-    await advance(1);
-    expect(screen.queryByText(LOADING)).toBeNull();
-    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
-    for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
-  });
+      await advance(1);
+      expect(screen.queryByText(LOADING)).toBeNull();
+      for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+      for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+    },
+  );
 
   it('loads once, even under the development double mount and on later renders', async () => {
     const model = new Probe();
@@ -227,7 +269,9 @@ describe('ViewWidget content', () => {
       await advance(300);
       expect(screen.getByRole('alert').textContent).toBe('系统异常，请前往反馈！');
       expect(sink.debugLines.some((line) => line.includes('行构建失败'))).toBe(true);
-      expect(report.mock.calls.map(([error, origin]) => [(error as Error).message, origin])).toEqual([['行构建失败', 'render']]);
+      expect(
+        report.mock.calls.map(([error, origin]) => [(error as Error).message, origin]),
+      ).toEqual([['行构建失败', 'render']]);
 
       act(() => model.setData('好'));
       expect(screen.getByText('内容 好')).toBeTruthy();

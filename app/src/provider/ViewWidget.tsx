@@ -36,7 +36,11 @@ export interface ViewWidgetProps<T extends AnyViewModel> {
 }
 
 /** The frame around a data-loading screen: loads its holder once and shows content or a placeholder. */
-export function ViewWidget<T extends AnyViewModel>({ model, buildOnEmpty = false, builder }: ViewWidgetProps<T>) {
+export function ViewWidget<T extends AnyViewModel>({
+  model,
+  buildOnEmpty = false,
+  builder,
+}: ViewWidgetProps<T>) {
   const navigator = useNavigator();
   const user = useListenable(useProviders().user).user;
   useListenable(model);

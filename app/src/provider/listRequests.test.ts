@@ -29,7 +29,9 @@ beforeEach(async () => {
   // 45 records on the server, 20 a page: pages 1 and 2 leave more, page 3 is the last.
   const page = (req: { query: URLSearchParams }) => {
     const current = Number(req.query.get('pageNumber'));
-    const records = Array.from({ length: current < 3 ? 20 : 5 }, (_, i) => liveJson(current * 100 + i));
+    const records = Array.from({ length: current < 3 ? 20 : 5 }, (_, i) =>
+      liveJson(current * 100 + i),
+    );
     return { body: ok({ records, total: 45, size: 20, current }) };
   };
   server.answers.set(LIVES, page);
@@ -47,12 +49,32 @@ type Case = [string, () => ListViewModel<unknown>, string, Record<string, string
 const cases: Case[] = [
   ['type tab 推荐', () => new LiveForTypeProvider(recommend), LIVES, { liveType: '1' }],
   ['type tab of a department', () => new LiveForTypeProvider(cardiology), LIVES, { type: '3' }],
-  ['live search results', () => new LiveForTypeProvider(undefined, 'a b&c?'), LIVES, { keyWord: 'a b&c?' }],
-  ['live search with an empty keyword', () => new LiveForTypeProvider(undefined, ''), LIVES, { keyWord: '' }],
-  ['hot topic broadcasts', () => new LiveForTypeProvider(new DictModel('糖尿病', 1)), LIVES, { type: '1' }],
+  [
+    'live search results',
+    () => new LiveForTypeProvider(undefined, 'a b&c?'),
+    LIVES,
+    { keyWord: 'a b&c?' },
+  ],
+  [
+    'live search with an empty keyword',
+    () => new LiveForTypeProvider(undefined, ''),
+    LIVES,
+    { keyWord: '' },
+  ],
+  [
+    'hot topic broadcasts',
+    () => new LiveForTypeProvider(new DictModel('糖尿病', 1)),
+    LIVES,
+    { type: '1' },
+  ],
   ['hot tab 全部', () => new HotInformationPageProvider(all), HOT, {}],
   ['hot tab of a department', () => new HotInformationPageProvider(cardiology), HOT, { type: '3' }],
-  ['hot search results', () => new HotInformationPageProvider(undefined, '糖尿病'), HOT, { keyWord: '糖尿病' }],
+  [
+    'hot search results',
+    () => new HotInformationPageProvider(undefined, '糖尿病'),
+    HOT,
+    { keyWord: '糖尿病' },
+  ],
   ['hot list without inputs', () => new HotInformationPageProvider(), HOT, {}],
   ['最新直播', () => new NewLivePageProvider(), LIVES, { liveType: '3' }],
   ['即将开播', () => new LiveSoonPageProvider(), LIVES, { liveType: '2' }],
@@ -72,7 +94,10 @@ describe('list requests', () => {
   });
 
   it.each(cases)('%s, signed in: only 即将开播 sends the token', async (name, create, path) => {
-    await SpUtil.putObject(SpKeys.token, OAuthModel.fromJson({ access_token: 'tok', refresh_token: 'r', expires_in: 7200 }));
+    await SpUtil.putObject(
+      SpKeys.token,
+      OAuthModel.fromJson({ access_token: 'tok', refresh_token: 'r', expires_in: 7200 }),
+    );
     await create().init();
     expect(tokens(path)).toEqual([name === '即将开播' ? 'Bearer tok' : null]);
   });

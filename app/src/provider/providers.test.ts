@@ -18,7 +18,11 @@ beforeEach(async () => {
 describe('ThemeProvider', () => {
   it('starts from the defaults and keeps what the switches store', async () => {
     const first = new ThemeProvider();
-    expect(first.themeData()).toEqual({ dark: false, primaryColor: '#1F6CF8', fontFamily: 'system' });
+    expect(first.themeData()).toEqual({
+      dark: false,
+      primaryColor: '#1F6CF8',
+      fontFamily: 'system',
+    });
     expect(first.themeData({ platformDarkMode: true }).dark).toBe(true);
     const seen: number[] = [];
     first.addListener(() => seen.push(first.fontIndex));
@@ -27,7 +31,10 @@ describe('ThemeProvider', () => {
     expect(seen).toEqual([1, 1]);
     const again = new ThemeProvider();
     expect([again.fontFamily, again.textScaleFactor]).toEqual(['kuaile', 1.2]);
-    expect([SpUtil.getBool(SpKeys.themeAppDarkMode, true), SpUtil.getInt(SpKeys.themeAppThemeColorValue)]).toEqual([false, 0xff1f6cf8]);
+    expect([
+      SpUtil.getBool(SpKeys.themeAppDarkMode, true),
+      SpUtil.getInt(SpKeys.themeAppThemeColorValue),
+    ]).toEqual([false, 0xff1f6cf8]);
   });
 
   it('makes even the light theme dark when dark mode is stored', async () => {
@@ -50,7 +57,11 @@ describe('UserProvider', () => {
 
   it('replaces the user inside loaded data', () => {
     const users = new UserProvider();
-    (users as unknown as { _data: ResponseData })._data = new ResponseData(2000, 'ok', UserInfoModel.fromJson({ id: 1 }));
+    (users as unknown as { _data: ResponseData })._data = new ResponseData(
+      2000,
+      'ok',
+      UserInfoModel.fromJson({ id: 1 }),
+    );
     users.setUser(UserInfoModel.fromJson({ id: 3 }));
     expect(users.user?.id).toBe(3);
     users.setUser(undefined);

@@ -32,7 +32,13 @@ export const providers = new AppProviders();
 const ProvidersContext = createContext<AppProviders>(providers);
 
 /** Provides the app-wide holders above everything (tests may pass their own set). */
-export function ProvidersScope({ value = providers, children }: { value?: AppProviders; children: ReactNode }) {
+export function ProvidersScope({
+  value = providers,
+  children,
+}: {
+  value?: AppProviders;
+  children: ReactNode;
+}) {
   return <ProvidersContext.Provider value={value}>{children}</ProvidersContext.Provider>;
 }
 

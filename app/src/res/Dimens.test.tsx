@@ -5,7 +5,9 @@ import { Gaps } from './Gaps';
 describe('screen adaptation', () => {
   it('scales design units by the app width and recomputes on a new width', () => {
     applyScreenAdaptation(375);
-    expect([Dimens.gapDp0_5, Dimens.gapDp10, Dimens.gapDp20, Dimens.widthDp(218)]).toEqual([0.5, 10, 20, 109]);
+    expect([Dimens.gapDp0_5, Dimens.gapDp10, Dimens.gapDp20, Dimens.widthDp(218)]).toEqual([
+      0.5, 10, 20, 109,
+    ]);
     expect(document.documentElement.style.getPropertyValue('--dp')).toBe('0.5px');
 
     applyScreenAdaptation(750);

@@ -33,7 +33,34 @@ export function dp(designUnits: number): string {
   return `calc(var(--dp) * ${designUnits})`;
 }
 
-const GAP_DP = ['0_5', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '12', '14', '15', '16', '18', '20', '22', '24', '25', '30', '35', '50', '60', '70', '80'] as const;
+const GAP_DP = [
+  '0_5',
+  '1',
+  '2',
+  '3',
+  '4',
+  '5',
+  '6',
+  '7',
+  '8',
+  '9',
+  '10',
+  '12',
+  '14',
+  '15',
+  '16',
+  '18',
+  '20',
+  '22',
+  '24',
+  '25',
+  '30',
+  '35',
+  '50',
+  '60',
+  '70',
+  '80',
+] as const;
 const FONT_SP = ['10', '11', '12', '13', '14', '15', '16', '17', '18', '20', '30'] as const;
 
 type GapDpName = `gapDp${(typeof GAP_DP)[number]}`;
@@ -70,11 +97,16 @@ function cached(name: string, compute: () => number): number {
  * `gapDpN` is the design length 2 × N in CSS pixels (so `gapDp20` is 40 design units);
  * `fontSpN` is the design font size 2 × N as a CSS length.
  */
-export const Dimens = { widthDp, fontSp } as Scaling & Record<GapDpName, number> & Record<FontSpName, string>;
+export const Dimens = { widthDp, fontSp } as Scaling &
+  Record<GapDpName, number> &
+  Record<FontSpName, string>;
 
 for (const n of GAP_DP) {
   const units = 2 * Number(n.replace('_', '.'));
-  Object.defineProperty(Dimens, `gapDp${n}`, { get: () => cached(n, () => widthDp(units)), enumerable: true });
+  Object.defineProperty(Dimens, `gapDp${n}`, {
+    get: () => cached(n, () => widthDp(units)),
+    enumerable: true,
+  });
 }
 for (const n of FONT_SP) {
   const css = fontSp(2 * Number(n));

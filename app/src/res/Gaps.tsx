@@ -11,7 +11,9 @@ type HGapName = `hGap${(typeof H_GAPS)[number]}`;
  * Empty spacer boxes: `vGapN` is as high as `Dimens.gapDpN` (2 × N design units), `hGapN` as wide.
  * They size themselves through --dp, so one shared element serves every screen.
  */
-export const Gaps = {} as Record<VGapName | HGapName, ReactElement> & { readonly empty: ReactElement };
+export const Gaps = {} as Record<VGapName | HGapName, ReactElement> & {
+  readonly empty: ReactElement;
+};
 
 function lazy(name: string, create: () => ReactElement): void {
   let element: ReactElement | undefined;
@@ -22,6 +24,8 @@ for (const n of V_GAPS) {
   lazy(`vGap${n}`, () => <div aria-hidden style={{ height: dp(2 * n), flex: 'none' }} />);
 }
 for (const n of H_GAPS) {
-  lazy(`hGap${n}`, () => <span aria-hidden style={{ display: 'inline-block', width: dp(2 * n), flex: 'none' }} />);
+  lazy(`hGap${n}`, () => (
+    <span aria-hidden style={{ display: 'inline-block', width: dp(2 * n), flex: 'none' }} />
+  ));
 }
 lazy('empty', () => <span aria-hidden style={{ display: 'none' }} />);

@@ -22,7 +22,13 @@ for (const [name, [asset, key]] of Object.entries(TAB_ICONS)) {
   let element: ReactElement | undefined;
   Object.defineProperty(Images, name, {
     // Eager: the bar is on screen from the first frame.
-    get: () => (element ??= loadImage(asset, { key, width: TAB_ICON_SIZE, height: TAB_ICON_SIZE, loading: 'eager' })),
+    get: () =>
+      (element ??= loadImage(asset, {
+        key,
+        width: TAB_ICON_SIZE,
+        height: TAB_ICON_SIZE,
+        loading: 'eager',
+      })),
     enumerable: true,
   });
 }

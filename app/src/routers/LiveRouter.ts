@@ -9,9 +9,21 @@ export class LiveRouter implements IRouterProvider {
   static readonly webView = RoutePaths.webViewLogged;
 
   initRouter(router: AppRouter): void {
-    router.define(RoutePaths.liveSoon, lazyRoute(() => import('../page/live/LiveSoonPage'), 'LiveSoonPage'));
-    router.define(RoutePaths.newLive, lazyRoute(() => import('../page/live/NewLivePage'), 'NewLivePage'));
-    router.define(RoutePaths.liveReplay, lazyRoute(() => import('../page/live/LiveReplayPage'), 'LiveReplayPage'));
-    router.define(LiveRouter.webView, webViewRoute((title, url) => debugLog(`title: ${title}, url: ${url}`)));
+    router.define(
+      RoutePaths.liveSoon,
+      lazyRoute(() => import('../page/live/LiveSoonPage'), 'LiveSoonPage'),
+    );
+    router.define(
+      RoutePaths.newLive,
+      lazyRoute(() => import('../page/live/NewLivePage'), 'NewLivePage'),
+    );
+    router.define(
+      RoutePaths.liveReplay,
+      lazyRoute(() => import('../page/live/LiveReplayPage'), 'LiveReplayPage'),
+    );
+    router.define(
+      LiveRouter.webView,
+      webViewRoute((title, url) => debugLog(`title: ${title}, url: ${url}`)),
+    );
   }
 }

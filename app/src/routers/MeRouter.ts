@@ -5,8 +5,17 @@ import type { AppRouter, IRouterProvider } from './Routes';
 /** Me-tab pages: "/setting", "/help", "/about". */
 export class MeRouter implements IRouterProvider {
   initRouter(router: AppRouter): void {
-    router.define(RoutePaths.setting, lazyRoute(() => import('../page/me/SettingPage'), 'SettingPage'));
-    router.define(RoutePaths.help, lazyRoute(() => import('../page/me/HelpPage'), 'HelpPage'));
-    router.define(RoutePaths.about, lazyRoute(() => import('../page/me/AboutPage'), 'AboutPage'));
+    router.define(
+      RoutePaths.setting,
+      lazyRoute(() => import('../page/me/SettingPage'), 'SettingPage'),
+    );
+    router.define(
+      RoutePaths.help,
+      lazyRoute(() => import('../page/me/HelpPage'), 'HelpPage'),
+    );
+    router.define(
+      RoutePaths.about,
+      lazyRoute(() => import('../page/me/AboutPage'), 'AboutPage'),
+    );
   }
 }

@@ -12,14 +12,22 @@ import { Routes } from './Routes';
  */
 export class NavigatorUtils {
   /** Opens the page for a path; resolves with the result the page is closed with. */
-  static push(context: PageNavigator, path: string, { replace = false, clearStack = false, transition = 'native' }: PushOptions = {}): Promise<unknown> {
+  static push(
+    context: PageNavigator,
+    path: string,
+    { replace = false, clearStack = false, transition = 'native' }: PushOptions = {},
+  ): Promise<unknown> {
     clearFocus();
     const { page } = Routes.router.resolve(path);
     return context.push(path, page, { replace, clearStack, transition });
   }
 
   /** Opens the page on top; calls back only when it is closed with a result that is not nothing. */
-  static pushResult<T = unknown>(context: PageNavigator, path: string, callback: (result: T) => void): void {
+  static pushResult<T = unknown>(
+    context: PageNavigator,
+    path: string,
+    callback: (result: T) => void,
+  ): void {
     let closed: Promise<unknown>;
     try {
       closed = NavigatorUtils.push(context, path);

@@ -48,10 +48,12 @@ export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths];
 /** The addresses that carry a query, each built the one way its callers use. */
 export const RouteTo = {
   mainTab: (selectedIndex: number) => `${RoutePaths.main}?selectedIndex=${selectedIndex}`,
-  webView: (title: string, url: string) => `${RoutePaths.webView}?title=${enc(title)}&url=${enc(url)}`,
+  webView: (title: string, url: string) =>
+    `${RoutePaths.webView}?title=${enc(title)}&url=${enc(url)}`,
   scanningResult: (text: string) => `${RoutePaths.scanningResult}?scanningResult=${enc(text)}`,
   homeSearch: (type: SearchType) => `${RoutePaths.homeSearchPage}?type=${type}`,
-  searchResult: (type: SearchType, keyWord: string) => `${RoutePaths.searchResult}?type=${type}&keyWord=${enc(keyWord)}`,
+  searchResult: (type: SearchType, keyWord: string) =>
+    `${RoutePaths.searchResult}?type=${type}&keyWord=${enc(keyWord)}`,
   /** The topic's {"label","value"} JSON, percent-encoded. */
   hotTopic: (topic: { label?: string; value?: number }) =>
     `${RoutePaths.hotTopic}?paramsModel=${enc(JSON.stringify({ label: topic.label, value: topic.value }))}`,

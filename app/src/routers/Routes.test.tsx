@@ -36,16 +36,46 @@ describe('route table', () => {
   it('holds the app paths in order, after the six groups were set up in order', () => {
     const router = configured();
     expect(router.paths).toEqual([
-      '/home', '/webview', '/scanViewPage', '/scanEquipViewPage', '/scanning/result',
-      '/login', '/login/register', '/login/smsLogin', '/login/resetPassword', '/login/updatePassword',
-      '/recommend/live', '/live_for_type/liveTab', '/home/homeSearchPage', '/search/result', '/hot/topic',
-      '/live/soon', '/new/live', '/live/replay', '/webView',
-      '/setting', '/help', '/about',
-      '/userInfo', '/sign/up', '/live/reserve', '/account/setting', '/account/mobile', '/cancel/account', '/nickname', '/signature',
-      '/font', '/fontSize',
+      '/home',
+      '/webview',
+      '/scanViewPage',
+      '/scanEquipViewPage',
+      '/scanning/result',
+      '/login',
+      '/login/register',
+      '/login/smsLogin',
+      '/login/resetPassword',
+      '/login/updatePassword',
+      '/recommend/live',
+      '/live_for_type/liveTab',
+      '/home/homeSearchPage',
+      '/search/result',
+      '/hot/topic',
+      '/live/soon',
+      '/new/live',
+      '/live/replay',
+      '/webView',
+      '/setting',
+      '/help',
+      '/about',
+      '/userInfo',
+      '/sign/up',
+      '/live/reserve',
+      '/account/setting',
+      '/account/mobile',
+      '/cancel/account',
+      '/nickname',
+      '/signature',
+      '/font',
+      '/fontSize',
     ]);
     expect(Routes._listRouter.map((g) => g.constructor.name)).toEqual([
-      'LoginRouter', 'HomeRouter', 'LiveRouter', 'MeRouter', 'UserInfoRouter', 'SettingRouter',
+      'LoginRouter',
+      'HomeRouter',
+      'LiveRouter',
+      'MeRouter',
+      'UserInfoRouter',
+      'SettingRouter',
     ]);
     configured();
     expect(Routes._listRouter).toHaveLength(6);
@@ -58,7 +88,11 @@ describe('route table', () => {
     ['/home?selectedIndex=x', false, {}],
     ['/home?selectedIndex=-1', false, {}],
     ['/home?selectedIndex=4', false, {}],
-    ['/webview?title=%E7%9B%B4%E6%92%AD&url=https%3A%2F%2Fa.example%2Flive%3Fid%3D1%26t%3D2%2B3', true, { title: '直播', url: 'https://a.example/live?id=1&t=2+3' }],
+    [
+      '/webview?title=%E7%9B%B4%E6%92%AD&url=https%3A%2F%2Fa.example%2Flive%3Fid%3D1%26t%3D2%2B3',
+      true,
+      { title: '直播', url: 'https://a.example/live?id=1&t=2+3' },
+    ],
     ['/webview?title=&url=%2Fagreement.html', true, { title: '', url: '/agreement.html' }],
     ['/webview', true, { title: undefined, url: undefined }],
     ['/webview?title=a+b', true, { title: 'a b', url: undefined }],
@@ -81,7 +115,10 @@ describe('route table', () => {
 describe('NavigatorUtils', () => {
   function mount() {
     Routes.configureRoutes(new Router());
-    const navigator = new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: vi.fn() });
+    const navigator = new PageNavigator({
+      durations: { native: 0, fade: 0, modal: 0 },
+      exit: vi.fn(),
+    });
     render(<NavigatorHost navigator={navigator} systemBack={false} />);
     return navigator;
   }
@@ -93,8 +130,17 @@ describe('NavigatorUtils', () => {
     await run(() => NavigatorUtils.push(navigator, '/webview?title=a'));
     await run(() => NavigatorUtils.push(navigator, '/webview?title=b', { replace: true }));
     await run(() => NavigatorUtils.push(navigator, '/webview?title=c'));
-    expect(navigator.pageNames).toEqual(['/home?selectedIndex=0', '/webview?title=b', '/webview?title=c']);
-    await run(() => NavigatorUtils.push(navigator, '/home?selectedIndex=0', { clearStack: true, transition: 'fade' }));
+    expect(navigator.pageNames).toEqual([
+      '/home?selectedIndex=0',
+      '/webview?title=b',
+      '/webview?title=c',
+    ]);
+    await run(() =>
+      NavigatorUtils.push(navigator, '/home?selectedIndex=0', {
+        clearStack: true,
+        transition: 'fade',
+      }),
+    );
     await run(() => NavigatorUtils.goBack(navigator));
     expect(navigator.pageNames).toEqual(['/home?selectedIndex=0']);
   });
@@ -125,7 +171,9 @@ describe('NavigatorUtils', () => {
     const navigator = mount();
     const address = 'https://a.example/live?id=1&t=2+3#top';
     await run(() => NavigatorUtils.goWebViewPage(navigator, '心内科 & 直播', address));
-    expect(navigator.currentName).toBe(`/webview?title=${encodeURIComponent('心内科 & 直播')}&url=${encodeURIComponent(address)}`);
+    expect(navigator.currentName).toBe(
+      `/webview?title=${encodeURIComponent('心内科 & 直播')}&url=${encodeURIComponent(address)}`,
+    );
     expect((await screen.findByRole('heading')).textContent).toBe('心内科 & 直播');
     expect(screen.getByTitle('心内科 & 直播').getAttribute('src')).toBe(address);
   });

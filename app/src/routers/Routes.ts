@@ -20,7 +20,9 @@ export interface IRouterProvider {
 
 const mainTabCount = 4;
 
-const NotFoundPage = lazy(async () => ({ default: (await import('../page/public/NotFoundPage')).NotFoundPage }));
+const NotFoundPage = lazy(async () => ({
+  default: (await import('../page/public/NotFoundPage')).NotFoundPage,
+}));
 
 export class Routes {
   static readonly main = RoutePaths.main;
@@ -36,23 +38,46 @@ export class Routes {
       debugLog('未找到目标页');
       return createElement(NotFoundPage);
     };
-    const mainRoute = lazyRoute(() => import('./mainTabs').then((tabs) => tabs.loadMainTabs()), 'MainTabsPage', ({ params }) => {
-      const index = params.get('selectedIndex') ?? '0';
-      return /^\d+$/.test(index) && Number(index) < mainTabCount ? { selectedIndex: Number(index) } : null;
-    });
+    const mainRoute = lazyRoute(
+      () => import('./mainTabs').then((tabs) => tabs.loadMainTabs()),
+      'MainTabsPage',
+      ({ params }) => {
+        const index = params.get('selectedIndex') ?? '0';
+        return /^\d+$/.test(index) && Number(index) < mainTabCount
+          ? { selectedIndex: Number(index) }
+          : null;
+      },
+    );
     router.define(Routes.main, mainRoute);
     // The main tabs are the first page after the splash; start loading them at once.
     void mainRoute.preload().catch(() => {});
     router.define(Routes.webViewPage, webViewRoute());
-    router.define(RoutePaths.scanView, lazyRoute(() => import('../page/public/ScanViewPage'), 'ScanViewPage'));
-    router.define(RoutePaths.scanEquipView, lazyRoute(() => import('../page/public/ScanEquipViewPage'), 'ScanEquipViewPage'));
+    router.define(
+      RoutePaths.scanView,
+      lazyRoute(() => import('../page/public/ScanViewPage'), 'ScanViewPage'),
+    );
+    router.define(
+      RoutePaths.scanEquipView,
+      lazyRoute(() => import('../page/public/ScanEquipViewPage'), 'ScanEquipViewPage'),
+    );
     router.define(
       Routes.scanningResult,
-      lazyRoute(() => import('../page/public/ScanningResultPage'), 'ScanningResultPage', ({ params }) => ({ scanningResult: params.get('scanningResult') })),
+      lazyRoute(
+        () => import('../page/public/ScanningResultPage'),
+        'ScanningResultPage',
+        ({ params }) => ({ scanningResult: params.get('scanningResult') }),
+      ),
     );
 
     Routes._listRouter.length = 0;
-    Routes._listRouter.push(new LoginRouter(), new HomeRouter(), new LiveRouter(), new MeRouter(), new UserInfoRouter(), new SettingRouter());
+    Routes._listRouter.push(
+      new LoginRouter(),
+      new HomeRouter(),
+      new LiveRouter(),
+      new MeRouter(),
+      new UserInfoRouter(),
+      new SettingRouter(),
+    );
     for (const group of Routes._listRouter) group.initRouter(router);
     Routes._router = router;
   }

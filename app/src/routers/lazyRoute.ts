@@ -11,7 +11,9 @@ const firstPage = new Promise<void>((resolve) => (firstPageDrawn = resolve));
 
 /** Resolves once the first lazily routed page has been drawn (the frame after its route was read). */
 export function afterFirstPage(): Promise<void> {
-  return firstPage.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  return firstPage.then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
 }
 
 /**
@@ -21,7 +23,9 @@ export function afterFirstPage(): Promise<void> {
 export function lazyRoute<M, K extends keyof M & string>(
   load: () => Promise<M>,
   exportName: K,
-  ...[readProps]: Record<never, never> extends PropsOf<M[K]> ? [ReadProps<PropsOf<M[K]>>?] : [ReadProps<PropsOf<M[K]>>]
+  ...[readProps]: Record<never, never> extends PropsOf<M[K]>
+    ? [ReadProps<PropsOf<M[K]>>?]
+    : [ReadProps<PropsOf<M[K]>>]
 ): RouteHandler<ReactElement> & { preload(): Promise<unknown> } {
   // The props type is checked at the call; inside, the page is an opaque component.
   let loaded: ComponentType<object> | undefined;
@@ -41,7 +45,8 @@ export function lazyRoute<M, K extends keyof M & string>(
 /** After the first page's own requests and pictures. */
 const PREFETCH_DELAY_MS = 2000;
 
-const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 50));
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 50);
 
 /**
  * Loads the other lazily routed pages, one per idle period, once the first page after the splash
@@ -53,7 +58,10 @@ export function prefetchLazyRoutes(): void {
       const pending = [...loaders];
       const next = () => {
         const load = pending.shift();
-        if (load) void load().catch(() => {}).finally(() => whenIdle(next));
+        if (load)
+          void load()
+            .catch(() => {})
+            .finally(() => whenIdle(next));
       };
       whenIdle(next);
     }, PREFETCH_DELAY_MS),

@@ -3,7 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // Each case starts from fresh modules, so that the tab chunks are fetched anew.
 afterEach(() => {
-  for (const page of ['../page/home/HomePage', '../page/live/LivePage', '../page/hot/HotTabPage', '../page/me/MePage']) vi.doUnmock(page);
+  for (const page of [
+    '../page/home/HomePage',
+    '../page/live/LivePage',
+    '../page/hot/HotTabPage',
+    '../page/me/MePage',
+  ])
+    vi.doUnmock(page);
   vi.resetModules();
 });
 
@@ -27,7 +33,11 @@ describe('the main tabs', () => {
     const { MainTabsPage } = await loadMainTabs();
     const { user } = renderPage(<MainTabsPage selectedIndex={0} />, { path: '/home' });
     expect(screen.getByText('home page')).toBeTruthy();
-    for (const [tab, text] of [['直播', 'live page'], ['资讯', 'hot page'], ['我的', 'me page']]) {
+    for (const [tab, text] of [
+      ['直播', 'live page'],
+      ['资讯', 'hot page'],
+      ['我的', 'me page'],
+    ]) {
       await user.click(screen.getByRole('tab', { name: tab }));
       // Drawn in the same step as the tap: nothing is fetched any more.
       expect(screen.getByRole('tabpanel', { name: tab }).textContent).toBe(text);
@@ -38,18 +48,21 @@ describe('the main tabs', () => {
   it.each([
     ['arrives on the second try', true, 'hot page'],
     ['fails again', false, '系统异常，请前往反馈！'],
-  ])('a tab whose chunk did not arrive is empty and fetches it when first drawn; when it %s it shows that', async (_name, second, shown) => {
-    vi.doMock('../page/hot/HotTabPage', () => {
-      throw new Error('offline');
-    });
-    const { setUpScreen, renderPage, loadMainTabs } = await openMainTabs();
-    const { restore } = await setUpScreen();
-    const { MainTabsPage } = await loadMainTabs();
-    const { user } = renderPage(<MainTabsPage selectedIndex={0} />, { path: '/home' });
-    if (second) vi.doMock('../page/hot/HotTabPage', () => fakePage('HotTabPage', 'hot page'));
-    await user.click(screen.getByRole('tab', { name: '资讯' }));
-    expect(await screen.findByText(shown)).toBeTruthy();
-    expect(screen.getByRole('tab', { name: '首页' })).toBeTruthy();
-    restore();
-  });
+  ])(
+    'a tab whose chunk did not arrive is empty and fetches it when first drawn; when it %s it shows that',
+    async (_name, second, shown) => {
+      vi.doMock('../page/hot/HotTabPage', () => {
+        throw new Error('offline');
+      });
+      const { setUpScreen, renderPage, loadMainTabs } = await openMainTabs();
+      const { restore } = await setUpScreen();
+      const { MainTabsPage } = await loadMainTabs();
+      const { user } = renderPage(<MainTabsPage selectedIndex={0} />, { path: '/home' });
+      if (second) vi.doMock('../page/hot/HotTabPage', () => fakePage('HotTabPage', 'hot page'));
+      await user.click(screen.getByRole('tab', { name: '资讯' }));
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(screen.getByRole('tab', { name: '首页' })).toBeTruthy();
+      restore();
+    },
+  );
 });

@@ -11,7 +11,11 @@ type PageModule = Record<string, ComponentType>;
 // while the splash stands and awaited before the main page is drawn. A tab whose page is not
 // written yet shows an empty page.
 const eager = import.meta.glob<PageModule>('../page/home/HomePage.tsx', { eager: true });
-const later = import.meta.glob<PageModule>(['../page/live/LivePage.tsx', '../page/hot/HotTabPage.tsx', '../page/me/MePage.tsx']);
+const later = import.meta.glob<PageModule>([
+  '../page/live/LivePage.tsx',
+  '../page/hot/HotTabPage.tsx',
+  '../page/me/MePage.tsx',
+]);
 
 function EmptyTab() {
   return <div className={mainStyles.empty} />;
@@ -55,7 +59,12 @@ let ready: Promise<{ MainTabsPage: typeof MainTabsPage }> | undefined;
 async function loadTabs(): Promise<{ MainTabsPage: typeof MainTabsPage }> {
   // A title bar that did not arrive is fetched again by the first page that draws one.
   const topBar = preloadTopBar().catch((error: unknown) => debugLog('title bar not loaded', error));
-  const [home, live, hot, me] = await Promise.all([tabPage('home', 'HomePage'), tabPage('live', 'LivePage'), tabPage('hot', 'HotTabPage'), tabPage('me', 'MePage')]);
+  const [home, live, hot, me] = await Promise.all([
+    tabPage('home', 'HomePage'),
+    tabPage('live', 'LivePage'),
+    tabPage('hot', 'HotTabPage'),
+    tabPage('me', 'MePage'),
+  ]);
   await topBar;
   tabs = [
     { label: '首页', icon: 'tabHome', page: home },

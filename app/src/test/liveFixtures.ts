@@ -26,7 +26,8 @@ export function pageJson(records: unknown[], total = records.length) {
 
 export const ok = (data: unknown) => ({ code: 2000, msg: 'ok', data });
 
-export type Answer = { status?: number; body: unknown } | ((req: SeenRequest) => { status?: number; body: unknown });
+export type Answer =
+  { status?: number; body: unknown } | ((req: SeenRequest) => { status?: number; body: unknown });
 
 /** The list a request of the broadcast list endpoint asks for, by its liveType. */
 export const liveTypeOf = (req: SeenRequest) => req.query.get('liveType');
@@ -51,7 +52,8 @@ export async function startContentServer(): Promise<ContentServer> {
     void (async () => {
       await server.hold?.(req);
       const answer = answers.get(req.path.replace(/^\/api/, ''));
-      const { status = 200, body } = typeof answer === 'function' ? answer(req) : (answer ?? { body: ok(null) });
+      const { status = 200, body } =
+        typeof answer === 'function' ? answer(req) : (answer ?? { body: ok(null) });
       sendJson(res, status, body);
     })();
   });

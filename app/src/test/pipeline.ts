@@ -17,7 +17,9 @@ export async function outcome(call: Promise<unknown>): Promise<Outcome> {
 }
 
 /** Code, message and data of a call's `ResponseData`, plus which path it took. */
-export async function settle(call: Promise<ResponseData>): Promise<{ ok: boolean; code?: number; msg?: string; data?: unknown }> {
+export async function settle(
+  call: Promise<ResponseData>,
+): Promise<{ ok: boolean; code?: number; msg?: string; data?: unknown }> {
   const { ok, value } = await outcome(call);
   const rd = value as ResponseData;
   return { ok, code: rd?.code, msg: rd?.msg, data: rd?.data };

@@ -31,7 +31,8 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 
 /** A bare loopback HTTP server for answers the real one never gives; records every request. */
 export async function startRawServer(): Promise<RawServer> {
-  let handler: RawHandler = (_req, res) => sendJson(res, 200, { code: 2000, msg: 'ok', data: null });
+  let handler: RawHandler = (_req, res) =>
+    sendJson(res, 200, { code: 2000, msg: 'ok', data: null });
   const seen: SeenRequest[] = [];
   const server = createServer((req, res) => {
     let body = '';
@@ -39,7 +40,14 @@ export async function startRawServer(): Promise<RawServer> {
     req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://x');
-      const entry = { method: req.method ?? '', url: req.url ?? '', path: url.pathname, query: url.searchParams, headers: req.headers, body };
+      const entry = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+      };
       seen.push(entry);
       handler(entry, res);
     });

@@ -42,7 +42,10 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
   });
   let output = '';
   const root = await new Promise<string>((resolveRoot, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start in time:\n${output}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`server did not start in time:\n${output}`)),
+      30_000,
+    );
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const m = LISTENING.exec(output);

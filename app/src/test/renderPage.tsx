@@ -54,12 +54,19 @@ export interface RenderedPage extends RenderResult {
  * Draws a page as the app does: the app-wide holders, a navigator without animations, and the
  * page pushed over the main tabs' place. Pass an element, or a path to open it through the route table.
  */
-export function renderPage(page: ReactElement | string, { path, providers = new AppProviders(), below = <p>tabs</p> }: RenderPageOptions = {}): RenderedPage {
+export function renderPage(
+  page: ReactElement | string,
+  { path, providers = new AppProviders(), below = <p>tabs</p> }: RenderPageOptions = {},
+): RenderedPage {
   const navigator = testNavigator();
   const user = userEvent.setup();
   const result = render(
     <ProvidersScope value={providers}>
-      <NavigatorHost navigator={navigator} systemBack={false} initialPage={{ name: Routes.main, element: below }} />
+      <NavigatorHost
+        navigator={navigator}
+        systemBack={false}
+        initialPage={{ name: Routes.main, element: below }}
+      />
     </ProvidersScope>,
   );
   let closed!: Promise<unknown>;

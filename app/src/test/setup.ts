@@ -6,7 +6,8 @@ import { preloadToastIcons } from '../platform/toast/ToastOverlay';
 
 // The app fetches the dialogs and the title bar while the splash stands, before any page is
 // drawn, and the toast icons soon after; the tests start from there (those without a DOM draw nothing).
-if (typeof document !== 'undefined') await Promise.all([DialogUtil.preload(), preloadTopBar(), preloadToastIcons()]);
+if (typeof document !== 'undefined')
+  await Promise.all([DialogUtil.preload(), preloadTopBar(), preloadToastIcons()]);
 
 afterEach(() => {
   cleanup();

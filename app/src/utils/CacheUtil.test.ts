@@ -52,9 +52,17 @@ function withTree(tree: FakeTree, options?: { unavailable?: boolean }) {
 describe('CacheUtil.loadCache', () => {
   it.each<[string, FakeTree, string]>([
     ['an empty folder', {}, '0.00B'],
-    ['files in nested folders', { files: { tmp: { 'a.bin': 1000, deeper: { 'b.bin': 24 } } }, images: { 'x.png': 0 } }, '1024.00B'],
+    [
+      'files in nested folders',
+      { files: { tmp: { 'a.bin': 1000, deeper: { 'b.bin': 24 } } }, images: { 'x.png': 0 } },
+      '1024.00B',
+    ],
     ['one byte more', { tmp: { 'a.bin': 1000, 'b.bin': 25 } }, '1.00K'],
-    ['an unreadable file counts 0', { tmp: { 'a.bin': 2048, 'gone.bin': { size: M, unreadable: true } } }, '2.00K'],
+    [
+      'an unreadable file counts 0',
+      { tmp: { 'a.bin': 2048, 'gone.bin': { size: M, unreadable: true } } },
+      '2.00K',
+    ],
     ['beyond the last unit', { tmp: { huge: 2048 * G } }, '0'],
   ])('%s', async (_name, tree, text) => {
     withTree(tree);
@@ -69,7 +77,10 @@ describe('CacheUtil.loadCache', () => {
 
 describe('CacheUtil.clearCache', () => {
   it('empties the folders depth first and answers the new size behind the loading toast', async () => {
-    const store = withTree({ files: { tmp: { 'a.bin': 3 * M, sub: { 'b.bin': 10 } } }, images: { 'x.png': 512 } });
+    const store = withTree({
+      files: { tmp: { 'a.bin': 3 * M, sub: { 'b.bin': 10 } } },
+      images: { 'x.png': 512 },
+    });
     expect(await CacheUtil.clearCache()).toBe('0.00B');
     expect(store.tree).toEqual({});
     expect(toasts.calls).toEqual([
@@ -80,15 +91,25 @@ describe('CacheUtil.clearCache', () => {
   });
 
   it('skips a file that cannot be deleted, reports success and the size left', async () => {
-    const store = withTree({ tmp: { 'locked.bin': { size: 1536, undeletable: true }, 'a.bin': M } });
+    const store = withTree({
+      tmp: { 'locked.bin': { size: 1536, undeletable: true }, 'a.bin': M },
+    });
     expect(await CacheUtil.clearCache()).toBe('1.50K');
     expect(Object.keys(store.tree.tmp as FakeTree)).toEqual(['locked.bin']);
-    expect(toasts.calls.map((c) => c.text ?? c.kind)).toEqual(['正在清除...', '清除缓存成功', 'closeLoading']);
+    expect(toasts.calls.map((c) => c.text ?? c.kind)).toEqual([
+      '正在清除...',
+      '清除缓存成功',
+      'closeLoading',
+    ]);
   });
 
   it('reports a failure, answers nothing and still closes the loading toast', async () => {
     withTree({}, { unavailable: true });
     expect(await CacheUtil.clearCache()).toBeUndefined();
-    expect(toasts.calls.map((c) => c.text ?? c.kind)).toEqual(['正在清除...', '清除缓存失败', 'closeLoading']);
+    expect(toasts.calls.map((c) => c.text ?? c.kind)).toEqual([
+      '正在清除...',
+      '清除缓存失败',
+      'closeLoading',
+    ]);
   });
 });

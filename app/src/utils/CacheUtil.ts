@@ -13,7 +13,8 @@ export function _renderSize(bytes: number): string {
     value /= 1024;
     unit++;
   }
-  if (unit >= UNITS.length) throw new RangeError(`size beyond ${UNITS[UNITS.length - 1]}: ${bytes}`);
+  if (unit >= UNITS.length)
+    throw new RangeError(`size beyond ${UNITS[UNITS.length - 1]}: ${bytes}`);
   return `${value.toFixed(2)}${UNITS[unit]}`;
 }
 
@@ -60,7 +61,8 @@ export class CacheUtil {
     try {
       if (entry.kind === 'file') return await entry.size();
       let total = 0;
-      for (const child of await entry.list()) total += await CacheUtil._getTotalSizeOfFilesInDir(child);
+      for (const child of await entry.list())
+        total += await CacheUtil._getTotalSizeOfFilesInDir(child);
       return total;
     } catch (error) {
       debugLog(`缓存条目读取失败: ${entry.name}`, error);

@@ -75,7 +75,14 @@ describe('showDialogMsg', () => {
     const onConfirm = vi.fn();
     const seenOpen: boolean[] = [];
     const onCancel = vi.fn(() => seenOpen.push(DialogUtil.isShowDialog || navigator.hasOpenModal));
-    act(() => DialogUtil.showDialogMsg(navigator, '确定退出当前账号?', onConfirm, withCancel ? { onCancel } : {}));
+    act(() =>
+      DialogUtil.showDialogMsg(
+        navigator,
+        '确定退出当前账号?',
+        onConfirm,
+        withCancel ? { onCancel } : {},
+      ),
+    );
 
     click(button);
     expect(dialog('温馨提示')).toBeNull();
@@ -86,7 +93,11 @@ describe('showDialogMsg', () => {
   });
 
   it('lets onConfirm open the next guarded dialog at once', () => {
-    act(() => DialogUtil.showDialogMsg(navigator, '第一问', () => DialogUtil.showDialogMsg(navigator, '第二问', vi.fn())));
+    act(() =>
+      DialogUtil.showDialogMsg(navigator, '第一问', () =>
+        DialogUtil.showDialogMsg(navigator, '第二问', vi.fn()),
+      ),
+    );
     click('确认');
     expect(screen.getByText('第二问')).toBeTruthy();
     expect(DialogUtil.isShowDialog).toBe(true);
@@ -129,10 +140,18 @@ describe('showAgreementDialog', () => {
   it('shows the agreement text with its two links', () => {
     open();
     const box = dialog('用户须知')!;
-    expect(box.textContent).toContain('当您使用本APP前，请仔细阅读《用户协议》和《隐私条款》，了解我们对您个人信息的处理规则。');
-    expect(box.textContent).toContain('如您同意《用户协议》&《隐私条款》，请点击“同意并继续”开始注册和使用我们的产品和服务。');
-    expect(screen.getByRole('link', { name: '《用户协议》' }).getAttribute('href')).toBe(`${getRootAddress()}/agreement.html`);
-    expect(screen.getByRole('link', { name: '《隐私条款》' }).getAttribute('href')).toBe(`${getRootAddress()}/private.html`);
+    expect(box.textContent).toContain(
+      '当您使用本APP前，请仔细阅读《用户协议》和《隐私条款》，了解我们对您个人信息的处理规则。',
+    );
+    expect(box.textContent).toContain(
+      '如您同意《用户协议》&《隐私条款》，请点击“同意并继续”开始注册和使用我们的产品和服务。',
+    );
+    expect(screen.getByRole('link', { name: '《用户协议》' }).getAttribute('href')).toBe(
+      `${getRootAddress()}/agreement.html`,
+    );
+    expect(screen.getByRole('link', { name: '《隐私条款》' }).getAttribute('href')).toBe(
+      `${getRootAddress()}/private.html`,
+    );
   });
 
   it('"退出" runs the exit callback after the dialog has closed; "同意" closes and runs the agree callback', () => {
@@ -163,22 +182,27 @@ describe('showAgreementDialog', () => {
   it.each([
     ['《用户协议》', '用户协议', '/agreement.html'],
     ['《隐私条款》', '隐私条款', '/private.html'],
-  ])('%s opens the web view above, and coming back leaves a working dialog', async (link, title, file) => {
-    const { onAgree } = open();
-    act(() => fireEvent.click(screen.getByRole('link', { name: link })));
+  ])(
+    '%s opens the web view above, and coming back leaves a working dialog',
+    async (link, title, file) => {
+      const { onAgree } = open();
+      act(() => fireEvent.click(screen.getByRole('link', { name: link })));
 
-    expect(navigator.currentName).toBe(`/webview?title=${encodeURIComponent(title)}&url=${encodeURIComponent(getRootAddress() + file)}`);
-    expect(screen.getByRole('heading', { name: '文档页' })).toBeTruthy();
-    expect(dialog('用户须知')).toBeNull();
-    // Still open as far as the guard is concerned.
-    expect(DialogUtil.isShowDialog).toBe(true);
+      expect(navigator.currentName).toBe(
+        `/webview?title=${encodeURIComponent(title)}&url=${encodeURIComponent(getRootAddress() + file)}`,
+      );
+      expect(screen.getByRole('heading', { name: '文档页' })).toBeTruthy();
+      expect(dialog('用户须知')).toBeNull();
+      // Still open as far as the guard is concerned.
+      expect(DialogUtil.isShowDialog).toBe(true);
 
-    await act(async () => void navigator.pop());
-    expect(dialog('用户须知')).toBeTruthy();
-    click('同意');
-    expect(onAgree).toHaveBeenCalledTimes(1);
-    expect(DialogUtil.isShowDialog).toBe(false);
-  });
+      await act(async () => void navigator.pop());
+      expect(dialog('用户须知')).toBeTruthy();
+      click('同意');
+      expect(onAgree).toHaveBeenCalledTimes(1);
+      expect(DialogUtil.isShowDialog).toBe(false);
+    },
+  );
 });
 
 describe('showTips', () => {
@@ -187,7 +211,9 @@ describe('showTips', () => {
     ['the tip itself', () => screen.getByText(/感谢您对Tavelmo的支持/)],
   ])('shows the contribution address and closes on a tap on %s', (_name, target) => {
     act(() => DialogUtil.showTips(navigator));
-    expect(screen.getByText(`感谢您对Tavelmo的支持，请将您的来稿发送到邮箱${config.contributeEmail}。`)).toBeTruthy();
+    expect(
+      screen.getByText(`感谢您对Tavelmo的支持，请将您的来稿发送到邮箱${config.contributeEmail}。`),
+    ).toBeTruthy();
     expect(screen.queryByRole('button', { name: '确认' })).toBeNull();
 
     act(() => fireEvent.click(target()));
@@ -209,29 +235,35 @@ describe('before the dialogs have arrived', () => {
 
   it.each([
     ['arrives: the question shows once it is here', true],
-    ['cannot be fetched: nothing shows, the guard is let go and the next question tries again', false],
-  ])('a question holds the guard while the chunk is fetched; when it %s', async (_name, arrives) => {
-    vi.resetModules();
-    if (!arrives)
-      vi.doMock('./DialogViews', () => {
-        throw new Error('offline');
-      });
-    const { DialogUtil: Fresh } = await import('./DialogUtil');
-    act(() => Fresh.showDialogMsg(navigator, '第一条', vi.fn()));
-    expect(Fresh.isShowDialog).toBe(true);
-    expect(screen.queryByText('第一条')).toBeNull();
-    act(() => Fresh.showDialogMsg(navigator, '第二条', vi.fn()));
-
-    if (arrives) {
-      expect(await screen.findByText('第一条')).toBeTruthy();
-    } else {
-      await vi.waitFor(() => expect(Fresh.isShowDialog).toBe(false));
+    [
+      'cannot be fetched: nothing shows, the guard is let go and the next question tries again',
+      false,
+    ],
+  ])(
+    'a question holds the guard while the chunk is fetched; when it %s',
+    async (_name, arrives) => {
+      vi.resetModules();
+      if (!arrives)
+        vi.doMock('./DialogViews', () => {
+          throw new Error('offline');
+        });
+      const { DialogUtil: Fresh } = await import('./DialogUtil');
+      act(() => Fresh.showDialogMsg(navigator, '第一条', vi.fn()));
+      expect(Fresh.isShowDialog).toBe(true);
       expect(screen.queryByText('第一条')).toBeNull();
-      vi.doUnmock('./DialogViews');
-      act(() => Fresh.showDialogMsg(navigator, '第三条', vi.fn()));
-      expect(await screen.findByText('第三条')).toBeTruthy();
-    }
-    expect(screen.queryByText('第二条')).toBeNull();
-    expect(Fresh.isShowDialog).toBe(true);
-  });
+      act(() => Fresh.showDialogMsg(navigator, '第二条', vi.fn()));
+
+      if (arrives) {
+        expect(await screen.findByText('第一条')).toBeTruthy();
+      } else {
+        await vi.waitFor(() => expect(Fresh.isShowDialog).toBe(false));
+        expect(screen.queryByText('第一条')).toBeNull();
+        vi.doUnmock('./DialogViews');
+        act(() => Fresh.showDialogMsg(navigator, '第三条', vi.fn()));
+        expect(await screen.findByText('第三条')).toBeTruthy();
+      }
+      expect(screen.queryByText('第二条')).toBeNull();
+      expect(Fresh.isShowDialog).toBe(true);
+    },
+  );
 });

@@ -26,7 +26,10 @@ function releaseGuard(token: object): void {
   if (guarded === token) guarded = null;
 }
 
-const views = chunkLoader(() => import('./DialogViews'), (module): Views => module.DialogViews);
+const views = chunkLoader(
+  () => import('./DialogViews'),
+  (module): Views => module.DialogViews,
+);
 
 /** Runs `show` at once when the dialogs' chunk is here, else once it has arrived; `failed` when it cannot come. */
 function withViews(show: (views: Views) => void, failed: () => void = () => {}): void {
@@ -78,7 +81,11 @@ export class DialogUtil {
    * `onAgree`. The system back action does not close it. Its links open the documents in the web
    * view; the dialog steps aside while the document is shown and comes back when it is closed.
    */
-  static showAgreementDialog(context: PageNavigator, onExit: () => void, onAgree: () => void): void {
+  static showAgreementDialog(
+    context: PageNavigator,
+    onExit: () => void,
+    onAgree: () => void,
+  ): void {
     const token = claimGuard();
     if (!token) return;
     const release = () => releaseGuard(token);

@@ -19,7 +19,14 @@ export interface AgreementRequest {
 
 /** The dialogs `DialogUtil` opens, in a chunk of their own that the splash fetches. */
 export const DialogViews = {
-  message(context: PageNavigator, msg: string, onConfirm: () => void, title: string, onCancel: (() => void) | undefined, onClose: () => void): void {
+  message(
+    context: PageNavigator,
+    msg: string,
+    onConfirm: () => void,
+    title: string,
+    onCancel: (() => void) | undefined,
+    onClose: () => void,
+  ): void {
     showElasticDialog(
       context,
       false,
@@ -40,7 +47,10 @@ export const DialogViews = {
     );
   },
 
-  agreement(context: PageNavigator, { agreementUrl, privacyUrl, onExit, onAgree, openPage, onClose }: AgreementRequest): void {
+  agreement(
+    context: PageNavigator,
+    { agreementUrl, privacyUrl, onExit, onAgree, openPage, onClose }: AgreementRequest,
+  ): void {
     let reading = false;
 
     const read = (dialog: ModalHandle<unknown>, title: string, address: string) => {
@@ -99,7 +109,9 @@ export const DialogViews = {
   tips(context: PageNavigator): void {
     showElasticDialog(context, true, () => (
       <BaseDialog title="温馨提示" hiddenButtons>
-        <DialogNote>感谢您对Tavelmo的支持，请将您的来稿发送到邮箱{config.contributeEmail}。</DialogNote>
+        <DialogNote>
+          感谢您对Tavelmo的支持，请将您的来稿发送到邮箱{config.contributeEmail}。
+        </DialogNote>
       </BaseDialog>
     ));
   },

@@ -6,7 +6,13 @@ import { Toast } from './Toast';
  * Leaves the app only on a second back action within `duration` ms of the first; the first
  * shows a hint and is refused.
  */
-export function DoubleTapBackExitApp({ children, duration = 2500 }: { children: ReactNode; duration?: number }) {
+export function DoubleTapBackExitApp({
+  children,
+  duration = 2500,
+}: {
+  children: ReactNode;
+  duration?: number;
+}) {
   const lastBack = useRef<number | undefined>(undefined);
   useBackHandler(() => {
     const now = Date.now();

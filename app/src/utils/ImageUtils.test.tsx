@@ -1,6 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { getRootAddress, setRootAddress } from '../config';
-import { DEFAULT_IMAGE_URL, loadImage, loadNetworkImage, localImageUrl, resolveNetworkImageUrl } from './ImageUtils';
+import {
+  DEFAULT_IMAGE_URL,
+  loadImage,
+  loadNetworkImage,
+  localImageUrl,
+  resolveNetworkImageUrl,
+} from './ImageUtils';
 
 const ROOT = 'http://127.0.0.1:8080';
 let savedRoot: string;
@@ -43,7 +49,9 @@ describe('network image address', () => {
 
   it('uses the configured root address', () => {
     setRootAddress('https://media.example/');
-    expect(resolveNetworkImageUrl('/upload/a.jpg')).toBe('https://media.example/media/upload/a.jpg');
+    expect(resolveNetworkImageUrl('/upload/a.jpg')).toBe(
+      'https://media.example/media/upload/a.jpg',
+    );
   });
 });
 

@@ -1,4 +1,10 @@
-import { useState, type CSSProperties, type Key, type MouseEventHandler, type ReactElement } from 'react';
+import {
+  useState,
+  type CSSProperties,
+  type Key,
+  type MouseEventHandler,
+  type ReactElement,
+} from 'react';
 import { getRootAddress } from '../config';
 
 type Fit = CSSProperties['objectFit'];
@@ -41,7 +47,10 @@ export function localImageUrl(name: string, format = 'png'): string {
 
 export const DEFAULT_IMAGE_URL = localImageUrl('public/default', 'webp');
 
-function boxStyle({ width, height, aspectRatio, fit, style }: BoxOptions, defaultFit?: Fit): CSSProperties {
+function boxStyle(
+  { width, height, aspectRatio, fit, style }: BoxOptions,
+  defaultFit?: Fit,
+): CSSProperties {
   return { width, height, aspectRatio, objectFit: fit ?? defaultFit, ...style };
 }
 
@@ -100,7 +109,10 @@ export function NetworkImage(props: NetworkImageProps): ReactElement {
 }
 
 /** `NetworkImage` as an element; `key` is the identity the caller gives the picture. */
-export function loadNetworkImage(url: string | null | undefined, options: NetworkImageProps & { key?: Key } = {}): ReactElement {
+export function loadNetworkImage(
+  url: string | null | undefined,
+  options: NetworkImageProps & { key?: Key } = {},
+): ReactElement {
   const { key, ...props } = options;
   return <NetworkImage key={key} {...props} url={url} />;
 }

@@ -28,10 +28,14 @@ describe('KeyboardActions', () => {
     expect(screen.queryByRole('toolbar')).toBeNull();
 
     act(() => phone.focus());
-    expect((screen.getByRole('button', { name: '上一项' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: '上一项' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
     fireEvent.click(screen.getByRole('button', { name: '下一项' }));
     expect(document.activeElement).toBe(code);
-    expect((screen.getByRole('button', { name: '下一项' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: '下一项' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
 
     // Keyboard users may move onto the bar; it stays until "关闭".
     act(() => screen.getByRole('button', { name: '关闭' }).focus());

@@ -44,7 +44,10 @@ export function getKeyboardActionsConfig(targets: readonly FocusTarget[]): Keybo
 /** iPhone and iPad (iPadOS reports itself as a Mac with touch). */
 export function isIOS(): boolean {
   if (typeof navigator === 'undefined') return false;
-  return /iPhone|iPad|iPod/.test(navigator.userAgent) || (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
+  return (
+    /iPhone|iPad|iPod/.test(navigator.userAgent) ||
+    (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1)
+  );
 }
 
 interface KeyboardActionsProps {
@@ -62,7 +65,8 @@ interface KeyboardActionsProps {
 export function KeyboardActions({ targets, children, ios = isIOS() }: KeyboardActionsProps) {
   const [focused, setFocused] = useState(-1);
   const config = getKeyboardActionsConfig(targets);
-  const indexOf = (element: EventTarget | null) => config.actions.findIndex((a) => a.focusTarget.current === element);
+  const indexOf = (element: EventTarget | null) =>
+    config.actions.findIndex((a) => a.focusTarget.current === element);
 
   if (!ios) return <div className={styles.scroll}>{children}</div>;
 
@@ -85,7 +89,8 @@ export function KeyboardActions({ targets, children, ios = isIOS() }: KeyboardAc
 }
 
 // Focus moving onto the bar itself (keyboard users) keeps it open.
-const onBar = (element: EventTarget | null) => element instanceof Element && element.closest(`.${styles.bar}`) !== null;
+const onBar = (element: EventTarget | null) =>
+  element instanceof Element && element.closest(`.${styles.bar}`) !== null;
 
 // Keeps the field focused (and the keyboard open) while a bar button is pressed.
 const keepFocus = (event: PointerEvent) => event.preventDefault();
@@ -107,15 +112,31 @@ function KeyboardBar({ config, index, onClose }: KeyboardBarProps) {
       className={styles.bar}
       role="toolbar"
       aria-label="键盘工具栏"
-      style={{ bottom, background: config.keyboardBarColor, borderTopColor: config.keyboardSeparatorColor }}
+      style={{
+        bottom,
+        background: config.keyboardBarColor,
+        borderTopColor: config.keyboardSeparatorColor,
+      }}
       onPointerDown={keepFocus}
     >
       {action.displayArrows && (
         <>
-          <button type="button" className={styles.arrow} aria-label="上一项" disabled={!canMove(index - 1)} onClick={() => focusAt(index - 1)}>
+          <button
+            type="button"
+            className={styles.arrow}
+            aria-label="上一项"
+            disabled={!canMove(index - 1)}
+            onClick={() => focusAt(index - 1)}
+          >
             <LeftOutline />
           </button>
-          <button type="button" className={styles.arrow} aria-label="下一项" disabled={!canMove(index + 1)} onClick={() => focusAt(index + 1)}>
+          <button
+            type="button"
+            className={styles.arrow}
+            aria-label="下一项"
+            disabled={!canMove(index + 1)}
+            onClick={() => focusAt(index + 1)}
+          >
             <RightOutline />
           </button>
         </>
@@ -145,7 +166,8 @@ export function useKeyboardInset(): number {
   useEffect(() => {
     const viewport = window.visualViewport;
     if (!viewport) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    const update = () =>
+      setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
     update();
     viewport.addEventListener('resize', update);
     viewport.addEventListener('scroll', update);

@@ -40,7 +40,9 @@ describe('the open store', () => {
   it('fresh install defaults', () => {
     expect(SpUtil.getString(SpKeys.phone)).toBe(SpDefaults.phone);
     expect(SpUtil.getBool(SpKeys.loginWelcone, SpDefaults.loginWelcone)).toBe(true);
-    expect(SpUtil.getInt(SpKeys.themeAppThemeColorValue, SpDefaults.themeAppThemeColorValue)).toBe(0xff1f6cf8);
+    expect(SpUtil.getInt(SpKeys.themeAppThemeColorValue, SpDefaults.themeAppThemeColorValue)).toBe(
+      0xff1f6cf8,
+    );
     expect(SpUtil.getDouble(SpKeys.appTextScaleFactor, SpDefaults.appTextScaleFactor)).toBe(1);
     expect(SpUtil.getStringList(SpKeys.searchHistory)).toEqual([]);
   });
@@ -56,11 +58,31 @@ describe('the open store', () => {
   });
 
   it.each([
-    { kind: 'text', put: () => SpUtil.putString('k', 'v'), get: () => SpUtil.getString('k'), value: 'v' },
-    { kind: 'bool', put: () => SpUtil.putBool('k', true), get: () => SpUtil.getBool('k'), value: true },
+    {
+      kind: 'text',
+      put: () => SpUtil.putString('k', 'v'),
+      get: () => SpUtil.getString('k'),
+      value: 'v',
+    },
+    {
+      kind: 'bool',
+      put: () => SpUtil.putBool('k', true),
+      get: () => SpUtil.getBool('k'),
+      value: true,
+    },
     { kind: 'int', put: () => SpUtil.putInt('k', 3), get: () => SpUtil.getInt('k'), value: 3 },
-    { kind: 'double', put: () => SpUtil.putDouble('k', 1.25), get: () => SpUtil.getDouble('k'), value: 1.25 },
-    { kind: 'list', put: () => SpUtil.putStringList('k', ['a', 'b']), get: () => SpUtil.getStringList('k'), value: ['a', 'b'] },
+    {
+      kind: 'double',
+      put: () => SpUtil.putDouble('k', 1.25),
+      get: () => SpUtil.getDouble('k'),
+      value: 1.25,
+    },
+    {
+      kind: 'list',
+      put: () => SpUtil.putStringList('k', ['a', 'b']),
+      get: () => SpUtil.getStringList('k'),
+      value: ['a', 'b'],
+    },
   ])('keeps a $kind value, typed', async ({ put, get, value }) => {
     expect(await put()).toBe(true);
     expect(get()).toEqual(value);
@@ -90,7 +112,10 @@ describe('the open store', () => {
   });
 
   it('putObject writes a record through its JSON form', async () => {
-    await SpUtil.putObject(SpKeys.userInfo, UserInfoModel.fromJson({ id: 1, password: 'p', username: 'demo' }));
+    await SpUtil.putObject(
+      SpKeys.userInfo,
+      UserInfoModel.fromJson({ id: 1, password: 'p', username: 'demo' }),
+    );
     const stored = SpUtil.getObject(SpKeys.userInfo);
     expect(stored).toMatchObject({ id: 1, username: 'demo' });
     expect(stored).not.toHaveProperty('password');
@@ -123,12 +148,24 @@ describe('localStorage backend', () => {
     await store.remove('s');
     expect(localStorage.getItem('tavelmo.n')).toBe('{"t":"int","v":5}');
     const reopened = await PreferenceStore.open(localStorageBackend());
-    expect([reopened.getInt('n'), reopened.getDouble('d'), reopened.getStringList('l'), reopened.containsKey('s')]).toEqual([5, 2, ['x'], false]);
+    expect([
+      reopened.getInt('n'),
+      reopened.getDouble('d'),
+      reopened.getStringList('l'),
+      reopened.containsKey('s'),
+    ]).toEqual([5, 2, ['x'], false]);
     expect(reopened.containsKey('broken')).toBe(false);
   });
 
   it('a refused write resolves false', async () => {
-    const storage = { ...localStorage, length: 0, key: () => null, setItem: vi.fn(() => { throw new Error('quota'); }) } as unknown as Storage;
+    const storage = {
+      ...localStorage,
+      length: 0,
+      key: () => null,
+      setItem: vi.fn(() => {
+        throw new Error('quota');
+      }),
+    } as unknown as Storage;
     const store = await PreferenceStore.open(localStorageBackend(storage));
     expect(await store.setString('k', 'v')).toBe(false);
     expect(store.getString('k')).toBe('v');

@@ -36,7 +36,8 @@ export const SpDefaults = {
 } as const;
 
 /** A JSON-encodable value, or a record that writes its own JSON form. */
-type Storable = { toJson(): unknown } | Record<string, unknown> | unknown[] | string | number | boolean;
+type Storable =
+  { toJson(): unknown } | Record<string, unknown> | unknown[] | string | number | boolean;
 
 class Mutex {
   private tail: Promise<void> = Promise.resolve();
@@ -134,7 +135,9 @@ export class SpUtil {
     if (!text) return undefined;
     try {
       const value: unknown = JSON.parse(text);
-      return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+      return typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : undefined;
     } catch {
       return undefined;
     }
@@ -143,7 +146,10 @@ export class SpUtil {
   /** Stores `value` as JSON (a record through its `toJson`); nothing is stored as the empty text. */
   static putObject(key: string, value: Storable | null | undefined): Promise<boolean | undefined> {
     if (value === null || value === undefined) return SpUtil.putString(key, '');
-    const json = typeof value === 'object' && 'toJson' in value && typeof value.toJson === 'function' ? value.toJson() : value;
+    const json =
+      typeof value === 'object' && 'toJson' in value && typeof value.toJson === 'function'
+        ? value.toJson()
+        : value;
     return SpUtil.putString(key, JSON.stringify(json));
   }
 
@@ -151,7 +157,9 @@ export class SpUtil {
     return SpUtil.write((p) => p.remove(key));
   }
 
-  private static write(action: (prefs: Preferences) => Promise<boolean>): Promise<boolean | undefined> {
+  private static write(
+    action: (prefs: Preferences) => Promise<boolean>,
+  ): Promise<boolean | undefined> {
     return SpUtil._prefs ? action(SpUtil._prefs) : Promise.resolve(undefined);
   }
 }

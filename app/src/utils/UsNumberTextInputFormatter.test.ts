@@ -1,6 +1,14 @@
-import { applyTextInputFormatter, UsNumberTextInputFormatter, type TextEditingValue } from './UsNumberTextInputFormatter';
+import {
+  applyTextInputFormatter,
+  UsNumberTextInputFormatter,
+  type TextEditingValue,
+} from './UsNumberTextInputFormatter';
 
-const at = (text: string, cursor = text.length, start = cursor): TextEditingValue => ({ text, selectionStart: start, selectionEnd: cursor });
+const at = (text: string, cursor = text.length, start = cursor): TextEditingValue => ({
+  text,
+  selectionStart: start,
+  selectionEnd: cursor,
+});
 
 describe('UsNumberTextInputFormatter.formatEditUpdate', () => {
   const formatter = new UsNumberTextInputFormatter();

@@ -17,7 +17,11 @@ function Bare() {
   return h(
     'div',
     { style: { display: 'flex', flexDirection: 'column', height: '100vh' } },
-    h('main', { style: { flex: 1, padding: 16 } }, h('h1', null, tabs.find((t) => t.key === active)?.title)),
+    h(
+      'main',
+      { style: { flex: 1, padding: 16 } },
+      h('h1', null, tabs.find((t) => t.key === active)?.title),
+    ),
     h(
       TabBar,
       { activeKey: active, onChange: setActive },

@@ -54,7 +54,8 @@ export function openDatabase(dataDir: string, busyTimeoutMs = 100): SqliteDb {
   const file = path.join(dataDir, DATABASE_FILE);
   try {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    if (!fs.statSync(dataDir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
+    if (!fs.statSync(dataDir).isDirectory())
+      throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
   } catch (error) {
     throw new StartupError(`DATA_DIR ${dataDir}`, describeFailure(error), { cause: error });
   }
@@ -68,7 +69,8 @@ export function openDatabase(dataDir: string, busyTimeoutMs = 100): SqliteDb {
     // Short, so a lock held elsewhere costs one request a quick refusal instead of stalling the only thread.
     db.pragma(`busy_timeout = ${busyTimeoutMs}`);
     const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new StartupError(`database ${file}`, `the integrity check failed (${String(check)})`);
+    if (check !== 'ok')
+      throw new StartupError(`database ${file}`, `the integrity check failed (${String(check)})`);
     migrate(db, file);
     return new SqliteDb(db);
   } catch (error) {
@@ -102,7 +104,8 @@ function migrate(db: Database.Database, file: string): void {
   }
 }
 
-const bind = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? params : [params]);
+const bind = (params: Params | undefined): unknown[] =>
+  params === undefined ? [] : Array.isArray(params) ? params : [params];
 
 /**
  * better-sqlite3 behind the async door. The calls themselves are synchronous; while one request's
@@ -201,20 +204,48 @@ export class SqliteDb implements Db {
 const BUSY_SQLITE = /^SQLITE_(BUSY|LOCKED)/;
 // PostgreSQL: statement time-out or cancel, lock not available, serialization failure, deadlock,
 // too many connections, server shutting down or starting, and every connection failure.
-const BUSY_POSTGRES = new Set(['57014', '55P03', '40001', '40P01', '53300', '57P01', '57P02', '57P03']);
-const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN']);
+const BUSY_POSTGRES = new Set([
+  '57014',
+  '55P03',
+  '40001',
+  '40P01',
+  '53300',
+  '57P01',
+  '57P02',
+  '57P03',
+]);
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 
 /** A row refused because another one already holds its unique key: a race the checks before it lost. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = String((error as { code?: unknown })?.code ?? '');
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 /** A failure that says "the storage cannot answer right now", which a retry later may cure. */
 export function isStorageBusy(error: unknown): boolean {
   const code = String((error as { code?: unknown })?.code ?? '');
-  if (BUSY_SQLITE.test(code) || BUSY_POSTGRES.has(code) || code.startsWith('08') || UNREACHABLE.has(code)) return true;
+  if (
+    BUSY_SQLITE.test(code) ||
+    BUSY_POSTGRES.has(code) ||
+    code.startsWith('08') ||
+    UNREACHABLE.has(code)
+  )
+    return true;
   // node-postgres reports its own time-outs and lost connections without a code.
   const message = error instanceof Error ? error.message : '';
-  return /timeout exceeded when trying to connect|Connection terminated|Query read timeout/i.test(message);
+  return /timeout exceeded when trying to connect|Connection terminated|Query read timeout/i.test(
+    message,
+  );
 }

@@ -19,7 +19,9 @@ export interface PostgresOptions {
 const INT8 = 20;
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 interface Converted {
@@ -38,15 +40,18 @@ function convert(sql: string): Converted {
   if (found) return found;
   const names: string[] = [];
   let positional = 0;
-  const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|@([A-Za-z_][A-Za-z0-9_]*)|\?/g, (match, name: string | undefined) => {
-    if (match.startsWith("'") || match.startsWith('"')) return match;
-    if (name) {
-      let index = names.indexOf(name);
-      if (index < 0) index = names.push(name) - 1;
-      return `$${index + 1}`;
-    }
-    return `$${++positional}`;
-  });
+  const text = sql.replace(
+    /'(?:[^']|'')*'|"(?:[^"]|"")*"|@([A-Za-z_][A-Za-z0-9_]*)|\?/g,
+    (match, name: string | undefined) => {
+      if (match.startsWith("'") || match.startsWith('"')) return match;
+      if (name) {
+        let index = names.indexOf(name);
+        if (index < 0) index = names.push(name) - 1;
+        return `$${index + 1}`;
+      }
+      return `$${++positional}`;
+    },
+  );
   found = { text, names: positional > 0 ? null : names, writes: !/^\s*SELECT\b/i.test(sql) };
   converted.set(sql, found);
   return found;
@@ -61,7 +66,11 @@ function values(c: Converted, params: Params | undefined): unknown[] {
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
-async function query<T>(on: Queryable, sql: string, params?: Params): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+async function query<T>(
+  on: Queryable,
+  sql: string,
+  params?: Params,
+): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
   const c = convert(sql);
   return on.query<T & pg.QueryResultRow>({ text: c.text, values: values(c, params) });
 }
@@ -70,7 +79,12 @@ interface WriteCount {
   writes: number;
 }
 
-function door(on: Queryable, counter: WriteCount, transaction: Db['transaction'], close: Db['close']): Db {
+function door(
+  on: Queryable,
+  counter: WriteCount,
+  transaction: Db['transaction'],
+  close: Db['close'],
+): Db {
   // Counted once the statement has ended, so that a read begun while it ran is never taken for fresh.
   const counted = async <R>(sql: string, sent: Promise<R>): Promise<R> => {
     try {
@@ -84,12 +98,18 @@ function door(on: Queryable, counter: WriteCount, transaction: Db['transaction']
     get writes() {
       return counter.writes;
     },
-    all: async <T>(sql: string, params?: Params) => (await counted(sql, query<T>(on, sql, params))).rows as T[],
-    get: async <T>(sql: string, params?: Params) => (await counted(sql, query<T>(on, sql, params))).rows[0] as T | undefined,
+    all: async <T>(sql: string, params?: Params) =>
+      (await counted(sql, query<T>(on, sql, params))).rows as T[],
+    get: async <T>(sql: string, params?: Params) =>
+      (await counted(sql, query<T>(on, sql, params))).rows[0] as T | undefined,
     run: async (sql, params) => (await counted(sql, query(on, sql, params))).rowCount ?? 0,
     transaction,
     // Named within the schema, so that databases in other schemas of one server never wait on each other.
-    lock: async (space, id) => void (await on.query("SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || $1::int || ':' || $2::int))", [space, id])),
+    lock: async (space, id) =>
+      void (await on.query(
+        "SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || $1::int || ':' || $2::int))",
+        [space, id],
+      )),
     close,
   };
 }
@@ -101,7 +121,12 @@ export class PostgresDb implements Db {
   private readonly counter: WriteCount = { writes: 0 };
 
   constructor(readonly pool: pg.Pool) {
-    this.outside = door(pool, this.counter, (work, options) => this.transaction(work, options), () => this.close());
+    this.outside = door(
+      pool,
+      this.counter,
+      (work, options) => this.transaction(work, options),
+      () => this.close(),
+    );
   }
 
   get writes(): number {
@@ -125,8 +150,14 @@ export class PostgresDb implements Db {
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
-      if (options.untimed) await client.query('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0');
-      const inside = door(client, this.counter, (nested) => nested(inside), () => this.close());
+      if (options.untimed)
+        await client.query('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0');
+      const inside = door(
+        client,
+        this.counter,
+        (nested) => nested(inside),
+        () => this.close(),
+      );
       const result = await work(inside);
       await client.query('COMMIT');
       return result;
@@ -171,25 +202,34 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresDb
   pool.on('error', (error) => options.onIdleError?.(error));
   // Requests here are short: starting parallel workers costs more than they save, and under load
   // they take the processors other requests need.
-  pool.on('connect', (client) => void client.query('SET max_parallel_workers_per_gather = 0').catch(() => {}));
+  pool.on(
+    'connect',
+    (client) => void client.query('SET max_parallel_workers_per_gather = 0').catch(() => {}),
+  );
   const db = new PostgresDb(pool);
   const subject = `DATABASE_URL ${maskUrl(options.url)}`;
   try {
     // Building indexes over a large table may take longer than any request should.
-    await db.transaction(async (tx) => {
-      await tx.lock(Locks.STARTUP, 0);
-      await tx.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-      const row = await tx.get<{ version: number }>('SELECT version FROM schema_version');
-      const applied = row?.version ?? 0;
-      if (!row) await tx.run('INSERT INTO schema_version (version) VALUES (0)');
-      if (applied > postgresMigrations.length) {
-        throw new StartupError(subject, `it was written by a newer server (schema ${applied}, this server knows ${postgresMigrations.length})`);
-      }
-      for (let step = applied; step < postgresMigrations.length; step++) {
-        await tx.run(postgresMigrations[step]);
-        await tx.run('UPDATE schema_version SET version = ?', [step + 1]);
-      }
-    }, { untimed: true });
+    await db.transaction(
+      async (tx) => {
+        await tx.lock(Locks.STARTUP, 0);
+        await tx.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+        const row = await tx.get<{ version: number }>('SELECT version FROM schema_version');
+        const applied = row?.version ?? 0;
+        if (!row) await tx.run('INSERT INTO schema_version (version) VALUES (0)');
+        if (applied > postgresMigrations.length) {
+          throw new StartupError(
+            subject,
+            `it was written by a newer server (schema ${applied}, this server knows ${postgresMigrations.length})`,
+          );
+        }
+        for (let step = applied; step < postgresMigrations.length; step++) {
+          await tx.run(postgresMigrations[step]);
+          await tx.run('UPDATE schema_version SET version = ?', [step + 1]);
+        }
+      },
+      { untimed: true },
+    );
     return db;
   } catch (error) {
     await pool.end().catch(() => {});
@@ -205,7 +245,8 @@ const REASONS: Record<string, string> = {
   '28P01': 'the password was refused',
   '28000': 'the role may not connect',
   '3D000': 'the database does not exist',
-  '42501': 'the role lacks a right the schema needs (CREATE on the database, or pg_trgm installed by an administrator)',
+  '42501':
+    'the role lacks a right the schema needs (CREATE on the database, or pg_trgm installed by an administrator)',
   '0A000': 'a feature the schema needs is missing (the pg_trgm extension)',
 };
 

@@ -28,7 +28,10 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 
 /** Public list answers kept for a moment, so a burst of visitors costs one query instead of one each. */
 export class AnswerCache {
-  private readonly entries = new Map<string, { body: Buffer; etag: string; at: number; writes: number }>();
+  private readonly entries = new Map<
+    string,
+    { body: Buffer; etag: string; at: number; writes: number }
+  >();
 
   constructor(
     private readonly ttlMs: number,
@@ -55,7 +58,8 @@ export class AnswerCache {
 }
 
 const isPublicList = (request: FastifyRequest) =>
-  (request.method === 'GET' || request.method === 'HEAD') && PUBLIC_LISTS.has(request.routeOptions.url ?? '');
+  (request.method === 'GET' || request.method === 'HEAD') &&
+  PUBLIC_LISTS.has(request.routeOptions.url ?? '');
 
 function sendCacheHeaders(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
   reply.header('etag', etag);
@@ -105,10 +109,12 @@ export const compressionPlugin = fp(
     app.addHook('onSend', async (request, reply, payload) => {
       const origin = started.get(request);
       if (!origin) return payload;
-      if (reply.statusCode !== 200 || typeof payload !== 'string' || !SUCCESS.test(payload)) return payload;
+      if (reply.statusCode !== 200 || typeof payload !== 'string' || !SUCCESS.test(payload))
+        return payload;
       // Weak, since the same answer also goes out compressed.
       const etag = `W/"${hash('sha1', payload, 'base64url')}"`;
-      if (request.method === 'GET') cache.set(origin.key, payload, etag, app.clock.now(), origin.writes);
+      if (request.method === 'GET')
+        cache.set(origin.key, payload, etag, app.clock.now(), origin.writes);
       return sendCacheHeaders(request, reply, etag) ? '' : payload;
     });
     await app.register(compress, {

@@ -11,7 +11,10 @@ declare module 'fastify' {
 }
 
 /** The SQLite file in DATA_DIR, or PostgreSQL when DATABASE_URL names it; either with its schema up to date. */
-export async function openStorage(config: Config, onIdleError?: (error: Error) => void): Promise<Db> {
+export async function openStorage(
+  config: Config,
+  onIdleError?: (error: Error) => void,
+): Promise<Db> {
   if (config.databaseUrl === '') return openDatabase(config.dataDir, config.dbBusyTimeoutMs);
   // Loaded only when asked for, so the embedded default never loads the driver.
   const { openPostgres } = await import('../db/postgres.js');
@@ -25,15 +28,25 @@ export async function openStorage(config: Config, onIdleError?: (error: Error) =
 }
 
 /** Opens the database, fills it with the demonstration content on first start, closes it with the server. */
-export const dbPlugin = fp(async (app) => {
-  const db = await openStorage(app.config, (error) => app.log.warn({ errorCode: (error as { code?: string }).code }, 'idle database connection failed'));
-  app.decorate('db', db);
-  app.addHook('onClose', async () => {
-    await db.close();
-  });
-  const now = app.clock.now();
-  const created = await seedDemo(db, { now, demoPassword: app.config.demoPassword });
-  // The demonstration schedule follows the clock, so "coming soon" stays in the future on every start.
-  await db.transaction((tx) => new LiveRepository(tx).reanchorDemoSchedule(now), { untimed: true });
-  if (created) app.log.info('demonstration content created');
-}, { name: 'db' });
+export const dbPlugin = fp(
+  async (app) => {
+    const db = await openStorage(app.config, (error) =>
+      app.log.warn(
+        { errorCode: (error as { code?: string }).code },
+        'idle database connection failed',
+      ),
+    );
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      await db.close();
+    });
+    const now = app.clock.now();
+    const created = await seedDemo(db, { now, demoPassword: app.config.demoPassword });
+    // The demonstration schedule follows the clock, so "coming soon" stays in the future on every start.
+    await db.transaction((tx) => new LiveRepository(tx).reanchorDemoSchedule(now), {
+      untimed: true,
+    });
+    if (created) app.log.info('demonstration content created');
+  },
+  { name: 'db' },
+);

@@ -43,7 +43,9 @@ declare module 'fastify' {
 export const repositoriesPlugin = fp(
   async (app) => {
     app.decorate('repos', repositoriesOf(app.db));
-    app.decorate('transaction', <T>(work: (repos: Repositories) => Promise<T>) => app.db.transaction((tx) => work(repositoriesOf(tx))));
+    app.decorate('transaction', <T>(work: (repos: Repositories) => Promise<T>) =>
+      app.db.transaction((tx) => work(repositoriesOf(tx))),
+    );
   },
   { name: 'repositories', dependencies: ['db'] },
 );

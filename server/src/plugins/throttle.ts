@@ -15,7 +15,10 @@ export interface ThrottleService {
    * Counts the request against its group's limits for the client address, the account or
    * number (when known) and all clients together; refuses with 429 once any is exceeded.
    */
-  take(request: FastifyRequest, ...checks: [ThrottleGroup, string | null][]): Promise<ThrottleTicket>;
+  take(
+    request: FastifyRequest,
+    ...checks: [ThrottleGroup, string | null][]
+  ): Promise<ThrottleTicket>;
 }
 
 declare module 'fastify' {
@@ -27,7 +30,10 @@ declare module 'fastify' {
   }
 }
 
-type Limiter = (request: FastifyRequest, options?: { refund?: boolean }) => Promise<{ isExceeded: boolean; ttlInSeconds: number }>;
+type Limiter = (
+  request: FastifyRequest,
+  options?: { refund?: boolean },
+) => Promise<{ isExceeded: boolean; ttlInSeconds: number }>;
 
 export const throttlePlugin = fp(
   async (app, { store }: { store?: ThrottleStore }) => {
@@ -37,7 +43,11 @@ export const throttlePlugin = fp(
     });
     app.decorateRequest('throttleSubject', null);
 
-    const limiter = (name: string, limit: Limit, keyGenerator?: (request: FastifyRequest) => string): Limiter =>
+    const limiter = (
+      name: string,
+      limit: Limit,
+      keyGenerator?: (request: FastifyRequest) => string,
+    ): Limiter =>
       app.createRateLimit({
         max: limit.max,
         timeWindow: limit.windowMs,
@@ -47,16 +57,23 @@ export const throttlePlugin = fp(
       }) as Limiter;
 
     const groups = Object.fromEntries(
-      (Object.entries(app.config.throttle) as [ThrottleGroup, (typeof app.config.throttle)[ThrottleGroup]][]).map(
-        ([group, limits]) => [
-          group,
-          {
-            address: limiter(`${group}:address`, limits.address),
-            subject: limiter(`${group}:subject`, limits.subject, (request) => request.throttleSubject ?? ''),
-            total: limiter(`${group}:total`, limits.total, () => 'all'),
-          },
-        ],
-      ),
+      (
+        Object.entries(app.config.throttle) as [
+          ThrottleGroup,
+          (typeof app.config.throttle)[ThrottleGroup],
+        ][]
+      ).map(([group, limits]) => [
+        group,
+        {
+          address: limiter(`${group}:address`, limits.address),
+          subject: limiter(
+            `${group}:subject`,
+            limits.subject,
+            (request) => request.throttleSubject ?? '',
+          ),
+          total: limiter(`${group}:total`, limits.total, () => 'all'),
+        },
+      ]),
     ) as Record<ThrottleGroup, Record<'address' | 'subject' | 'total', Limiter>>;
 
     app.decorate('throttle', {
@@ -64,7 +81,9 @@ export const throttlePlugin = fp(
         const used = checks.flatMap(([group, subject]) => {
           const { address, subject: perSubject, total } = groups[group];
           const key = (limit: Limiter) => ({ limit, subject });
-          return subject === null ? [key(address), key(total)] : [key(address), key(perSubject), key(total)];
+          return subject === null
+            ? [key(address), key(total)]
+            : [key(address), key(perSubject), key(total)];
         });
         const apply = (refund: boolean) =>
           Promise.all(
@@ -78,7 +97,11 @@ export const throttlePlugin = fp(
         if (exceeded.length > 0) {
           // A refused request is not counted: the limits cap what is tried, not how often a client hears no.
           await apply(true);
-          throw new ApiError('TOO_MANY_REQUESTS', undefined, Math.max(1, ...exceeded.map((r) => r.ttlInSeconds)));
+          throw new ApiError(
+            'TOO_MANY_REQUESTS',
+            undefined,
+            Math.max(1, ...exceeded.map((r) => r.ttlInSeconds)),
+          );
         }
         return { succeeded: async () => void (await apply(true)) };
       },

@@ -1,5 +1,13 @@
 import type { Db } from '../db/database.js';
-import { listSqlOf, pageIds, pageOf, rowsInOrder, searchTerms, type Page, type SearchTable } from './search.js';
+import {
+  listSqlOf,
+  pageIds,
+  pageOf,
+  rowsInOrder,
+  searchTerms,
+  type Page,
+  type SearchTable,
+} from './search.js';
 
 export interface ArticleRow {
   id: number;
@@ -20,7 +28,14 @@ export interface ArticleQuery {
   pageSize: number;
 }
 
-const SEARCH: SearchTable = { table: 'articles', alias: 'a', fts: 'articles_fts', grams: 'articles_grams', text: 'articles_text', columns: 'a.head_line' };
+const SEARCH: SearchTable = {
+  table: 'articles',
+  alias: 'a',
+  fts: 'articles_fts',
+  grams: 'articles_grams',
+  text: 'articles_text',
+  columns: 'a.head_line',
+};
 
 export class ArticleRepository {
   constructor(private readonly db: Db) {}
@@ -44,8 +59,19 @@ export class ArticleRepository {
     if (filters.length === 0) countText = 'SELECT COUNT(*) AS n FROM articles';
     else if (matches && !query.type) countText = `SELECT COUNT(*) AS n FROM (${matches.ids}) AS m`;
     const { n: total } = (await db.get<{ n: number }>(countText, params))!;
-    const ids = await pageIds(db, [{ ids: `SELECT a.id ${from} ${where} ORDER BY a.sort, a.id`, count: total }], params, query.pageNumber, query.pageSize);
-    const records = await rowsInOrder<ArticleRow>(db, (idIn) => `SELECT * FROM articles WHERE ${idIn('id')}`, ids, params);
+    const ids = await pageIds(
+      db,
+      [{ ids: `SELECT a.id ${from} ${where} ORDER BY a.sort, a.id`, count: total }],
+      params,
+      query.pageNumber,
+      query.pageSize,
+    );
+    const records = await rowsInOrder<ArticleRow>(
+      db,
+      (idIn) => `SELECT * FROM articles WHERE ${idIn('id')}`,
+      ids,
+      params,
+    );
     return pageOf(records, total, query.pageNumber, query.pageSize);
   }
 
@@ -54,15 +80,24 @@ export class ArticleRepository {
   }
 
   mostPopularInDept(dept: number): Promise<{ id: number; head_line: string } | undefined> {
-    return this.db.get('SELECT id, head_line FROM articles WHERE dept = ? ORDER BY heat DESC, id LIMIT 1', [dept]);
+    return this.db.get(
+      'SELECT id, head_line FROM articles WHERE dept = ? ORDER BY heat DESC, id LIMIT 1',
+      [dept],
+    );
   }
 
   /** The article after this one by id, wrapping round to the first. */
   async next(id: number): Promise<{ id: number; head_line: string } | undefined> {
     type Row = { id: number; head_line: string };
     return (
-      (await this.db.get<Row>('SELECT id, head_line FROM articles WHERE id > ? ORDER BY id LIMIT 1', [id])) ??
-      (await this.db.get<Row>('SELECT id, head_line FROM articles WHERE id <> ? ORDER BY id LIMIT 1', [id]))
+      (await this.db.get<Row>(
+        'SELECT id, head_line FROM articles WHERE id > ? ORDER BY id LIMIT 1',
+        [id],
+      )) ??
+      (await this.db.get<Row>(
+        'SELECT id, head_line FROM articles WHERE id <> ? ORDER BY id LIMIT 1',
+        [id],
+      ))
     );
   }
 }

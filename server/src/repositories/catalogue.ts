@@ -23,15 +23,22 @@ export class CatalogueRepository {
   }
 
   dictionary(type: string): Promise<{ label: string; value: number }[]> {
-    return this.db.all('SELECT label, value FROM dicts WHERE type = ? ORDER BY sort, value', [type]);
+    return this.db.all('SELECT label, value FROM dicts WHERE type = ? ORDER BY sort, value', [
+      type,
+    ]);
   }
 
   async departmentLabel(value: number): Promise<string | undefined> {
-    const row = await this.db.get<{ label: string }>("SELECT label FROM dicts WHERE type = 'DEPARTMENT' AND value = ?", [value]);
+    const row = await this.db.get<{ label: string }>(
+      "SELECT label FROM dicts WHERE type = 'DEPARTMENT' AND value = ?",
+      [value],
+    );
     return row?.label;
   }
 
   async popularSearches(): Promise<string[]> {
-    return (await this.db.all<{ term: string }>('SELECT term FROM popular_searches ORDER BY sort, id')).map((r) => r.term);
+    return (
+      await this.db.all<{ term: string }>('SELECT term FROM popular_searches ORDER BY sort, id')
+    ).map((r) => r.term);
   }
 }

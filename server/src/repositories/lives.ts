@@ -1,6 +1,17 @@
 import { Locks, type Db } from '../db/database.js';
 import { formatTime, MINUTE } from '../time.js';
-import { fetchPage, listed, listSqlOf, pageIds, pageOf, rowsInOrder, searchTerms, type Page, type SearchTable, type Segment } from './search.js';
+import {
+  fetchPage,
+  listed,
+  listSqlOf,
+  pageIds,
+  pageOf,
+  rowsInOrder,
+  searchTerms,
+  type Page,
+  type SearchTable,
+  type Segment,
+} from './search.js';
 
 export interface LiveRow {
   id: number;
@@ -68,7 +79,14 @@ const runs = {
   recommended: { where: 'l.recommended = 1', order: 'l.sort, l.id', index: 'recommended' },
 } satisfies Record<string, Run>;
 
-const SEARCH: SearchTable = { table: 'lives', alias: 'l', fts: 'lives_fts', grams: 'lives_grams', text: 'lives_text', columns: 'l.head_line, l.themes, l.introduce' };
+const SEARCH: SearchTable = {
+  table: 'lives',
+  alias: 'l',
+  fts: 'lives_fts',
+  grams: 'lives_grams',
+  text: 'lives_text',
+  columns: 'l.head_line, l.themes, l.introduce',
+};
 
 export class LiveRepository {
   constructor(private readonly db: Db) {}
@@ -96,14 +114,21 @@ export class LiveRepository {
     const from = (index: IndexName) => dialect.from(SEARCH, `lives_${dept ? 'dept_' : ''}${index}`);
     const where = (condition: string) => `WHERE ${[condition, ...filters].join(' AND ')}`;
     const count = async (condition: string, index: IndexName) =>
-      (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${from(index)} ${where(condition)}`, params))!.n;
+      (await db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n ${from(index)} ${where(condition)}`,
+        params,
+      ))!.n;
     const countAll = async () => {
       let text = 'SELECT COUNT(*) AS n FROM lives';
       if (matches && !dept) text = `SELECT COUNT(*) AS n FROM (${matches.ids}) AS m`;
-      else if (dept) text = `SELECT COUNT(*) AS n ${from('start_end')} WHERE ${filters.join(' AND ')}`;
+      else if (dept)
+        text = `SELECT COUNT(*) AS n ${from('start_end')} WHERE ${filters.join(' AND ')}`;
       return (await db.get<{ n: number }>(text, params))!.n;
     };
-    const segment = (run: Run, n: number): Segment => ({ ids: `SELECT l.id ${from(run.index)} ${where(run.where)} ORDER BY ${run.order}`, count: n });
+    const segment = (run: Run, n: number): Segment => ({
+      ids: `SELECT l.id ${from(run.index)} ${where(run.where)} ORDER BY ${run.order}`,
+      count: n,
+    });
 
     // With a keyword, the few matches not yet ended are read once, instead of probing the matches
     // once for each count and each run; the runs over ended broadcasts still walk their index.
@@ -122,10 +147,16 @@ export class LiveRepository {
     const comingRun = async (run: Run): Promise<Segment> => {
       if (!soon) return segment(run, await count(COMING, 'start_end'));
       const tie = run === runs.comingMixed ? -1 : 1;
-      return listed(soon.filter((r) => r.start_at > now).sort((a, b) => a.start_at - b.start_at || tie * (a.id - b.id)));
+      return listed(
+        soon
+          .filter((r) => r.start_at > now)
+          .sort((a, b) => a.start_at - b.start_at || tie * (a.id - b.id)),
+      );
     };
-    const comingCount = async () => (soon ? soon.filter((r) => r.start_at > now).length : count(COMING, 'start_end'));
-    const notEndedByEnd = async () => (soon ? soon.filter((r) => r.end_at > now).length : count(NOT_ENDED_BY_END, 'end_start'));
+    const comingCount = async () =>
+      soon ? soon.filter((r) => r.start_at > now).length : count(COMING, 'start_end');
+    const notEndedByEnd = async () =>
+      soon ? soon.filter((r) => r.end_at > now).length : count(NOT_ENDED_BY_END, 'end_start');
 
     let segments: Segment[];
     switch (query.liveType) {
@@ -153,11 +184,21 @@ export class LiveRepository {
     }
     const total = segments.reduce((sum, s) => sum + s.count, 0);
     const ids = await pageIds(db, segments, params, query.pageNumber, query.pageSize);
-    const records = await rowsInOrder<LiveRow>(db, (idIn) => `${SELECT} WHERE ${idIn('l.id')}`, ids, params);
+    const records = await rowsInOrder<LiveRow>(
+      db,
+      (idIn) => `${SELECT} WHERE ${idIn('l.id')}`,
+      ids,
+      params,
+    );
     return pageOf(records, total, query.pageNumber, query.pageSize);
   }
 
-  reservedPage(userId: number, pageNumber: number, pageSize: number, now: number): Promise<Page<LiveRow>> {
+  reservedPage(
+    userId: number,
+    pageNumber: number,
+    pageSize: number,
+    now: number,
+  ): Promise<Page<LiveRow>> {
     return fetchPage(this.db, {
       count: 'SELECT COUNT(*) AS total FROM reservations WHERE user_id = @userId',
       rows: `${SELECT_RESERVED} ORDER BY r.created_at DESC, l.id DESC`,
@@ -175,13 +216,20 @@ export class LiveRepository {
   async next(id: number): Promise<{ id: number; head_line: string } | undefined> {
     type Row = { id: number; head_line: string };
     return (
-      (await this.db.get<Row>('SELECT id, head_line FROM lives WHERE id > ? ORDER BY id LIMIT 1', [id])) ??
-      (await this.db.get<Row>('SELECT id, head_line FROM lives WHERE id <> ? ORDER BY id LIMIT 1', [id]))
+      (await this.db.get<Row>('SELECT id, head_line FROM lives WHERE id > ? ORDER BY id LIMIT 1', [
+        id,
+      ])) ??
+      (await this.db.get<Row>('SELECT id, head_line FROM lives WHERE id <> ? ORDER BY id LIMIT 1', [
+        id,
+      ]))
     );
   }
 
   mostPopularInDept(dept: number): Promise<{ id: number; head_line: string } | undefined> {
-    return this.db.get('SELECT id, head_line FROM lives WHERE dept = ? ORDER BY heat DESC, id LIMIT 1', [dept]);
+    return this.db.get(
+      'SELECT id, head_line FROM lives WHERE dept = ? ORDER BY heat DESC, id LIMIT 1',
+      [dept],
+    );
   }
 
   /** Keeps the demonstration schedule around the present: offsets are minutes from now. */
@@ -200,9 +248,16 @@ export class LiveRepository {
    */
   async toggleReservation(userId: number, liveId: number, now: number): Promise<boolean> {
     await this.lockReservationsOf(userId);
-    const removed = await this.db.run('DELETE FROM reservations WHERE user_id = ? AND live_id = ?', [userId, liveId]);
+    const removed = await this.db.run(
+      'DELETE FROM reservations WHERE user_id = ? AND live_id = ?',
+      [userId, liveId],
+    );
     if (removed > 0) return false;
-    await this.db.run('INSERT INTO reservations (user_id, live_id, created_at) VALUES (?, ?, ?)', [userId, liveId, now]);
+    await this.db.run('INSERT INTO reservations (user_id, live_id, created_at) VALUES (?, ?, ?)', [
+      userId,
+      liveId,
+      now,
+    ]);
     return true;
   }
 
@@ -212,7 +267,10 @@ export class LiveRepository {
   }
 
   async reservationCount(userId: number): Promise<number> {
-    return (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reservations WHERE user_id = ?', [userId]))!.n;
+    return (await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM reservations WHERE user_id = ?',
+      [userId],
+    ))!.n;
   }
 }
 

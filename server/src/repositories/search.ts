@@ -3,7 +3,12 @@ import type { Db, Dialect } from '../db/database.js';
 /** Splits a keyword into at most five blank-separated terms; every term must match. */
 export function searchTerms(keyWord: string | undefined): string[] {
   // Control characters separate terms too: SQLite would cut a text at a NUL.
-  return (keyWord ?? '').replace(/\p{Cc}/gu, ' ').trim().split(/\s+/).filter(Boolean).slice(0, 5);
+  return (keyWord ?? '')
+    .replace(/\p{Cc}/gu, ' ')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 5);
 }
 
 const hex = (char: string) => char.codePointAt(0)!.toString(16).padStart(6, '0');
@@ -27,7 +32,11 @@ export interface SearchTable {
  * lower-cased character pairs (and each column's last character) in hexadecimal, so that they
  * match what a case-insensitive LIKE matched: ASCII letters fold, nothing else does.
  */
-export function matchingIds(terms: string[], tables: { fts: string; grams: string }, params: Record<string, unknown>): string {
+export function matchingIds(
+  terms: string[],
+  tables: { fts: string; grams: string },
+  params: Record<string, unknown>,
+): string {
   return terms
     .map((term, i) => {
       const name = `term${i}`;
@@ -36,7 +45,9 @@ export function matchingIds(terms: string[], tables: { fts: string; grams: strin
         params[name] = `"${term.replace(/"/g, '""')}"`;
         return `SELECT rowid FROM ${tables.fts} WHERE ${tables.fts} MATCH @${name}`;
       }
-      const code = chars.map((c) => hex(c.replace(/[A-Z]/g, (letter) => letter.toLowerCase()))).join('');
+      const code = chars
+        .map((c) => hex(c.replace(/[A-Z]/g, (letter) => letter.toLowerCase())))
+        .join('');
       params[name] = chars.length === 2 ? `"${code}"` : `"${code}"*`;
       return `SELECT rowid FROM ${tables.grams} WHERE ${tables.grams} MATCH @${name}`;
     })
@@ -47,7 +58,11 @@ export function matchingIds(terms: string[], tables: { fts: string; grams: strin
  * The same for PostgreSQL: three or more characters as LIKE on the side table of lower-cased text
  * (pg_trgm), shorter ones as members of the row's gram array with ASCII letters folded.
  */
-function matchPostgres(terms: string[], { table, alias, text, columns }: SearchTable, params: Record<string, unknown>): { filter: string; ids: string } {
+function matchPostgres(
+  terms: string[],
+  { table, alias, text, columns }: SearchTable,
+  params: Record<string, unknown>,
+): { filter: string; ids: string } {
   const likes: string[] = [];
   const grams: string[] = [];
   terms.forEach((term, i) => {
@@ -63,7 +78,13 @@ function matchPostgres(terms: string[], { table, alias, text, columns }: SearchT
   const texts = likes.length > 0 ? `SELECT id FROM ${text} WHERE ${likes.join(' AND ')}` : null;
   const filter = [...(texts ? [`${alias}.id IN (${texts})`] : []), ...grams].join(' AND ');
   // The side table holds exactly the table's ids, so counting text matches needs no join.
-  return { filter, ids: texts && grams.length === 0 ? texts : `SELECT ${alias}.id FROM ${table} ${alias} WHERE ${filter}` };
+  return {
+    filter,
+    ids:
+      texts && grams.length === 0
+        ? texts
+        : `SELECT ${alias}.id FROM ${table} ${alias} WHERE ${filter}`,
+  };
 }
 
 /** The list queries' pieces that differ between the backends; everything else is one text. */
@@ -71,7 +92,11 @@ export interface ListSql {
   /** The FROM clause over the table, walking the named index where the backend takes a hint. */
   from(table: SearchTable, index: string): string;
   /** A filter on the aliased row for the terms, and a subquery of the matching ids (column `id`). */
-  match(terms: string[], table: SearchTable, params: Record<string, unknown>): { filter: string; ids: string };
+  match(
+    terms: string[],
+    table: SearchTable,
+    params: Record<string, unknown>,
+  ): { filter: string; ids: string };
   /** A condition that the column is one of the ids, which it puts into params.ids. */
   idIn(column: string, ids: number[], params: Record<string, unknown>): string;
 }
@@ -82,7 +107,10 @@ const listSql: Record<Dialect, ListSql> = {
     match(terms, t, params) {
       const ids = matchingIds(terms, t, params);
       // The unary plus keeps the planner on the run's index, probing the matches instead of sorting them.
-      return { filter: `+${t.alias}.id IN (${ids})`, ids: ids.replace(/^SELECT rowid /, 'SELECT rowid AS id ') };
+      return {
+        filter: `+${t.alias}.id IN (${ids})`,
+        ids: ids.replace(/^SELECT rowid /, 'SELECT rowid AS id '),
+      };
     },
     idIn(column, ids, params) {
       params.ids = JSON.stringify(ids);
@@ -112,8 +140,20 @@ export interface Page<T> {
   pages: number;
 }
 
-export function pageOf<T>(records: T[], total: number, pageNumber: number, pageSize: number): Page<T> {
-  return { records, total, size: pageSize, current: pageNumber, searchCount: true, pages: Math.ceil(total / pageSize) };
+export function pageOf<T>(
+  records: T[],
+  total: number,
+  pageNumber: number,
+  pageSize: number,
+): Page<T> {
+  return {
+    records,
+    total,
+    size: pageSize,
+    current: pageNumber,
+    searchCount: true,
+    pages: Math.ceil(total / pageSize),
+  };
 }
 
 /**
@@ -128,10 +168,19 @@ export type Segment =
     }
   | { list: number[]; count: number };
 
-export const listed = (rows: { id: number }[]): Segment => ({ list: rows.map((r) => r.id), count: rows.length });
+export const listed = (rows: { id: number }[]): Segment => ({
+  list: rows.map((r) => r.id),
+  count: rows.length,
+});
 
 /** The ids of one page of a list made of segments, each asked only for the rows the page needs. */
-export async function pageIds(db: Db, segments: Segment[], params: Record<string, unknown>, pageNumber: number, pageSize: number): Promise<number[]> {
+export async function pageIds(
+  db: Db,
+  segments: Segment[],
+  params: Record<string, unknown>,
+  pageNumber: number,
+  pageSize: number,
+): Promise<number[]> {
   const ids: number[] = [];
   let offset = (pageNumber - 1) * pageSize;
   for (const segment of segments) {
@@ -142,7 +191,13 @@ export async function pageIds(db: Db, segments: Segment[], params: Record<string
     }
     const limit = pageSize - ids.length;
     if ('list' in segment) ids.push(...segment.list.slice(offset, offset + limit));
-    else for (const row of await db.all<{ id: number }>(`${segment.ids} LIMIT @limit OFFSET @offset`, { ...params, limit, offset })) ids.push(row.id);
+    else
+      for (const row of await db.all<{ id: number }>(`${segment.ids} LIMIT @limit OFFSET @offset`, {
+        ...params,
+        limit,
+        offset,
+      }))
+        ids.push(row.id);
     offset = 0;
   }
   return ids;
@@ -157,7 +212,10 @@ export async function rowsInOrder<T extends { id: number }>(
 ): Promise<T[]> {
   if (ids.length === 0) return [];
   const all = { ...params };
-  const rows = await db.all<T>(select((column) => listSqlOf(db).idIn(column, ids, all)), all);
+  const rows = await db.all<T>(
+    select((column) => listSqlOf(db).idIn(column, ids, all)),
+    all,
+  );
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.map((id) => byId.get(id)).filter((row): row is T => row !== undefined);
 }
@@ -173,8 +231,15 @@ interface PageQuery {
 }
 
 /** One count and one LIMIT/OFFSET query, for short lists such as one user's reservations. */
-export async function fetchPage<T>(db: Db, { count, rows, params, pageNumber, pageSize }: PageQuery): Promise<Page<T>> {
+export async function fetchPage<T>(
+  db: Db,
+  { count, rows, params, pageNumber, pageSize }: PageQuery,
+): Promise<Page<T>> {
   const { total } = (await db.get<{ total: number }>(count, params))!;
-  const records = await db.all<T>(`${rows} LIMIT @limit OFFSET @offset`, { ...params, limit: pageSize, offset: (pageNumber - 1) * pageSize });
+  const records = await db.all<T>(`${rows} LIMIT @limit OFFSET @offset`, {
+    ...params,
+    limit: pageSize,
+    offset: (pageNumber - 1) * pageSize,
+  });
   return pageOf(records, total, pageNumber, pageSize);
 }

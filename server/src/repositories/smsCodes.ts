@@ -27,7 +27,13 @@ export class SmsCodeRepository {
    * A new code replaces the number's previous one, unless that one was sent less than
    * `resendAfterMs` ago; false then. One statement, so two instances cannot both send.
    */
-  async put(mobile: string, codeHash: string, now: number, ttlMs: number, resendAfterMs: number): Promise<boolean> {
+  async put(
+    mobile: string,
+    codeHash: string,
+    now: number,
+    ttlMs: number,
+    resendAfterMs: number,
+  ): Promise<boolean> {
     const changed = await this.db.run(
       `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, failures, used_at) VALUES (@mobile, @codeHash, @now, @expires, 0, NULL)
        ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,

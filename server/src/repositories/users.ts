@@ -66,11 +66,17 @@ export class UserRepository {
 
   /** A login name, or failing that a mobile number. */
   async findByLogin(login: string): Promise<UserRow | undefined> {
-    return (await this.db.get<UserRow>('SELECT * FROM users WHERE username = ? AND is_deleted = 0', [login])) ?? this.findByMobile(login);
+    return (
+      (await this.db.get<UserRow>('SELECT * FROM users WHERE username = ? AND is_deleted = 0', [
+        login,
+      ])) ?? this.findByMobile(login)
+    );
   }
 
   findByMobile(mobile: string): Promise<UserRow | undefined> {
-    return this.db.get<UserRow>('SELECT * FROM users WHERE mobile = ? AND is_deleted = 0', [mobile]);
+    return this.db.get<UserRow>('SELECT * FROM users WHERE mobile = ? AND is_deleted = 0', [
+      mobile,
+    ]);
   }
 
   async usernameTaken(username: string): Promise<boolean> {
@@ -91,11 +97,17 @@ export class UserRepository {
   }
 
   async setPassword(id: number, passwordHash: string, now: number): Promise<void> {
-    await this.db.run('UPDATE users SET password_hash = ?, modified_at = ?, modify_by = ?, version = version + 1 WHERE id = ?', [passwordHash, now, 'self', id]);
+    await this.db.run(
+      'UPDATE users SET password_hash = ?, modified_at = ?, modify_by = ?, version = version + 1 WHERE id = ?',
+      [passwordHash, now, 'self', id],
+    );
   }
 
   async setMobile(id: number, mobile: string, now: number): Promise<void> {
-    await this.db.run('UPDATE users SET mobile = ?, modified_at = ?, modify_by = ?, version = version + 1 WHERE id = ?', [mobile, now, 'self', id]);
+    await this.db.run(
+      'UPDATE users SET mobile = ?, modified_at = ?, modify_by = ?, version = version + 1 WHERE id = ?',
+      [mobile, now, 'self', id],
+    );
   }
 
   async touchLogin(id: number, now: number): Promise<void> {
@@ -104,13 +116,10 @@ export class UserRepository {
 
   saveEntry(id: number, input: EntryInput, now: number): Promise<void> {
     return this.db.transaction(async (tx) => {
-      await tx.run('UPDATE users SET real_name = ?, email = ?, modified_at = ?, modify_by = ?, version = version + 1 WHERE id = ?', [
-        input.realName,
-        input.email,
-        now,
-        'self',
-        id,
-      ]);
+      await tx.run(
+        'UPDATE users SET real_name = ?, email = ?, modified_at = ?, modify_by = ?, version = version + 1 WHERE id = ?',
+        [input.realName, input.email, now, 'self', id],
+      );
       await tx.run(
         `INSERT INTO entries (user_id, hospital, section, position) VALUES (@id, @hospital, @section, @position)
          ON CONFLICT (user_id) DO UPDATE SET hospital = excluded.hospital, section = excluded.section, position = excluded.position`,
@@ -135,7 +144,9 @@ export class UserRepository {
   }
 
   entry(userId: number): Promise<EntryRow | undefined> {
-    return this.db.get<EntryRow>('SELECT id, hospital, section FROM entries WHERE user_id = ?', [userId]);
+    return this.db.get<EntryRow>('SELECT id, hospital, section FROM entries WHERE user_id = ?', [
+      userId,
+    ]);
   }
 
   permissions(): Promise<PermissionRow[]> {

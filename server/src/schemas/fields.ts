@@ -14,7 +14,10 @@ export const field = {
   newPassword: Type.String({ minLength: 6, maxLength: 32 }),
   password: Type.String({ minLength: 1, maxLength: 64 }),
   text: (maxLength: number) => Type.String({ minLength: 1, maxLength }),
-  email: Type.Union([Type.String({ maxLength: 100, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' }), Type.Null()]),
+  email: Type.Union([
+    Type.String({ maxLength: 100, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' }),
+    Type.Null(),
+  ]),
   optionalText: (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]),
 };
 

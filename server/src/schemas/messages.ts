@@ -48,7 +48,9 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
   if (!error) return Codes.BAD_PARAMS.msg;
   const params = error.params as Record<string, unknown>;
   const name =
-    error.keyword === 'required' ? String(params.missingProperty) : error.instancePath.split('/').filter(Boolean).join('.');
+    error.keyword === 'required'
+      ? String(params.missingProperty)
+      : error.instancePath.split('/').filter(Boolean).join('.');
   if (name === '') return null;
   switch (error.keyword) {
     case 'required':

@@ -17,7 +17,14 @@ export function Envelope<T extends TSchema>(data: T) {
 export const NoData = Type.Object({ code: int, msg: text, data: Type.Null() });
 
 export function Page<T extends TSchema>(record: T) {
-  return Type.Object({ records: Type.Array(record), total: int, size: int, current: int, searchCount: Type.Boolean(), pages: int });
+  return Type.Object({
+    records: Type.Array(record),
+    total: int,
+    size: int,
+    current: int,
+    searchCount: Type.Boolean(),
+    pages: int,
+  });
 }
 
 export const BookedStatus = { userBookedStatus: int, userBookedStatusStr: text };
@@ -39,9 +46,22 @@ export const LiveRecord = Type.Object({
   sort: int,
 });
 
-export const ArticleRecord = Type.Object({ id: int, mediaPath: text, headLine: text, contentUrl: text, heat: int, sort: int });
+export const ArticleRecord = Type.Object({
+  id: int,
+  mediaPath: text,
+  headLine: text,
+  contentUrl: text,
+  heat: int,
+  sort: int,
+});
 
-export const BannerRecord = Type.Object({ id: int, mediaPath: text, contentUrl: maybeText, useStatus: int, useStatusStr: text });
+export const BannerRecord = Type.Object({
+  id: int,
+  mediaPath: text,
+  contentUrl: maybeText,
+  useStatus: int,
+  useStatusStr: text,
+});
 
 export const DictItem = Type.Object({ label: text, value: int });
 

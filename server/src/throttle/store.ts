@@ -103,7 +103,13 @@ export class DatabaseThrottleStore implements ThrottleStore {
 
   async peek(key: string): Promise<Count> {
     const now = this.clock.now();
-    return this.answer(await this.db.get('SELECT count, expires_at FROM throttle_counts WHERE key = ? AND expires_at > ?', [key, now]), now);
+    return this.answer(
+      await this.db.get(
+        'SELECT count, expires_at FROM throttle_counts WHERE key = ? AND expires_at > ?',
+        [key, now],
+      ),
+      now,
+    );
   }
 
   async refund(key: string): Promise<Count> {

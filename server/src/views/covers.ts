@@ -22,7 +22,9 @@ const words = new Intl.Segmenter('zh-CN', { granularity: 'word' });
 
 /** The title's words; a word wider than a line is split into characters. */
 function pieces(text: string, ems: number): string[] {
-  return [...words.segment(text)].flatMap(({ segment }) => (textWidth(segment) > ems ? [...segment] : [segment]));
+  return [...words.segment(text)].flatMap(({ segment }) =>
+    textWidth(segment) > ems ? [...segment] : [segment],
+  );
 }
 
 /**
@@ -63,7 +65,14 @@ export function coverSvg(cover: Cover): string {
   const [from, to] = cover.colors;
   const seed = cover.id * 97;
   const big = cover.kind === 'banner' ? 54 : cover.kind === 'live' ? 42 : 46;
-  const lines = cover.kind === 'live' ? [] : wrapTitle(cover.title, cover.kind === 'banner' ? 11 : Math.floor((w - 90) / big), cover.kind === 'article' ? 3 : 2);
+  const lines =
+    cover.kind === 'live'
+      ? []
+      : wrapTitle(
+          cover.title,
+          cover.kind === 'banner' ? 11 : Math.floor((w - 90) / big),
+          cover.kind === 'article' ? 3 : 2,
+        );
   const titleTop = cover.kind === 'banner' ? 168 : 150;
   const circles = [0, 1, 2]
     .map((i) => {
@@ -74,19 +83,26 @@ export function coverSvg(cover: Cover): string {
     })
     .join('');
   const title = lines
-    .map((line, i) => `<text x="48" y="${titleTop + i * big * 1.3}" font-size="${big}" font-weight="700">${escapeHtml(line)}</text>`)
+    .map(
+      (line, i) =>
+        `<text x="48" y="${titleTop + i * big * 1.3}" font-size="${big}" font-weight="700">${escapeHtml(line)}</text>`,
+    )
     .join('');
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="${FONT}" role="img" aria-label="${escapeHtml(cover.title)}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>
 ${circles}
-${cover.kind === 'live' ? playMark(w, h) : `<g fill="#fff">
+${
+  cover.kind === 'live'
+    ? playMark(w, h)
+    : `<g fill="#fff">
 <rect x="48" y="44" rx="18" width="${Math.round(textWidth(cover.label) * 24 + 36)}" height="36" fill="#000" fill-opacity="0.22"/>
 <text x="66" y="70" font-size="24">${escapeHtml(cover.label)}</text>
 ${title}
 <text x="48" y="${h - 44}" font-size="${cover.kind === 'banner' ? 30 : 22}" fill-opacity="0.88">${escapeHtml(cover.subtitle)}</text>
-</g>`}
+</g>`
+}
 </svg>
 `;
 }

@@ -1,4 +1,10 @@
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
@@ -63,30 +69,35 @@ a{color:#6FA0FF}
 `;
 
 /** A complete, phone-sized page. */
-export function page(title: string, body: Markup, extra: { css?: string; script?: string } = {}): string {
+export function page(
+  title: string,
+  body: Markup,
+  extra: { css?: string; script?: string } = {},
+): string {
   return html`<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<meta name="theme-color" content="#1F6CF8">
-<title>${title}</title>
-<style>${new Markup(BASE_CSS + (extra.css ?? ''))}</style>
-</head>
-<body>
-<main>
-${body}
-</main>
-${extra.script ? new Markup(`<script>${extra.script}</script>`) : ''}
-</body>
-</html>
-`.html;
+    <html lang="zh-CN">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+        <meta name="theme-color" content="#1F6CF8" />
+        <title>${title}</title>
+        <style>
+          ${new Markup(BASE_CSS + (extra.css ?? ''))}
+        </style>
+      </head>
+      <body>
+        <main>${body}</main>
+        ${extra.script ? new Markup(`<script>${extra.script}</script>`) : ''}
+      </body>
+    </html> `.html;
 }
 
 export function notFoundPage(): string {
   return page(
     '页面不存在',
-    html`<h1>页面不存在</h1><p class="muted">您访问的内容不存在或已下线。</p><p><a href="/">返回首页</a></p>`,
+    html`<h1>页面不存在</h1>
+      <p class="muted">您访问的内容不存在或已下线。</p>
+      <p><a href="/">返回首页</a></p>`,
   );
 }
 

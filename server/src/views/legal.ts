@@ -88,7 +88,10 @@ const agreement: Section[] = [
       '本协议的订立、执行和解释适用中华人民共和国大陆地区法律。因本协议产生的争议，双方应友好协商解决；协商不成的，任何一方可以向我们所在地有管辖权的人民法院提起诉讼。',
     ],
   ],
-  ['十三、联系我们', [`如您对本协议有任何疑问、意见或建议，请发送邮件至 ${CONTACT}，我们将在15个工作日内答复。`]],
+  [
+    '十三、联系我们',
+    [`如您对本协议有任何疑问、意见或建议，请发送邮件至 ${CONTACT}，我们将在15个工作日内答复。`],
+  ],
 ];
 
 const privacy: Section[] = [
@@ -161,9 +164,13 @@ function legalPage(title: string, sections: Section[]): string {
   return page(
     title,
     html`<h1>${title}</h1>
-<p class="muted">更新日期：${UPDATED}</p>
-${sections.map(([heading, paragraphs]) => html`<h2>${heading}</h2>${paragraphs.map((p) => html`<p>${p}</p>`)}`)}
-<p class="muted">Tavelmo 医学教育直播服务</p>`,
+      <p class="muted">更新日期：${UPDATED}</p>
+      ${sections.map(
+        ([heading, paragraphs]) =>
+          html`<h2>${heading}</h2>
+            ${paragraphs.map((p) => html`<p>${p}</p>`)}`,
+      )}
+      <p class="muted">Tavelmo 医学教育直播服务</p>`,
   );
 }
 

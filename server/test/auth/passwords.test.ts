@@ -12,7 +12,10 @@ describe('password hashing', () => {
     expect(await verifyPassword('correct horsE', first)).toBe(false);
   });
 
-  it.each([null, '', 'plain-text', 'scrypt$1$2$3'])('refuses a stored value %j that is no hash', async (stored) => {
-    expect(await verifyPassword('anything', stored)).toBe(false);
-  });
+  it.each([null, '', 'plain-text', 'scrypt$1$2$3'])(
+    'refuses a stored value %j that is no hash',
+    async (stored) => {
+      expect(await verifyPassword('anything', stored)).toBe(false);
+    },
+  );
 });

@@ -1,17 +1,32 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT, OPEN_LIMITS, signIn, startServer, tempDir, type ServerProcess } from '../faults/serverProcess.js';
+import {
+  CLIENT,
+  OPEN_LIMITS,
+  signIn,
+  startServer,
+  tempDir,
+  type ServerProcess,
+} from '../faults/serverProcess.js';
 import { onPostgres, postgresUrlFor } from '../helpers.js';
 
 type Envelope<T = unknown> = { code: number; msg: string; data: T };
 
-async function call<T = unknown>(root: string, url: string, init: RequestInit = {}): Promise<{ status: number; body: Envelope<T> }> {
+async function call<T = unknown>(
+  root: string,
+  url: string,
+  init: RequestInit = {},
+): Promise<{ status: number; body: Envelope<T> }> {
   const response = await fetch(`${root}${url}`, init);
   return { status: response.status, body: (await response.json()) as Envelope<T> };
 }
 
 const tokenCall = (root: string, params: Record<string, string>) =>
-  call<{ access_token: string; refresh_token: string }>(root, `/api/oauth/token?${new URLSearchParams({ ...CLIENT, ...params })}`, { method: 'POST' });
+  call<{ access_token: string; refresh_token: string }>(
+    root,
+    `/api/oauth/token?${new URLSearchParams({ ...CLIENT, ...params })}`,
+    { method: 'POST' },
+  );
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 // Two server processes on one PostgreSQL database, every step alternating between them: nothing
@@ -24,7 +39,12 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
   beforeAll(async () => {
     const dir = tempDir();
     dirs.push(dir);
-    const env = { ...OPEN_LIMITS, THROTTLE_TOKEN_ACCOUNT: '4/60', DATABASE_URL: await postgresUrlFor(dir), LOG_LEVEL: 'warn' };
+    const env = {
+      ...OPEN_LIMITS,
+      THROTTLE_TOKEN_ACCOUNT: '4/60',
+      DATABASE_URL: await postgresUrlFor(dir),
+      LOG_LEVEL: 'warn',
+    };
     const own = () => {
       const d = tempDir();
       dirs.push(d);
@@ -41,7 +61,12 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
 
   it('seeded the demonstration content once although both started at the same moment', async () => {
     const [onA, onB] = await Promise.all(
-      [a, b].map((s) => call<{ total: number }>(s.root, '/api/lives/get_live_type_live_page?pageNumber=1&pageSize=1')),
+      [a, b].map((s) =>
+        call<{ total: number }>(
+          s.root,
+          '/api/lives/get_live_type_live_page?pageNumber=1&pageSize=1',
+        ),
+      ),
     );
     expect(onA.body.data.total).toBeGreaterThan(0);
     expect(onB.body.data.total).toBe(onA.body.data.total);
@@ -52,23 +77,43 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
 
   it('accepts on one instance a sign-in made on the other', async () => {
     const token = await signIn(a.root, 'demo', 'demo123456');
-    const current = await call<{ username: string }>(b.root, '/api/user/current', { headers: bearer(token.access_token) });
+    const current = await call<{ username: string }>(b.root, '/api/user/current', {
+      headers: bearer(token.access_token),
+    });
     expect(current.body.code).toBe(2000);
     expect(current.body.data.username).toBe('demo');
   });
 
   it('refuses an old refresh token on both instances once it was used on one', async () => {
     const first = await signIn(b.root, 'demo', 'demo123456');
-    const refreshed = await tokenCall(a.root, { grant_type: 'refresh_token', refresh_token: first.refresh_token });
+    const refreshed = await tokenCall(a.root, {
+      grant_type: 'refresh_token',
+      refresh_token: first.refresh_token,
+    });
     expect(refreshed.body.code).toBe(2000);
-    expect((await call(b.root, '/api/user/current', { headers: bearer(refreshed.body.data.access_token) })).body.code).toBe(2000);
+    expect(
+      (
+        await call(b.root, '/api/user/current', {
+          headers: bearer(refreshed.body.data.access_token),
+        })
+      ).body.code,
+    ).toBe(2000);
     for (const server of [b, a]) {
-      const again = await tokenCall(server.root, { grant_type: 'refresh_token', refresh_token: first.refresh_token });
+      const again = await tokenCall(server.root, {
+        grant_type: 'refresh_token',
+        refresh_token: first.refresh_token,
+      });
       expect(again.status, server.root).toBe(401);
       expect(again.body.code, server.root).toBe(1011);
     }
     // Reuse of a rotated token ends the sign-in everywhere, the refreshed pair included.
-    expect((await call(a.root, '/api/user/current', { headers: bearer(refreshed.body.data.access_token) })).body.code).toBe(1010);
+    expect(
+      (
+        await call(a.root, '/api/user/current', {
+          headers: bearer(refreshed.body.data.access_token),
+        })
+      ).body.code,
+    ).toBe(1010);
   });
 
   it('checks on one instance an SMS code sent through the other, once', async () => {
@@ -76,15 +121,33 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect((await call(a.root, `/api/user/get_sms_code?mobile=${mobile}`)).body.code).toBe(2000);
     // The resend interval is kept in the database too.
     expect((await call(b.root, `/api/user/get_sms_code?mobile=${mobile}`)).body.code).toBe(3201);
-    const code = a.outbox().filter((m) => m.mobile === mobile).at(-1)!.code;
-    const signedIn = await tokenCall(b.root, { grant_type: 'password', auth_type: 'sms', username: mobile, password: code });
+    const code = a
+      .outbox()
+      .filter((m) => m.mobile === mobile)
+      .at(-1)!.code;
+    const signedIn = await tokenCall(b.root, {
+      grant_type: 'password',
+      auth_type: 'sms',
+      username: mobile,
+      password: code,
+    });
     expect(signedIn.body.code).toBe(2000);
-    const reused = await tokenCall(a.root, { grant_type: 'password', auth_type: 'sms', username: mobile, password: code });
+    const reused = await tokenCall(a.root, {
+      grant_type: 'password',
+      auth_type: 'sms',
+      username: mobile,
+      password: code,
+    });
     expect(reused.body.code).toBe(3202);
   });
 
   it('counts throttled tries across both instances', async () => {
-    const guess = (server: ServerProcess) => tokenCall(server.root, { grant_type: 'password', username: 'ghost', password: 'wrong-guess' });
+    const guess = (server: ServerProcess) =>
+      tokenCall(server.root, {
+        grant_type: 'password',
+        username: 'ghost',
+        password: 'wrong-guess',
+      });
     const answers: number[] = [];
     for (const server of [a, b, a, b, a, b]) answers.push((await guess(server)).status);
     // Four failures for the account over both, then refusals on either.
@@ -109,11 +172,15 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
         for (let i = 0; i < EACH; i++) {
           const server = (worker + i) % 2 === 0 ? a : b;
           const liveId = lives[(worker + i) % lives.length].id;
-          const answer = await call<{ userBookedStatus: number }>(server.root, '/api/lives/update_status', {
-            method: 'POST',
-            headers: { ...bearer(token), 'content-type': 'application/x-www-form-urlencoded' },
-            body: `liveId=${liveId}`,
-          });
+          const answer = await call<{ userBookedStatus: number }>(
+            server.root,
+            '/api/lives/update_status',
+            {
+              method: 'POST',
+              headers: { ...bearer(token), 'content-type': 'application/x-www-form-urlencoded' },
+              body: `liveId=${liveId}`,
+            },
+          );
           expect(answer.body.code, JSON.stringify(answer.body)).toBe(2000);
           const count = toggles.get(liveId)!;
           if (answer.body.data.userBookedStatus === 1) count.on++;

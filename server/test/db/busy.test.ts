@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isStorageBusy, isUniqueViolation } from '../../src/db/database.js';
 
-const failure = (code: string | undefined, message = 'x') => Object.assign(new Error(message), code ? { code } : {});
+const failure = (code: string | undefined, message = 'x') =>
+  Object.assign(new Error(message), code ? { code } : {});
 
 describe('failures answered as "busy, try again"', () => {
   it.each<[string, Error, boolean]>([
@@ -17,7 +18,11 @@ describe('failures answered as "busy, try again"', () => {
     ['PostgreSQL: a unique key taken', failure('23505'), false],
     ['PostgreSQL: a syntax error', failure('42601'), false],
     ['nothing listening', failure('ECONNREFUSED'), true],
-    ['the pool full for too long', failure(undefined, 'timeout exceeded when trying to connect'), true],
+    [
+      'the pool full for too long',
+      failure(undefined, 'timeout exceeded when trying to connect'),
+      true,
+    ],
     ['a lost connection', failure(undefined, 'Connection terminated unexpectedly'), true],
     ['a hung network', failure(undefined, 'Query read timeout'), true],
     ['a bug', new TypeError('x is undefined'), false],

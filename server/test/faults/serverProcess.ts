@@ -20,7 +20,10 @@ export function tempDir(): string {
 }
 
 /** The real server as its own process on a free loopback port. */
-export async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+export async function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const outbox = path.join(dataDir, 'outbox.jsonl');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -50,7 +53,9 @@ export async function startServer(dataDir: string, env: Record<string, string> =
       }
     }, 20);
   });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
   return {
     root,
     dataDir,
@@ -58,7 +63,11 @@ export async function startServer(dataDir: string, env: Record<string, string> =
     output: () => output,
     outbox: () =>
       fs.existsSync(outbox)
-        ? fs.readFileSync(outbox, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line))
+        ? fs
+            .readFileSync(outbox, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line))
         : [],
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
@@ -69,17 +78,34 @@ export async function startServer(dataDir: string, env: Record<string, string> =
 
 /** Limits no test run comes near, so the load and write tests measure the server, not the throttle. */
 export const OPEN_LIMITS = Object.fromEntries(
-  ['TOKEN_ADDRESS', 'TOKEN_ACCOUNT', 'TOKEN_TOTAL', 'SMS_SEND_ADDRESS', 'SMS_SEND_NUMBER', 'SMS_SEND_TOTAL', 'SMS_CHECK_ADDRESS', 'SMS_CHECK_NUMBER', 'SMS_CHECK_TOTAL'].map(
-    (name) => [`THROTTLE_${name}`, '1000000/60'],
-  ),
+  [
+    'TOKEN_ADDRESS',
+    'TOKEN_ACCOUNT',
+    'TOKEN_TOTAL',
+    'SMS_SEND_ADDRESS',
+    'SMS_SEND_NUMBER',
+    'SMS_SEND_TOTAL',
+    'SMS_CHECK_ADDRESS',
+    'SMS_CHECK_NUMBER',
+    'SMS_CHECK_TOTAL',
+  ].map((name) => [`THROTTLE_${name}`, '1000000/60']),
 );
 
 export const CLIENT = { client_id: 'app', client_secret: '5c3f1a8e9b2d4f6071a3c5e7d9b1f2a4' };
 
 export async function signIn(root: string, username: string, password: string, authType?: 'sms') {
-  const query = new URLSearchParams({ ...CLIENT, grant_type: 'password', username, password, ...(authType ? { auth_type: authType } : {}) });
+  const query = new URLSearchParams({
+    ...CLIENT,
+    grant_type: 'password',
+    username,
+    password,
+    ...(authType ? { auth_type: authType } : {}),
+  });
   const response = await fetch(`${root}/api/oauth/token?${query}`, { method: 'POST' });
-  const body = (await response.json()) as { code: number; data: { access_token: string; refresh_token: string } };
+  const body = (await response.json()) as {
+    code: number;
+    data: { access_token: string; refresh_token: string };
+  };
   if (body.code !== 2000) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
   return body.data;
 }

@@ -25,17 +25,23 @@ describe('compressed answers', () => {
     ['brotli', 'br, gzip, deflate', 'br'],
     ['gzip', 'gzip, deflate', 'gzip'],
     ['plain', 'identity', undefined],
-  ])('sends a large list %s when the client accepts "%s", with the same content', async (_, accept, encoding) => {
-    const plain = await server.request({ url: LIST });
-    const response = await server.request({ url: LIST, headers: { 'accept-encoding': accept } });
-    expect(response.headers['content-encoding']).toBe(encoding);
-    expect(response.headers.vary).toMatch(/accept-encoding/i);
-    expect(JSON.parse(decode(encoding, response.rawPayload))).toEqual(plain.json());
-    if (encoding) expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
-  });
+  ])(
+    'sends a large list %s when the client accepts "%s", with the same content',
+    async (_, accept, encoding) => {
+      const plain = await server.request({ url: LIST });
+      const response = await server.request({ url: LIST, headers: { 'accept-encoding': accept } });
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(JSON.parse(decode(encoding, response.rawPayload))).toEqual(plain.json());
+      if (encoding) expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    },
+  );
 
   it('leaves a small answer as it is', async () => {
-    const response = await server.request({ url: '/api/index/get_popular_searches', headers: { 'accept-encoding': 'br' } });
+    const response = await server.request({
+      url: '/api/index/get_popular_searches',
+      headers: { 'accept-encoding': 'br' },
+    });
     expect(response.rawPayload.length).toBeLessThan(1024);
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.json().code).toBe(2000);
@@ -43,7 +49,11 @@ describe('compressed answers', () => {
 });
 
 describe('cacheable public lists', () => {
-  it.each([LIST, '/api/index/get_banner_list', '/api/index/get_hot_content_page?pageNumber=1&pageSize=10'])(
+  it.each([
+    LIST,
+    '/api/index/get_banner_list',
+    '/api/index/get_hot_content_page?pageNumber=1&pageSize=10',
+  ])(
     'gives an anonymous %s an ETag and a short public lifetime, and answers a matching revalidation with 304',
     async (url) => {
       const first = await server.request({ url });
@@ -69,7 +79,10 @@ describe('cacheable public lists', () => {
 
   it('never lets a shared cache keep a signed-in answer, even on revalidation', async () => {
     const anonymous = await server.request({ url: LIST });
-    const signedIn = await server.request({ url: LIST, headers: { ...bearer(token), 'if-none-match': anonymous.headers.etag as string } });
+    const signedIn = await server.request({
+      url: LIST,
+      headers: { ...bearer(token), 'if-none-match': anonymous.headers.etag as string },
+    });
     expect(signedIn.statusCode).toBe(200);
     expect(signedIn.headers['cache-control']).toBe('private, no-store');
     expect(signedIn.headers.etag).toBeUndefined();
@@ -77,7 +90,9 @@ describe('cacheable public lists', () => {
   });
 
   it('does not mark a refused request cacheable', async () => {
-    const response = await server.request({ url: '/api/lives/get_live_type_live_page?pageNumber=0' });
+    const response = await server.request({
+      url: '/api/lives/get_live_type_live_page?pageNumber=0',
+    });
     expect(response.json().code).not.toBe(2000);
     expect(response.headers.etag).toBeUndefined();
     expect(response.headers['cache-control']).toBeUndefined();
@@ -85,8 +100,10 @@ describe('cacheable public lists', () => {
 });
 
 describe('anonymous list answers kept in memory', () => {
-  const firstId = (body: string) => (JSON.parse(body) as { data: { records: { id: number }[] } }).data.records[0].id;
-  const rename = (on: TestServer, id: number, title: string) => on.app.db.run('UPDATE lives SET head_line = ? WHERE id = ?', [title, id]);
+  const firstId = (body: string) =>
+    (JSON.parse(body) as { data: { records: { id: number }[] } }).data.records[0].id;
+  const rename = (on: TestServer, id: number, title: string) =>
+    on.app.db.run('UPDATE lives SET head_line = ? WHERE id = ?', [title, id]);
 
   it('shows a write of this instance at once, and one of another instance once the moment has passed', async () => {
     const one = await build();
@@ -98,13 +115,19 @@ describe('anonymous list answers kept in memory', () => {
     const stale = await one.request({ url: LIST });
     expect(stale.body).toBe(before);
     // A signed-in reader is never answered from memory.
-    const signedIn = await one.request({ url: LIST, headers: bearer((await login(one)).access_token) });
+    const signedIn = await one.request({
+      url: LIST,
+      headers: bearer((await login(one)).access_token),
+    });
     expect(signedIn.body).toContain('另一台写入的标题');
     one.clock.advance(one.app.config.publicCacheMs);
     expect((await one.request({ url: LIST })).body).toContain('另一台写入的标题');
 
     await rename(one, id, '本台写入的标题');
-    const fresh = await one.request({ url: LIST, headers: { 'if-none-match': stale.headers.etag as string } });
+    const fresh = await one.request({
+      url: LIST,
+      headers: { 'if-none-match': stale.headers.etag as string },
+    });
     expect(fresh.statusCode).toBe(200);
     expect(fresh.body).toContain('本台写入的标题');
   });
@@ -115,7 +138,10 @@ describe('anonymous list answers kept in memory', () => {
     const b = await server.request({ url: LIST, headers: { host: 'b.example' } });
     expect(a.body).toContain('http://a.example/');
     expect(b.body).toContain('http://b.example/');
-    const again = await server.request({ url: LIST, headers: { host: 'a.example', 'if-none-match': a.headers.etag as string } });
+    const again = await server.request({
+      url: LIST,
+      headers: { host: 'a.example', 'if-none-match': a.headers.etag as string },
+    });
     expect(again.statusCode).toBe(304);
     expect(again.headers['cache-control']).toBe('public, max-age=30');
   });

@@ -22,12 +22,23 @@ async function plansOf(urls: string[]): Promise<{ sql: string; plan: string }[]>
   } finally {
     sql.prepare = prepare;
   }
-  const params = { now: server.clock.now(), userId: null, type: 1, ids: '[1]', limit: 10, offset: 0, term0: '"abc"', term1: '"x"' };
+  const params = {
+    now: server.clock.now(),
+    userId: null,
+    type: 1,
+    ids: '[1]',
+    limit: 10,
+    offset: 0,
+    term0: '"abc"',
+    term1: '"x"',
+  };
   return [...seen]
     .filter((text) => /^\s*SELECT/i.test(text))
     .map((text) => ({
       sql: text,
-      plan: (sql.raw.prepare(`EXPLAIN QUERY PLAN ${text}`).all(params) as { detail: string }[]).map((r) => r.detail).join('; '),
+      plan: (sql.raw.prepare(`EXPLAIN QUERY PLAN ${text}`).all(params) as { detail: string }[])
+        .map((r) => r.detail)
+        .join('; '),
     }));
 }
 
@@ -39,17 +50,25 @@ describe.skipIf(onPostgres)('list query plans', () => {
   it('walk an index for every list, count and search, and never sort or scan a whole table of rows', async () => {
     const urls = [
       ...['', '&liveType=1', '&liveType=2', '&liveType=3', '&liveType=4'].flatMap((kind) =>
-        ['', '&type=1', '&keyWord=%E5%93%AE%E5%96%98', '&keyWord=%E7%B3%96%E5%B0%BF%E7%97%85&type=1', '&keyWord=a'].map(
-          (filter) => `${list}&pageNumber=2${kind}${filter}`,
-        ),
+        [
+          '',
+          '&type=1',
+          '&keyWord=%E5%93%AE%E5%96%98',
+          '&keyWord=%E7%B3%96%E5%B0%BF%E7%97%85&type=1',
+          '&keyWord=a',
+        ].map((filter) => `${list}&pageNumber=2${kind}${filter}`),
       ),
-      ...['', '&type=1', '&keyWord=%E7%97%85', '&keyWord=%E7%B3%96%E5%B0%BF%E7%97%85&type=2'].map((filter) => `${articles}&pageNumber=1${filter}`),
+      ...['', '&type=1', '&keyWord=%E7%97%85', '&keyWord=%E7%B3%96%E5%B0%BF%E7%97%85&type=2'].map(
+        (filter) => `${articles}&pageNumber=1${filter}`,
+      ),
     ];
     const plans = await plansOf(urls);
     expect(plans.some((p) => p.sql.includes('lives_grams'))).toBe(true);
     for (const { sql, plan } of plans.filter((p) => /FROM (lives|articles) [la]\b/.test(p.sql))) {
       // A whole-table walk of the list's rows, or a sort of all of them, is what made lists slow at scale.
-      expect(plan, sql).not.toMatch(/\bSCAN [la]\b(?! USING COVERING INDEX (lives|articles)_(dept_)?(sort|recommended))/);
+      expect(plan, sql).not.toMatch(
+        /\bSCAN [la]\b(?! USING COVERING INDEX (lives|articles)_(dept_)?(sort|recommended))/,
+      );
       expect(plan, sql).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
     }
   });
@@ -61,7 +80,8 @@ async function postgresStatements(urls: string[]): Promise<{ text: string; value
   const seen = new Map<string, unknown[]>();
   const query = pool.query.bind(pool);
   pool.query = ((config: { text: string; values?: unknown[] }, ...rest: unknown[]) => {
-    if (typeof config === 'object' && /^\s*SELECT/i.test(config.text)) seen.set(config.text, config.values ?? []);
+    if (typeof config === 'object' && /^\s*SELECT/i.test(config.text))
+      seen.set(config.text, config.values ?? []);
     return (query as (...args: unknown[]) => unknown)(config, ...rest);
   }) as typeof pool.query;
   try {
@@ -79,10 +99,19 @@ describe.runIf(onPostgres)('list query plans on PostgreSQL', () => {
 
   it('have an index for every list, count and search, and an index that gives the order of every run', async () => {
     const urls = ['', '&liveType=1', '&liveType=2', '&liveType=3', '&liveType=4'].flatMap((kind) =>
-      ['', '&type=1', '&keyWord=%E5%93%AE%E5%96%98', '&keyWord=%E7%B3%96%E5%B0%BF%E7%97%85&type=1'].map((filter) => `${list}&pageNumber=2${kind}${filter}`),
+      [
+        '',
+        '&type=1',
+        '&keyWord=%E5%93%AE%E5%96%98',
+        '&keyWord=%E7%B3%96%E5%B0%BF%E7%97%85&type=1',
+      ].map((filter) => `${list}&pageNumber=2${kind}${filter}`),
     );
-    urls.push(...['', '&type=1', '&keyWord=%E7%97%85'].map((filter) => `${articles}&pageNumber=1${filter}`));
-    const statements = (await postgresStatements(urls)).filter((s) => /FROM (lives|articles) [la]\b/.test(s.text));
+    urls.push(
+      ...['', '&type=1', '&keyWord=%E7%97%85'].map((filter) => `${articles}&pageNumber=1${filter}`),
+    );
+    const statements = (await postgresStatements(urls)).filter((s) =>
+      /FROM (lives|articles) [la]\b/.test(s.text),
+    );
     expect(statements.length).toBeGreaterThan(10);
     const client = await (server.app.db as PostgresDb).pool.connect();
     try {
@@ -92,11 +121,16 @@ describe.runIf(onPostgres)('list query plans on PostgreSQL', () => {
       await client.query('SET LOCAL enable_seqscan = off');
       await client.query('SET LOCAL enable_sort = off');
       for (const { text, values } of statements) {
-        const plan = (await client.query<{ 'QUERY PLAN': string }>({ text: `EXPLAIN ${text}`, values })).rows.map((r) => r['QUERY PLAN']).join('\n');
+        const plan = (
+          await client.query<{ 'QUERY PLAN': string }>({ text: `EXPLAIN ${text}`, values })
+        ).rows
+          .map((r) => r['QUERY PLAN'])
+          .join('\n');
         expect(plan, text).not.toMatch(/Seq Scan on (lives|articles)\b/);
         // A run of the list walks an index in its order; sorting all of a run's rows is what made
         // lists slow. An incremental sort, of rows that tie on the index's leading key, streams.
-        if (/ORDER BY/.test(text) && /LIMIT/.test(text) && !/search_grams|LIKE/.test(text)) expect(plan, text).not.toMatch(/^\s*(->\s*)?Sort\s+\(/m);
+        if (/ORDER BY/.test(text) && /LIMIT/.test(text) && !/search_grams|LIKE/.test(text))
+          expect(plan, text).not.toMatch(/^\s*(->\s*)?Sort\s+\(/m);
       }
     } finally {
       await client.query('ROLLBACK');

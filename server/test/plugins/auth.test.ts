@@ -20,7 +20,10 @@ describe('sign-in gate', () => {
   });
 
   it('accepts the scheme in any case', async () => {
-    const response = await server.request({ url: '/api/user/current', headers: { authorization: `bearer ${valid}` } });
+    const response = await server.request({
+      url: '/api/user/current',
+      headers: { authorization: `bearer ${valid}` },
+    });
     expect(response.json().code).toBe(2000);
   });
 

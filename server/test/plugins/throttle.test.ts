@@ -4,7 +4,11 @@ import { build, CLIENT, DEMO, form, login, type TestServer } from '../helpers.js
 const ATTACKER = '203.0.113.7';
 const GENUINE = '198.51.100.20';
 
-type Attempt = (server: TestServer, from: string, i: number) => Promise<{ statusCode: number; json(): { code: number } }>;
+type Attempt = (
+  server: TestServer,
+  from: string,
+  i: number,
+) => Promise<{ statusCode: number; json(): { code: number } }>;
 
 const tokenGuess: Attempt = (server, from) =>
   server.request({
@@ -13,8 +17,10 @@ const tokenGuess: Attempt = (server, from) =>
     remoteAddress: from,
     query: { ...CLIENT, grant_type: 'password', username: 'demo', password: 'wrong-guess' },
   });
-const smsGuess = (url: string, body: (i: number) => Record<string, string>): Attempt => (server, from, i) =>
-  server.request({ ...form(body(i)), url, remoteAddress: from });
+const smsGuess =
+  (url: string, body: (i: number) => Record<string, string>): Attempt =>
+  (server, from, i) =>
+    server.request({ ...form(body(i)), url, remoteAddress: from });
 
 // Three tries per address, five per account or number, within a minute; the totals stay out of the way.
 const LIMITS = {
@@ -35,13 +41,41 @@ const cases: [string, Attempt][] = [
         method: 'POST',
         url: '/api/oauth/token',
         remoteAddress: from,
-        query: { ...CLIENT, grant_type: 'password', auth_type: 'sms', username: '13911110000', password: '123456' },
+        query: {
+          ...CLIENT,
+          grant_type: 'password',
+          auth_type: 'sms',
+          username: '13911110000',
+          password: '123456',
+        },
       }),
   ],
-  ['code requests for many numbers', (server, from, i) =>
-    server.request({ url: '/api/user/get_sms_code', query: { mobile: `1391111${String(i).padStart(4, '0')}` }, remoteAddress: from })],
-  ['registration code guesses', smsGuess('/api/user/regist_by_sms', () => ({ username: 'guesser', mobile: '13911110001', newPsw: 'secret123', code: '123456' }))],
-  ['reset code guesses', smsGuess('/api/user/edit_password_by_sms', () => ({ mobile: '13911110002', newPsw: 'secret123', code: '123456' }))],
+  [
+    'code requests for many numbers',
+    (server, from, i) =>
+      server.request({
+        url: '/api/user/get_sms_code',
+        query: { mobile: `1391111${String(i).padStart(4, '0')}` },
+        remoteAddress: from,
+      }),
+  ],
+  [
+    'registration code guesses',
+    smsGuess('/api/user/regist_by_sms', () => ({
+      username: 'guesser',
+      mobile: '13911110001',
+      newPsw: 'secret123',
+      code: '123456',
+    })),
+  ],
+  [
+    'reset code guesses',
+    smsGuess('/api/user/edit_password_by_sms', () => ({
+      mobile: '13911110002',
+      newPsw: 'secret123',
+      code: '123456',
+    })),
+  ],
 ];
 
 describe('throttling', () => {
@@ -71,7 +105,12 @@ describe('throttling', () => {
       method: 'POST',
       url: '/api/oauth/token',
       remoteAddress: GENUINE,
-      query: { ...CLIENT, grant_type: 'password', username: DEMO.username, password: DEMO.password },
+      query: {
+        ...CLIENT,
+        grant_type: 'password',
+        username: DEMO.username,
+        password: DEMO.password,
+      },
     });
     expect(genuine.json().code).toBe(2000);
   });
@@ -80,14 +119,19 @@ describe('throttling', () => {
     const server = await build(LIMITS);
     // Successful sign-ins never use up the limit.
     for (let i = 0; i < 8; i++) await login(server);
-    for (let i = 0; i < 5; i++) expect((await tokenGuess(server, `203.0.113.${i + 10}`, i)).json().code).toBe(1003);
+    for (let i = 0; i < 5; i++)
+      expect((await tokenGuess(server, `203.0.113.${i + 10}`, i)).json().code).toBe(1003);
     expect((await tokenGuess(server, '203.0.113.99', 0)).json().code).toBe(4029);
   });
 
   it('caps code requests over all clients together', async () => {
     const server = await build({ THROTTLE_SMS_SEND_TOTAL: '2/60' });
     const ask = (i: number) =>
-      server.request({ url: '/api/user/get_sms_code', query: { mobile: `1392222000${i}` }, remoteAddress: `192.0.2.${i}` });
+      server.request({
+        url: '/api/user/get_sms_code',
+        query: { mobile: `1392222000${i}` },
+        remoteAddress: `192.0.2.${i}`,
+      });
     expect((await ask(1)).json().code).toBe(2000);
     expect((await ask(2)).json().code).toBe(2000);
     expect((await ask(3)).statusCode).toBe(429);

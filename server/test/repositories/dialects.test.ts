@@ -20,7 +20,12 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-dialects-'));
     sqlite = openDatabase(dir);
-    postgres = await openPostgres({ url: await postgresUrlFor(dir), poolMax: 4, statementTimeoutMs: 10_000, connectTimeoutMs: 5000 });
+    postgres = await openPostgres({
+      url: await postgresUrlFor(dir),
+      poolMax: 4,
+      statementTimeoutMs: 10_000,
+      connectTimeoutMs: 5000,
+    });
     await fillListFixture(sqlite);
     await fillListFixture(postgres);
   });
@@ -37,10 +42,16 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
       for (const liveType of [undefined, 1, 2, 3, 4]) {
         for (const type of [undefined, 2]) {
           for (const keyWord of keywords) {
-            for (const [pageNumber, pageSize] of [[1, 7], [3, 7], [2, 20]]) {
+            for (const [pageNumber, pageSize] of [
+              [1, 7],
+              [3, 7],
+              [2, 20],
+            ]) {
               const query = { liveType, type, keyWord, pageNumber, pageSize, now, userId: USER };
               const expected = await new LiveRepository(sqlite).page(query);
-              expect(await new LiveRepository(postgres).page(query), JSON.stringify(query)).toEqual(expected);
+              expect(await new LiveRepository(postgres).page(query), JSON.stringify(query)).toEqual(
+                expected,
+              );
               if (expected.records.length > 0) nonEmpty++;
             }
           }
@@ -53,19 +64,32 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
   it('gives the same article pages as SQLite for every department and keyword', async () => {
     for (const type of [undefined, 1, 3]) {
       for (const keyWord of keywords) {
-        for (const [pageNumber, pageSize] of [[1, 7], [2, 7], [1, 20]]) {
+        for (const [pageNumber, pageSize] of [
+          [1, 7],
+          [2, 7],
+          [1, 20],
+        ]) {
           const query = { type, keyWord, pageNumber, pageSize };
-          expect(await new ArticleRepository(postgres).page(query), JSON.stringify(query)).toEqual(await new ArticleRepository(sqlite).page(query));
+          expect(await new ArticleRepository(postgres).page(query), JSON.stringify(query)).toEqual(
+            await new ArticleRepository(sqlite).page(query),
+          );
         }
       }
     }
   });
 
   it('gives the same reservation page, detail and neighbours as SQLite', async () => {
-    for (const db of [sqlite, postgres]) await db.run('UPDATE reservations SET created_at = live_id * 2 WHERE user_id = ?', [USER]);
+    for (const db of [sqlite, postgres])
+      await db.run('UPDATE reservations SET created_at = live_id * 2 WHERE user_id = ?', [USER]);
     const read = async (db: Db) => {
       const lives = new LiveRepository(db);
-      return [await lives.reservedPage(USER, 1, 4, NOW), await lives.reservedPage(USER, 2, 4, NOW), await lives.find(9, NOW, USER), await lives.next(239), await lives.next(7)];
+      return [
+        await lives.reservedPage(USER, 1, 4, NOW),
+        await lives.reservedPage(USER, 2, 4, NOW),
+        await lives.find(9, NOW, USER),
+        await lives.next(239),
+        await lives.next(7),
+      ];
     };
     expect(await read(postgres)).toEqual(await read(sqlite));
   });

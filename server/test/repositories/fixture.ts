@@ -5,17 +5,54 @@ export const NOW = new Date(2026, 5, 1, 9, 0, 0).getTime();
 export const USER = 7;
 // Titles, topics and introductions built from a few words, so that keywords of one, two and
 // three characters, mixed-case Latin letters and words at the very end of a column all occur.
-const words = ['糖尿病', '肾病', '哮喘', '病', 'SGLT2', 'Tir', '心衰', '儿童', '胰岛素', '%折扣', 'a_b', '随访'];
+const words = [
+  '糖尿病',
+  '肾病',
+  '哮喘',
+  '病',
+  'SGLT2',
+  'Tir',
+  '心衰',
+  '儿童',
+  '胰岛素',
+  '%折扣',
+  'a_b',
+  '随访',
+];
 
-export const keywords = [undefined, '', '病', 'a', 'S', 'Gl', '哮喘', '尿病', '2', 'tir', '糖尿病', 'sglt2', '糖尿 肾', '病 tIR', '%', 'a_b', '_', '"x', '心衰与儿'];
+export const keywords = [
+  undefined,
+  '',
+  '病',
+  'a',
+  'S',
+  'Gl',
+  '哮喘',
+  '尿病',
+  '2',
+  'tir',
+  '糖尿病',
+  'sglt2',
+  '糖尿 肾',
+  '病 tIR',
+  '%',
+  'a_b',
+  '_',
+  '"x',
+  '心衰与儿',
+];
 
 function pick(i: number, n: number): string {
-  return Array.from({ length: n }, (_, k) => words[(i * 7 + k * 5 + (i % 3)) % words.length]).join(i % 2 ? '' : '与');
+  return Array.from({ length: n }, (_, k) => words[(i * 7 + k * 5 + (i % 3)) % words.length]).join(
+    i % 2 ? '' : '与',
+  );
 }
 
 /** 240 broadcasts, 90 articles, a user with reservations, then edits and removals, into an empty database. */
 export async function fillListFixture(db: Db): Promise<void> {
-  await db.run("INSERT INTO users (id, username, created_at, modified_at) VALUES (?, 'u', 0, 0)", [USER]);
+  await db.run("INSERT INTO users (id, username, created_at, modified_at) VALUES (?, 'u', 0, 0)", [
+    USER,
+  ]);
   const insert = `INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at, heat, sort, recommended)
      VALUES (@dept, @head, @themes, '', @intro, '', @start, @end, 0, @sort, @rec)`;
   await db.transaction(async (tx) => {
@@ -36,13 +73,17 @@ export async function fillListFixture(db: Db): Promise<void> {
         rec: i % 3 === 0 ? 1 : 0,
       });
     }
-    for (const id of [3, 9, 40, 41, 150, 200]) await tx.run('INSERT INTO reservations VALUES (?, ?, ?)', [USER, id, id]);
+    for (const id of [3, 9, 40, 41, 150, 200])
+      await tx.run('INSERT INTO reservations VALUES (?, ?, ?)', [USER, id, id]);
     // Edits and removals go through the search indexes' triggers as well.
-    await tx.run("UPDATE lives SET head_line = '新标题哮喘', introduce = '改写的介绍' WHERE id IN (5, 6, 7)");
+    await tx.run(
+      "UPDATE lives SET head_line = '新标题哮喘', introduce = '改写的介绍' WHERE id IN (5, 6, 7)",
+    );
     await tx.run('DELETE FROM lives WHERE id IN (8, 100)');
 
     const article = `INSERT INTO articles (dept, head_line, author, lead, body, heat, sort, published_at) VALUES (?, ?, '', '', '', 0, ?, 0)`;
-    for (let i = 0; i < 90; i++) await tx.run(article, [(i % 3) + 1, i % 13 === 0 ? '病' : pick(i, 2), i % 8]);
+    for (let i = 0; i < 90; i++)
+      await tx.run(article, [(i % 3) + 1, i % 13 === 0 ? '病' : pick(i, 2), i % 8]);
     await tx.run("UPDATE articles SET head_line = '哮喘随访' WHERE id = 4");
     await tx.run('DELETE FROM articles WHERE id = 5');
   });

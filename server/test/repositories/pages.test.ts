@@ -15,7 +15,11 @@ import { fillListFixture, keywords, NOW, USER } from './fixture.js';
 // expressions, LIMIT/OFFSET and a COUNT over the same filter). Faster queries must answer
 // exactly what these answer.
 const reference = {
-  searchCondition(terms: string[], table: { fts: string; id: string; columns: string[] }, params: Record<string, unknown>) {
+  searchCondition(
+    terms: string[],
+    table: { fts: string; id: string; columns: string[] },
+    params: Record<string, unknown>,
+  ) {
     return terms
       .map((term, i) => {
         const name = `term${i}`;
@@ -28,12 +32,28 @@ const reference = {
       })
       .join(' AND ');
   },
-  fetchPage(sql: SqliteDb, q: { count: string; rows: string; params: Record<string, unknown>; pageNumber: number; pageSize: number }) {
+  fetchPage(
+    sql: SqliteDb,
+    q: {
+      count: string;
+      rows: string;
+      params: Record<string, unknown>;
+      pageNumber: number;
+      pageSize: number;
+    },
+  ) {
     const { total } = sql.raw.prepare(q.count).get(q.params) as { total: number };
     const records = sql.raw
       .prepare(`${q.rows} LIMIT @limit OFFSET @offset`)
       .all({ ...q.params, limit: q.pageSize, offset: (q.pageNumber - 1) * q.pageSize });
-    return { records, total, size: q.pageSize, current: q.pageNumber, searchCount: true, pages: Math.ceil(total / q.pageSize) };
+    return {
+      records,
+      total,
+      size: q.pageSize,
+      current: q.pageNumber,
+      searchCount: true,
+      pages: Math.ceil(total / q.pageSize),
+    };
   },
   lives(sql: SqliteDb, query: LiveQueryCase & { userId: number | null; now: number }) {
     const STATUS = `CASE WHEN l.start_at > @now THEN 1 WHEN l.end_at > @now THEN 2 ELSE 3 END`;
@@ -41,7 +61,10 @@ const reference = {
     const kinds: Record<number, { where: string; order: string }> = {
       1: { where: 'l.recommended = 1', order: 'l.sort, l.id' },
       2: { where: 'l.start_at > @now', order: 'l.start_at, l.id' },
-      3: { where: 'l.start_at <= @now', order: '(l.end_at > @now) DESC, l.start_at DESC, l.id DESC' },
+      3: {
+        where: 'l.start_at <= @now',
+        order: '(l.end_at > @now) DESC, l.start_at DESC, l.id DESC',
+      },
       4: { where: 'l.end_at <= @now', order: 'l.end_at DESC, l.id DESC' },
     };
     const ALL_ORDER = `CASE ${STATUS} WHEN 2 THEN 0 WHEN 1 THEN 1 ELSE 2 END,
@@ -56,7 +79,13 @@ const reference = {
     }
     const terms = searchTerms(query.keyWord);
     if (terms.length > 0) {
-      where.push(this.searchCondition(terms, { fts: 'lives_fts', id: 'l.id', columns: ['l.head_line', 'l.themes', 'l.introduce'] }, params));
+      where.push(
+        this.searchCondition(
+          terms,
+          { fts: 'lives_fts', id: 'l.id', columns: ['l.head_line', 'l.themes', 'l.introduce'] },
+          params,
+        ),
+      );
     }
     const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     return this.fetchPage(sql, {
@@ -67,7 +96,10 @@ const reference = {
       pageSize: query.pageSize,
     });
   },
-  articles(sql: SqliteDb, query: { type?: number; keyWord?: string; pageNumber: number; pageSize: number }) {
+  articles(
+    sql: SqliteDb,
+    query: { type?: number; keyWord?: string; pageNumber: number; pageSize: number },
+  ) {
     const params: Record<string, unknown> = {};
     const where: string[] = [];
     if (query.type) {
@@ -75,7 +107,14 @@ const reference = {
       params.type = query.type;
     }
     const terms = searchTerms(query.keyWord);
-    if (terms.length > 0) where.push(this.searchCondition(terms, { fts: 'articles_fts', id: 'a.id', columns: ['a.head_line'] }, params));
+    if (terms.length > 0)
+      where.push(
+        this.searchCondition(
+          terms,
+          { fts: 'articles_fts', id: 'a.id', columns: ['a.head_line'] },
+          params,
+        ),
+      );
     const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
     return this.fetchPage(sql, {
       count: `SELECT COUNT(*) AS total FROM articles a ${filter}`,
@@ -109,7 +148,6 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-
 /** Page 1, 2, the last page and one past it, for the count the reference gives. */
 function pagesOf(total: number, size: number): number[] {
   const last = Math.max(1, Math.ceil(total / size));
@@ -128,7 +166,9 @@ describe('list pages', () => {
             for (const pageNumber of pagesOf(total, pageSize)) {
               for (const userId of [null, USER]) {
                 const query = { ...base, pageNumber, userId };
-                expect(await lives.page(query), JSON.stringify(query)).toEqual(reference.lives(sql, query));
+                expect(await lives.page(query), JSON.stringify(query)).toEqual(
+                  reference.lives(sql, query),
+                );
               }
             }
           }
@@ -136,10 +176,17 @@ describe('list pages', () => {
       }
     }
     // The fixture must reach the interesting cases, not only empty lists.
-    const nonEmpty = [1, 2, 3, 4].map((liveType) => reference.lives(sql, { liveType, pageNumber: 1, pageSize: 7, now: NOW, userId: null }).total);
+    const nonEmpty = [1, 2, 3, 4].map(
+      (liveType) =>
+        reference.lives(sql, { liveType, pageNumber: 1, pageSize: 7, now: NOW, userId: null })
+          .total,
+    );
     expect(Math.min(...nonEmpty)).toBeGreaterThan(14);
     for (const keyWord of ['病', 'Gl', '尿病', 'sglt2']) {
-      expect(reference.lives(sql, { keyWord, pageNumber: 1, pageSize: 7, now: NOW, userId: null }).total, keyWord).toBeGreaterThan(7);
+      expect(
+        reference.lives(sql, { keyWord, pageNumber: 1, pageSize: 7, now: NOW, userId: null }).total,
+        keyWord,
+      ).toBeGreaterThan(7);
     }
   });
 
@@ -149,7 +196,9 @@ describe('list pages', () => {
       for (const liveType of [undefined, 3, 4]) {
         for (const pageNumber of [1, 3]) {
           const query = { liveType, pageNumber, pageSize: 20, now, userId: USER };
-          expect(await lives.page(query), JSON.stringify(query)).toEqual(reference.lives(sql, query));
+          expect(await lives.page(query), JSON.stringify(query)).toEqual(
+            reference.lives(sql, query),
+          );
         }
       }
     }
@@ -163,7 +212,9 @@ describe('list pages', () => {
           const { total } = reference.articles(sql, { type, keyWord, pageNumber: 1, pageSize });
           for (const pageNumber of pagesOf(total, pageSize)) {
             const query = { type, keyWord, pageNumber, pageSize };
-            expect(await articles.page(query), JSON.stringify(query)).toEqual(reference.articles(sql, query));
+            expect(await articles.page(query), JSON.stringify(query)).toEqual(
+              reference.articles(sql, query),
+            );
           }
         }
       }
@@ -177,18 +228,44 @@ describe('list pages', () => {
       const before = migrations.findIndex((step) => step.includes('lives_grams'));
       for (const step of migrations.slice(0, before)) raw.exec(step);
       raw.pragma(`user_version = ${before}`);
-      raw.prepare("INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at) VALUES (1, 'TIR与哮喘', '病', '', '儿童随访', '', 0, 1)").run();
-      raw.prepare("INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at) VALUES (2, '心衰', '', '', 'x', '', 0, 1)").run();
-      raw.prepare("INSERT INTO articles (dept, head_line, author, lead, body, heat, sort, published_at) VALUES (1, '哮喘随访', '', '', '', 0, 1, 0)").run();
+      raw
+        .prepare(
+          "INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at) VALUES (1, 'TIR与哮喘', '病', '', '儿童随访', '', 0, 1)",
+        )
+        .run();
+      raw
+        .prepare(
+          "INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at) VALUES (2, '心衰', '', '', 'x', '', 0, 1)",
+        )
+        .run();
+      raw
+        .prepare(
+          "INSERT INTO articles (dept, head_line, author, lead, body, heat, sort, published_at) VALUES (1, '哮喘随访', '', '', '', 0, 1, 0)",
+        )
+        .run();
       raw.close();
       const migrated = openDatabase(older);
       try {
         for (const keyWord of ['病', 'ir', '访', '哮喘', '儿童随访', 'x', '衰']) {
           const query = { keyWord, pageNumber: 1, pageSize: 10, now: NOW, userId: null };
-          expect(await new LiveRepository(migrated).page(query), keyWord).toEqual(reference.lives(migrated, query));
-          expect(await new ArticleRepository(migrated).page(query), keyWord).toEqual(reference.articles(migrated, query));
+          expect(await new LiveRepository(migrated).page(query), keyWord).toEqual(
+            reference.lives(migrated, query),
+          );
+          expect(await new ArticleRepository(migrated).page(query), keyWord).toEqual(
+            reference.articles(migrated, query),
+          );
         }
-        expect((await new LiveRepository(migrated).page({ keyWord: 'ir', pageNumber: 1, pageSize: 10, now: NOW, userId: null })).total).toBe(1);
+        expect(
+          (
+            await new LiveRepository(migrated).page({
+              keyWord: 'ir',
+              pageNumber: 1,
+              pageSize: 10,
+              now: NOW,
+              userId: null,
+            })
+          ).total,
+        ).toBe(1);
       } finally {
         migrated.raw.close();
       }

@@ -9,7 +9,8 @@ beforeAll(async () => {
 });
 
 const titleOf = (html: string) => /<title>(.*?)<\/title>/s.exec(html)?.[1];
-const linksOf = (html: string) => [...html.matchAll(/<a href="(\/(?:live|article)\/\d+)"/g)].map((m) => m[1]);
+const linksOf = (html: string) =>
+  [...html.matchAll(/<a href="(\/(?:live|article)\/\d+)"/g)].map((m) => m[1]);
 
 describe('agreement pages', () => {
   it.each([
@@ -31,12 +32,18 @@ describe.each([
   ['article', '/api/index/get_hot_content_page'],
 ])('%s pages', (kind, listUrl) => {
   it('carries the title, the Toast button, a tel: link and links to two other pages', async () => {
-    const record = (await server.request({ url: listUrl, query: { pageNumber: '1', pageSize: '1' } })).json().data.records[0];
+    const record = (
+      await server.request({ url: listUrl, query: { pageNumber: '1', pageSize: '1' } })
+    ).json().data.records[0];
     const response = await server.request({ url: `/${kind}/${record.id}` });
     expect(response.statusCode).toBe(200);
     expect(titleOf(response.body)).toBe(record.headLine);
-    expect(response.body).toMatch(/<button class="button" type="button" data-toast="[^"]+">发送提示<\/button>/);
-    expect(response.body).toContain("window.Toast && window.Toast.postMessage ? window.Toast.postMessage(text) : parent.postMessage({ channel: 'Toast', message: text }, '*')");
+    expect(response.body).toMatch(
+      /<button class="button" type="button" data-toast="[^"]+">发送提示<\/button>/,
+    );
+    expect(response.body).toContain(
+      "window.Toast && window.Toast.postMessage ? window.Toast.postMessage(text) : parent.postMessage({ channel: 'Toast', message: text }, '*')",
+    );
     expect(response.body).toMatch(/href="tel:\d+"/);
     const links = linksOf(response.body);
     expect(new Set(links).size).toBe(2);
@@ -68,16 +75,22 @@ describe('escaping', () => {
 });
 
 describe('cover images', () => {
-  it.each(['live/1', 'article/1', 'banner/1'])('draws /media/%s.svg with a CJK font and caches it', async (name) => {
-    const response = await server.request({ url: `/media/${name}.svg` });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
-    expect(response.headers['cache-control']).toBe('public, max-age=604800');
-    expect(response.body).toMatch(/^<\?xml[^]*<svg [^>]*viewBox=/);
-    expect(response.body).toContain('Noto Sans CJK SC');
-    const again = await server.request({ url: `/media/${name}.svg`, headers: { 'if-none-match': String(response.headers.etag) } });
-    expect(again.statusCode).toBe(304);
-  });
+  it.each(['live/1', 'article/1', 'banner/1'])(
+    'draws /media/%s.svg with a CJK font and caches it',
+    async (name) => {
+      const response = await server.request({ url: `/media/${name}.svg` });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+      expect(response.headers['cache-control']).toBe('public, max-age=604800');
+      expect(response.body).toMatch(/^<\?xml[^]*<svg [^>]*viewBox=/);
+      expect(response.body).toContain('Noto Sans CJK SC');
+      const again = await server.request({
+        url: `/media/${name}.svg`,
+        headers: { 'if-none-match': String(response.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+    },
+  );
 });
 
 describe('the built app', () => {
@@ -97,13 +110,23 @@ describe('the built app', () => {
       expect(response.headers['cache-control']).toBe('no-cache');
     }
     expect((await withApp.request({ url: '/sw.js' })).headers['cache-control']).toBe('no-cache');
-    expect((await withApp.request({ url: '/assets/index-abc123.js' })).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(
+      (await withApp.request({ url: '/assets/index-abc123.js' })).headers['cache-control'],
+    ).toBe('public, max-age=31536000, immutable');
 
     expect((await withApp.request({ url: '/api/missing', headers: html })).json().code).toBe(404);
-    expect((await withApp.request({ url: '/media/missing.svg', headers: html })).statusCode).toBe(404);
-    expect(titleOf((await withApp.request({ url: '/live/nope', headers: html })).body)).toBe('页面不存在');
-    expect((await withApp.request({ method: 'POST', url: '/anything', headers: html })).statusCode).toBe(404);
-    expect((await withApp.request({ url: '/%2e%2e/%2e%2e/package.json' })).statusCode).not.toBe(200);
+    expect((await withApp.request({ url: '/media/missing.svg', headers: html })).statusCode).toBe(
+      404,
+    );
+    expect(titleOf((await withApp.request({ url: '/live/nope', headers: html })).body)).toBe(
+      '页面不存在',
+    );
+    expect(
+      (await withApp.request({ method: 'POST', url: '/anything', headers: html })).statusCode,
+    ).toBe(404);
+    expect((await withApp.request({ url: '/%2e%2e/%2e%2e/package.json' })).statusCode).not.toBe(
+      200,
+    );
   });
 
   it('tells how to build the app when there is none', async () => {

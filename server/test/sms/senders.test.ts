@@ -4,9 +4,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { consoleSender, outboxSender, webhookSender, type SmsMessage } from '../../src/sms/senders.js';
+import {
+  consoleSender,
+  outboxSender,
+  webhookSender,
+  type SmsMessage,
+} from '../../src/sms/senders.js';
 
-const message: SmsMessage = { mobile: '13812345678', code: '246810', text: '【Tavelmo】您的验证码是246810', at: '2026-06-01T01:00:00.000Z' };
+const message: SmsMessage = {
+  mobile: '13812345678',
+  code: '246810',
+  text: '【Tavelmo】您的验证码是246810',
+  at: '2026-06-01T01:00:00.000Z',
+};
 
 describe('SMS senders', () => {
   it('console: shows the code with the middle of the number masked', async () => {
@@ -16,10 +26,18 @@ describe('SMS senders', () => {
   });
 
   it('outbox: appends one JSON line per message, creating the folder', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-outbox-')), 'sub', 'outbox.jsonl');
+    const file = path.join(
+      fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-outbox-')),
+      'sub',
+      'outbox.jsonl',
+    );
     await outboxSender(file).send(message);
     await outboxSender(file).send({ ...message, code: '135791' });
-    const lines = fs.readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const lines = fs
+      .readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(lines).toEqual([message, { ...message, code: '135791' }]);
     expect(Object.keys(lines[0])).toEqual(['mobile', 'code', 'text', 'at']);
   });
@@ -31,7 +49,11 @@ describe('SMS senders', () => {
       let body = '';
       req.on('data', (c) => (body += c));
       req.on('end', () => {
-        received.push({ method: req.method, type: req.headers['content-type'], body: JSON.parse(body) });
+        received.push({
+          method: req.method,
+          type: req.headers['content-type'],
+          body: JSON.parse(body),
+        });
         res.writeHead(status).end();
       });
     });

@@ -9,7 +9,12 @@ describe('wrapTitle', () => {
     ['SGLT2抑制剂应用', 6, 2, ['SGLT2抑制剂', '应用']],
     ['一二三四五六七八九十', 5, 2, ['一二三四五', '六七八九十']],
     ['糖尿病规范化诊疗系列直播', 11, 2, ['糖尿病规范化诊疗系列', '直播']],
-    ['GLP-1受体激动剂在糖尿病合并肥胖中的应用', 15, 2, ['GLP-1受体激动剂在糖尿病合并', '肥胖中的应用']],
+    [
+      'GLP-1受体激动剂在糖尿病合并肥胖中的应用',
+      15,
+      2,
+      ['GLP-1受体激动剂在糖尿病合并', '肥胖中的应用'],
+    ],
     ['骨质疏松', 3, 2, ['骨质疏', '松']],
   ])('%s in %i ems, %i lines', (text, ems, lines, expected) => {
     expect(wrapTitle(text, ems, lines)).toEqual(expected);
@@ -17,7 +22,14 @@ describe('wrapTitle', () => {
 });
 
 describe('coverSvg', () => {
-  const cover = (kind: Cover['kind']): Cover => ({ kind, id: 3, title: '糖尿病足早期识别', label: '内分泌科', subtitle: '周明远 主任医师', colors: ['#1F6CF8', '#33C2FF'] });
+  const cover = (kind: Cover['kind']): Cover => ({
+    kind,
+    id: 3,
+    title: '糖尿病足早期识别',
+    label: '内分泌科',
+    subtitle: '周明远 主任医师',
+    colors: ['#1F6CF8', '#33C2FF'],
+  });
 
   it.each([
     // The app draws the status pill, the heat and the title strip over a broadcast's cover itself.

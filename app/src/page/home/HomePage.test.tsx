@@ -9,7 +9,13 @@ import { recordingToastHost } from '../../platform/toast/fake';
 import { AppProviders, ProvidersScope } from '../../provider/providers';
 import { freshStore } from '../../test/pipeline';
 import { Utils } from '../../utils/Utils';
-import { liveJson, ok, pageJson, startContentServer, type ContentServer } from '../../test/liveFixtures';
+import {
+  liveJson,
+  ok,
+  pageJson,
+  startContentServer,
+  type ContentServer,
+} from '../../test/liveFixtures';
 import { HomePage } from './HomePage';
 
 const BANNERS = '/index/get_banner_list';
@@ -36,11 +42,24 @@ beforeEach(async () => {
       { id: 3, mediaPath: '/upload/b3.jpg' },
     ]),
   });
-  server.answers.set(LIVES, { body: ok(pageJson([liveJson(11, { themes: '糖尿病足的诊治' }), liveJson(12, { themes: '心衰管理', heat: 0, statusStr: '回放' })])) });
+  server.answers.set(LIVES, {
+    body: ok(
+      pageJson([
+        liveJson(11, { themes: '糖尿病足的诊治' }),
+        liveJson(12, { themes: '心衰管理', heat: 0, statusStr: '回放' }),
+      ]),
+    ),
+  });
   server.answers.set(HOT, {
     body: ok(
       pageJson([
-        { id: 5, mediaPath: '/upload/a5.jpg', headLine: '高血压患者的家庭血压监测', heat: 12345, contentUrl: 'http://127.0.0.1/article/5' },
+        {
+          id: 5,
+          mediaPath: '/upload/a5.jpg',
+          headLine: '高血压患者的家庭血压监测',
+          heat: 12345,
+          contentUrl: 'http://127.0.0.1/article/5',
+        },
         { id: 6, mediaPath: '/upload/a6.jpg', headLine: '没有链接的资讯' },
       ]),
     ),
@@ -49,10 +68,17 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 async function open(providers = new AppProviders()) {
-  const navigator = new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: () => {} });
+  const navigator = new PageNavigator({
+    durations: { native: 0, fade: 0, modal: 0 },
+    exit: () => {},
+  });
   render(
     <ProvidersScope value={providers}>
-      <NavigatorHost navigator={navigator} systemBack={false} initialPage={{ name: '/home', element: <HomePage /> }} />
+      <NavigatorHost
+        navigator={navigator}
+        systemBack={false}
+        initialPage={{ name: '/home', element: <HomePage /> }}
+      />
     </ProvidersScope>,
   );
   await screen.findByRole('heading', { name: '热榜资讯' });
@@ -67,7 +93,9 @@ describe('HomePage', () => {
     const headings = screen.getAllByRole('heading').map((h) => h.textContent);
     expect(headings).toEqual(['直播推荐', '热门专题', '热榜资讯']);
     expect(document.querySelectorAll('[aria-roledescription="幻灯片"]')).toHaveLength(3);
-    expect(screen.getAllByRole('link').map((l) => l.getAttribute('aria-label'))).toEqual(['轮播图1']);
+    expect(screen.getAllByRole('link').map((l) => l.getAttribute('aria-label'))).toEqual([
+      '轮播图1',
+    ]);
     expect(screen.getByRole('img', { name: '第1页，共3页' })).toBeTruthy();
 
     const recommended = section('直播推荐');
@@ -75,11 +103,17 @@ describe('HomePage', () => {
     expect(within(recommended).getByText('直播中 | 1.2w热度')).toBeTruthy();
     expect(within(recommended).getByText('回放')).toBeTruthy();
 
-    expect(document.querySelector('img[src$="assets/images/home/small_banner.png"]')).not.toBeNull();
-    expect(within(section('热门专题')).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
-      '糖尿病', '心血管病', '保健康复', '肿瘤康复', '抗衰老', '骨质疏松',
-    ]);
-    const pictures = [...section('热门专题').querySelectorAll('img')].map((i) => i.getAttribute('src')!.replace(/^.*images\//, ''));
+    expect(
+      document.querySelector('img[src$="assets/images/home/small_banner.png"]'),
+    ).not.toBeNull();
+    expect(
+      within(section('热门专题'))
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['糖尿病', '心血管病', '保健康复', '肿瘤康复', '抗衰老', '骨质疏松']);
+    const pictures = [...section('热门专题').querySelectorAll('img')].map((i) =>
+      i.getAttribute('src')!.replace(/^.*images\//, ''),
+    );
     expect(pictures).toEqual([1, 2, 3, 4, 5, 6].map((n) => `category/category${n}.jpg`));
 
     const information = section('热榜资讯');
@@ -89,10 +123,14 @@ describe('HomePage', () => {
 
   it('reserves the boxes of its pictures before they arrive', async () => {
     await open();
-    const content = [...document.querySelectorAll<HTMLImageElement>('img')].filter((img) => /\/media\/|category|small_banner/.test(img.src));
+    const content = [...document.querySelectorAll<HTMLImageElement>('img')].filter((img) =>
+      /\/media\/|category|small_banner/.test(img.src),
+    );
     expect(content).toHaveLength(3 + 2 + 1 + 6 + 2);
     expect(content.filter((img) => img.style.aspectRatio === '')).toEqual([]);
-    expect(content.filter((img) => img.getAttribute('loading') !== 'lazy').map((img) => img.src)).toEqual([`${server.root}/media/upload/b1.jpg`]);
+    expect(
+      content.filter((img) => img.getAttribute('loading') !== 'lazy').map((img) => img.src),
+    ).toEqual([`${server.root}/media/upload/b1.jpg`]);
   });
 
   it.each([
@@ -113,8 +151,12 @@ describe('HomePage', () => {
   it('tapping 糖尿病 opens the hot-topic page with its encoded JSON', async () => {
     const { navigator } = await open();
     fireEvent.click(screen.getByRole('button', { name: '糖尿病' }));
-    expect(navigator.currentName).toBe('/hot/topic?paramsModel=%7B%22label%22%3A%22%E7%B3%96%E5%B0%BF%E7%97%85%22%2C%22value%22%3A1%7D');
-    expect(decodeURIComponent(navigator.currentName!.split('=')[1])).toBe('{"label":"糖尿病","value":1}');
+    expect(navigator.currentName).toBe(
+      '/hot/topic?paramsModel=%7B%22label%22%3A%22%E7%B3%96%E5%B0%BF%E7%97%85%22%2C%22value%22%3A1%7D',
+    );
+    expect(decodeURIComponent(navigator.currentName!.split('=')[1])).toBe(
+      '{"label":"糖尿病","value":1}',
+    );
   });
 
   it('"更多" of 直播推荐 opens the type tabs; "更多" of 热榜资讯 switches to the third tab', async () => {
@@ -127,7 +169,12 @@ describe('HomePage', () => {
   });
 
   it.each([
-    ['高血压患者的家庭血压监测', [`/webview?title=${encodeURIComponent('资讯详情')}&url=${encodeURIComponent('http://127.0.0.1/article/5')}`]],
+    [
+      '高血压患者的家庭血压监测',
+      [
+        `/webview?title=${encodeURIComponent('资讯详情')}&url=${encodeURIComponent('http://127.0.0.1/article/5')}`,
+      ],
+    ],
     ['没有链接的资讯', []],
   ])('tapping the article %s opens %j', async (title, opened) => {
     const { navigator } = await open();

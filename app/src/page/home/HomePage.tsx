@@ -39,13 +39,33 @@ interface HotTopic {
 const HOT_TOPICS: HotTopic[][] = [
   [
     { picture: 'category/category1', parts: 2, ratio: 242 / 95, topic: new DictModel('糖尿病', 1) },
-    { picture: 'category/category2', parts: 1, ratio: 23 / 19, topic: new DictModel('心血管病', 3) },
-    { picture: 'category/category3', parts: 1, ratio: 23 / 19, topic: new DictModel('保健康复', 4) },
+    {
+      picture: 'category/category2',
+      parts: 1,
+      ratio: 23 / 19,
+      topic: new DictModel('心血管病', 3),
+    },
+    {
+      picture: 'category/category3',
+      parts: 1,
+      ratio: 23 / 19,
+      topic: new DictModel('保健康复', 4),
+    },
   ],
   [
-    { picture: 'category/category4', parts: 2, ratio: 81 / 32, topic: new DictModel('肿瘤康复', 2) },
+    {
+      picture: 'category/category4',
+      parts: 2,
+      ratio: 81 / 32,
+      topic: new DictModel('肿瘤康复', 2),
+    },
     { picture: 'category/category5', parts: 1, ratio: 19 / 16, topic: new DictModel('抗衰老', 5) },
-    { picture: 'category/category6', parts: 1, ratio: 19 / 16, topic: new DictModel('骨质疏松', 6) },
+    {
+      picture: 'category/category6',
+      parts: 1,
+      ratio: 19 / 16,
+      topic: new DictModel('骨质疏松', 6),
+    },
   ],
 ];
 
@@ -60,23 +80,52 @@ export function HomePage() {
   const holder = useHolder(() => new HomePageProvider());
   return (
     <Screen name="首页" bar={<SearchBarHome onTap={() => holder.onSearch(navigator)} />}>
-      <ViewWidget model={holder} buildOnEmpty builder={(h) => <HomeContent holder={h} navigator={navigator} />} />
+      <ViewWidget
+        model={holder}
+        buildOnEmpty
+        builder={(h) => <HomeContent holder={h} navigator={navigator} />}
+      />
     </Screen>
   );
 }
 
-function HomeContent({ holder, navigator }: { holder: HomePageProvider; navigator: PageNavigator }) {
-  const openLive = useCallback((live: LiveModel) => void holder.goLiveDetail(live, navigator), [holder, navigator]);
-  const openBanner = useCallback((banner: BannerModel) => {
-    if (isBannerLink(banner.contentUrl)) void NavigatorUtils.goWebViewPage(navigator, '', banner.contentUrl);
-  }, [navigator]);
-  const openInformation = useCallback((item: InformationModel) => {
-    const url = item.contentUrl ?? '';
-    if (url !== '') void NavigatorUtils.goWebViewPage(navigator, '资讯详情', url);
-  }, [navigator]);
-  const openTopic = useCallback((topic: DictModel) => void NavigatorUtils.push(navigator, RouteTo.hotTopic(topic)), [navigator]);
-  const moreLives = useCallback(() => void NavigatorUtils.push(navigator, RoutePaths.liveForTypeLiveTab), [navigator]);
-  const moreInformation = useCallback(() => AppManager.goBackHomeTabPage(navigator, { tabIndex: 2 }), [navigator]);
+function HomeContent({
+  holder,
+  navigator,
+}: {
+  holder: HomePageProvider;
+  navigator: PageNavigator;
+}) {
+  const openLive = useCallback(
+    (live: LiveModel) => void holder.goLiveDetail(live, navigator),
+    [holder, navigator],
+  );
+  const openBanner = useCallback(
+    (banner: BannerModel) => {
+      if (isBannerLink(banner.contentUrl))
+        void NavigatorUtils.goWebViewPage(navigator, '', banner.contentUrl);
+    },
+    [navigator],
+  );
+  const openInformation = useCallback(
+    (item: InformationModel) => {
+      const url = item.contentUrl ?? '';
+      if (url !== '') void NavigatorUtils.goWebViewPage(navigator, '资讯详情', url);
+    },
+    [navigator],
+  );
+  const openTopic = useCallback(
+    (topic: DictModel) => void NavigatorUtils.push(navigator, RouteTo.hotTopic(topic)),
+    [navigator],
+  );
+  const moreLives = useCallback(
+    () => void NavigatorUtils.push(navigator, RoutePaths.liveForTypeLiveTab),
+    [navigator],
+  );
+  const moreInformation = useCallback(
+    () => AppManager.goBackHomeTabPage(navigator, { tabIndex: 2 }),
+    [navigator],
+  );
 
   return (
     <ScreenScroll className={styles.content}>
@@ -86,13 +135,23 @@ function HomeContent({ holder, navigator }: { holder: HomePageProvider; navigato
         <RecommendSection lives={holder.recommendLiveList} onOpen={openLive} onMore={moreLives} />
         <AdsBanner />
         <HotTopics onOpen={openTopic} />
-        <HotInformationSection items={holder.hotInformationList} onOpen={openInformation} onMore={moreInformation} />
+        <HotInformationSection
+          items={holder.hotInformationList}
+          onOpen={openInformation}
+          onMore={moreInformation}
+        />
       </PageRefresh>
     </ScreenScroll>
   );
 }
 
-const BannerCarousel = memo(function BannerCarousel({ banners, onOpen }: { banners: BannerModel[]; onOpen: (b: BannerModel) => void }) {
+const BannerCarousel = memo(function BannerCarousel({
+  banners,
+  onOpen,
+}: {
+  banners: BannerModel[];
+  onOpen: (b: BannerModel) => void;
+}) {
   const pagination = useMemo(
     () =>
       new TrangleSwiperPaginationBuilders({
@@ -132,7 +191,13 @@ const BannerCarousel = memo(function BannerCarousel({ banners, onOpen }: { banne
     [banners, onOpen],
   );
   return (
-    <div className={styles.banner} style={{ aspectRatio: BANNER_RATIO }} role="region" aria-roledescription="轮播" aria-label="轮播图">
+    <div
+      className={styles.banner}
+      style={{ aspectRatio: BANNER_RATIO }}
+      role="region"
+      aria-roledescription="轮播"
+      aria-label="轮播图"
+    >
       {banners.length > 0 && (
         <Carousel
           className={styles.carousel}
@@ -152,7 +217,11 @@ interface RecommendSectionProps {
   onMore: () => void;
 }
 
-const RecommendSection = memo(function RecommendSection({ lives, onOpen, onMore }: RecommendSectionProps) {
+const RecommendSection = memo(function RecommendSection({
+  lives,
+  onOpen,
+  onMore,
+}: RecommendSectionProps) {
   return (
     <section aria-label="直播推荐">
       <SectionTitle title="直播推荐" onMore={onMore} />
@@ -161,7 +230,12 @@ const RecommendSection = memo(function RecommendSection({ lives, onOpen, onMore 
       ) : (
         <div className={styles.row}>
           {lives.map((live, i) => (
-            <LiveGridCard key={live.id ?? `i${i}`} live={live} onTap={onOpen} className={styles.recommendCard} />
+            <LiveGridCard
+              key={live.id ?? `i${i}`}
+              live={live}
+              onTap={onOpen}
+              className={styles.recommendCard}
+            />
           ))}
         </div>
       )}
@@ -170,7 +244,11 @@ const RecommendSection = memo(function RecommendSection({ lives, onOpen, onMore 
 });
 
 function AdsBanner() {
-  return <div className={styles.ads}>{loadImage('home/small_banner', { aspectRatio: 20 / 3, className: styles.adsImage })}</div>;
+  return (
+    <div className={styles.ads}>
+      {loadImage('home/small_banner', { aspectRatio: 20 / 3, className: styles.adsImage })}
+    </div>
+  );
 }
 
 const HotTopics = memo(function HotTopics({ onOpen }: { onOpen: (topic: DictModel) => void }) {
@@ -189,7 +267,11 @@ const HotTopics = memo(function HotTopics({ onOpen }: { onOpen: (topic: DictMode
                 aria-label={topic.label}
                 onClick={() => onOpen(topic)}
               >
-                {loadImage(picture, { format: 'jpg', aspectRatio: ratio, className: styles.topicImage })}
+                {loadImage(picture, {
+                  format: 'jpg',
+                  aspectRatio: ratio,
+                  className: styles.topicImage,
+                })}
               </button>
             ))}
           </div>
@@ -205,7 +287,11 @@ interface HotInformationSectionProps {
   onMore: () => void;
 }
 
-const HotInformationSection = memo(function HotInformationSection({ items, onOpen, onMore }: HotInformationSectionProps) {
+const HotInformationSection = memo(function HotInformationSection({
+  items,
+  onOpen,
+  onMore,
+}: HotInformationSectionProps) {
   return (
     <section aria-label="热榜资讯" className={styles.information}>
       <SectionTitle title="热榜资讯" onMore={onMore} />

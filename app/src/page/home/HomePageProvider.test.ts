@@ -7,7 +7,13 @@ import { recordingToastHost } from '../../platform/toast/fake';
 import { UserProvider } from '../../provider/UserProvider';
 import { ViewState } from '../../provider/ViewState';
 import { freshStore } from '../../test/pipeline';
-import { liveJson, ok, pageJson, startContentServer, type ContentServer } from '../../test/liveFixtures';
+import {
+  liveJson,
+  ok,
+  pageJson,
+  startContentServer,
+  type ContentServer,
+} from '../../test/liveFixtures';
 import { HomePageProvider } from './HomePageProvider';
 
 const BANNERS = '/index/get_banner_list';
@@ -27,13 +33,18 @@ beforeEach(async () => {
   client.setToastHost(recordingToastHost());
   server.seen.length = 0;
   server.answers.clear();
-  server.answers.set(BANNERS, { body: ok([{ id: 1, mediaPath: '/upload/b1.jpg', contentUrl: 'https://example.org/1' }]) });
+  server.answers.set(BANNERS, {
+    body: ok([{ id: 1, mediaPath: '/upload/b1.jpg', contentUrl: 'https://example.org/1' }]),
+  });
   server.answers.set(LIVES, { body: ok(pageJson([liveJson(11), liveJson(12)])) });
-  server.answers.set(HOT, { body: ok(pageJson([{ id: 5, headLine: '资讯5', heat: 3, contentUrl: '/article/5' }])) });
+  server.answers.set(HOT, {
+    body: ok(pageJson([{ id: 5, headLine: '资讯5', heat: 3, contentUrl: '/article/5' }])),
+  });
 });
 afterEach(() => vi.restoreAllMocks());
 
-const navigator = () => new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: () => {} });
+const navigator = () =>
+  new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: () => {} });
 const asked = () => server.seen.map((r) => `${r.path.replace('/api', '')}?${r.query}`);
 
 describe('HomePageProvider', () => {
@@ -50,9 +61,15 @@ describe('HomePageProvider', () => {
     await loading;
     server.hold = undefined;
 
-    expect(asked()).toEqual([`${BANNERS}?`, `${LIVES}?pageNumber=1&pageSize=5&liveType=1`, `${HOT}?pageNumber=1&pageSize=5`]);
+    expect(asked()).toEqual([
+      `${BANNERS}?`,
+      `${LIVES}?pageNumber=1&pageSize=5&liveType=1`,
+      `${HOT}?pageNumber=1&pageSize=5`,
+    ]);
     expect(server.seen.every((r) => r.headers.authorization === undefined)).toBe(true);
-    expect(holder.bannerList.map((b) => b instanceof BannerModel && b.contentUrl)).toEqual(['https://example.org/1']);
+    expect(holder.bannerList.map((b) => b instanceof BannerModel && b.contentUrl)).toEqual([
+      'https://example.org/1',
+    ]);
     expect(holder.recommendLiveList.map((l) => l.id)).toEqual([11, 12]);
     expect(holder.hotInformationList.map((i) => i.headLine)).toEqual(['资讯5']);
     expect(holder.state).toBe(ViewState.empty);
@@ -66,7 +83,11 @@ describe('HomePageProvider', () => {
     server.seen.length = 0;
     await expect(holder.init()).rejects.toBeTruthy();
     expect(server.seen.map((r) => r.path.replace('/api', ''))).toEqual([BANNERS, LIVES]);
-    expect([holder.bannerList.length, holder.recommendLiveList.length, holder.hotInformationList.length]).toEqual([0, 2, 1]);
+    expect([
+      holder.bannerList.length,
+      holder.recommendLiveList.length,
+      holder.hotInformationList.length,
+    ]).toEqual([0, 2, 1]);
     expect(holder.state).toBe(ViewState.empty);
   });
 

@@ -19,8 +19,14 @@ export class HomePageProvider extends ViewModel<void> {
     const banners = await HomeApi.getBanners();
     if (!banners.data) throw new Error('服务器返回的数据不完整');
     this.bannerList = banners.data;
-    this.recommendLiveList = pageRecords(await LiveApi.getLiveRecommendPage(1, SECTION_SIZE), SECTION_SIZE);
-    this.hotInformationList = pageRecords(await HomeApi.getHotContentPage(1, SECTION_SIZE), SECTION_SIZE);
+    this.recommendLiveList = pageRecords(
+      await LiveApi.getLiveRecommendPage(1, SECTION_SIZE),
+      SECTION_SIZE,
+    );
+    this.hotInformationList = pageRecords(
+      await HomeApi.getHotContentPage(1, SECTION_SIZE),
+      SECTION_SIZE,
+    );
   }
 
   goLiveDetail(live: LiveModel, context: PageNavigator): Promise<void> {

@@ -15,7 +15,11 @@ export function HotTabPage() {
   const navigator = useNavigator();
   const holder = useHolder(() => new HotTabPageProvider());
   return (
-    <Screen title="热榜资讯" back={false} right={<RoundSearchButton label="搜索资讯" onTap={() => openSearch(navigator, 'hot')} />}>
+    <Screen
+      title="热榜资讯"
+      back={false}
+      right={<RoundSearchButton label="搜索资讯" onTap={() => openSearch(navigator, 'hot')} />}
+    >
       <DepartmentTabs model={holder} name="资讯分类" renderPanel={hotPanel} />
     </Screen>
   );

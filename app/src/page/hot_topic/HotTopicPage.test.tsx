@@ -36,20 +36,28 @@ describe('HotTopicPage', () => {
   afterEach(() => restore());
 
   it.each([
-    ['a topic', `?paramsModel=${encodeURIComponent('{"label":"糖尿病","value":1}')}`, '糖尿病', '1'],
+    [
+      'a topic',
+      `?paramsModel=${encodeURIComponent('{"label":"糖尿病","value":1}')}`,
+      '糖尿病',
+      '1',
+    ],
     ['no topic', '', '--', null],
     ['a malformed topic', '?paramsModel=%7Bnot-json', '--', null],
-  ])('%s: the name, both tabs filtered by it, search by the current tab', async (_name, query, label, type) => {
-    const page = renderPage(`/hot/topic${query}`);
-    expect(await screen.findByRole('heading', { name: label }, { timeout: 5000 })).toBeTruthy();
-    await page.user.click(screen.getByRole('button', { name: '搜索直播' }));
-    expect(page.navigator.currentName).toBe('/home/homeSearchPage?type=live');
-    page.navigator.pop();
-    await page.user.click(await screen.findByRole('tab', { name: '资讯' }));
-    await page.user.click(screen.getByRole('button', { name: '搜索资讯' }));
-    expect(page.navigator.currentName).toBe('/home/homeSearchPage?type=hot');
-    await waitFor(() => expect(server.requests('/index/get_hot_content_page')).toHaveLength(1));
-    expect(server.requests('/lives/get_live_type_live_page')[0].query.get('type')).toBe(type);
-    expect(server.requests('/index/get_hot_content_page')[0].query.get('type')).toBe(type);
-  });
+  ])(
+    '%s: the name, both tabs filtered by it, search by the current tab',
+    async (_name, query, label, type) => {
+      const page = renderPage(`/hot/topic${query}`);
+      expect(await screen.findByRole('heading', { name: label }, { timeout: 5000 })).toBeTruthy();
+      await page.user.click(screen.getByRole('button', { name: '搜索直播' }));
+      expect(page.navigator.currentName).toBe('/home/homeSearchPage?type=live');
+      page.navigator.pop();
+      await page.user.click(await screen.findByRole('tab', { name: '资讯' }));
+      await page.user.click(screen.getByRole('button', { name: '搜索资讯' }));
+      expect(page.navigator.currentName).toBe('/home/homeSearchPage?type=hot');
+      await waitFor(() => expect(server.requests('/index/get_hot_content_page')).toHaveLength(1));
+      expect(server.requests('/lives/get_live_type_live_page')[0].query.get('type')).toBe(type);
+      expect(server.requests('/index/get_hot_content_page')[0].query.get('type')).toBe(type);
+    },
+  );
 });

@@ -40,13 +40,22 @@ export function HotTopicPage({ paramsModel }: { paramsModel?: string }) {
   const [index, setIndex] = useState(0);
   const name = topic?.label || '--';
   const renderPanel = (tab: TopicTab) =>
-    tab.search === 'live' ? <LiveForTypePage type={topic} /> : <HotInformationPage type={topic} followSearch={false} />;
+    tab.search === 'live' ? (
+      <LiveForTypePage type={topic} />
+    ) : (
+      <HotInformationPage type={topic} followSearch={false} />
+    );
 
   return (
     <Screen
       title=""
       name={name}
-      right={<RoundSearchButton label={`搜索${TABS[index].label}`} onTap={() => openSearch(navigator, TABS[index].search)} />}
+      right={
+        <RoundSearchButton
+          label={`搜索${TABS[index].label}`}
+          onTap={() => openSearch(navigator, TABS[index].search)}
+        />
+      }
     >
       <ScrollTabs
         tabs={TABS}
@@ -58,7 +67,14 @@ export function HotTopicPage({ paramsModel }: { paramsModel?: string }) {
         name="专题内容"
         header={
           <div className={styles.header}>
-            <span className={styles.picture}>{loadImage('category/category_hot1', { format: 'jpg', aspectRatio: 1, className: styles.image, loading: 'eager' })}</span>
+            <span className={styles.picture}>
+              {loadImage('category/category_hot1', {
+                format: 'jpg',
+                aspectRatio: 1,
+                className: styles.image,
+                loading: 'eager',
+              })}
+            </span>
             <span className={styles.text}>
               <span className={styles.name} aria-hidden>
                 {name}

@@ -10,7 +10,14 @@ import { recordingToastHost } from '../../platform/toast/fake';
 import { AppProviders, ProvidersScope } from '../../provider/providers';
 import { freshStore } from '../../test/pipeline';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
-import { liveJson, liveTypeOf, ok, pageJson, startContentServer, type ContentServer } from '../../test/liveFixtures';
+import {
+  liveJson,
+  liveTypeOf,
+  ok,
+  pageJson,
+  startContentServer,
+  type ContentServer,
+} from '../../test/liveFixtures';
 import { LivePage } from './LivePage';
 
 const LIST = '/lives/get_live_type_live_page';
@@ -34,14 +41,25 @@ beforeEach(async () => {
   server.answers.clear();
   booked = false;
   Object.assign(lists, {
-    '3': [liveJson(31, { headLine: '最新一', heat: undefined }), liveJson(32, { headLine: '最新二' }), liveJson(33, { headLine: '最新三' })],
-    '4': [liveJson(41, { headLine: '回顾一', statusStr: '回放', heat: 0 }), liveJson(42, { headLine: '回顾二', statusStr: '回放', heat: 12345 })],
+    '3': [
+      liveJson(31, { headLine: '最新一', heat: undefined }),
+      liveJson(32, { headLine: '最新二' }),
+      liveJson(33, { headLine: '最新三' }),
+    ],
+    '4': [
+      liveJson(41, { headLine: '回顾一', statusStr: '回放', heat: 0 }),
+      liveJson(42, { headLine: '回顾二', statusStr: '回放', heat: 12345 }),
+    ],
   });
   server.answers.set(LIST, (req) => {
     const type = liveTypeOf(req) ?? '';
     if (type !== '2') return { body: ok(pageJson(lists[type] ?? [])) };
-    const status = booked ? { userBookedStatus: 1, userBookedStatusStr: '已预约' } : { userBookedStatus: 0, userBookedStatusStr: '预约' };
-    return { body: ok(pageJson([liveJson(21, { headLine: '即将一', startTime: null, ...status })])) };
+    const status = booked
+      ? { userBookedStatus: 1, userBookedStatusStr: '已预约' }
+      : { userBookedStatus: 0, userBookedStatusStr: '预约' };
+    return {
+      body: ok(pageJson([liveJson(21, { headLine: '即将一', startTime: null, ...status })])),
+    };
   });
   server.answers.set('/lives/update_status', () => {
     booked = !booked;
@@ -51,10 +69,17 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 async function open() {
-  const navigator = new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: () => {} });
+  const navigator = new PageNavigator({
+    durations: { native: 0, fade: 0, modal: 0 },
+    exit: () => {},
+  });
   const { unmount } = render(
     <ProvidersScope value={new AppProviders()}>
-      <NavigatorHost navigator={navigator} systemBack={false} initialPage={{ name: '/home', element: <LivePage /> }} />
+      <NavigatorHost
+        navigator={navigator}
+        systemBack={false}
+        initialPage={{ name: '/home', element: <LivePage /> }}
+      />
     </ProvidersScope>,
   );
   await screen.findByRole('heading', { name: '最新直播' });
@@ -67,15 +92,26 @@ const listRequests = () => server.requests(LIST).length;
 describe('LivePage', () => {
   it('draws coming soon, at most two latest broadcasts and the replays', async () => {
     await open();
-    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['即将开播', '最新直播', '精彩回顾']);
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
+      '即将开播',
+      '最新直播',
+      '精彩回顾',
+    ]);
 
     const soon = section('即将开播');
     expect(within(soon).getByText('即将一')).toBeTruthy();
     expect(within(soon).getByText('--')).toBeTruthy();
-    expect(within(soon).getByRole('button', { name: '预约' }).style.background).toBe('rgb(31, 108, 248)');
+    expect(within(soon).getByRole('button', { name: '预约' }).style.background).toBe(
+      'rgb(31, 108, 248)',
+    );
 
     const latest = section('最新直播');
-    expect(within(latest).getAllByRole('button').slice(1).map((b) => b.textContent)).toEqual(['直播中0热度最新一', '直播中1.2w热度最新二']);
+    expect(
+      within(latest)
+        .getAllByRole('button')
+        .slice(1)
+        .map((b) => b.textContent),
+    ).toEqual(['直播中0热度最新一', '直播中1.2w热度最新二']);
 
     const review = section('精彩回顾');
     expect(within(review).getByText('回放')).toBeTruthy();
@@ -112,16 +148,24 @@ describe('LivePage', () => {
   });
 
   it('signed in: the button reserves with the server toast and turns grey; the card opens the broadcast', async () => {
-    await SpUtil.putObject(SpKeys.token, OAuthModel.fromJson({ access_token: 'tok', refresh_token: 'r', expires_in: 7200 }));
+    await SpUtil.putObject(
+      SpKeys.token,
+      OAuthModel.fromJson({ access_token: 'tok', refresh_token: 'r', expires_in: 7200 }),
+    );
     const { navigator } = await open();
     fireEvent.click(within(section('即将开播')).getByRole('button', { name: '预约' }));
     const reserved = await within(section('即将开播')).findByRole('button', { name: '已预约' });
     expect(toast.calls).toContainEqual({ kind: 'success', text: '预约成功' });
-    expect([reserved.style.background, reserved.style.color]).toEqual(['rgb(238, 238, 238)', 'rgb(102, 102, 102)']);
+    expect([reserved.style.background, reserved.style.color]).toEqual([
+      'rgb(238, 238, 238)',
+      'rgb(102, 102, 102)',
+    ]);
     expect(navigator.pageNames).toEqual(['/home']);
 
     fireEvent.click(screen.getByText('即将一'));
-    expect(navigator.currentName).toBe(`/webview?title=&url=${encodeURIComponent('http://127.0.0.1/live/21')}`);
+    expect(navigator.currentName).toBe(
+      `/webview?title=&url=${encodeURIComponent('http://127.0.0.1/live/21')}`,
+    );
   });
 
   it('signed out: the card and the button go through the sign-in guard and send nothing', async () => {

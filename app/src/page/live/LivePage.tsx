@@ -32,23 +32,54 @@ export function LivePage() {
   }, [holder]);
 
   return (
-    <Screen name="直播" bar={<SearchBarHome hintText="请输入直播、热榜资讯" onTap={() => holder.onSearch(navigator)} />}>
-      <ViewWidget model={holder} buildOnEmpty builder={(h) => <LiveContent holder={h} navigator={navigator} />} />
+    <Screen
+      name="直播"
+      bar={
+        <SearchBarHome hintText="请输入直播、热榜资讯" onTap={() => holder.onSearch(navigator)} />
+      }
+    >
+      <ViewWidget
+        model={holder}
+        buildOnEmpty
+        builder={(h) => <LiveContent holder={h} navigator={navigator} />}
+      />
     </Screen>
   );
 }
 
-function LiveContent({ holder, navigator }: { holder: LivePageProvider; navigator: PageNavigator }) {
-  const open = useCallback((live: LiveModel) => void holder.goLiveDetail(live, navigator), [holder, navigator]);
-  const appoint = useCallback((live: LiveModel) => void holder.appoint(live, navigator), [holder, navigator]);
-  const more = useCallback(() => void NavigatorUtils.push(navigator, RoutePaths.liveForTypeLiveTab), [navigator]);
+function LiveContent({
+  holder,
+  navigator,
+}: {
+  holder: LivePageProvider;
+  navigator: PageNavigator;
+}) {
+  const open = useCallback(
+    (live: LiveModel) => void holder.goLiveDetail(live, navigator),
+    [holder, navigator],
+  );
+  const appoint = useCallback(
+    (live: LiveModel) => void holder.appoint(live, navigator),
+    [holder, navigator],
+  );
+  const more = useCallback(
+    () => void NavigatorUtils.push(navigator, RoutePaths.liveForTypeLiveTab),
+    [navigator],
+  );
 
   return (
     <ScreenScroll className={styles.content}>
       <PageRefresh onRefresh={() => holder.init()}>
-        <ComingSoonSection lives={holder.comingSoonList} onOpen={open} onAppoint={appoint} onMore={more} />
+        <ComingSoonSection
+          lives={holder.comingSoonList}
+          onOpen={open}
+          onAppoint={appoint}
+          onMore={more}
+        />
         <LatestSection lives={holder.latestList} onOpen={open} onMore={more} />
-        {holder.reviewList.length > 0 && <ReviewSection lives={holder.reviewList} onOpen={open} onMore={more} />}
+        {holder.reviewList.length > 0 && (
+          <ReviewSection lives={holder.reviewList} onOpen={open} onMore={more} />
+        )}
       </PageRefresh>
     </ScreenScroll>
   );
@@ -62,7 +93,12 @@ interface SectionProps {
 
 const keyOf = (live: LiveModel, i: number) => live.id ?? `i${i}`;
 
-const ComingSoonSection = memo(function ComingSoonSection({ lives, onOpen, onAppoint, onMore }: SectionProps & { onAppoint: OnLive }) {
+const ComingSoonSection = memo(function ComingSoonSection({
+  lives,
+  onOpen,
+  onAppoint,
+  onMore,
+}: SectionProps & { onAppoint: OnLive }) {
   return (
     <section aria-label="即将开播">
       <SectionTitle title="即将开播" onMore={onMore} />
@@ -71,7 +107,12 @@ const ComingSoonSection = memo(function ComingSoonSection({ lives, onOpen, onApp
       ) : (
         <div className={styles.row}>
           {lives.map((live, i) => (
-            <ComingSoonCard key={keyOf(live, i)} live={live} onOpen={onOpen} onAppoint={onAppoint} />
+            <ComingSoonCard
+              key={keyOf(live, i)}
+              live={live}
+              onOpen={onOpen}
+              onAppoint={onAppoint}
+            />
           ))}
         </div>
       )}
@@ -79,7 +120,15 @@ const ComingSoonSection = memo(function ComingSoonSection({ lives, onOpen, onApp
   );
 });
 
-const ComingSoonCard = memo(function ComingSoonCard({ live, onOpen, onAppoint }: { live: LiveModel; onOpen: OnLive; onAppoint: OnLive }) {
+const ComingSoonCard = memo(function ComingSoonCard({
+  live,
+  onOpen,
+  onAppoint,
+}: {
+  live: LiveModel;
+  onOpen: OnLive;
+  onAppoint: OnLive;
+}) {
   return (
     <article className={`${styles.card} ${styles.halfCard}`} onClick={() => onOpen(live)}>
       <button type="button" className={styles.cover} aria-label={live.headLine ?? ''}>
@@ -113,7 +162,11 @@ const LatestSection = memo(function LatestSection({ lives, onOpen, onMore }: Sec
 
 const LatestCard = memo(function LatestCard({ live, onOpen }: { live: LiveModel; onOpen: OnLive }) {
   return (
-    <button type="button" className={`${styles.cover} ${styles.wideCard}`} onClick={() => onOpen(live)}>
+    <button
+      type="button"
+      className={`${styles.cover} ${styles.wideCard}`}
+      onClick={() => onOpen(live)}
+    >
       {cover(live)}
       <span className={styles.status}>
         <span className={styles.statusPill}>
@@ -133,7 +186,13 @@ const ReviewSection = memo(function ReviewSection({ lives, onOpen, onMore }: Sec
       <SectionTitle title="精彩回顾" onMore={onMore} />
       <div className={styles.row}>
         {lives.map((live, i) => (
-          <LiveGridCard key={keyOf(live, i)} live={live} onTap={onOpen} caption="headLine" className={styles.reviewCard} />
+          <LiveGridCard
+            key={keyOf(live, i)}
+            live={live}
+            onTap={onOpen}
+            caption="headLine"
+            className={styles.reviewCard}
+          />
         ))}
       </div>
     </section>
@@ -141,5 +200,9 @@ const ReviewSection = memo(function ReviewSection({ lives, onOpen, onMore }: Sec
 });
 
 function cover(live: LiveModel) {
-  return loadNetworkImage(live.mediaPath ?? '', { key: live.mediaPath ?? '', aspectRatio: LIVE_COVER_RATIO, className: styles.image });
+  return loadNetworkImage(live.mediaPath ?? '', {
+    key: live.mediaPath ?? '',
+    aspectRatio: LIVE_COVER_RATIO,
+    className: styles.image,
+  });
 }

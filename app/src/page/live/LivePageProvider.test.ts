@@ -9,7 +9,14 @@ import { UserProvider } from '../../provider/UserProvider';
 import { ViewState } from '../../provider/ViewState';
 import { freshStore } from '../../test/pipeline';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
-import { liveJson, liveTypeOf, ok, pageJson, startContentServer, type ContentServer } from '../../test/liveFixtures';
+import {
+  liveJson,
+  liveTypeOf,
+  ok,
+  pageJson,
+  startContentServer,
+  type ContentServer,
+} from '../../test/liveFixtures';
 import { LivePageProvider } from './LivePageProvider';
 
 const LIST = '/lives/get_live_type_live_page';
@@ -39,8 +46,13 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const signIn = () => SpUtil.putObject(SpKeys.token, OAuthModel.fromJson({ access_token: 'tok', refresh_token: 'r', expires_in: 7200 }));
-const navigator = () => new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: () => {} });
+const signIn = () =>
+  SpUtil.putObject(
+    SpKeys.token,
+    OAuthModel.fromJson({ access_token: 'tok', refresh_token: 'r', expires_in: 7200 }),
+  );
+const navigator = () =>
+  new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: () => {} });
 const ids = (list: LiveModel[]) => list.map((l) => l.id);
 
 describe('LivePageProvider load', () => {
@@ -48,13 +60,25 @@ describe('LivePageProvider load', () => {
     await signIn();
     const holder = new LivePageProvider();
     await holder.init();
-    expect(server.requests(LIST).map((r) => [r.query.get('liveType'), r.query.get('pageNumber'), r.query.get('pageSize')])).toEqual([
+    expect(
+      server
+        .requests(LIST)
+        .map((r) => [r.query.get('liveType'), r.query.get('pageNumber'), r.query.get('pageSize')]),
+    ).toEqual([
       ['3', '1', '2'],
       ['4', '1', '5'],
       ['2', '1', '5'],
     ]);
-    expect(server.requests(LIST).map((r) => r.headers.authorization ?? null)).toEqual([null, null, 'Bearer tok']);
-    expect([ids(holder.latestList), ids(holder.reviewList), ids(holder.comingSoonList)]).toEqual([[31, 32], [41], [21]]);
+    expect(server.requests(LIST).map((r) => r.headers.authorization ?? null)).toEqual([
+      null,
+      null,
+      'Bearer tok',
+    ]);
+    expect([ids(holder.latestList), ids(holder.reviewList), ids(holder.comingSoonList)]).toEqual([
+      [31, 32],
+      [41],
+      [21],
+    ]);
     expect(holder.comingSoonList[0]).toBeInstanceOf(LiveModel);
     expect(holder.state).toBe(ViewState.empty);
     expect(holder.isFirst).toBe(false);
@@ -90,12 +114,18 @@ describe('LivePageProvider load', () => {
     await holder.init();
     lists['3'] = [liveJson(99)];
     server.answers.set(LIST, (req) =>
-      liveTypeOf(req) === '4' ? { status: 500, body: { code: 500, msg: 'boom' } } : { body: ok(pageJson(lists[liveTypeOf(req)!])) },
+      liveTypeOf(req) === '4'
+        ? { status: 500, body: { code: 500, msg: 'boom' } }
+        : { body: ok(pageJson(lists[liveTypeOf(req)!])) },
     );
     server.seen.length = 0;
     await expect(holder.init()).rejects.toBeTruthy();
     expect(server.requests(LIST).map(liveTypeOf)).toEqual(['3', '4']);
-    expect([ids(holder.latestList), ids(holder.reviewList), ids(holder.comingSoonList)]).toEqual([[99], [41], [21]]);
+    expect([ids(holder.latestList), ids(holder.reviewList), ids(holder.comingSoonList)]).toEqual([
+      [99],
+      [41],
+      [21],
+    ]);
     expect(holder.state).toBe(ViewState.empty);
     expect(holder.error).toBeTruthy();
   });
@@ -112,19 +142,28 @@ describe('LivePageProvider load', () => {
 describe('LivePageProvider actions', () => {
   it('appoint, signed in: one toggle request with the toast, then a reload', async () => {
     await signIn();
-    server.answers.set('/lives/update_status', { body: { code: 2000, msg: '预约成功', data: null } });
+    server.answers.set('/lives/update_status', {
+      body: { code: 2000, msg: '预约成功', data: null },
+    });
     const holder = new LivePageProvider();
     await holder.init();
     server.seen.length = 0;
     await holder.appoint(holder.comingSoonList[0], navigator());
-    expect(server.seen.map((r) => r.path.replace('/api', ''))).toEqual(['/lives/update_status', LIST, LIST, LIST]);
+    expect(server.seen.map((r) => r.path.replace('/api', ''))).toEqual([
+      '/lives/update_status',
+      LIST,
+      LIST,
+      LIST,
+    ]);
     expect(new URLSearchParams(server.seen[0].body).get('liveId')).toBe('21');
     expect(toast.calls).toContainEqual({ kind: 'success', text: '预约成功' });
   });
 
   it('a refused toggle reloads nothing', async () => {
     await signIn();
-    server.answers.set('/lives/update_status', { body: { code: 3102, msg: '该直播已结束，无法预约', data: null } });
+    server.answers.set('/lives/update_status', {
+      body: { code: 3102, msg: '该直播已结束，无法预约', data: null },
+    });
     const holder = new LivePageProvider();
     await holder.init();
     server.seen.length = 0;
@@ -133,26 +172,32 @@ describe('LivePageProvider actions', () => {
     expect(toast.calls).toContainEqual({ kind: 'error', text: '该直播已结束，无法预约' });
   });
 
-  it.each(['appoint', 'goLiveDetail'] as const)('%s, signed out: the sign-in guard; after signing in, the user and a reload', async (action) => {
-    const guard = vi.spyOn(AppManager, 'wrapLoginDialog').mockResolvedValue();
-    const refresh = vi.spyOn(UserProvider, 'refreshLoginInfo').mockResolvedValue(undefined);
-    const holder = new LivePageProvider();
-    await holder.init();
-    server.seen.length = 0;
-    const nav = navigator();
-    await holder[action](holder.comingSoonList[0], nav);
-    expect(guard).toHaveBeenCalledTimes(1);
-    expect(guard.mock.calls[0][0]).toBe(nav);
-    expect(server.seen).toHaveLength(0);
+  it.each(['appoint', 'goLiveDetail'] as const)(
+    '%s, signed out: the sign-in guard; after signing in, the user and a reload',
+    async (action) => {
+      const guard = vi.spyOn(AppManager, 'wrapLoginDialog').mockResolvedValue();
+      const refresh = vi.spyOn(UserProvider, 'refreshLoginInfo').mockResolvedValue(undefined);
+      const holder = new LivePageProvider();
+      await holder.init();
+      server.seen.length = 0;
+      const nav = navigator();
+      await holder[action](holder.comingSoonList[0], nav);
+      expect(guard).toHaveBeenCalledTimes(1);
+      expect(guard.mock.calls[0][0]).toBe(nav);
+      expect(server.seen).toHaveLength(0);
 
-    await guard.mock.calls[0][1]();
-    expect(refresh).toHaveBeenCalledTimes(1);
-    expect(server.requests(LIST)).toHaveLength(3);
-    expect(server.requests('/lives/update_status')).toHaveLength(0);
-  });
+      await guard.mock.calls[0][1]();
+      expect(refresh).toHaveBeenCalledTimes(1);
+      expect(server.requests(LIST)).toHaveLength(3);
+      expect(server.requests('/lives/update_status')).toHaveLength(0);
+    },
+  );
 
   it.each([
-    ['http://127.0.0.1/live/7', [`/webview?title=&url=${encodeURIComponent('http://127.0.0.1/live/7')}`]],
+    [
+      'http://127.0.0.1/live/7',
+      [`/webview?title=&url=${encodeURIComponent('http://127.0.0.1/live/7')}`],
+    ],
     ['', []],
     [undefined, []],
   ])('goLiveDetail, signed in, with liveUrl %j opens %j', async (liveUrl, opened) => {

@@ -2,7 +2,13 @@ import { LiveApi } from '../../api/LiveApi';
 import type { LiveModel } from '../../model/LiveModel';
 import type { PageNavigator } from '../../platform/navigator/PageNavigator';
 import { ViewModel } from '../../provider/ViewModel';
-import { appointLive, goLiveDetail, openSearch, pageRecords, toggleReservation } from '../../provider/LiveActions';
+import {
+  appointLive,
+  goLiveDetail,
+  openSearch,
+  pageRecords,
+  toggleReservation,
+} from '../../provider/LiveActions';
 
 const LATEST_SIZE = 2;
 const SECTION_SIZE = 5;

@@ -1,7 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { setRootAddress } from '../../config';
 import { OAuthModel } from '../../model/OAuthModel';
-import { liveJson, ok, pageJson, startContentServer, type ContentServer } from '../../test/liveFixtures';
+import {
+  liveJson,
+  ok,
+  pageJson,
+  startContentServer,
+  type ContentServer,
+} from '../../test/liveFixtures';
 import { renderPage, setUpScreen } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import { LiveReservePage } from './LiveReservePage';
@@ -17,16 +23,32 @@ beforeEach(async () => {
   setRootAddress(server.root);
   server.answers.clear();
   server.seen.length = 0;
-  await SpUtil.putObject(SpKeys.token, OAuthModel.fromJson({ access_token: 't', refresh_token: 'r', expires_in: 7200 }));
+  await SpUtil.putObject(
+    SpKeys.token,
+    OAuthModel.fromJson({ access_token: 't', refresh_token: 'r', expires_in: 7200 }),
+  );
 });
 afterEach(() => restore());
 
-const reserved = liveJson(7, { headLine: '心衰新进展', userBookedStatus: 1, userBookedStatusStr: '已预约' });
+const reserved = liveJson(7, {
+  headLine: '心衰新进展',
+  userBookedStatus: 1,
+  userBookedStatusStr: '已预约',
+});
 
 describe('LiveReservePage', () => {
   it('shows the grey button only for a broadcast whose status is 1, with the server’s text', async () => {
     server.answers.set('/user/get_live_reserve_page', {
-      body: ok(pageJson([reserved, liveJson(8, { headLine: '已结束的课', userBookedStatus: 2, userBookedStatusStr: '已结束' })])),
+      body: ok(
+        pageJson([
+          reserved,
+          liveJson(8, {
+            headLine: '已结束的课',
+            userBookedStatus: 2,
+            userBookedStatusStr: '已结束',
+          }),
+        ]),
+      ),
     });
     renderPage(<LiveReservePage />);
     const list = await screen.findByRole('list', { name: '直播订阅' });

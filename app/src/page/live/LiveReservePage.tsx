@@ -6,7 +6,11 @@ import { useHolder } from '../../provider/useHolder';
 import { loadNetworkImage } from '../../utils/ImageUtils';
 import { Screen } from '../../widget/frame/Screen';
 import { LIVE_COVER_RATIO } from '../../widget/live/LiveGridCard';
-import { buildAppointmentButton, buildHeatLabel, buildTimeLabel } from '../../widget/live/LiveItemBuilders';
+import {
+  buildAppointmentButton,
+  buildHeatLabel,
+  buildTimeLabel,
+} from '../../widget/live/LiveItemBuilders';
 import { WidgetNoData } from '../../widget/placeholder/WidgetNoData';
 import { LiveReservePageProvider } from './LiveReservePageProvider';
 import styles from './LiveReservePage.module.css';
@@ -17,9 +21,18 @@ type OnLive = (live: LiveModel) => void;
 export function LiveReservePage() {
   const navigator = useNavigator();
   const holder = useHolder(() => new LiveReservePageProvider());
-  const open = useCallback<OnLive>((live) => void holder.goLiveDetail(live, navigator), [holder, navigator]);
-  const appoint = useCallback<OnLive>((live) => void holder.appoint(live, navigator), [holder, navigator]);
-  const renderItem = useCallback((live: LiveModel) => <ReservedCard live={live} onOpen={open} onAppoint={appoint} />, [open, appoint]);
+  const open = useCallback<OnLive>(
+    (live) => void holder.goLiveDetail(live, navigator),
+    [holder, navigator],
+  );
+  const appoint = useCallback<OnLive>(
+    (live) => void holder.appoint(live, navigator),
+    [holder, navigator],
+  );
+  const renderItem = useCallback(
+    (live: LiveModel) => <ReservedCard live={live} onOpen={open} onAppoint={appoint} />,
+    [open, appoint],
+  );
   return (
     <Screen title="直播订阅">
       <ListWidget
@@ -34,11 +47,23 @@ export function LiveReservePage() {
   );
 }
 
-const ReservedCard = memo(function ReservedCard({ live, onOpen, onAppoint }: { live: LiveModel; onOpen: OnLive; onAppoint: OnLive }) {
+const ReservedCard = memo(function ReservedCard({
+  live,
+  onOpen,
+  onAppoint,
+}: {
+  live: LiveModel;
+  onOpen: OnLive;
+  onAppoint: OnLive;
+}) {
   return (
     <article className={styles.card} onClick={() => onOpen(live)}>
       <button type="button" className={styles.cover}>
-        {loadNetworkImage(live.mediaPath ?? '', { key: live.mediaPath ?? '', aspectRatio: LIVE_COVER_RATIO, className: styles.image })}
+        {loadNetworkImage(live.mediaPath ?? '', {
+          key: live.mediaPath ?? '',
+          aspectRatio: LIVE_COVER_RATIO,
+          className: styles.image,
+        })}
         <span className={styles.status}>{buildHeatLabel(live.statusStr, undefined)}</span>
         <span className={styles.caption}>{live.headLine ?? ''}</span>
       </button>

@@ -21,7 +21,11 @@ export class LiveReservePageProvider extends ListViewModel<LiveModel, PageModel<
   /** Cancels a reservation once the user has confirmed it; the list then reloads from its first page. */
   appoint(live: LiveModel, context: PageNavigator): Promise<void> {
     if (!AppManager.isLogin()) return AppManager.wrapLoginDialog(context, afterSignIn(this.reload));
-    DialogUtil.showDialogMsg(context, '你确定取消该直播预约吗?', () => void this.updateLiveStatus(live.id));
+    DialogUtil.showDialogMsg(
+      context,
+      '你确定取消该直播预约吗?',
+      () => void this.updateLiveStatus(live.id),
+    );
     return Promise.resolve();
   }
 

@@ -2,7 +2,13 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { setRootAddress } from '../../config';
 import { OAuthModel } from '../../model/OAuthModel';
 import { UserInfoModel } from '../../model/UserInfoModel';
-import { liveJson, ok, pageJson, startContentServer, type ContentServer } from '../../test/liveFixtures';
+import {
+  liveJson,
+  ok,
+  pageJson,
+  startContentServer,
+  type ContentServer,
+} from '../../test/liveFixtures';
 import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 
@@ -26,9 +32,14 @@ beforeEach(async () => {
   server.answers.clear();
   server.seen.length = 0;
   server.hold = undefined;
-  await SpUtil.putObject(SpKeys.token, OAuthModel.fromJson({ access_token: 't', refresh_token: 'r', expires_in: 7200 }));
+  await SpUtil.putObject(
+    SpKeys.token,
+    OAuthModel.fromJson({ access_token: 't', refresh_token: 'r', expires_in: 7200 }),
+  );
   server.answers.set('/user/get_live_reserve_page', { body: ok(pageJson([])) });
-  server.answers.set('/lives/update_status', { body: { code: 2000, msg: '预约成功', data: { liveId: 9, userBookedStatus: 1 } } });
+  server.answers.set('/lives/update_status', {
+    body: { code: 2000, msg: '预约成功', data: { liveId: 9, userBookedStatus: 1 } },
+  });
   server.answers.set('/user/current', { body: ok({ id: 1, mobile: '13800138000' }) });
 });
 afterEach(() => {
@@ -37,8 +48,14 @@ afterEach(() => {
 });
 
 const field = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;
-const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
-const full = { realName: '王医生', mobile: '13800138000', email: '', entry: { hospital: '协和医院', section: '心内科' } };
+const type = (label: string, value: string) =>
+  fireEvent.change(field(label), { target: { value } });
+const full = {
+  realName: '王医生',
+  mobile: '13800138000',
+  email: '',
+  entry: { hospital: '协和医院', section: '心内科' },
+};
 
 async function open(record?: Record<string, unknown>) {
   if (record) await SpUtil.putObject(SpKeys.userInfo, UserInfoModel.fromJson({ id: 1, ...record }));
@@ -49,7 +66,11 @@ async function open(record?: Record<string, unknown>) {
 
 describe('SignUpPage form', () => {
   it.each([
-    ['a record without an entry', { realName: '李', mobile: '13911112222', email: 'l@x.cn' }, ['李', '13911112222', '', '', 'l@x.cn']],
+    [
+      'a record without an entry',
+      { realName: '李', mobile: '13911112222', email: 'l@x.cn' },
+      ['李', '13911112222', '', '', 'l@x.cn'],
+    ],
     ['no stored record', undefined, ['', '', '', '', '']],
   ])('with %s the inputs start as stored', async (_case, record, values) => {
     await open(record);
@@ -72,7 +93,9 @@ describe('SignUpPage form', () => {
 
   it.each(['abc', '', '12x'])('id %j opens the not-found page', async (id) => {
     renderPage(`/sign/up${id === '' ? '' : `?id=${id}`}`);
-    expect(await screen.findByRole('heading', { name: '页面不存在' }, { timeout: 5000 })).toBeTruthy();
+    expect(
+      await screen.findByRole('heading', { name: '页面不存在' }, { timeout: 5000 }),
+    ).toBeTruthy();
   });
 });
 
@@ -84,7 +107,12 @@ describe('SignUpPage sending', () => {
     await user.click(screen.getByRole('button', { name: '确认' }));
     await expect(closed).resolves.toBeUndefined();
     const save = server.requests('/user/save_entry')[0];
-    expect(Object.fromEntries(new URLSearchParams(save.body))).toMatchObject({ hospital: '协和医院', mail: '', realName: '  ', section: '心内科' });
+    expect(Object.fromEntries(new URLSearchParams(save.body))).toMatchObject({
+      hospital: '协和医院',
+      mail: '',
+      realName: '  ',
+      section: '心内科',
+    });
     expect(server.requests('/lives/update_status').map((r) => r.body)).toEqual(['liveId=9']);
     expect(toasts.calls).toContainEqual({ kind: 'success', text: '直播报名成功' });
     await waitFor(() => expect(providers.user.user?.id).toBe(1));
@@ -106,7 +134,9 @@ describe('SignUpPage sending', () => {
   });
 
   it('a broadcast already reserved stays reserved: no toggle is sent', async () => {
-    server.answers.set('/user/get_live_reserve_page', { body: ok(pageJson([liveJson(9, { userBookedStatus: 1 })])) });
+    server.answers.set('/user/get_live_reserve_page', {
+      body: ok(pageJson([liveJson(9, { userBookedStatus: 1 })])),
+    });
     const { user, closed } = await open(full);
     await user.click(screen.getByRole('button', { name: '确认' }));
     await expect(closed).resolves.toBeUndefined();
@@ -115,7 +145,9 @@ describe('SignUpPage sending', () => {
   });
 
   it('a refused reservation keeps the page open with its inputs and no success toast', async () => {
-    server.answers.set('/lives/update_status', { body: { code: 3101, msg: '直播已结束', data: null } });
+    server.answers.set('/lives/update_status', {
+      body: { code: 3101, msg: '直播已结束', data: null },
+    });
     const { user, navigator } = await open(full);
     await user.click(screen.getByRole('button', { name: '确认' }));
     await waitFor(() => expect(toasts.calls.some((c) => c.kind === 'error')).toBe(true));

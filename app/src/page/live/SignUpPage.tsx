@@ -29,9 +29,28 @@ function SignUpForm({ holder }: { holder: SignUpPageProvider }) {
   return (
     <ScreenScroll>
       <SubmitForm className={styles.form} onSubmit={signUp}>
-        {loadImage('me/sign_up', { className: styles.banner, aspectRatio: 998 / 376, loading: 'eager' })}
-        <ProfileFieldRow label="姓名" required value={texts.name} onChange={(v) => holder.setText('name', v)} placeholder="请填写姓名" autoComplete="name" />
-        <ProfileFieldRow label="手机" required type="tel" value={texts.mobile} onChange={(v) => holder.setText('mobile', v)} placeholder="请填写手机" autoComplete="tel-national" />
+        {loadImage('me/sign_up', {
+          className: styles.banner,
+          aspectRatio: 998 / 376,
+          loading: 'eager',
+        })}
+        <ProfileFieldRow
+          label="姓名"
+          required
+          value={texts.name}
+          onChange={(v) => holder.setText('name', v)}
+          placeholder="请填写姓名"
+          autoComplete="name"
+        />
+        <ProfileFieldRow
+          label="手机"
+          required
+          type="tel"
+          value={texts.mobile}
+          onChange={(v) => holder.setText('mobile', v)}
+          placeholder="请填写手机"
+          autoComplete="tel-national"
+        />
         <ProfileFieldRow
           label="医院"
           required
@@ -40,10 +59,27 @@ function SignUpForm({ holder }: { holder: SignUpPageProvider }) {
           placeholder="请填写医院名称"
           autoComplete="organization"
         />
-        <ProfileFieldRow label="科室" required value={texts.department} onChange={(v) => holder.setText('department', v)} placeholder="请填写科室名称" />
-        <ProfileFieldRow label="邮箱" type="email" value={texts.email} onChange={(v) => holder.setText('email', v)} placeholder="请填写邮箱" autoComplete="email" />
+        <ProfileFieldRow
+          label="科室"
+          required
+          value={texts.department}
+          onChange={(v) => holder.setText('department', v)}
+          placeholder="请填写科室名称"
+        />
+        <ProfileFieldRow
+          label="邮箱"
+          type="email"
+          value={texts.email}
+          onChange={(v) => holder.setText('email', v)}
+          placeholder="请填写邮箱"
+          autoComplete="email"
+        />
         <div className={styles.agreement}>
-          <Checkbox className={styles.tick} checked={holder.agreed} onChange={(checked) => holder.setAgreed(checked)}>
+          <Checkbox
+            className={styles.tick}
+            checked={holder.agreed}
+            onChange={(checked) => holder.setAgreed(checked)}
+          >
             我已阅读并同意<span className={styles.name}>《直播观看协议》</span>
           </Checkbox>
         </div>

@@ -6,7 +6,12 @@ import type { UserProvider } from '../../provider/UserProvider';
 import { ViewModel } from '../../provider/ViewModel';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
 import { Toast } from '../../utils/Toast';
-import { firstMissing, profileTexts, type ProfileField, type ProfileTexts } from '../../widget/form/profileTexts';
+import {
+  firstMissing,
+  profileTexts,
+  type ProfileField,
+  type ProfileTexts,
+} from '../../widget/form/profileTexts';
 
 // Far more reservations than anyone holds; the walk stops at the list's end long before.
 const MAX_RESERVATION_PAGES = 50;

@@ -70,7 +70,15 @@ export function Login() {
       <KeyboardActions targets={[accountRef, passwordRef]}>
         <SubmitForm className={styles.form} onSubmit={submit}>
           <h2 className={styles.heading}>账号密码登录</h2>
-          <TextFieldNormal label="账号" value={account} onChange={setAccount} inputRef={accountRef} placeholder="请输入账号" maxLength={11} autoComplete="username" />
+          <TextFieldNormal
+            label="账号"
+            value={account}
+            onChange={setAccount}
+            inputRef={accountRef}
+            placeholder="请输入账号"
+            maxLength={11}
+            autoComplete="username"
+          />
           <TextFieldNormal
             label="密码"
             value={password}
@@ -85,7 +93,11 @@ export function Login() {
             <SingleFlatButton text="登录" onPressed={submit} />
           </div>
           <div className={styles.links}>
-            <button type="button" className={styles.link} onClick={() => void NavigatorUtils.push(navigator, RoutePaths.resetPassword)}>
+            <button
+              type="button"
+              className={styles.link}
+              onClick={() => void NavigatorUtils.push(navigator, RoutePaths.resetPassword)}
+            >
               忘记密码
             </button>
             <button type="button" className={styles.register} onClick={register}>

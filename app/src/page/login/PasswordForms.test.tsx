@@ -24,7 +24,8 @@ afterEach(() => {
 });
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
+const type = (label: string, value: string) =>
+  fireEvent.change(field(label), { target: { value } });
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 const filled = {
@@ -34,7 +35,12 @@ const filled = {
   UpdatePasswordPage: { 旧密码: 'abcdef', 新密码: 'abcdef' },
 } as const;
 const pages = { Login, Register, ResetPassword, UpdatePasswordPage };
-const buttonOf = { Login: '登录', Register: '确认', ResetPassword: '确认', UpdatePasswordPage: '确认' } as const;
+const buttonOf = {
+  Login: '登录',
+  Register: '确认',
+  ResetPassword: '确认',
+  UpdatePasswordPage: '确认',
+} as const;
 
 describe('enabling rules at their boundaries', () => {
   it.each<[keyof typeof pages, string, string]>([
@@ -49,34 +55,45 @@ describe('enabling rules at their boundaries', () => {
     ['ResetPassword', '新密码', 'abcde'],
     ['UpdatePasswordPage', '旧密码', 'abcde'],
     ['UpdatePasswordPage', '新密码', 'abcde'],
-  ])('%s: opens disabled, is enabled when filled, and %s = %j disables it again', async (page, label, short) => {
-    const Page = pages[page];
-    renderPage(<Page />);
-    const submit = () => button(buttonOf[page]);
-    expect(submit().disabled).toBe(true);
-    for (const [name, value] of Object.entries(filled[page])) type(name, value);
-    expect(submit().disabled).toBe(false);
-    type(label, short);
-    expect(submit().disabled).toBe(true);
-  });
+  ])(
+    '%s: opens disabled, is enabled when filled, and %s = %j disables it again',
+    async (page, label, short) => {
+      const Page = pages[page];
+      renderPage(<Page />);
+      const submit = () => button(buttonOf[page]);
+      expect(submit().disabled).toBe(true);
+      for (const [name, value] of Object.entries(filled[page])) type(name, value);
+      expect(submit().disabled).toBe(false);
+      type(label, short);
+      expect(submit().disabled).toBe(true);
+    },
+  );
 });
 
 describe('local checks', () => {
   it.each([
     ['Register', () => <Register />, 'userRegist'],
     ['ResetPassword', () => <ResetPassword />, 'editPasswordBySMS'],
-  ] as const)('%s refuses an 11-digit number starting with 2 with "电话号码不正确" and sends nothing', async (name, page, call) => {
-    const sent = vi.spyOn(UserApi, call);
-    const { user } = renderPage(page());
-    for (const [label, value] of Object.entries(filled[name])) type(label, value);
-    type('手机号', '23800138000');
-    await user.click(button('确认'));
-    await waitFor(() => expect(toasts.calls).toEqual([{ kind: 'message', text: '电话号码不正确' }]));
-    expect(sent).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    '%s refuses an 11-digit number starting with 2 with "电话号码不正确" and sends nothing',
+    async (name, page, call) => {
+      const sent = vi.spyOn(UserApi, call);
+      const { user } = renderPage(page());
+      for (const [label, value] of Object.entries(filled[name])) type(label, value);
+      type('手机号', '23800138000');
+      await user.click(button('确认'));
+      await waitFor(() =>
+        expect(toasts.calls).toEqual([{ kind: 'message', text: '电话号码不正确' }]),
+      );
+      expect(sent).not.toHaveBeenCalled();
+    },
+  );
 
   it('UpdatePasswordPage names the signed-in user’s own number', async () => {
-    await SpUtil.putObject(SpKeys.userInfo, UserInfoModel.fromJson({ id: 7, mobile: '13912345678' }));
+    await SpUtil.putObject(
+      SpKeys.userInfo,
+      UserInfoModel.fromJson({ id: 7, mobile: '13912345678' }),
+    );
     renderPage(<UpdatePasswordPage />);
     expect(screen.getByText('设置账号 13912345678')).toBeTruthy();
     expect(screen.queryByText(/15000000000/)).toBeNull();
@@ -84,7 +101,9 @@ describe('local checks', () => {
 
   it('Enter in a field submits only while the button is enabled, and a busy form sends once', async () => {
     let answer!: (value: ResponseData<null>) => void;
-    const sent = vi.spyOn(UserApi, 'editPassword').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const sent = vi
+      .spyOn(UserApi, 'editPassword')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const { user, closed } = renderPage(<UpdatePasswordPage />);
     await user.type(field('旧密码'), 'abcde{Enter}');
     expect(sent).not.toHaveBeenCalled();
@@ -133,7 +152,11 @@ describe.skipIf(!realServerAvailable)('password screens against the real API ser
   }, 40_000);
   afterAll(() => server?.stop());
 
-  const latestCode = (mobile: string) => server.outbox().filter((m) => m.mobile === mobile).at(-1)?.code;
+  const latestCode = (mobile: string) =>
+    server
+      .outbox()
+      .filter((m) => m.mobile === mobile)
+      .at(-1)?.code;
 
   async function requestCode(mobile: string) {
     const before = latestCode(mobile);

@@ -12,7 +12,12 @@ import { SingleFlatButton } from '../../widget/ui/SingleFlatButton';
 import { SmsForm } from './SmsForm';
 import styles from './PasswordForms.module.css';
 
-export function isRegisterEnabled(account: string, phone: string, code: string, password: string): boolean {
+export function isRegisterEnabled(
+  account: string,
+  phone: string,
+  code: string,
+  password: string,
+): boolean {
   return account.length >= 2 && phone.length >= 11 && code.length >= 6 && password.length >= 6;
 }
 
@@ -40,7 +45,15 @@ export function Register() {
       <KeyboardActions targets={[accountRef, phoneRef]}>
         <SubmitForm className={styles.form} onSubmit={submit}>
           <h2 className={styles.heading}>注册账号</h2>
-          <TextFieldNormal label="账号" value={account} onChange={setAccount} inputRef={accountRef} placeholder="请输入账号" maxLength={11} autoComplete="username" />
+          <TextFieldNormal
+            label="账号"
+            value={account}
+            onChange={setAccount}
+            inputRef={accountRef}
+            placeholder="请输入账号"
+            maxLength={11}
+            autoComplete="username"
+          />
           <TextFieldNormal
             label="手机号"
             value={phone}
@@ -51,7 +64,13 @@ export function Register() {
             keyboardType="phone"
             autoComplete="tel-national"
           />
-          <TextFieldSms value={code} onChange={setCode} inputRef={codeRef} phone={phone} onSend={() => SmsForm.sendCode(phone)} />
+          <TextFieldSms
+            value={code}
+            onChange={setCode}
+            inputRef={codeRef}
+            phone={phone}
+            onSend={() => SmsForm.sendCode(phone)}
+          />
           <TextFieldNormal
             label="密码"
             value={password}

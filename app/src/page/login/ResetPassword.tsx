@@ -48,7 +48,13 @@ export function ResetPassword() {
             keyboardType="phone"
             autoComplete="username"
           />
-          <TextFieldSms value={code} onChange={setCode} inputRef={codeRef} phone={phone} onSend={() => SmsForm.sendCode(phone)} />
+          <TextFieldSms
+            value={code}
+            onChange={setCode}
+            inputRef={codeRef}
+            phone={phone}
+            onSend={() => SmsForm.sendCode(phone)}
+          />
           <TextFieldNormal
             label="新密码"
             value={password}

@@ -39,9 +39,11 @@ function open(providers = new AppProviders()) {
 
 const phoneField = () => screen.getByLabelText('手机号') as HTMLInputElement;
 const codeField = () => screen.getByLabelText('验证码') as HTMLInputElement;
-const codeButton = () => screen.getByRole('button', { name: /获取验证码|（\d+ s）/ }) as HTMLButtonElement;
+const codeButton = () =>
+  screen.getByRole('button', { name: /获取验证码|（\d+ s）/ }) as HTMLButtonElement;
 const loginButton = () => screen.getByRole('button', { name: '登录' }) as HTMLButtonElement;
-const type = (field: HTMLInputElement, value: string) => fireEvent.change(field, { target: { value } });
+const type = (field: HTMLInputElement, value: string) =>
+  fireEvent.change(field, { target: { value } });
 
 describe('login enabling rule', () => {
   it.each([
@@ -109,7 +111,9 @@ describe('SMSLogin', () => {
 
   it('sends one request for two quick taps, counts 60 seconds down, and moves to the code field', async () => {
     vi.useFakeTimers();
-    const send = vi.spyOn(SmsApi, 'sendValidNumber').mockResolvedValue(new ResponseData(2000, '验证码已发送'));
+    const send = vi
+      .spyOn(SmsApi, 'sendValidNumber')
+      .mockResolvedValue(new ResponseData(2000, '验证码已发送'));
     open();
     type(phoneField(), '13800138000');
     fireEvent.click(codeButton());
@@ -157,7 +161,9 @@ describe('SMSLogin', () => {
     fireEvent.click(loginButton());
     await act(async () => void vi.advanceTimersByTime(200));
     expect(login).not.toHaveBeenCalled();
-    expect(toasts.calls).toEqual([{ kind: 'error', text: '请先阅读并同意《用户服务协议》和《隐私政策》' }]);
+    expect(toasts.calls).toEqual([
+      { kind: 'error', text: '请先阅读并同意《用户服务协议》和《隐私政策》' },
+    ]);
   });
 
   it.each([
@@ -166,17 +172,23 @@ describe('SMSLogin', () => {
   ])('%s opens the web view titled %s', (link, title, page) => {
     const { navigator } = open();
     fireEvent.click(screen.getByRole('button', { name: link }));
-    expect(navigator.currentName).toBe(`/webview?title=${encodeURIComponent(title)}&url=${encodeURIComponent(getRootAddress() + page)}`);
+    expect(navigator.currentName).toBe(
+      `/webview?title=${encodeURIComponent(title)}&url=${encodeURIComponent(getRootAddress() + page)}`,
+    );
   });
 
   it('a success without a token record stores nothing and stays open', async () => {
-    vi.spyOn(OAuthApi, 'loginBySMS').mockResolvedValue(new ResponseData<OAuthModel | null>(2000, 'ok', null));
+    vi.spyOn(OAuthApi, 'loginBySMS').mockResolvedValue(
+      new ResponseData<OAuthModel | null>(2000, 'ok', null),
+    );
     const { navigator } = open();
     type(phoneField(), '13800138000');
     type(codeField(), '123456');
     fireEvent.click(screen.getByRole('checkbox'));
     fireEvent.click(loginButton());
-    await waitFor(() => expect(toasts.calls).toEqual([{ kind: 'error', text: '登录失败，请稍后重试' }]));
+    await waitFor(() =>
+      expect(toasts.calls).toEqual([{ kind: 'error', text: '登录失败，请稍后重试' }]),
+    );
     expect(SpUtil.getObject(SpKeys.token)).toBeUndefined();
     expect(SpUtil.getString(SpKeys.phone)).toBe('');
     expect(navigator.pageNames).toEqual(['/home', '/login/smsLogin']);
@@ -191,7 +203,11 @@ describe.skipIf(!realServerAvailable)('SMSLogin against the real API server', ()
   }, 40_000);
   afterAll(() => server?.stop());
 
-  const latestCode = (mobile: string) => server.outbox().filter((m) => m.mobile === mobile).at(-1)?.code;
+  const latestCode = (mobile: string) =>
+    server
+      .outbox()
+      .filter((m) => m.mobile === mobile)
+      .at(-1)?.code;
 
   it('signs in with the code from the SMS, stores number and token, loads the user and closes with true', async () => {
     const { closed, providers, navigator } = open();

@@ -70,29 +70,49 @@ export function SMSLogin() {
     }
   };
 
-  const openPage = (title: string, page: string) => void NavigatorUtils.goWebViewPage(navigator, title, getRootAddress() + page);
+  const openPage = (title: string, page: string) =>
+    void NavigatorUtils.goWebViewPage(navigator, title, getRootAddress() + page);
 
   return (
     <Screen title="" name="短信验证码登录">
       <KeyboardActions targets={[phoneRef, codeRef]}>
         <div className={styles.form}>
           <h2 className={styles.welcome}>欢迎来到Tavelmo</h2>
-          <PhoneCodeFields phone={phone} onPhone={setPhone} code={code} onCode={setCode} codeRequest={codeRequest} phoneRef={phoneRef} codeRef={codeRef} />
+          <PhoneCodeFields
+            phone={phone}
+            onPhone={setPhone}
+            code={code}
+            onCode={setCode}
+            codeRequest={codeRequest}
+            phoneRef={phoneRef}
+            codeRef={codeRef}
+          />
           <p className={styles.tip}>
             {loadImage('login/notice', { className: styles.tipIcon, loading: 'eager' })}
             验证即登录，未注册将自动创建账号
           </p>
-          <SingleFlatButton text="登录" onPressed={isLoginEnabled(phone, code) ? () => void loginBySMS() : undefined} />
+          <SingleFlatButton
+            text="登录"
+            onPressed={isLoginEnabled(phone, code) ? () => void loginBySMS() : undefined}
+          />
           <div className={styles.agreement}>
             <Checkbox className={styles.tick} checked={agreed} onChange={setAgreed}>
               我已阅读并同意
             </Checkbox>
             <div>
-              <button type="button" className={styles.link} onClick={() => openPage('用户协议', '/agreement.html')}>
+              <button
+                type="button"
+                className={styles.link}
+                onClick={() => openPage('用户协议', '/agreement.html')}
+              >
                 《用户服务协议》
               </button>
               和
-              <button type="button" className={styles.link} onClick={() => openPage('隐私政策', '/private.html')}>
+              <button
+                type="button"
+                className={styles.link}
+                onClick={() => openPage('隐私政策', '/private.html')}
+              >
                 《隐私政策》
               </button>
             </div>

@@ -17,12 +17,17 @@ beforeEach(async () => {
 afterEach(() => restore());
 
 /** The tabs select their first tab a frame after they are drawn; tests start after that. */
-const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+const nextFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 async function open() {
   const rendered = renderPage(<MainPage selectedIndex={0} tabs={tabs} />, { path: '/home' });
   await nextFrame();
-  const selected = () => screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent);
+  const selected = () =>
+    screen
+      .getAllByRole('tab')
+      .filter((t) => t.getAttribute('aria-selected') === 'true')
+      .map((t) => t.textContent);
   return { ...rendered, selected };
 }
 
@@ -46,7 +51,8 @@ describe('the bottom tab list', () => {
     const { user, selected } = await open();
     await user.tab();
     // The page above the bar may hold nothing focusable; keep tabbing until the tab list is reached.
-    for (let i = 0; i < 5 && document.activeElement?.getAttribute('role') !== 'tab'; i++) await user.tab();
+    for (let i = 0; i < 5 && document.activeElement?.getAttribute('role') !== 'tab'; i++)
+      await user.tab();
     expect(document.activeElement?.textContent).toBe('首页');
     const steps: [string, string][] = [
       ['{ArrowRight}', '直播'],

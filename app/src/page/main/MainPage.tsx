@@ -1,4 +1,12 @@
-import { memo, useEffect, useId, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ComponentType,
+  type KeyboardEvent,
+} from 'react';
 import { AppManager } from '../../manager/AppManager';
 import { webApp } from '../../platform/app/web';
 import type { AppLifecycleState } from '../../platform/app/types';
@@ -26,10 +34,28 @@ const lifecycleLines: Record<AppLifecycleState, string> = {
 };
 
 /** One tab's page; drawn on its first visit and kept (with its scroll position) afterwards. */
-const TabSlot = memo(function TabSlot({ tab, active, id, tabId }: { tab: MainTab; active: boolean; id: string; tabId: string }) {
+const TabSlot = memo(function TabSlot({
+  tab,
+  active,
+  id,
+  tabId,
+}: {
+  tab: MainTab;
+  active: boolean;
+  id: string;
+  tabId: string;
+}) {
   const Page = tab.page;
   return (
-    <section id={id} role="tabpanel" aria-labelledby={tabId} className={styles.slot} data-active={active} inert={!active} aria-hidden={!active}>
+    <section
+      id={id}
+      role="tabpanel"
+      aria-labelledby={tabId}
+      className={styles.slot}
+      data-active={active}
+      inert={!active}
+      aria-hidden={!active}
+    >
       <TabVisibility visible={active}>
         <Page />
       </TabVisibility>
@@ -54,7 +80,13 @@ function tabFromKey(key: string, index: number, count: number): number | undefin
 }
 
 /** The bottom bar as a tab list: one Tab stop on the selected tab, arrows, Home and End move between tabs. */
-function MainTabBar(props: { tabs: readonly MainTab[]; current: number; drawn: ReadonlySet<number>; ids: string; onSelect: (index: number) => void }) {
+function MainTabBar(props: {
+  tabs: readonly MainTab[];
+  current: number;
+  drawn: ReadonlySet<number>;
+  ids: string;
+  onSelect: (index: number) => void;
+}) {
   const { tabs, current, drawn, ids, onSelect } = props;
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
   const onKeyDown = (event: KeyboardEvent, index: number) => {
@@ -96,7 +128,13 @@ function MainTabBar(props: { tabs: readonly MainTab[]; current: number; drawn: R
 }
 
 /** The main tabs: the four tab pages over the bottom bar; the route table hands in the pages. */
-export function MainPage({ selectedIndex, tabs }: { selectedIndex: number; tabs: readonly MainTab[] }) {
+export function MainPage({
+  selectedIndex,
+  tabs,
+}: {
+  selectedIndex: number;
+  tabs: readonly MainTab[];
+}) {
   const navigator = useNavigator();
   const { mainPage } = useProviders();
   const page = useSelector(mainPage, (p) => p.page);
@@ -122,10 +160,24 @@ export function MainPage({ selectedIndex, tabs }: { selectedIndex: number; tabs:
       <div className={styles.main}>
         <div className={styles.pager}>
           {tabs.map((tab, i) =>
-            visited.has(i) ? <TabSlot key={i} tab={tab} active={i === page} id={`${ids}-panel-${i}`} tabId={`${ids}-tab-${i}`} /> : null,
+            visited.has(i) ? (
+              <TabSlot
+                key={i}
+                tab={tab}
+                active={i === page}
+                id={`${ids}-panel-${i}`}
+                tabId={`${ids}-tab-${i}`}
+              />
+            ) : null,
           )}
         </div>
-        <MainTabBar tabs={tabs} current={current} drawn={visited} ids={ids} onSelect={(index) => mainPage.pageChange(index)} />
+        <MainTabBar
+          tabs={tabs}
+          current={current}
+          drawn={visited}
+          ids={ids}
+          onSelect={(index) => mainPage.pageChange(index)}
+        />
       </div>
     </DoubleTapBackExitApp>
   );

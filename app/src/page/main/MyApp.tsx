@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { webApp } from '../../platform/app/web';
 import { appNavigator } from '../../platform/navigator/appNavigator';
 import { connectAddressBar, readDeepLink } from '../../platform/navigator/addressBar';
@@ -17,7 +24,8 @@ import styles from './MyApp.module.css';
 
 const SPLASH_NAME = '/';
 
-const darkQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
+const darkQuery =
+  typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
 
 function usePlatformDark(): boolean {
   return useSyncExternalStore(
@@ -30,7 +38,8 @@ function usePlatformDark(): boolean {
 }
 
 let kuaileLoaded: Promise<unknown> | undefined;
-const systemFonts = "-apple-system, BlinkMacSystemFont, 'Helvetica Neue', Helvetica, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Noto Sans SC', Roboto, Arial, sans-serif";
+const systemFonts =
+  "-apple-system, BlinkMacSystemFont, 'Helvetica Neue', Helvetica, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Noto Sans SC', Roboto, Arial, sans-serif";
 
 /** Puts the theme on the root element, where the CSS variables (ours and antd-mobile's) read it. */
 function applyTheme(theme: AppTheme, textScale: number): void {
@@ -49,7 +58,9 @@ function applyTheme(theme: AppTheme, textScale: number): void {
 }
 
 const reportFailure = (error: unknown) => AppManager.crashReporter.report(error, 'render');
-const guardPage = (element: ReactNode) => <ErrorBoundary onError={reportFailure}>{element}</ErrorBoundary>;
+const guardPage = (element: ReactNode) => (
+  <ErrorBoundary onError={reportFailure}>{element}</ErrorBoundary>
+);
 
 /** Keeps the design unit `--dp` at the app column's width / 750. */
 function AppColumn({ children }: { children: ReactNode }) {
@@ -58,7 +69,9 @@ function AppColumn({ children }: { children: ReactNode }) {
     const element = column.current;
     if (!element) return;
     applyScreenAdaptation(element.clientWidth);
-    const observer = new ResizeObserver(([entry]) => applyScreenAdaptation(entry.contentRect.width));
+    const observer = new ResizeObserver(([entry]) =>
+      applyScreenAdaptation(entry.contentRect.width),
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -66,7 +79,14 @@ function AppColumn({ children }: { children: ReactNode }) {
   const onClick = (event: MouseEvent) => {
     const target = event.target as HTMLElement;
     const focused = document.activeElement as HTMLElement | null;
-    if (!focused || focused === document.body || target.closest('input, textarea, select, button, a, [contenteditable], [role="button"], label')) return;
+    if (
+      !focused ||
+      focused === document.body ||
+      target.closest(
+        'input, textarea, select, button, a, [contenteditable], [role="button"], label',
+      )
+    )
+      return;
     if (focused.matches('input, textarea, [contenteditable]')) focused.blur();
   };
   return (
@@ -82,7 +102,8 @@ function openEditedAddress(hash: string): void {
   if (name === undefined || name === appNavigator.currentName) return;
   AppManager.deepLink = name;
   // Until the main tabs are up, they open it after the splash, as they do at start.
-  if (appNavigator.pageNames.some((page) => splitPath(page).path === RoutePaths.main)) AppManager.openDeepLink(appNavigator);
+  if (appNavigator.pageNames.some((page) => splitPath(page).path === RoutePaths.main))
+    AppManager.openDeepLink(appNavigator);
 }
 
 /** The root: app-wide holders, theme, the page navigator starting at the splash, the toast overlay. */
@@ -91,13 +112,28 @@ export function MyApp() {
   const platformDark = usePlatformDark();
   const current = theme.themeData({ platformDarkMode: platformDark });
   // The splash and the main tabs are the start of the app: their address is plain "/".
-  useEffect(() => connectAddressBar(appNavigator, (name) => name === SPLASH_NAME || splitPath(name).path === RoutePaths.main), []);
-  useEffect(() => applyTheme(current, theme.textScaleFactor), [current.dark, current.primaryColor, current.fontFamily, theme.textScaleFactor]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(
+    () =>
+      connectAddressBar(
+        appNavigator,
+        (name) => name === SPLASH_NAME || splitPath(name).path === RoutePaths.main,
+      ),
+    [],
+  );
+  useEffect(
+    () => applyTheme(current, theme.textScaleFactor),
+    [current.dark, current.primaryColor, current.fontFamily, theme.textScaleFactor],
+  ); // eslint-disable-line react-hooks/exhaustive-deps
 
   return (
     <ProvidersScope>
       <AppColumn>
-        <NavigatorHost navigator={appNavigator} initialPage={{ name: SPLASH_NAME, element: <SplashPage /> }} wrapPage={guardPage} onAddressEdited={openEditedAddress} />
+        <NavigatorHost
+          navigator={appNavigator}
+          initialPage={{ name: SPLASH_NAME, element: <SplashPage /> }}
+          wrapPage={guardPage}
+          onAddressEdited={openEditedAddress}
+        />
         <ToastOverlay />
       </AppColumn>
     </ProvidersScope>

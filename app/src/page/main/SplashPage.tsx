@@ -21,7 +21,9 @@ export function SplashPage() {
     // The static splash of index.html has been standing in for this page; it can go now.
     document.getElementById('splash')?.remove();
     // The dialogs' chunk comes during the wait, so that the agreement opens the moment it ends.
-    const dialogs = DialogUtil.preload().catch((error: unknown) => debugLog('dialogs not loaded', error));
+    const dialogs = DialogUtil.preload().catch((error: unknown) =>
+      debugLog('dialogs not loaded', error),
+    );
     const frame = requestAnimationFrame(() => {
       void AppManager.initApp().then(() => {
         debugLog('AppManager init success');

@@ -11,14 +11,28 @@ import styles from './AboutPage.module.css';
 export function AboutPage() {
   const navigator = useNavigator();
   const [showBuild, setShowBuild] = useState(false);
-  const [{ version, build }] = useState(() => ({ version: config.appVersion, build: config.buildNumber }));
+  const [{ version, build }] = useState(() => ({
+    version: config.appVersion,
+    build: config.buildNumber,
+  }));
   const root = getRootAddress();
 
   return (
     <Screen title="关于我们" body="scroll">
       <div className={styles.column}>
-        <button type="button" className={styles.logo} aria-pressed={showBuild} aria-label="显示构建号" onClick={() => setShowBuild((on) => !on)}>
-          {loadImage('brindle_logo', { width: 100, height: 100, loading: 'eager', className: styles.logoImage })}
+        <button
+          type="button"
+          className={styles.logo}
+          aria-pressed={showBuild}
+          aria-label="显示构建号"
+          onClick={() => setShowBuild((on) => !on)}
+        >
+          {loadImage('brindle_logo', {
+            width: 100,
+            height: 100,
+            loading: 'eager',
+            className: styles.logoImage,
+          })}
         </button>
         <p className={styles.name}>Tavelmo</p>
         <p className={styles.version}>
@@ -27,9 +41,15 @@ export function AboutPage() {
         </p>
       </div>
       <hr className={styles.divider} />
-      {ItemNormalWidget.item(() => void NavigatorUtils.goWebViewPage(navigator, '用户协议', `${root}/agreement.html`), '用户协议')}
+      {ItemNormalWidget.item(
+        () => void NavigatorUtils.goWebViewPage(navigator, '用户协议', `${root}/agreement.html`),
+        '用户协议',
+      )}
       <hr className={styles.divider} />
-      {ItemNormalWidget.item(() => void NavigatorUtils.goWebViewPage(navigator, '隐私条款', `${root}/private.html`), '隐私条款')}
+      {ItemNormalWidget.item(
+        () => void NavigatorUtils.goWebViewPage(navigator, '隐私条款', `${root}/private.html`),
+        '隐私条款',
+      )}
       <hr className={styles.divider} />
       <footer className={styles.notice}>
         <p>Tavelmo 医学教育直播平台 版权所有</p>

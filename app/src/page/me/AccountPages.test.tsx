@@ -22,9 +22,12 @@ afterEach(() => {
 });
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
-const codeButton = () => screen.getByRole('button', { name: /获取验证码|（\d+ s）/ }) as HTMLButtonElement;
-const storeUser = (record: Record<string, unknown>) => SpUtil.putObject(SpKeys.userInfo, UserInfoModel.fromJson(record));
+const type = (label: string, value: string) =>
+  fireEvent.change(field(label), { target: { value } });
+const codeButton = () =>
+  screen.getByRole('button', { name: /获取验证码|（\d+ s）/ }) as HTMLButtonElement;
+const storeUser = (record: Record<string, unknown>) =>
+  SpUtil.putObject(SpKeys.userInfo, UserInfoModel.fromJson(record));
 
 describe('AccountSettingPage', () => {
   it('shows the number of the user holder and opens the phone change and the cancellation', async () => {
@@ -47,7 +50,9 @@ describe('MobilePage', () => {
     renderPage(<MobilePage />);
     type('新手机号', phone);
     type('验证码', code);
-    expect((screen.getByRole('button', { name: '修改' }) as HTMLButtonElement).disabled).toBe(disabled);
+    expect((screen.getByRole('button', { name: '修改' }) as HTMLButtonElement).disabled).toBe(
+      disabled,
+    );
   });
 
   it('the current number gets the error toast, no existence check and no countdown', async () => {
@@ -56,7 +61,12 @@ describe('MobilePage', () => {
     renderPage(<MobilePage />);
     type('新手机号', '13855556666');
     fireEvent.click(codeButton());
-    await waitFor(() => expect(toasts.calls.at(-1)).toEqual({ kind: 'error', text: '该手机号与当前登录用户手机号一致，请重新填写！' }));
+    await waitFor(() =>
+      expect(toasts.calls.at(-1)).toEqual({
+        kind: 'error',
+        text: '该手机号与当前登录用户手机号一致，请重新填写！',
+      }),
+    );
     expect(exists).not.toHaveBeenCalled();
     expect(codeButton().textContent).toBe('获取验证码');
     expect(codeButton().disabled).toBe(false);
@@ -106,7 +116,9 @@ describe.skipIf(!realServerAvailable)('account pages against the real API server
     type('新手机号', '13800138000');
     const before = codesTo('13800138000').length;
     fireEvent.click(codeButton());
-    await waitFor(() => expect(toasts.calls).toContainEqual({ kind: 'message', text: '已存在该手机号码' }));
+    await waitFor(() =>
+      expect(toasts.calls).toContainEqual({ kind: 'message', text: '已存在该手机号码' }),
+    );
     expect(codesTo('13800138000')).toHaveLength(before);
     expect(codeButton().textContent).toBe('获取验证码');
   });
@@ -132,7 +144,9 @@ describe.skipIf(!realServerAvailable)('account pages against the real API server
     act(() => page.providers.user.setUser(me));
     await page.user.click(screen.getByRole('checkbox', { name: '已阅读并同意重要提醒' }));
     await page.user.click(screen.getByRole('button', { name: '同意注销' }));
-    await page.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确认' }));
+    await page.user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: '确认' }),
+    );
     return page;
   }
 
@@ -143,7 +157,12 @@ describe.skipIf(!realServerAvailable)('account pages against the real API server
     await LiveApi.updateLiveStatus(liveId);
 
     const refused = await confirmCancellation(me);
-    await waitFor(() => expect(toasts.calls).toContainEqual({ kind: 'error', text: '您还有已预约的直播，请先取消预约后再注销账号' }));
+    await waitFor(() =>
+      expect(toasts.calls).toContainEqual({
+        kind: 'error',
+        text: '您还有已预约的直播，请先取消预约后再注销账号',
+      }),
+    );
     expect(refused.navigator.pageNames).toEqual(['/home', '/page']);
     expect(SpUtil.getObject(SpKeys.token)).toBeDefined();
     expect(refused.providers.user.currentUser?.id).toBe(me.id);
@@ -158,7 +177,9 @@ describe.skipIf(!realServerAvailable)('account pages against the real API server
     expect(SpUtil.getObject(SpKeys.userInfo)).toBeUndefined();
     expect(done.providers.user.currentUser).toBeUndefined();
 
-    const answer = await fetch(`${server.root}/api/user/current`, { headers: { authorization: `Bearer ${JSON.parse(token).access_token}` } });
+    const answer = await fetch(`${server.root}/api/user/current`, {
+      headers: { authorization: `Bearer ${JSON.parse(token).access_token}` },
+    });
     expect(answer.status).toBe(401);
   });
 });

@@ -30,7 +30,9 @@ export function AccountSettingPage() {
               trailing={<RightOutline className={styles.chevron} aria-hidden="true" />}
               onTap={open(RoutePaths.accountMobile)}
             />,
-            <div key="cancel">{ItemNormalWidget.item(open(RoutePaths.cancelAccount), '账号注销')}</div>,
+            <div key="cancel">
+              {ItemNormalWidget.item(open(RoutePaths.cancelAccount), '账号注销')}
+            </div>,
           ]),
         ]}
       </div>

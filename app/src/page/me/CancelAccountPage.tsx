@@ -35,20 +35,34 @@ export function CancelAccountPage() {
       <div className={styles.column}>
         <h2 className={styles.heading}>注销后，您将放弃以下权益：</h2>
         <div className={styles.box}>
-          <p>1.账号注销后将无法使用该账号。账号内的所有记录和数据（包括但不限于个人信息、账户信息、订阅记录和参与的活动等）都将一并清空且无法恢复。</p>
+          <p>
+            1.账号注销后将无法使用该账号。账号内的所有记录和数据（包括但不限于个人信息、账户信息、订阅记录和参与的活动等）都将一并清空且无法恢复。
+          </p>
           <p>2.账号注销即表示自愿放弃该账号所有权益。</p>
         </div>
         <h2 className={styles.heading}>注销，您需要满足以下条件：</h2>
         <div className={styles.box}>
           <p className={styles.strong}>1.账户不存在相关直播预约：</p>
-          <p className={styles.weak}>您的账户不存在已预约的直播，如有预约请提前联系管理员取消该预约。</p>
+          <p className={styles.weak}>
+            您的账户不存在已预约的直播，如有预约请提前联系管理员取消该预约。
+          </p>
         </div>
         <div className={styles.agree}>
-          <Checkbox className={styles.tick} checked={acknowledged} onChange={(checked) => active && setAcknowledged(checked)}>
+          <Checkbox
+            className={styles.tick}
+            checked={acknowledged}
+            onChange={(checked) => active && setAcknowledged(checked)}
+          >
             已阅读并同意重要提醒
           </Checkbox>
         </div>
-        <button type="button" className={styles.button} disabled={!acknowledged || busy} aria-busy={busy || undefined} onClick={cancelAccount}>
+        <button
+          type="button"
+          className={styles.button}
+          disabled={!acknowledged || busy}
+          aria-busy={busy || undefined}
+          onClick={cancelAccount}
+        >
           同意注销
         </button>
       </div>

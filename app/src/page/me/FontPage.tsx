@@ -15,7 +15,13 @@ export function FontPage() {
   const navigator = useNavigator();
   const theme = useListenable(useProviders().theme);
   const sizeButton = (
-    <button type="button" className={styles.action} aria-label="字体大小" title="字体大小" onClick={() => void NavigatorUtils.push(navigator, RoutePaths.fontSize)}>
+    <button
+      type="button"
+      className={styles.action}
+      aria-label="字体大小"
+      title="字体大小"
+      onClick={() => void NavigatorUtils.push(navigator, RoutePaths.fontSize)}
+    >
       <TextOutline aria-hidden />
     </button>
   );

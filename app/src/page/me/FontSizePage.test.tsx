@@ -21,7 +21,9 @@ async function open(factor: number) {
 describe('FontSizePage', () => {
   it('puts the thumb on the stop of the stored factor and names its value', async () => {
     const { thumb } = await open(1.3);
-    expect(screen.getByText('调整下方放大系数，App将会调整为下方您设置的阅读字体大小。')).toBeTruthy();
+    expect(
+      screen.getByText('调整下方放大系数，App将会调整为下方您设置的阅读字体大小。'),
+    ).toBeTruthy();
     expect(thumb.getAttribute('aria-valuenow')).toBe('5');
     expect(thumb.getAttribute('aria-valuetext')).toBe('放大系数(1.3)');
   });

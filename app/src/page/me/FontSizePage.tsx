@@ -2,7 +2,12 @@ import { Slider } from 'antd-mobile';
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useProviders } from '../../provider/providers';
 import { Screen } from '../../widget/frame/Screen';
-import { TEXT_SCALE_STOPS, factorToPosition, formatFactor, positionToFactor } from './textScaleSteps';
+import {
+  TEXT_SCALE_STOPS,
+  factorToPosition,
+  formatFactor,
+  positionToFactor,
+} from './textScaleSteps';
 import styles from './FontSizePage.module.css';
 
 const label = (position: number) => `放大系数(${formatFactor(positionToFactor(position))})`;

@@ -10,8 +10,14 @@ export function HelpPage() {
   const root = getRootAddress();
   return (
     <Screen title="帮助中心" body="scroll">
-      {ItemNormalWidget.item(() => void NavigatorUtils.goWebViewPage(navigator, '用户协议', `${root}/agreement.html`), '用户协议')}
-      {ItemNormalWidget.item(() => void NavigatorUtils.goWebViewPage(navigator, '隐私政策', `${root}/private.html`), '隐私政策')}
+      {ItemNormalWidget.item(
+        () => void NavigatorUtils.goWebViewPage(navigator, '用户协议', `${root}/agreement.html`),
+        '用户协议',
+      )}
+      {ItemNormalWidget.item(
+        () => void NavigatorUtils.goWebViewPage(navigator, '隐私政策', `${root}/private.html`),
+        '隐私政策',
+      )}
     </Screen>
   );
 }

@@ -27,9 +27,13 @@ describe('MePage header', () => {
     ['a named user by name', { id: 1, mobile: '13800138000', realName: '王医生' }, '王医生'],
   ])('signed in shows %s with the number; a tap opens 个人信息', async (_case, record, shown) => {
     const model = await signIn(record);
-    const { user, navigator, providers } = renderPage(<MePage />, { path: '/home?selectedIndex=3' });
+    const { user, navigator, providers } = renderPage(<MePage />, {
+      path: '/home?selectedIndex=3',
+    });
     providers.user.setUser(model);
-    const header = await screen.findByRole('button', { name: new RegExp(`^${shown}\\s*13800138000$`) });
+    const header = await screen.findByRole('button', {
+      name: new RegExp(`^${shown}\\s*13800138000$`),
+    });
     expect(screen.queryByRole('button', { name: '登录' })).toBeNull();
     await user.click(header);
     expect(navigator.currentName).toBe('/userInfo');

@@ -17,7 +17,8 @@ export function MePage() {
   const navigator = useNavigator();
   const signedIn = useListenable(useProviders().user).currentUser;
   const open = (path: string) => () => void NavigatorUtils.push(navigator, path);
-  const guarded = (path: string) => () => void AppManager.wrapLoginDialog(navigator, () => void NavigatorUtils.push(navigator, path));
+  const guarded = (path: string) => () =>
+    void AppManager.wrapLoginDialog(navigator, () => void NavigatorUtils.push(navigator, path));
 
   const rows = [
     { title: '直播订阅', icon: 'me/subscribe', onTap: guarded(RoutePaths.liveReserve) },
@@ -34,7 +35,12 @@ export function MePage() {
       </h1>
       <div className={styles.top}>
         {loadImage('me/head_bg', { className: styles.headBg, loading: 'eager' })}
-        <button type="button" className={styles.settings} aria-label="设置" onClick={open(RoutePaths.setting)}>
+        <button
+          type="button"
+          className={styles.settings}
+          aria-label="设置"
+          onClick={open(RoutePaths.setting)}
+        >
           {loadImage('me/setting_icon', { className: styles.settingsIcon, loading: 'eager' })}
         </button>
         {signedIn ? (
@@ -48,15 +54,27 @@ export function MePage() {
           </button>
         ) : (
           <div className={styles.header}>
-            {loadImage('me/head_picture', { className: styles.avatar, loading: 'eager', onClick: () => AppManager.goLogin(navigator) })}
+            {loadImage('me/head_picture', {
+              className: styles.avatar,
+              loading: 'eager',
+              onClick: () => AppManager.goLogin(navigator),
+            })}
             <span className={styles.who} />
-            <button type="button" className={styles.login} onClick={() => AppManager.goLogin(navigator)}>
+            <button
+              type="button"
+              className={styles.login}
+              onClick={() => AppManager.goLogin(navigator)}
+            >
               登录
             </button>
           </div>
         )}
       </div>
-      <ShadowCard className={styles.card} backgroundColor="var(--color-background)" borderRadius="calc(var(--dp) * 20)">
+      <ShadowCard
+        className={styles.card}
+        backgroundColor="var(--color-background)"
+        borderRadius="calc(var(--dp) * 20)"
+      >
         {[
           ...ItemNormalWidget.divideTiles(
             rows.map((row) => (

@@ -62,7 +62,15 @@ export function MobilePage() {
   return (
     <Screen title="手机号" body="scroll">
       <SubmitForm className={styles.form} onSubmit={submit}>
-        <PhoneCodeFields phone={phone} onPhone={setPhone} code={code} onCode={setCode} codeRequest={codeRequest} phoneLabel="新手机号" codeRef={codeRef} />
+        <PhoneCodeFields
+          phone={phone}
+          onPhone={setPhone}
+          code={code}
+          onCode={setCode}
+          codeRequest={codeRequest}
+          phoneLabel="新手机号"
+          codeRef={codeRef}
+        />
         <SingleFlatButton className={styles.submit} text="修改" onPressed={submit} />
       </SubmitForm>
     </Screen>

@@ -51,7 +51,11 @@ describe('SettingPage', () => {
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '确认' }));
     await waitFor(() => expect(cacheRow().textContent).toBe('清除缓存0.00B'));
     expect(tree).toEqual({});
-    expect(toasts.calls.map((c) => c.text ?? c.kind)).toEqual(['正在清除...', '清除缓存成功', 'closeLoading']);
+    expect(toasts.calls.map((c) => c.text ?? c.kind)).toEqual([
+      '正在清除...',
+      '清除缓存成功',
+      'closeLoading',
+    ]);
   });
 
   it.each([

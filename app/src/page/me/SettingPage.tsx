@@ -32,11 +32,23 @@ export function SettingPage() {
     });
 
   const rows = [
-    <div key="system">{ItemNormalWidget.item(() => void cameraPermissions.openAppSettings(), '系统设置')}</div>,
+    <div key="system">
+      {ItemNormalWidget.item(() => void cameraPermissions.openAppSettings(), '系统设置')}
+    </div>,
     <div key="cache">{ItemNormalWidget.item(clear, '清除缓存', { subtitle: cacheSize })}</div>,
-    <div key="about">{ItemNormalWidget.item(() => void NavigatorUtils.push(navigator, RoutePaths.about), '关于我们')}</div>,
+    <div key="about">
+      {ItemNormalWidget.item(
+        () => void NavigatorUtils.push(navigator, RoutePaths.about),
+        '关于我们',
+      )}
+    </div>,
   ];
-  if (signedIn) rows.push(<div key="logout">{ItemNormalWidget.item(() => AppManager.logOut(navigator), '退出当前账号')}</div>);
+  if (signedIn)
+    rows.push(
+      <div key="logout">
+        {ItemNormalWidget.item(() => AppManager.logOut(navigator), '退出当前账号')}
+      </div>,
+    );
 
   return (
     <Screen title="设置" body="scroll">

@@ -21,7 +21,11 @@ export function SignaturePage() {
           autoFocus
           onChange={(event) => setText(event.target.value)}
         />
-        <button type="button" className={styles.button} onClick={() => NavigatorUtils.goBack(navigator)}>
+        <button
+          type="button"
+          className={styles.button}
+          onClick={() => NavigatorUtils.goBack(navigator)}
+        >
           <CheckOutline aria-hidden="true" />
           修改
         </button>

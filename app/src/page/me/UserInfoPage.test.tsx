@@ -20,15 +20,28 @@ afterEach(() => {
 });
 
 const field = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;
-const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
+const type = (label: string, value: string) =>
+  fireEvent.change(field(label), { target: { value } });
 
 describe('UserInfoPage form', () => {
   it('fills from the stored record; without an entry hospital and department start empty', async () => {
-    await SpUtil.putObject(SpKeys.userInfo, UserInfoModel.fromJson({ id: 3, realName: '李医生', mobile: '13811112222', email: 'li@example.com' }));
+    await SpUtil.putObject(
+      SpKeys.userInfo,
+      UserInfoModel.fromJson({
+        id: 3,
+        realName: '李医生',
+        mobile: '13811112222',
+        email: 'li@example.com',
+      }),
+    );
     const { providers } = renderPage(<UserInfoPage />);
     providers.user.setUser(UserInfoModel.fromJson({ id: 3, mobile: '13811112222' }));
     await waitFor(() => expect(field('姓名').value).toBe('李医生'));
-    expect([field('医院').value, field('科室').value, field('邮箱').value]).toEqual(['', '', 'li@example.com']);
+    expect([field('医院').value, field('科室').value, field('邮箱').value]).toEqual([
+      '',
+      '',
+      'li@example.com',
+    ]);
     expect(screen.getByText('13811112222')).toBeTruthy();
   });
 
@@ -36,15 +49,18 @@ describe('UserInfoPage form', () => {
     [{ 姓名: '', 医院: '', 科室: '' }, '请填写姓名'],
     [{ 姓名: '王', 医院: '', 科室: '心内科' }, '请填写医院名称'],
     [{ 姓名: '王', 医院: '协和', 科室: '' }, '请填写科室名称'],
-  ])('checks name, hospital, department in order: %j → %s, and sends nothing', async (values, message) => {
-    const save = vi.spyOn(UserApi, 'saveEntry');
-    const { user } = renderPage(<UserInfoPage />);
-    await screen.findByRole('textbox', { name: '姓名' });
-    for (const [label, value] of Object.entries(values)) type(label, value);
-    await user.click(screen.getByRole('button', { name: '确认' }));
-    await waitFor(() => expect(toasts.calls).toEqual([{ kind: 'message', text: message }]));
-    expect(save).not.toHaveBeenCalled();
-  });
+  ])(
+    'checks name, hospital, department in order: %j → %s, and sends nothing',
+    async (values, message) => {
+      const save = vi.spyOn(UserApi, 'saveEntry');
+      const { user } = renderPage(<UserInfoPage />);
+      await screen.findByRole('textbox', { name: '姓名' });
+      for (const [label, value] of Object.entries(values)) type(label, value);
+      await user.click(screen.getByRole('button', { name: '确认' }));
+      await waitFor(() => expect(toasts.calls).toEqual([{ kind: 'message', text: message }]));
+      expect(save).not.toHaveBeenCalled();
+    },
+  );
 
   it('the number’s edit button opens the phone change page', async () => {
     const { user, navigator } = renderPage(<UserInfoPage />);

@@ -35,11 +35,23 @@ function UserInfoForm({ holder }: { holder: UserInfoPageProvider }) {
     <ScreenScroll>
       <SubmitForm className={styles.form} onSubmit={save}>
         {loadImage('me/portrait', { className: styles.avatar, loading: 'eager' })}
-        <ProfileFieldRow label="姓名" required value={texts.name} onChange={(v) => holder.setText('name', v)} placeholder="请填写姓名" autoComplete="name" />
+        <ProfileFieldRow
+          label="姓名"
+          required
+          value={texts.name}
+          onChange={(v) => holder.setText('name', v)}
+          placeholder="请填写姓名"
+          autoComplete="name"
+        />
         <ProfileRow label="手机" required>
           <div className={styles.mobile}>
             <span className={styles.mobileText}>{mobile}</span>
-            <button type="button" className={styles.edit} aria-label="修改手机号" onClick={() => void NavigatorUtils.push(navigator, RoutePaths.accountMobile)}>
+            <button
+              type="button"
+              className={styles.edit}
+              aria-label="修改手机号"
+              onClick={() => void NavigatorUtils.push(navigator, RoutePaths.accountMobile)}
+            >
               <EditSOutline />
             </button>
           </div>
@@ -52,8 +64,21 @@ function UserInfoForm({ holder }: { holder: UserInfoPageProvider }) {
           placeholder="请填写医院名称"
           autoComplete="organization"
         />
-        <ProfileFieldRow label="科室" required value={texts.department} onChange={(v) => holder.setText('department', v)} placeholder="请填写科室名称" />
-        <ProfileFieldRow label="邮箱" type="email" value={texts.email} onChange={(v) => holder.setText('email', v)} placeholder="请填写邮箱" autoComplete="email" />
+        <ProfileFieldRow
+          label="科室"
+          required
+          value={texts.department}
+          onChange={(v) => holder.setText('department', v)}
+          placeholder="请填写科室名称"
+        />
+        <ProfileFieldRow
+          label="邮箱"
+          type="email"
+          value={texts.email}
+          onChange={(v) => holder.setText('email', v)}
+          placeholder="请填写邮箱"
+          autoComplete="email"
+        />
         <SingleFlatButton className={styles.submit} text="确认" onPressed={save} />
       </SubmitForm>
     </ScreenScroll>

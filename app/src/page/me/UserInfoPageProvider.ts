@@ -5,7 +5,12 @@ import type { UserProvider } from '../../provider/UserProvider';
 import { ViewModel } from '../../provider/ViewModel';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
 import { Toast } from '../../utils/Toast';
-import { firstMissing, profileTexts, type ProfileField, type ProfileTexts } from '../../widget/form/profileTexts';
+import {
+  firstMissing,
+  profileTexts,
+  type ProfileField,
+  type ProfileTexts,
+} from '../../widget/form/profileTexts';
 
 /** The personal-information form: filled once from the stored user, saved through `saveEntry`. */
 export class UserInfoPageProvider extends ViewModel<ProfileTexts> {

@@ -8,7 +8,11 @@ import { SpKeys, SpUtil } from '../../utils/SpUtil';
 export async function serverSignIn(server: RealServer, mobile: string): Promise<void> {
   const before = server.outbox().length;
   await SmsApi.sendValidNumber(mobile);
-  const code = server.outbox().slice(before).filter((m) => m.mobile === mobile).at(-1)?.code;
+  const code = server
+    .outbox()
+    .slice(before)
+    .filter((m) => m.mobile === mobile)
+    .at(-1)?.code;
   if (!code) throw new Error(`no code was sent to ${mobile}`);
   const result = await OAuthApi.loginBySMS(mobile, code);
   await SpUtil.putString(SpKeys.phone, mobile);

@@ -24,6 +24,8 @@ describe('ScanEquipModel.codeOf', () => {
   });
 
   it('writes its two members in order', () => {
-    expect(JSON.stringify(ScanEquipModel.fromJson({ equipCode: 'E-7', id: 1 }).toJson())).toBe('{"id":1,"equipCode":"E-7"}');
+    expect(JSON.stringify(ScanEquipModel.fromJson({ equipCode: 'E-7', id: 1 }).toJson())).toBe(
+      '{"id":1,"equipCode":"E-7"}',
+    );
   });
 });

@@ -7,11 +7,16 @@ export class ScanEquipModel {
 
   /** Fails on anything but an object whose members, where present, have their types. */
   static fromJson(json: unknown): ScanEquipModel {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('not an object');
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new TypeError('not an object');
     const { id, equipCode } = json as Record<string, unknown>;
     if (id != null && !Number.isInteger(id)) throw new TypeError('id is not an integer');
-    if (equipCode != null && typeof equipCode !== 'string') throw new TypeError('equipCode is not a text');
-    return new ScanEquipModel((id as number | null) ?? undefined, (equipCode as string | null) ?? undefined);
+    if (equipCode != null && typeof equipCode !== 'string')
+      throw new TypeError('equipCode is not a text');
+    return new ScanEquipModel(
+      (id as number | null) ?? undefined,
+      (equipCode as string | null) ?? undefined,
+    );
   }
 
   toJson(): { id?: number; equipCode?: string } {

@@ -6,7 +6,11 @@ import { useNavigator } from '../../platform/navigator/useNavigator';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
 import { Toast } from '../../utils/Toast';
 import { Screen } from '../../widget/frame/Screen';
-import { QrcodeReaderCustomerView, SCAN_LINE_COLOR, type QrcodeReaderHandle } from '../../widget/scan/QrcodeReaderCustomerView';
+import {
+  QrcodeReaderCustomerView,
+  SCAN_LINE_COLOR,
+  type QrcodeReaderHandle,
+} from '../../widget/scan/QrcodeReaderCustomerView';
 import { ScanTopBar } from '../../widget/scan/ScanTopBar';
 import { useScannerStart } from '../../widget/scan/useScannerStart';
 import { ScanEquipModel } from './ScanEquipModel';
@@ -18,7 +22,9 @@ const REFUSAL_QUIET_MS = 3000;
 export function ScanEquipViewPage({ camera = webQrCamera }: { camera?: QrCamera }) {
   const navigator = useNavigator();
   const scanner = useRef<QrcodeReaderHandle>(null);
-  const notice = useScannerStart(scanner, camera, navigator, () => NavigatorUtils.goBack(navigator));
+  const notice = useScannerStart(scanner, camera, navigator, () =>
+    NavigatorUtils.goBack(navigator),
+  );
   const lastRefused = useRef<{ text: string; at: number } | null>(null);
 
   const _onScan = (text: string) => {

@@ -26,7 +26,8 @@ afterEach(() => {
 
 async function openScan(camera = fakeQrCamera()) {
   const page = renderPage(<ScanViewPage camera={camera} />, { path: '/scanViewPage' });
-  if (camera.state.permission === 'granted') await waitFor(() => expect(camera.state.reading).toBe(true));
+  if (camera.state.permission === 'granted')
+    await waitFor(() => expect(camera.state.reading).toBe(true));
   return { ...page, camera };
 }
 
@@ -77,7 +78,9 @@ describe('ScanViewPage', () => {
     const camera = fakeQrCamera({ permission: 'denied' });
     const { user, closed } = await openScan(camera);
     const dialog = await screen.findByRole('dialog', { name: '温馨提示' });
-    expect(within(dialog).getByText('你没有打开相机权限，请前往设置开启相机权限后再试')).toBeTruthy();
+    expect(
+      within(dialog).getByText('你没有打开相机权限，请前往设置开启相机权限后再试'),
+    ).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: '取消' }));
     await closed;
     expect(camera.state.starts).toBe(0);
@@ -86,7 +89,9 @@ describe('ScanViewPage', () => {
   it('confirming the permission dialog opens the system settings and says why nothing shows', async () => {
     const camera = fakeQrCamera({ permission: 'denied' });
     const { user, navigator } = await openScan(camera);
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确认' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: '确认' }),
+    );
     expect(camera.state.settingsOpened).toBe(1);
     expect(screen.getByRole('status').textContent).toBe('相机权限未开启');
     expect(navigator.currentName).toBe('/scanViewPage');
@@ -94,7 +99,11 @@ describe('ScanViewPage', () => {
 
   it.each([
     ['no camera at all', fakeQrCamera({ permission: 'unavailable' }), '未找到可用的相机'],
-    ['a camera in use elsewhere', fakeQrCamera({ failStart: new CameraUnavailableError('busy') }), '相机正被其他应用使用'],
+    [
+      'a camera in use elsewhere',
+      fakeQrCamera({ failStart: new CameraUnavailableError('busy') }),
+      '相机正被其他应用使用',
+    ],
   ])('explains %s', async (_name, camera, text) => {
     renderPage(<ScanViewPage camera={camera} />);
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe(text));
@@ -108,7 +117,9 @@ describe('ScanViewPage', () => {
     try {
       await openScan();
       expect(log.debugLines).toContain('建议高度与扫码区域高度比大于1.5');
-      expect(screen.getByText('请将二维码置于方框中').style.top).toBe(`${(400 - 375 * 0.85) / 3 + 375 * 0.85 + 24}px`);
+      expect(screen.getByText('请将二维码置于方框中').style.top).toBe(
+        `${(400 - 375 * 0.85) / 3 + 375 * 0.85 + 24}px`,
+      );
     } finally {
       vi.restoreAllMocks();
     }
@@ -127,7 +138,9 @@ describe('ScanEquipViewPage', () => {
 
   it.each(['equip:{"id":1}', 'equip:abc', 'exam:1'])('refuses %s and scans again', async (text) => {
     const camera = fakeQrCamera();
-    const { navigator } = renderPage(<ScanEquipViewPage camera={camera} />, { path: '/scanEquipViewPage' });
+    const { navigator } = renderPage(<ScanEquipViewPage camera={camera} />, {
+      path: '/scanEquipViewPage',
+    });
     await waitFor(() => expect(camera.state.reading).toBe(true));
     await act(async () => camera.show(text));
     expect(toasts.calls).toEqual([{ kind: 'message', text: '无效的设备二维码' }]);

@@ -6,7 +6,11 @@ import { useNavigator } from '../../platform/navigator/useNavigator';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
 import { RouteTo } from '../../routers/RoutePaths';
 import { Screen } from '../../widget/frame/Screen';
-import { QrcodeReaderCustomerView, SCAN_LINE_COLOR, type QrcodeReaderHandle } from '../../widget/scan/QrcodeReaderCustomerView';
+import {
+  QrcodeReaderCustomerView,
+  SCAN_LINE_COLOR,
+  type QrcodeReaderHandle,
+} from '../../widget/scan/QrcodeReaderCustomerView';
 import { ScanTopBar } from '../../widget/scan/ScanTopBar';
 import { useScannerStart } from '../../widget/scan/useScannerStart';
 
@@ -14,7 +18,9 @@ import { useScannerStart } from '../../widget/scan/useScannerStart';
 export function ScanViewPage({ camera = webQrCamera }: { camera?: QrCamera }) {
   const navigator = useNavigator();
   const scanner = useRef<QrcodeReaderHandle>(null);
-  const notice = useScannerStart(scanner, camera, navigator, () => NavigatorUtils.goBack(navigator));
+  const notice = useScannerStart(scanner, camera, navigator, () =>
+    NavigatorUtils.goBack(navigator),
+  );
 
   const _onScan = async (text: string) => {
     if (!text) {

@@ -54,20 +54,33 @@ describe('WebViewPage', () => {
     expect(screen.getByRole('heading').textContent).toBe('用户协议');
   });
 
-  it.each(['javascript:alert(document.cookie)', ' data:text/html,hi', undefined])('opens nothing for %j and offers a retry', (url) => {
-    const { frame } = open({ url, title: 'x' });
-    expect(frame.hasAttribute('src')).toBe(false);
-    expect(screen.getByRole('alert').textContent).toContain('无法打开该网页');
-    fireEvent.click(screen.getByRole('button', { name: '再试一次' }));
-    expect(screen.getByRole('alert')).toBeTruthy();
-    expect(frame.hasAttribute('src')).toBe(false);
-  });
+  it.each(['javascript:alert(document.cookie)', ' data:text/html,hi', undefined])(
+    'opens nothing for %j and offers a retry',
+    (url) => {
+      const { frame } = open({ url, title: 'x' });
+      expect(frame.hasAttribute('src')).toBe(false);
+      expect(screen.getByRole('alert').textContent).toContain('无法打开该网页');
+      fireEvent.click(screen.getByRole('button', { name: '再试一次' }));
+      expect(screen.getByRole('alert')).toBeTruthy();
+      expect(frame.hasAttribute('src')).toBe(false);
+    },
+  );
 
   it('shows what the page sends on the Toast channel as a message toast', () => {
     const { frame } = open({ url: '/live/1' });
     finishLoad(frame, '直播');
-    (frame.contentWindow as Window & { Toast: { postMessage(m: string): void } }).Toast.postMessage('预约成功');
-    act(() => void window.dispatchEvent(new MessageEvent('message', { data: { channel: 'Toast', message: '已签到' }, source: frame.contentWindow })));
+    (frame.contentWindow as Window & { Toast: { postMessage(m: string): void } }).Toast.postMessage(
+      '预约成功',
+    );
+    act(
+      () =>
+        void window.dispatchEvent(
+          new MessageEvent('message', {
+            data: { channel: 'Toast', message: '已签到' },
+            source: frame.contentWindow,
+          }),
+        ),
+    );
     expect(toasts.calls).toEqual([
       { kind: 'message', text: '预约成功' },
       { kind: 'message', text: '已签到' },
@@ -80,7 +93,9 @@ describe('WebViewPage', () => {
     frame.contentWindow!.history.pushState(null, '', '/live/1?page=2');
     finishLoad(frame, '第二页');
 
-    const stepped = new Promise((resolve) => frame.contentWindow!.addEventListener('popstate', resolve, { once: true }));
+    const stepped = new Promise((resolve) =>
+      frame.contentWindow!.addEventListener('popstate', resolve, { once: true }),
+    );
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await stepped;
     expect(navigator.pageNames).toEqual(['/home', '/webview']);

@@ -33,33 +33,36 @@ export function WebViewPage({ url, title = '' }: WebViewPageProps) {
 
   return (
     <Screen title={barTitle} name="网页">
-        <WebFrame
-          ref={frame}
-          className={styles.frame}
-          src={url}
-          title={barTitle || '网页'}
-          channels={channels}
-          onLoad={(page) => {
-            setShown('page');
-            // Another origin's document title cannot be read: the bar goes back to the title given.
-            if (!page.sameOrigin) setBarTitle(title);
-            else if (page.title) setBarTitle(page.title);
-          }}
-          onRefused={(r) => {
-            setRefusal(r);
-            setShown('error');
-          }}
-        />
-        {shown === 'loading' && (
-          <div className={styles.cover}>
-            <WidgetFirstRefresh />
-          </div>
-        )}
-        {shown === 'error' && (
-          <div className={styles.cover}>
-            <WidgetError errMsg={`无法打开该网页：${refusal ? refusalText[refusal.reason] : ''}`} onRetry={() => frame.current?.reload()} />
-          </div>
-        )}
+      <WebFrame
+        ref={frame}
+        className={styles.frame}
+        src={url}
+        title={barTitle || '网页'}
+        channels={channels}
+        onLoad={(page) => {
+          setShown('page');
+          // Another origin's document title cannot be read: the bar goes back to the title given.
+          if (!page.sameOrigin) setBarTitle(title);
+          else if (page.title) setBarTitle(page.title);
+        }}
+        onRefused={(r) => {
+          setRefusal(r);
+          setShown('error');
+        }}
+      />
+      {shown === 'loading' && (
+        <div className={styles.cover}>
+          <WidgetFirstRefresh />
+        </div>
+      )}
+      {shown === 'error' && (
+        <div className={styles.cover}>
+          <WidgetError
+            errMsg={`无法打开该网页：${refusal ? refusalText[refusal.reason] : ''}`}
+            onRetry={() => frame.current?.reload()}
+          />
+        </div>
+      )}
     </Screen>
   );
 }

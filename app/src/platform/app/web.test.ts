@@ -34,7 +34,7 @@ describe('exit', () => {
   });
 });
 
-it('writes the theme colour into one theme-color meta element, in place of the page\'s per-scheme ones', () => {
+it("writes the theme colour into one theme-color meta element, in place of the page's per-scheme ones", () => {
   document.head.insertAdjacentHTML(
     'beforeend',
     '<meta name="theme-color" media="(prefers-color-scheme: light)" content="#FFFFFF">' +
@@ -54,9 +54,21 @@ describe('lifecycle', () => {
   }
 
   it.each<[string, () => void, AppLifecycleState[]]>([
-    ['hidden and shown again', () => (setVisibility('hidden'), setVisibility('visible')), ['inactive', 'paused', 'resumed']],
-    ['hidden twice reports once', () => (setVisibility('hidden'), setVisibility('hidden')), ['inactive', 'paused']],
-    ['unloaded', () => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })), ['detached']],
+    [
+      'hidden and shown again',
+      () => (setVisibility('hidden'), setVisibility('visible')),
+      ['inactive', 'paused', 'resumed'],
+    ],
+    [
+      'hidden twice reports once',
+      () => (setVisibility('hidden'), setVisibility('hidden')),
+      ['inactive', 'paused'],
+    ],
+    [
+      'unloaded',
+      () => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })),
+      ['detached'],
+    ],
     [
       'kept in the back-forward cache and restored',
       () => {

@@ -9,7 +9,8 @@ function exit(code = 0): void {
   // Browsers close only windows a script opened; everywhere else the closed screen stays.
   window.close();
   // The closed screen is drawn by its own chunk, fetched only on the way out.
-  if (!window.closed) void import('./closedScreen').then(({ showClosedScreen }) => showClosedScreen(document));
+  if (!window.closed)
+    void import('./closedScreen').then(({ showClosedScreen }) => showClosedScreen(document));
 }
 
 async function lockPortrait(): Promise<void> {
@@ -18,7 +19,9 @@ async function lockPortrait(): Promise<void> {
     shell.lockOrientation('portrait');
     return;
   }
-  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  const orientation = screen.orientation as ScreenOrientation & {
+    lock?: (o: string) => Promise<void>;
+  };
   try {
     await orientation?.lock?.('portrait');
   } catch {

@@ -14,7 +14,13 @@ describe('event bus', () => {
     bus.fire(new RefreshMakeLiveEvent());
     got.push('firing step done');
     await Promise.resolve();
-    expect(got).toEqual(['firing step done', 'search:心脏', 'all:SearchLiveOrHotEvent', 'refresh', 'all:RefreshMakeLiveEvent']);
+    expect(got).toEqual([
+      'firing step done',
+      'search:心脏',
+      'all:SearchLiveOrHotEvent',
+      'refresh',
+      'all:RefreshMakeLiveEvent',
+    ]);
   });
 
   it('a listener that cancelled gets nothing, even for an event fired before it cancelled', async () => {

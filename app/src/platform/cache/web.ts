@@ -5,13 +5,20 @@ export function isAppShellCache(name: string): boolean {
   return name.startsWith('workbox-precache');
 }
 
-function fileEntry(name: string, size: () => Promise<number>, remove: () => Promise<void>): StoredEntry {
+function fileEntry(
+  name: string,
+  size: () => Promise<number>,
+  remove: () => Promise<void>,
+): StoredEntry {
   return { kind: 'file', name, size, remove };
 }
 
 type OpfsFolder = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 
-function opfsFolder(handle: FileSystemDirectoryHandle, removeSelf: () => Promise<void>): StoredFolder {
+function opfsFolder(
+  handle: FileSystemDirectoryHandle,
+  removeSelf: () => Promise<void>,
+): StoredFolder {
   return {
     kind: 'folder',
     name: handle.name,
@@ -74,7 +81,8 @@ export const webDeviceCache = {
           entries.push(opfsFolder(await navigator.storage.getDirectory(), nothingToRemove));
         }
         if (typeof caches !== 'undefined') {
-          for (const name of await caches.keys()) if (!isAppShellCache(name)) entries.push(cacheFolder(name));
+          for (const name of await caches.keys())
+            if (!isAppShellCache(name)) entries.push(cacheFolder(name));
         }
         return entries;
       },

@@ -1,7 +1,11 @@
 import type { CameraPermissionState, QrCamera, QrCameraController } from './types';
 
 /** A camera for tests: a set permission answer, and codes shown to it by `show`. */
-export function fakeQrCamera({ permission = 'granted' as CameraPermissionState, torch = true, failStart }: { permission?: CameraPermissionState; torch?: boolean; failStart?: Error } = {}) {
+export function fakeQrCamera({
+  permission = 'granted' as CameraPermissionState,
+  torch = true,
+  failStart,
+}: { permission?: CameraPermissionState; torch?: boolean; failStart?: Error } = {}) {
   const state = {
     permission,
     starts: 0,

@@ -28,7 +28,10 @@ export interface QrCamera {
 
 /** A failure to open the camera that is not a refusal: none present, busy, or not allowed here. */
 export class CameraUnavailableError extends Error {
-  constructor(readonly reason: 'none' | 'busy' | 'unsupported', cause?: unknown) {
+  constructor(
+    readonly reason: 'none' | 'busy' | 'unsupported',
+    cause?: unknown,
+  ) {
     super(`camera unavailable: ${reason}`, { cause });
     this.name = 'CameraUnavailableError';
   }

@@ -1,6 +1,13 @@
 import type QrScanner from 'qr-scanner';
 import type { TavelmoNativeShell } from '../app/types';
-import { CameraDeniedError, CameraUnavailableError, type CameraPermissions, type CameraPermissionState, type QrCamera, type QrCameraController } from './types';
+import {
+  CameraDeniedError,
+  CameraUnavailableError,
+  type CameraPermissions,
+  type CameraPermissionState,
+  type QrCamera,
+  type QrCameraController,
+} from './types';
 
 declare module '../app/types' {
   interface TavelmoNativeShell {
@@ -20,14 +27,18 @@ function nativeShell(): TavelmoNativeShell | undefined {
 function cameraError(error: unknown): Error {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
   if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraDeniedError(error);
-  if (name === 'NotReadableError' || name === 'AbortError') return new CameraUnavailableError('busy', error);
+  if (name === 'NotReadableError' || name === 'AbortError')
+    return new CameraUnavailableError('busy', error);
   return new CameraUnavailableError('none', error);
 }
 
 async function openStream(): Promise<MediaStream> {
   if (!navigator.mediaDevices?.getUserMedia) throw new CameraUnavailableError('unsupported');
   try {
-    return await navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 } } });
+    return await navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 } },
+    });
   } catch (error) {
     throw cameraError(error);
   }
@@ -68,7 +79,10 @@ let decoder: Promise<Decoder> | undefined;
 
 /** One QR engine for every preview: the platform's detector where it exists, else qr-scanner's worker. */
 function loadDecoder(): Promise<Decoder> {
-  decoder ??= import('qr-scanner').then(({ default: Scanner }) => ({ QrScanner: Scanner, engine: Scanner.createQrEngine() }));
+  decoder ??= import('qr-scanner').then(({ default: Scanner }) => ({
+    QrScanner: Scanner,
+    engine: Scanner.createQrEngine(),
+  }));
   return decoder;
 }
 
@@ -80,7 +94,8 @@ function webController(video: HTMLVideoElement): QrCameraController {
   const canvas = document.createElement('canvas');
 
   const track = () => stream?.getVideoTracks()[0];
-  const capabilities = (): TorchCapabilities => (track()?.getCapabilities?.() ?? {}) as TorchCapabilities;
+  const capabilities = (): TorchCapabilities =>
+    (track()?.getCapabilities?.() ?? {}) as TorchCapabilities;
 
   const stop = () => {
     running++;
@@ -103,14 +118,20 @@ function webController(video: HTMLVideoElement): QrCameraController {
       video.srcObject = opened;
       await video.play().catch(() => {});
       if (capabilities().focusMode?.includes('continuous')) {
-        void track()?.applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] }).catch(() => {});
+        void track()
+          ?.applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] })
+          .catch(() => {});
       }
       const { QrScanner: Scanner, engine: qrEngine } = await loadDecoder();
       const scan = async () => {
         if (run !== running) return;
         if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && !document.hidden) {
           try {
-            const result = await Scanner.scanImage(video, { qrEngine, canvas, returnDetailedScanResult: true });
+            const result = await Scanner.scanImage(video, {
+              qrEngine,
+              canvas,
+              returnDetailedScanResult: true,
+            });
             if (run === running) onRead(result.data);
           } catch {
             // No code in this frame.
@@ -126,7 +147,9 @@ function webController(video: HTMLVideoElement): QrCameraController {
       const current = track();
       if (!current || capabilities().torch !== true) return false;
       try {
-        await current.applyConstraints({ advanced: [{ torch: !torch } as MediaTrackConstraintSet] });
+        await current.applyConstraints({
+          advanced: [{ torch: !torch } as MediaTrackConstraintSet],
+        });
         torch = !torch;
       } catch {
         // The torch did not change; report the state it kept.

@@ -5,7 +5,10 @@ export interface ChunkLoader<T> {
   load(): Promise<T>;
 }
 
-export function chunkLoader<M, T>(importer: () => Promise<M>, pick: (module: M) => T): ChunkLoader<T> {
+export function chunkLoader<M, T>(
+  importer: () => Promise<M>,
+  pick: (module: M) => T,
+): ChunkLoader<T> {
   let value: T | undefined;
   let loading: Promise<T> | undefined;
   return {

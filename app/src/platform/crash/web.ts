@@ -21,7 +21,10 @@ export function createWebCrashReporter(load: () => Promise<unknown> = loadSdk) {
       try {
         sdk = (await load()) as RemoteReporter;
       } catch (error) {
-        throw new Error(`异常上报组件加载失败: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+        throw new Error(
+          `异常上报组件加载失败: ${error instanceof Error ? error.message : String(error)}`,
+          { cause: error },
+        );
       }
       sdk.init({ dsn: options.dsn, release: options.release });
       remote = sdk;
@@ -38,7 +41,8 @@ export function createWebCrashReporter(load: () => Promise<unknown> = loadSdk) {
         const e = event as ErrorEvent;
         reporter.report(e.error ?? e.message, 'error');
       };
-      const onRejection = (event: Event) => reporter.report((event as PromiseRejectionEvent).reason, 'unhandledrejection');
+      const onRejection = (event: Event) =>
+        reporter.report((event as PromiseRejectionEvent).reason, 'unhandledrejection');
       target.addEventListener('error', onError);
       target.addEventListener('unhandledrejection', onRejection);
       const remove = () => {

@@ -39,7 +39,14 @@ export class HttpEngine {
       return this.fail(asHttpError(error, request));
     }
     if (!acceptedStatus(response.status)) {
-      return this.fail(new HttpError({ kind: 'badResponse', request, response, message: `HTTP ${response.status}` }));
+      return this.fail(
+        new HttpError({
+          kind: 'badResponse',
+          request,
+          response,
+          message: `HTTP ${response.status}`,
+        }),
+      );
     }
 
     try {

@@ -7,7 +7,13 @@ export class HttpError extends Error {
   response?: HttpResponse;
   readonly error?: unknown;
 
-  constructor(init: { kind: HttpErrorKind; request: HttpRequest; response?: HttpResponse; error?: unknown; message?: string }) {
+  constructor(init: {
+    kind: HttpErrorKind;
+    request: HttpRequest;
+    response?: HttpResponse;
+    error?: unknown;
+    message?: string;
+  }) {
     super(init.message ?? HttpError.describe(init.kind, init.error));
     this.name = 'HttpError';
     this.kind = init.kind;

@@ -13,7 +13,8 @@ export function formEncode(params: Params | undefined): string {
   for (const [key, value] of Object.entries(params)) {
     if (value === undefined) continue;
     const values = Array.isArray(value) ? value : [value];
-    for (const item of values) pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text(item))}`);
+    for (const item of values)
+      pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text(item))}`);
   }
   return pairs.join('&');
 }

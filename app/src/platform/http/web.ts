@@ -37,7 +37,9 @@ export const canSetUserAgent = typeof window === 'undefined' || typeof document 
 
 /** The operating system's lower-case name, as "plateform" carries it. */
 export function operatingSystem(): string {
-  const nav = (globalThis as { navigator?: { userAgent?: string; userAgentData?: { platform?: string } } }).navigator;
+  const nav = (
+    globalThis as { navigator?: { userAgent?: string; userAgentData?: { platform?: string } } }
+  ).navigator;
   const ua = `${nav?.userAgentData?.platform ?? ''} ${nav?.userAgent ?? ''}`;
   if (/android/i.test(ua)) return 'android';
   if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
@@ -89,7 +91,8 @@ export const fetchTransport = {
       if (timedOut) throw new HttpError({ kind: 'timeout', request, error });
       if (request.signal?.aborted) throw new HttpError({ kind: 'cancel', request, error });
       // fetch reports every transport failure (refused, reset, DNS, CORS) as a TypeError.
-      if (error instanceof TypeError) throw new HttpError({ kind: 'connectionError', request, error });
+      if (error instanceof TypeError)
+        throw new HttpError({ kind: 'connectionError', request, error });
       throw new HttpError({ kind: 'other', request, error });
     } finally {
       clearTimeout(timer);

@@ -7,9 +7,14 @@ import { redactQuery } from './redactQuery';
 describe('log line format', () => {
   it('local date and time to the millisecond, name, level, message, tab-separated', () => {
     const time = new Date(2026, 0, 31, 8, 5, 9, 42);
-    expect(formatLogLine({ time, loggerName: 'qe_app', level: Level.FINEST, message: 'event fired:  X' })).toBe(
-      '2026-01-31 08:05:09.042\tqe_app\t[FINEST]:\tevent fired:  X',
-    );
+    expect(
+      formatLogLine({
+        time,
+        loggerName: 'qe_app',
+        level: Level.FINEST,
+        message: 'event fired:  X',
+      }),
+    ).toBe('2026-01-31 08:05:09.042\tqe_app\t[FINEST]:\tevent fired:  X');
   });
 });
 
@@ -35,16 +40,32 @@ describe('levels', () => {
     const log = new Logger('t');
     expect(log.isLoggable(Level.SHOUT)).toBe(false);
     stop = Logger.onRecord(() => {});
-    expect([Level.FINE, Level.INFO, Level.WARNING].map((level) => log.isLoggable(level))).toEqual([false, true, true]);
+    expect([Level.FINE, Level.INFO, Level.WARNING].map((level) => log.isLoggable(level))).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 });
 
 describe('redactQuery', () => {
   it.each([
-    ['/oauth/token?client_id=app&client_secret=abc&username=demo&password=p%20w', '/oauth/token?client_id=app&client_secret=***&username=demo&password=***'],
-    ['/user/edit_password_by_sms?mobile=1&newPsw=x&code=1234', '/user/edit_password_by_sms?mobile=1&newPsw=***&code=***'],
-    ['/x?refresh_token=r&grant_type=refresh_token', '/x?refresh_token=***&grant_type=refresh_token'],
-    ['/user/update_phone_number?phoneNumber=1&smsCode=9#top', '/user/update_phone_number?phoneNumber=1&smsCode=***#top'],
+    [
+      '/oauth/token?client_id=app&client_secret=abc&username=demo&password=p%20w',
+      '/oauth/token?client_id=app&client_secret=***&username=demo&password=***',
+    ],
+    [
+      '/user/edit_password_by_sms?mobile=1&newPsw=x&code=1234',
+      '/user/edit_password_by_sms?mobile=1&newPsw=***&code=***',
+    ],
+    [
+      '/x?refresh_token=r&grant_type=refresh_token',
+      '/x?refresh_token=***&grant_type=refresh_token',
+    ],
+    [
+      '/user/update_phone_number?phoneNumber=1&smsCode=9#top',
+      '/user/update_phone_number?phoneNumber=1&smsCode=***#top',
+    ],
     ['/lives/page?pageNumber=1', '/lives/page?pageNumber=1'],
     ['/no/query', '/no/query'],
   ])('%s', (input, expected) => {

@@ -1,4 +1,14 @@
-import { Fragment, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import {
+  Fragment,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import styles from './NavigatorHost.module.css';
 import { NavigatorContext, PageContext } from './NavigatorContext';
 import type { ModalEntry, PageEntry, PageNavigator } from './PageNavigator';
@@ -19,7 +29,13 @@ export interface NavigatorHostProps {
 type Cover = 'in' | 'out' | null;
 
 /** Draws the navigator's pages and modal layers; mount it once, filling the app's column. */
-export function NavigatorHost({ navigator, initialPage, systemBack = true, wrapPage, onAddressEdited }: NavigatorHostProps) {
+export function NavigatorHost({
+  navigator,
+  initialPage,
+  systemBack = true,
+  wrapPage,
+  onAddressEdited,
+}: NavigatorHostProps) {
   useState(() => {
     if (initialPage && navigator.pageNames.length === 0) {
       navigator.push(initialPage.name, initialPage.element, { transition: 'none' });
@@ -29,20 +45,33 @@ export function NavigatorHost({ navigator, initialPage, systemBack = true, wrapP
   // The first page takes no focus of its own: nothing has moved the user yet.
   const [firstKey] = useState(() => pages[0]?.key);
   useEffect(
-    () => (systemBack ? connectSystemBack(() => navigator.handleBack(), window, onAddressEdited) : undefined),
+    () =>
+      systemBack
+        ? connectSystemBack(() => navigator.handleBack(), window, onAddressEdited)
+        : undefined,
     [navigator, systemBack, onAddressEdited],
   );
 
   const topLive = pages.findLast((p) => p.phase === 'enter' || p.phase === 'idle');
   const pageKeys = new Set(pages.map((p) => p.key));
   // A modal is drawn right above the page it belongs to, so a page pushed later covers it.
-  const modalsOf = (key: number | undefined) => modals.filter((m) => (m.pageKey !== undefined && pageKeys.has(m.pageKey) ? m.pageKey : undefined) === key);
-  const topModalOpen = topLive !== undefined && modals.some((m) => m.phase !== 'exit' && (m.pageKey === topLive.key || m.pageKey === undefined || !pageKeys.has(m.pageKey)));
+  const modalsOf = (key: number | undefined) =>
+    modals.filter(
+      (m) => (m.pageKey !== undefined && pageKeys.has(m.pageKey) ? m.pageKey : undefined) === key,
+    );
+  const topModalOpen =
+    topLive !== undefined &&
+    modals.some(
+      (m) =>
+        m.phase !== 'exit' &&
+        (m.pageKey === topLive.key || m.pageKey === undefined || !pageKeys.has(m.pageKey)),
+    );
   // A page is drawn while it is on top or uncovered by an animation above it.
   const visible = new Set<number>();
   for (let i = pages.length - 1; i >= 0; i--) {
     const above = pages[i + 1];
-    if (above && !(visible.has(above.key) && (above.phase === 'enter' || above.phase === 'exit'))) break;
+    if (above && !(visible.has(above.key) && (above.phase === 'enter' || above.phase === 'exit')))
+      break;
     visible.add(pages[i].key);
   }
 
@@ -104,7 +133,11 @@ const HEADING = '[data-page-heading], h1';
  * that is still loading has drawn), back to what last had the focus in it afterwards.
  * Text fields are not refocused, which would open the on-screen keyboard on back.
  */
-function usePageFocus(layer: RefObject<HTMLDivElement | null>, active: boolean, takesFocus: boolean) {
+function usePageFocus(
+  layer: RefObject<HTMLDivElement | null>,
+  active: boolean,
+  takesFocus: boolean,
+) {
   const last = useRef<HTMLElement | null>(null);
   const shown = useRef(false);
   useEffect(() => {
@@ -121,7 +154,12 @@ function usePageFocus(layer: RefObject<HTMLDivElement | null>, active: boolean, 
     shown.current = true;
     if (!takesFocus && first) return;
     const previous = last.current;
-    if (!first && previous?.isConnected && element.contains(previous) && !previous.matches('input, textarea, [contenteditable]')) {
+    if (
+      !first &&
+      previous?.isConnected &&
+      element.contains(previous) &&
+      !previous.matches('input, textarea, [contenteditable]')
+    ) {
       previous.focus({ preventScroll: true });
       return;
     }
@@ -158,10 +196,21 @@ function usePageFocus(layer: RefObject<HTMLDivElement | null>, active: boolean, 
   }, [layer, active, takesFocus]);
 }
 
-function PageLayer({ entry, wrapPage, visible, active, takesFocus, cover, coverDuration }: PageLayerProps) {
+function PageLayer({
+  entry,
+  wrapPage,
+  visible,
+  active,
+  takesFocus,
+  cover,
+  coverDuration,
+}: PageLayerProps) {
   const layer = useRef<HTMLDivElement>(null);
   usePageFocus(layer, active, takesFocus);
-  const page = useMemo(() => ({ key: entry.key, name: entry.name, active }), [entry.key, entry.name, active]);
+  const page = useMemo(
+    () => ({ key: entry.key, name: entry.name, active }),
+    [entry.key, entry.name, active],
+  );
   const animated = entry.duration > 0 && (entry.phase === 'enter' || entry.phase === 'exit');
   const className = [
     styles.page,
@@ -177,7 +226,10 @@ function PageLayer({ entry, wrapPage, visible, active, takesFocus, cover, coverD
         ref={layer}
         tabIndex={-1}
         className={className}
-        style={{ visibility: visible ? 'visible' : 'hidden', animationDuration: duration ? `${duration}ms` : undefined }}
+        style={{
+          visibility: visible ? 'visible' : 'hidden',
+          animationDuration: duration ? `${duration}ms` : undefined,
+        }}
         inert={!active}
         aria-hidden={!active}
         data-page={entry.name}
@@ -193,7 +245,8 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Moves the focus out of the page below (closing its keyboard) unless the content took it.
-    if (box.current && !box.current.contains(document.activeElement)) box.current.focus({ preventScroll: true });
+    if (box.current && !box.current.contains(document.activeElement))
+      box.current.focus({ preventScroll: true });
   }, []);
   return (
     <div
@@ -204,7 +257,11 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
           handle.close();
         }
       }}
-      className={[styles.modal, options.kind === 'sheet' ? styles.sheet : styles.dialog, phase === 'exit' && styles.modalExit]
+      className={[
+        styles.modal,
+        options.kind === 'sheet' ? styles.sheet : styles.dialog,
+        phase === 'exit' && styles.modalExit,
+      ]
         .filter(Boolean)
         .join(' ')}
       style={{ animationDuration: `${duration}ms` }}

@@ -27,7 +27,13 @@ function run<T>(call: () => T): T {
 }
 
 function mount(navigator = new PageNavigator({ durations: instant, exit: vi.fn() })) {
-  render(<NavigatorHost navigator={navigator} systemBack={false} initialPage={{ name: '/home', element: <Counter label="home" /> }} />);
+  render(
+    <NavigatorHost
+      navigator={navigator}
+      systemBack={false}
+      initialPage={{ name: '/home', element: <Counter label="home" /> }}
+    />,
+  );
   return navigator;
 }
 
@@ -39,17 +45,38 @@ afterEach(() => {
 describe('stack operations', () => {
   it.each<[string, (n: PageNavigator) => void, string[]]>([
     ['push adds on top', (n) => (n.push('/a', null), n.push('/b', null)), ['/home', '/a', '/b']],
-    ['replace takes the place of the top page', (n) => (n.push('/a', null), n.push('/b', null, { replace: true })), ['/home', '/b']],
-    ['clearStack leaves only the new page', (n) => (n.push('/a', null), n.push('/b', null), n.push('/c', null, { clearStack: true })), ['/c']],
-    ['clearStack wins over replace', (n) => (n.push('/a', null), n.push('/c', null, { clearStack: true, replace: true })), ['/c']],
+    [
+      'replace takes the place of the top page',
+      (n) => (n.push('/a', null), n.push('/b', null, { replace: true })),
+      ['/home', '/b'],
+    ],
+    [
+      'clearStack leaves only the new page',
+      (n) => (n.push('/a', null), n.push('/b', null), n.push('/c', null, { clearStack: true })),
+      ['/c'],
+    ],
+    [
+      'clearStack wins over replace',
+      (n) => (n.push('/a', null), n.push('/c', null, { clearStack: true, replace: true })),
+      ['/c'],
+    ],
     ['pop closes the top page', (n) => (n.push('/a', null), n.pop()), ['/home']],
     ['pop on the only page does nothing', (n) => expect(n.pop()).toBe(false), ['/home']],
     [
       'popUntil stops at the first page whose name matches',
-      (n) => (n.push('/a', null), n.push('/b', null), n.push('/c', null), n.popUntil((name) => name === '/a')),
+      (n) => (
+        n.push('/a', null),
+        n.push('/b', null),
+        n.push('/c', null),
+        n.popUntil((name) => name === '/a')
+      ),
       ['/home', '/a'],
     ],
-    ['popUntil never closes the last page', (n) => (n.push('/a', null), n.popUntil(() => false)), ['/home']],
+    [
+      'popUntil never closes the last page',
+      (n) => (n.push('/a', null), n.popUntil(() => false)),
+      ['/home'],
+    ],
   ])('%s', (_name, act, expected) => {
     const navigator = mount();
     act(navigator);
@@ -85,7 +112,10 @@ describe('stack operations', () => {
     vi.useFakeTimers();
     const navigator = mount(new PageNavigator({ exit: vi.fn(), durations: { modal: 0 } }));
     run(() => navigator.push('/a', <Counter label="a" />));
-    const layers = () => [...document.querySelectorAll<HTMLElement>('[data-page]')].map((e) => `${e.dataset.page}:${e.style.visibility}`);
+    const layers = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-page]')].map(
+        (e) => `${e.dataset.page}:${e.style.visibility}`,
+      );
     expect(layers()).toEqual(['/home:visible', '/a:visible']);
     act(() => vi.advanceTimersByTime(300));
     expect(layers()).toEqual(['/home:hidden', '/a:visible']);
@@ -104,7 +134,12 @@ describe('modal layers', () => {
     fireEvent.click(document.querySelector('[data-barrier]')!);
     await expect(tapped.closed).resolves.toBeUndefined();
 
-    const fixed = run(() => navigator.showModal<string>((h) => <button onClick={() => h.close('yes')}>ok</button>, { barrierDismissible: false, label: '确认' }));
+    const fixed = run(() =>
+      navigator.showModal<string>((h) => <button onClick={() => h.close('yes')}>ok</button>, {
+        barrierDismissible: false,
+        label: '确认',
+      }),
+    );
     fireEvent.click(document.querySelector('[data-barrier]')!);
     expect(fixed.isOpen).toBe(true);
     expect(screen.getByRole('dialog', { name: '确认' })).toBeTruthy();
@@ -121,9 +156,13 @@ describe('modal layers', () => {
 
   it('belongs to its page: a page pushed over it covers it and takes back, and the dialog waits below', () => {
     const navigator = mount();
-    const dialog = run(() => navigator.showModal(() => <p>agreement</p>, { barrierDismissible: false, label: '用户须知' }));
+    const dialog = run(() =>
+      navigator.showModal(() => <p>agreement</p>, { barrierDismissible: false, label: '用户须知' }),
+    );
     run(() => navigator.push('/webview', <Counter label="web" />));
-    const order = Array.from(document.querySelectorAll('[data-page], [role="dialog"]')).map((el) => el.getAttribute('data-page') ?? 'dialog');
+    const order = Array.from(document.querySelectorAll('[data-page], [role="dialog"]')).map(
+      (el) => el.getAttribute('data-page') ?? 'dialog',
+    );
     expect(order).toEqual(['/home', 'dialog', '/webview']);
     expect(screen.getByText('web 0').closest('[data-page]')?.hasAttribute('inert')).toBe(false);
     expect(run(() => navigator.handleBack())).toBe('popped');
@@ -173,7 +212,9 @@ describe('the back chain', () => {
 
   it('swallows back while a modal that back may not close is open', () => {
     const navigator = mount();
-    const modal = run(() => navigator.showModal(() => <p>agreement</p>, { backDismissible: false }));
+    const modal = run(() =>
+      navigator.showModal(() => <p>agreement</p>, { backDismissible: false }),
+    );
     expect(run(() => navigator.handleBack())).toBe('swallowed');
     expect(modal.isOpen).toBe(true);
   });
@@ -210,7 +251,16 @@ describe('focus', () => {
     expect(document.activeElement).toBe(opener);
 
     const open = (barrierDismissible: boolean) =>
-      run(() => navigator.showModal((h) => <button type="button" onClick={() => h.close()}>好</button>, { label: '对话框', barrierDismissible }));
+      run(() =>
+        navigator.showModal(
+          (h) => (
+            <button type="button" onClick={() => h.close()}>
+              好
+            </button>
+          ),
+          { label: '对话框', barrierDismissible },
+        ),
+      );
     const fixed = open(false);
     fireEvent.keyDown(screen.getByRole('button', { name: '好' }), { key: 'Escape' });
     expect(fixed.isOpen).toBe(true);

@@ -47,7 +47,12 @@ export interface PageNavigatorOptions {
   exit?: () => void;
 }
 
-const defaultDurations: Record<Transition | 'modal', number> = { native: 300, fade: 300, none: 0, modal: 200 };
+const defaultDurations: Record<Transition | 'modal', number> = {
+  native: 300,
+  fade: 300,
+  none: 0,
+  modal: 200,
+};
 
 /**
  * The page stack with its modal layers and the one system-back chain. Pages below the top stay
@@ -94,20 +99,29 @@ export class PageNavigator {
   }
 
   /** Opens a page; the promise resolves with the result it is closed with, undefined when removed otherwise. */
-  push<T = unknown>(name: string, element: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+  push<T = unknown>(
+    name: string,
+    element: ReactNode,
+    options: PushOptions = {},
+  ): Promise<T | undefined> {
     const transition = options.transition ?? 'native';
     const duration = this._duration(transition);
     const live = this._live();
     const removed = options.clearStack ? live : options.replace ? live.slice(-1) : [];
     const key = this._nextKey++;
-    const promise = new Promise<T | undefined>((resolve) => this._results.set(key, resolve as (r: unknown) => void));
+    const promise = new Promise<T | undefined>((resolve) =>
+      this._results.set(key, resolve as (r: unknown) => void),
+    );
 
     for (const page of removed) {
       this._settle(page.key, undefined);
       if (duration > 0) this._setPhase(page.key, 'retire');
       else this._pages = this._pages.filter((p) => p.key !== page.key);
     }
-    this._pages = [...this._pages, { key, name, element, transition, duration, phase: duration > 0 ? 'enter' : 'idle' }];
+    this._pages = [
+      ...this._pages,
+      { key, name, element, transition, duration, phase: duration > 0 ? 'enter' : 'idle' },
+    ];
     if (duration > 0) {
       const retired = new Set(removed.map((p) => p.key));
       setTimeout(() => {
@@ -133,7 +147,11 @@ export class PageNavigator {
   /** Closes pages from the top until `predicate` holds for the top page's name; never closes the last page. */
   popUntil(predicate: (name: string) => boolean): void {
     let animate = true;
-    for (let top = this._live().at(-1); top && this.canPop() && !predicate(top.name); top = this._live().at(-1)) {
+    for (
+      let top = this._live().at(-1);
+      top && this.canPop() && !predicate(top.name);
+      top = this._live().at(-1)
+    ) {
       this._close(top, undefined, animate);
       animate = false;
     }
@@ -187,7 +205,9 @@ export class PageNavigator {
   /** The open layers of the top page; layers of pages below wait until their page is on top again. */
   private _topModals(): ModalEntry[] {
     const top = this._live().at(-1);
-    return this._modals.filter((m) => m.phase !== 'exit' && (m.pageKey === undefined || m.pageKey === top?.key));
+    return this._modals.filter(
+      (m) => m.phase !== 'exit' && (m.pageKey === undefined || m.pageKey === top?.key),
+    );
   }
 
   // --- system back --------------------------------------------------------------------------
@@ -198,7 +218,11 @@ export class PageNavigator {
     this._backHandlers.set(pageKey, [...list, handler]);
     return () => {
       const current = this._backHandlers.get(pageKey);
-      if (current) this._backHandlers.set(pageKey, current.filter((h) => h !== handler));
+      if (current)
+        this._backHandlers.set(
+          pageKey,
+          current.filter((h) => h !== handler),
+        );
     };
   }
 

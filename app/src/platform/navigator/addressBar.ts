@@ -4,7 +4,10 @@ import type { PageNavigator } from './PageNavigator';
  * The app's own pages are kept in the address's fragment ("/#/live/soon"), so they never clash
  * with the server's pages at the same paths and a reload still loads the app from "/".
  */
-export function addressOf(pageName: string | undefined, isStart: (name: string) => boolean): string {
+export function addressOf(
+  pageName: string | undefined,
+  isStart: (name: string) => boolean,
+): string {
   return pageName === undefined || isStart(pageName) ? '' : `#${pageName}`;
 }
 
@@ -18,7 +21,11 @@ export function readDeepLink(hash: string): string | undefined {
  * Shows the top page's name in the address bar while the user moves through the app. The entry
  * is replaced, never added, so the browser's back still reaches the one back handler.
  */
-export function connectAddressBar(navigator: PageNavigator, isStart: (name: string) => boolean, win: Window = window): () => void {
+export function connectAddressBar(
+  navigator: PageNavigator,
+  isStart: (name: string) => boolean,
+  win: Window = window,
+): () => void {
   const sync = () => {
     const wanted = addressOf(navigator.currentName, isStart);
     if (win.location.hash === wanted) return;

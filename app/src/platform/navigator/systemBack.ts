@@ -16,7 +16,11 @@ const isGuard = (state: unknown) => hasMark(state, guardMark);
  * after which the entry is put back, unless the app has ended. An address edited by hand also
  * moves to an entry, but to a new one, without the marks of ours: that is `onAddressEdited`.
  */
-export function connectSystemBack(onBack: () => BackOutcome, win: Window = window, onAddressEdited?: (hash: string) => void): () => void {
+export function connectSystemBack(
+  onBack: () => BackOutcome,
+  win: Window = window,
+  onAddressEdited?: (hash: string) => void,
+): () => void {
   const onEvent = () => void onBack();
   win.addEventListener(nativeBackEvent, onEvent);
 

@@ -9,11 +9,19 @@ describe('parseQuery', () => {
     ['an escaped "+" stays a plus', 'k=1%2B1', { k: ['1+1'] }],
     ['UTF-8 percent-escapes', 'keyWord=%E5%BF%83%E5%86%85%E7%A7%91', { keyWord: ['心内科'] }],
     ['escaped "&" and "=" arrive unchanged', 'keyWord=a%26b%3Dc', { keyWord: ['a&b=c'] }],
-    ['repeated keys keep every value in order', 'id=1&id=2&x=&id=3', { id: ['1', '2', '3'], x: [''] }],
+    [
+      'repeated keys keep every value in order',
+      'id=1&id=2&x=&id=3',
+      { id: ['1', '2', '3'], x: [''] },
+    ],
     ['a key without "=" has an empty value', 'flag&title=', { flag: [''], title: [''] }],
     ['only the first "=" splits', 'paramsModel={"a":1}=x', { paramsModel: ['{"a":1}=x'] }],
     ['empty segments are skipped', '&&a=1&', { a: ['1'] }],
-    ['a "%" without two hex digits stays', 'a=100%&b=%zz&c=%4', { a: ['100%'], b: ['%zz'], c: ['%4'] }],
+    [
+      'a "%" without two hex digits stays',
+      'a=100%&b=%zz&c=%4',
+      { a: ['100%'], b: ['%zz'], c: ['%4'] },
+    ],
     ['a broken UTF-8 sequence becomes U+FFFD', 'a=%E5%BF&b=%FF', { a: ['\uFFFD'], b: ['\uFFFD'] }],
     ['empty query', '', {}],
   ])('%s', (_name, query, expected) => {
@@ -29,7 +37,7 @@ describe('parseQuery', () => {
   });
 
   it('an encodeURIComponent round trip gives back the text', () => {
-    const text = '直播 a+b&c=d %20 ~!*()\'';
+    const text = "直播 a+b&c=d %20 ~!*()'";
     expect(parseQuery(`t=${encodeURIComponent(text)}`).get('t')).toBe(text);
   });
 });

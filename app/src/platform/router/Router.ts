@@ -19,7 +19,9 @@ export interface RouteMatch<P> extends RouteRequest {
 
 export function splitPath(name: string): { path: string; query: string } {
   const at = name.indexOf('?');
-  return at < 0 ? { path: name, query: '' } : { path: name.slice(0, at), query: name.slice(at + 1) };
+  return at < 0
+    ? { path: name, query: '' }
+    : { path: name.slice(0, at), query: name.slice(at + 1) };
 }
 
 /** An exact path table with one handler for everything it does not hold. */

@@ -27,20 +27,28 @@ describe('text toasts', () => {
   it.each([
     { kind: 'success', show: () => Toast.showSuccess('保存成功'), text: '保存成功', icon: true },
     { kind: 'error', show: () => Toast.showError('网络超时'), text: '网络超时', icon: true },
-    { kind: 'message', show: () => Toast.showMessage('请输入手机号'), text: '请输入手机号', icon: false },
-  ])('a $kind toast shows its text in the live region for 2 s, then leaves in 256 ms', ({ kind, show, text, icon }) => {
-    act(show);
-    const box = status().firstElementChild as HTMLElement;
-    expect(box).toHaveProperty('textContent', text);
-    expect(box.dataset.kind).toBe(kind);
-    expect(box.querySelector('svg') !== null).toBe(icon);
-    advance(1999);
-    expect(status().textContent).toBe(text);
-    advance(1);
-    expect(host.getState().text?.phase).toBe('leaving');
-    advance(256);
-    expect(status().textContent).toBe('');
-  });
+    {
+      kind: 'message',
+      show: () => Toast.showMessage('请输入手机号'),
+      text: '请输入手机号',
+      icon: false,
+    },
+  ])(
+    'a $kind toast shows its text in the live region for 2 s, then leaves in 256 ms',
+    ({ kind, show, text, icon }) => {
+      act(show);
+      const box = status().firstElementChild as HTMLElement;
+      expect(box).toHaveProperty('textContent', text);
+      expect(box.dataset.kind).toBe(kind);
+      expect(box.querySelector('svg') !== null).toBe(icon);
+      advance(1999);
+      expect(status().textContent).toBe(text);
+      advance(1);
+      expect(host.getState().text?.phase).toBe('leaving');
+      advance(256);
+      expect(status().textContent).toBe('');
+    },
+  );
 
   it('without text says "未知异常"', () => {
     act(() => Toast.showError(null));

@@ -11,7 +11,10 @@ type Icons = (typeof import('./ToastIcons'))['ToastIcons'];
 type IconKind = keyof Icons;
 
 // The icons are not on the first screens, so they come in a chunk of their own when the app is idle.
-const icons = chunkLoader(() => import('./ToastIcons'), (module) => module.ToastIcons);
+const icons = chunkLoader(
+  () => import('./ToastIcons'),
+  (module) => module.ToastIcons,
+);
 
 /** Fetches the toast icons once (again after a failure). */
 export const preloadToastIcons = (): Promise<Icons> => icons.load();
@@ -28,7 +31,11 @@ function ToastIcon({ icons: set, kind }: { icons: Icons; kind: IconKind }) {
 
 function TextToastBox({ toast }: { toast: TextToast }) {
   const kind = toast.kind === 'success' || toast.kind === 'error' ? toast.kind : undefined;
-  const className = [styles.text, styles[toast.kind], toast.phase === 'leaving' ? styles.leaving : ''].join(' ');
+  const className = [
+    styles.text,
+    styles[toast.kind],
+    toast.phase === 'leaving' ? styles.leaving : '',
+  ].join(' ');
   return (
     <div className={className} data-kind={toast.kind}>
       {kind &&

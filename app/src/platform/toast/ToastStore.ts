@@ -50,7 +50,10 @@ export function createToastStore(timing: typeof TOAST_TIMING = TOAST_TIMING) {
     },
     showLoading(text?: string | null) {
       const id = nextId++;
-      set({ ...state, loadings: [...state.loadings, { id, text: text ?? LOADING_TEXT, phase: 'entering' }] });
+      set({
+        ...state,
+        loadings: [...state.loadings, { id, text: text ?? LOADING_TEXT, phase: 'entering' }],
+      });
       const shown = later(timing.loadingAnimationMs, () => updateLoading(id, { phase: 'shown' }));
       const close = () => {
         if (!closers.delete(id)) return;

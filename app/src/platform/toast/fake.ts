@@ -4,7 +4,8 @@ import { createToastStore } from './ToastStore';
 /** A real store that also records every call in order, for tests that read what was shown. */
 export function recordingToastHost() {
   const store = createToastStore();
-  const calls: Array<{ kind: TextToastKind | 'loading' | 'closeLoading'; text?: string | null }> = [];
+  const calls: Array<{ kind: TextToastKind | 'loading' | 'closeLoading'; text?: string | null }> =
+    [];
   const host = {
     ...store,
     calls,

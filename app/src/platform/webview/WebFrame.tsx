@@ -6,7 +6,8 @@ import type { LoadedPage, ScriptChannels, WebFrameProps } from './types';
 import { checkWebAddress } from './webAddress';
 
 // Scripts and forms run; the page may open "tel:" and other system links but may not navigate the app.
-const sandbox = 'allow-scripts allow-same-origin allow-forms allow-top-navigation-to-custom-protocols';
+const sandbox =
+  'allow-scripts allow-same-origin allow-forms allow-top-navigation-to-custom-protocols';
 
 type NavigationWindow = Window & { navigation?: { canGoBack?: boolean } };
 
@@ -22,7 +23,15 @@ function sameOriginWindow(frame: HTMLIFrameElement | null): Window | null {
 }
 
 /** A sandboxed iframe with script channels, "tel:" hand-off and back inside the page's own history. */
-export function WebFrame({ src, title, channels = {}, onLoad, onRefused, className, ref }: WebFrameProps) {
+export function WebFrame({
+  src,
+  title,
+  channels = {},
+  onLoad,
+  onRefused,
+  className,
+  ref,
+}: WebFrameProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const [attempt, setAttempt] = useState(0);
   const check = useMemo(() => checkWebAddress(src), [src]);
@@ -44,7 +53,10 @@ export function WebFrame({ src, title, channels = {}, onLoad, onRefused, classNa
       const data: unknown = event.data;
       if (typeof data !== 'object' || data === null) return;
       const { channel, message } = data as { channel?: unknown; message?: unknown };
-      const receiver = typeof channel === 'string' && Object.hasOwn(latest.current.channels, channel) ? latest.current.channels[channel] : undefined;
+      const receiver =
+        typeof channel === 'string' && Object.hasOwn(latest.current.channels, channel)
+          ? latest.current.channels[channel]
+          : undefined;
       if (receiver && typeof message === 'string') receiver(message);
     };
     window.addEventListener('message', onMessage);
@@ -98,7 +110,11 @@ export function WebFrame({ src, title, channels = {}, onLoad, onRefused, classNa
     // A longer history is a new page in the frame; the same length a step back (or a reload).
     if (entries.length >= 0) {
       if (length > entries.length) entries.above += length - entries.length;
-      else if (entries.above > 0 && sameOriginWindow(frame)?.location.href !== history.entries.at(-1)) entries.above -= 1;
+      else if (
+        entries.above > 0 &&
+        sameOriginWindow(frame)?.location.href !== history.entries.at(-1)
+      )
+        entries.above -= 1;
     }
     entries.length = length;
     const win = sameOriginWindow(frame);
@@ -131,14 +147,18 @@ function injectChannels(win: Window, channels: () => ScriptChannels): void {
   for (const name of Object.keys(channels())) {
     Object.defineProperty(win, name, {
       configurable: true,
-      value: Object.freeze({ postMessage: (message: unknown) => channels()[name]?.(String(message)) }),
+      value: Object.freeze({
+        postMessage: (message: unknown) => channels()[name]?.(String(message)),
+      }),
     });
   }
 }
 
 function handOverTelephoneLinks(event: MouseEvent): void {
   // The frame's elements come from another realm, so instanceof checks would fail here.
-  const target = event.target as { closest?: (selector: string) => HTMLAnchorElement | null } | null;
+  const target = event.target as {
+    closest?: (selector: string) => HTMLAnchorElement | null;
+  } | null;
   const anchor = target?.closest?.('a[href]');
   if (anchor && anchor.protocol === 'tel:' && openTelephone(anchor.href)) event.preventDefault();
 }

@@ -1,6 +1,5 @@
 export type WebAddressCheck =
-  | { ok: true; href: string }
-  | { ok: false; reason: 'empty' | 'scheme' | 'malformed' };
+  { ok: true; href: string } | { ok: false; reason: 'empty' | 'scheme' | 'malformed' };
 
 const allowedSchemes = new Set(['http:', 'https:']);
 
@@ -10,7 +9,10 @@ const allowedSchemes = new Set(['http:', 'https:']);
  * "blob:" and protocol-relative "//host" included, is refused. The href to load is the parsed
  * form, so what is loaded is exactly what was checked.
  */
-export function checkWebAddress(address: string | null | undefined, base: string = location.href): WebAddressCheck {
+export function checkWebAddress(
+  address: string | null | undefined,
+  base: string = location.href,
+): WebAddressCheck {
   const text = (address ?? '').trim();
   if (text === '') return { ok: false, reason: 'empty' };
   let url: URL;
@@ -26,5 +28,7 @@ export function checkWebAddress(address: string | null | undefined, base: string
   } catch {
     return { ok: false, reason: 'malformed' };
   }
-  return allowedSchemes.has(url.protocol) ? { ok: true, href: url.href } : { ok: false, reason: 'scheme' };
+  return allowedSchemes.has(url.protocol)
+    ? { ok: true, href: url.href }
+    : { ok: false, reason: 'scheme' };
 }

@@ -67,7 +67,15 @@ describe('WebFrame', () => {
     const toast = vi.fn();
     const onLoad = vi.fn<(page: LoadedPage) => void>();
     const onRefused = vi.fn();
-    render(<WebFrame src={src} title="直播" channels={{ Toast: toast }} onLoad={onLoad} onRefused={onRefused} />);
+    render(
+      <WebFrame
+        src={src}
+        title="直播"
+        channels={{ Toast: toast }}
+        onLoad={onLoad}
+        onRefused={onRefused}
+      />,
+    );
     const frame = screen.getByTitle<HTMLIFrameElement>('直播');
     return { frame, toast, onLoad, onRefused };
   }
@@ -114,16 +122,23 @@ describe('WebFrame', () => {
     doc.documentElement.append(doc.createElement('head'), doc.createElement('body'));
     doc.title = '心内科直播间';
     fireEvent.load(frame);
-    expect(onLoad).toHaveBeenCalledWith(expect.objectContaining({ sameOrigin: true, title: '心内科直播间' }));
+    expect(onLoad).toHaveBeenCalledWith(
+      expect.objectContaining({ sameOrigin: true, title: '心内科直播间' }),
+    );
 
-    (frame.contentWindow as Window & { Toast: { postMessage(m: string): void } }).Toast.postMessage('签到成功');
+    (frame.contentWindow as Window & { Toast: { postMessage(m: string): void } }).Toast.postMessage(
+      '签到成功',
+    );
     expect(toast).toHaveBeenCalledWith('签到成功');
 
     const openUrl = vi.fn();
     window.tavelmoNative = { openUrl };
     const link = doc.body.appendChild(doc.createElement('a'));
     link.href = 'tel:010-12345678';
-    const click = new (frame.contentWindow as Window & typeof globalThis).MouseEvent('click', { bubbles: true, cancelable: true });
+    const click = new (frame.contentWindow as Window & typeof globalThis).MouseEvent('click', {
+      bubbles: true,
+      cancelable: true,
+    });
     link.dispatchEvent(click);
     expect(openUrl).toHaveBeenCalledWith('tel:010-12345678');
     expect(click.defaultPrevented).toBe(true);

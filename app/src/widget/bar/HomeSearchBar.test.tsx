@@ -10,8 +10,14 @@ afterEach(() => restore());
 
 function open(props: { initialText?: string; autofocus?: boolean } = {}) {
   const onSearch = vi.fn();
-  const page = renderPage(<HomeSearchBar hintText="请输入搜索信息" onSearch={onSearch} {...props} />);
-  return { ...page, onSearch, field: screen.getByRole<HTMLInputElement>('searchbox', { name: '搜索内容' }) };
+  const page = renderPage(
+    <HomeSearchBar hintText="请输入搜索信息" onSearch={onSearch} {...props} />,
+  );
+  return {
+    ...page,
+    onSearch,
+    field: screen.getByRole<HTMLInputElement>('searchbox', { name: '搜索内容' }),
+  };
 }
 
 describe('HomeSearchBar', () => {
@@ -25,17 +31,34 @@ describe('HomeSearchBar', () => {
   });
 
   it.each([
-    ['"搜索" with the typed text', async (p: ReturnType<typeof open>) => {
-      await p.user.type(p.field, 'a b&c');
-      await p.user.click(screen.getByRole('button', { name: '搜索' }));
-    }, 'a b&c'],
-    ['the keyboard submit key', async (p: ReturnType<typeof open>) => p.user.type(p.field, '胰岛素{Enter}'), '胰岛素'],
-    ['"搜索" with nothing typed', async (p: ReturnType<typeof open>) => p.user.click(screen.getByRole('button', { name: '搜索' })), ''],
-    ['"搜索" after the clear icon', async (p: ReturnType<typeof open>) => {
-      await p.user.type(p.field, '心衰');
-      await p.user.click(screen.getByRole('button', { name: '清空输入' }));
-      await p.user.click(screen.getByRole('button', { name: '搜索' }));
-    }, ''],
+    [
+      '"搜索" with the typed text',
+      async (p: ReturnType<typeof open>) => {
+        await p.user.type(p.field, 'a b&c');
+        await p.user.click(screen.getByRole('button', { name: '搜索' }));
+      },
+      'a b&c',
+    ],
+    [
+      'the keyboard submit key',
+      async (p: ReturnType<typeof open>) => p.user.type(p.field, '胰岛素{Enter}'),
+      '胰岛素',
+    ],
+    [
+      '"搜索" with nothing typed',
+      async (p: ReturnType<typeof open>) =>
+        p.user.click(screen.getByRole('button', { name: '搜索' })),
+      '',
+    ],
+    [
+      '"搜索" after the clear icon',
+      async (p: ReturnType<typeof open>) => {
+        await p.user.type(p.field, '心衰');
+        await p.user.click(screen.getByRole('button', { name: '清空输入' }));
+        await p.user.click(screen.getByRole('button', { name: '搜索' }));
+      },
+      '',
+    ],
   ])('searches by %s', async (_name, act, expected) => {
     const page = open();
     await act(page);

@@ -13,7 +13,13 @@ export interface HomeSearchBarProps {
 }
 
 /** The editable search bar of the search pages: back, the field with its clear icon, "搜索". */
-export function HomeSearchBar({ backgroundColor, hintText = '请输入搜索信息', initialText = '', autofocus = false, onSearch }: HomeSearchBarProps) {
+export function HomeSearchBar({
+  backgroundColor,
+  hintText = '请输入搜索信息',
+  initialText = '',
+  autofocus = false,
+  onSearch,
+}: HomeSearchBarProps) {
   const navigator = useNavigator();
   const [text, setText] = useState(initialText);
   const input = useRef<HTMLInputElement>(null);
@@ -28,8 +34,18 @@ export function HomeSearchBar({ backgroundColor, hintText = '请输入搜索信�
   };
 
   return (
-    <form className={styles.bar} style={backgroundColor ? { background: backgroundColor } : undefined} role="search" onSubmit={submit}>
-      <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.handleBack()}>
+    <form
+      className={styles.bar}
+      style={backgroundColor ? { background: backgroundColor } : undefined}
+      role="search"
+      onSubmit={submit}
+    >
+      <button
+        type="button"
+        className={styles.back}
+        aria-label="返回"
+        onClick={() => navigator.handleBack()}
+      >
         <LeftOutline aria-hidden />
       </button>
       <div className={styles.field}>

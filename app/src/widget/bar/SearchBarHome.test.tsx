@@ -12,6 +12,8 @@ describe('SearchBarHome', () => {
 
   it('takes another hint', () => {
     render(<SearchBarHome onTap={() => {}} hintText="请输入搜索信息" />);
-    expect(screen.getByRole('button', { name: '搜索：请输入搜索信息' }).textContent).toBe('请输入搜索信息');
+    expect(screen.getByRole('button', { name: '搜索：请输入搜索信息' }).textContent).toBe(
+      '请输入搜索信息',
+    );
   });
 });

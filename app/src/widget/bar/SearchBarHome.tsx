@@ -11,7 +11,12 @@ export interface SearchBarHomeProps {
 export function SearchBarHome({ onTap, hintText = '请输入直播、热榜资讯' }: SearchBarHomeProps) {
   return (
     <div className={styles.bar} role="search">
-      <button type="button" className={styles.field} aria-label={`搜索：${hintText}`} onClick={onTap}>
+      <button
+        type="button"
+        className={styles.field}
+        aria-label={`搜索：${hintText}`}
+        onClick={onTap}
+      >
         {loadImage('home/nav_search', { className: styles.icon, loading: 'eager' })}
         <span className={styles.hint}>{hintText}</span>
       </button>

@@ -12,7 +12,12 @@ const shown = () => screen.getAllByRole('group').map((g) => g.getAttribute('aria
 function draw(visible = true) {
   return render(
     <TabVisibility visible={visible}>
-      <Carousel slides={slides} interval={3000} duration={300} indicator={(total, current) => <span>{`${current + 1}/${total}`}</span>} />
+      <Carousel
+        slides={slides}
+        interval={3000}
+        duration={300}
+        indicator={(total, current) => <span>{`${current + 1}/${total}`}</span>}
+      />
     </TabVisibility>,
   );
 }
@@ -26,7 +31,9 @@ describe('Carousel', () => {
   it('turns every interval, loops past the end, and keeps off-screen slides out of reach', async () => {
     draw();
     expect(shown()).toEqual(['1/3']);
-    expect(screen.getAllByRole('button', { hidden: true }).filter((b) => b.closest('[inert]'))).toHaveLength(2);
+    expect(
+      screen.getAllByRole('button', { hidden: true }).filter((b) => b.closest('[inert]')),
+    ).toHaveLength(2);
     const seen = [];
     for (const ms of [2999, 1, 3000, 3000]) {
       await wait(ms);
@@ -41,9 +48,28 @@ describe('Carousel', () => {
   it.each([
     ['its tab is hidden', () => draw(false)],
     ['a slide has the focus', () => (draw(), fireEvent.focus(screen.getByText('一')))],
-    ['the mouse is over it', () => (draw(), fireEvent.pointerEnter(screen.getByText('一').closest('[aria-roledescription="幻灯片"]')!.parentElement!.parentElement!, { pointerType: 'mouse' }))],
-    ['a finger is on it', () => (draw(), fireEvent.pointerDown(screen.getByText('一'), { pointerType: 'touch', pointerId: 1 }))],
-    ['its control paused it', () => (draw(), fireEvent.click(screen.getByRole('button', { name: '暂停轮播' })))],
+    [
+      'the mouse is over it',
+      () => (
+        draw(),
+        fireEvent.pointerEnter(
+          screen.getByText('一').closest('[aria-roledescription="幻灯片"]')!.parentElement!
+            .parentElement!,
+          { pointerType: 'mouse' },
+        )
+      ),
+    ],
+    [
+      'a finger is on it',
+      () => (
+        draw(),
+        fireEvent.pointerDown(screen.getByText('一'), { pointerType: 'touch', pointerId: 1 })
+      ),
+    ],
+    [
+      'its control paused it',
+      () => (draw(), fireEvent.click(screen.getByRole('button', { name: '暂停轮播' }))),
+    ],
   ])('rests while %s', async (_name, setUp) => {
     setUp();
     await wait(10000);
@@ -55,7 +81,12 @@ describe('Carousel', () => {
     await wait(10000);
     view.rerender(
       <TabVisibility visible>
-        <Carousel slides={slides} interval={3000} duration={300} indicator={(total, current) => <span>{`${current + 1}/${total}`}</span>} />
+        <Carousel
+          slides={slides}
+          interval={3000}
+          duration={300}
+          indicator={(total, current) => <span>{`${current + 1}/${total}`}</span>}
+        />
       </TabVisibility>,
     );
     await wait(3400);
@@ -66,7 +97,10 @@ describe('Carousel', () => {
 
   it('does not turn by itself under reduced motion until asked to play', async () => {
     const before = window.matchMedia;
-    window.matchMedia = ((query: string) => ({ matches: query.includes('reduce'), media: query })) as typeof window.matchMedia;
+    window.matchMedia = ((query: string) => ({
+      matches: query.includes('reduce'),
+      media: query,
+    })) as typeof window.matchMedia;
     try {
       draw();
       await wait(10000);

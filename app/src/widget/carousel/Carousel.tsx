@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { prefersReducedMotion } from '../../platform/navigator/prefersReducedMotion';
 import { useTabVisible } from '../visibility/TabVisibility';
 import styles from './Carousel.module.css';
@@ -36,7 +44,14 @@ interface Press {
  * or the app in the background), under reduced motion, or when paused by its own control; slides
  * off screen are inert. The caller names it, as a region with `aria-roledescription="轮播"`.
  */
-export function Carousel({ slides, interval = 3000, duration = 300, indicator, className, style }: CarouselProps) {
+export function Carousel({
+  slides,
+  interval = 3000,
+  duration = 300,
+  indicator,
+  className,
+  style,
+}: CarouselProps) {
   const total = slides.length;
   const looping = total > 1;
   // -1 and `total` are copies of the last and the first slide, drawn only while a turn or a drag
@@ -95,7 +110,13 @@ export function Carousel({ slides, interval = 3000, duration = 300, indicator, c
 
   const onPointerDown = (event: PointerEvent) => {
     if (!looping || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    press.current = { id: event.pointerId, x: event.clientX, y: event.clientY, t: event.timeStamp, dragging: false };
+    press.current = {
+      id: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      t: event.timeStamp,
+      dragging: false,
+    };
     swallowClick.current = false;
     setPressed(true);
   };
@@ -125,7 +146,10 @@ export function Carousel({ slides, interval = 3000, duration = 300, indicator, c
     const dx = event.clientX - p.x;
     const width = viewport.current?.clientWidth || 1;
     const speed = Math.abs(dx) / Math.max(1, event.timeStamp - p.t);
-    const step = Math.abs(dx) > width * TURN_SHARE || (speed > TURN_SPEED && Math.abs(dx) > DRAG_START_PX * 2) ? -Math.sign(dx) : 0;
+    const step =
+      Math.abs(dx) > width * TURN_SHARE || (speed > TURN_SPEED && Math.abs(dx) > DRAG_START_PX * 2)
+        ? -Math.sign(dx)
+        : 0;
     if (step !== 0) turn(step);
     else {
       setAnimated(!reduced);
@@ -186,7 +210,12 @@ export function Carousel({ slides, interval = 3000, duration = 300, indicator, c
       </div>
       {indicator && <div className={styles.indicator}>{indicator(total, current)}</div>}
       {looping && (
-        <button type="button" className={styles.control} onClick={() => setPaused(!paused)} aria-label={paused ? '播放轮播' : '暂停轮播'}>
+        <button
+          type="button"
+          className={styles.control}
+          onClick={() => setPaused(!paused)}
+          aria-label={paused ? '播放轮播' : '暂停轮播'}
+        >
           <span className={paused ? styles.playIcon : styles.pauseIcon} aria-hidden="true" />
         </button>
       )}

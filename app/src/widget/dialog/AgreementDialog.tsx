@@ -46,7 +46,11 @@ export function AgreementDialog({ onCancel, onPressed, children }: AgreementDial
         >
           退出
         </button>
-        <button type="button" className={`${styles.button} ${styles.agreementButton} ${styles.agree}`} onClick={onPressed}>
+        <button
+          type="button"
+          className={`${styles.button} ${styles.agreementButton} ${styles.agree}`}
+          onClick={onPressed}
+        >
           同意
         </button>
       </div>
@@ -63,7 +67,12 @@ export interface AgreementBodyProps {
 }
 
 /** The agreement text with its two links, "《用户协议》" and "《隐私条款》". */
-export function AgreementBody({ agreementUrl, privacyUrl, onOpenAgreement, onOpenPrivacy }: AgreementBodyProps) {
+export function AgreementBody({
+  agreementUrl,
+  privacyUrl,
+  onOpenAgreement,
+  onOpenPrivacy,
+}: AgreementBodyProps) {
   const link = (text: string, href: string, open: () => void) => (
     <a
       className={styles.link}
@@ -83,7 +92,8 @@ export function AgreementBody({ agreementUrl, privacyUrl, onOpenAgreement, onOpe
         当您使用本APP前，请仔细阅读《用户协议》和《隐私条款》，了解我们对您个人信息的处理规则。
       </p>
       <p className={`${styles.agreementText} ${styles.run}`}>
-        如您同意{link('《用户协议》', agreementUrl, onOpenAgreement)}&amp;{link('《隐私条款》', privacyUrl, onOpenPrivacy)}
+        如您同意{link('《用户协议》', agreementUrl, onOpenAgreement)}&amp;
+        {link('《隐私条款》', privacyUrl, onOpenPrivacy)}
         ，请点击“同意并继续”开始注册和使用我们的产品和服务。
       </p>
     </>

@@ -17,7 +17,14 @@ export interface BaseDialogProps {
 }
 
 /** The standard dialog box: heading, body, and the "取消" / "确认" row. */
-export function BaseDialog({ title = '', onCancel, onPressed, children, hiddenButtons = false, width = 270 }: BaseDialogProps) {
+export function BaseDialog({
+  title = '',
+  onCancel,
+  onPressed,
+  children,
+  hiddenButtons = false,
+  width = 270,
+}: BaseDialogProps) {
   const handle = useDialogHandle();
   const titleId = useId();
   const bodyId = useId();

@@ -8,7 +8,12 @@ beforeEach(async () => {
 });
 afterEach(() => restore());
 
-const types: TypeChoice[] = [{ label: '推荐', value: 0 }, { label: '内分泌科', value: 1 }, { value: 2 }, { label: '骨科', value: 7 }];
+const types: TypeChoice[] = [
+  { label: '推荐', value: 0 },
+  { label: '内分泌科', value: 1 },
+  { value: 2 },
+  { label: '骨科', value: 7 },
+];
 
 function open(current?: TypeChoice) {
   const { navigator, user } = renderPage(<p>page</p>);
@@ -29,7 +34,9 @@ describe('LiveTypeDialog', () => {
   it('draws one chip per type in order, an absent label as an empty chip', () => {
     const { sheet } = open(types[0]);
     expect(within(sheet).getByRole('heading', { name: '全部分类' })).toBeTruthy();
-    const chips = within(sheet).getAllByRole('button').filter((b) => b.hasAttribute('aria-pressed'));
+    const chips = within(sheet)
+      .getAllByRole('button')
+      .filter((b) => b.hasAttribute('aria-pressed'));
     expect(chips.map((b) => b.textContent)).toEqual(['推荐', '内分泌科', '', '骨科']);
   });
 

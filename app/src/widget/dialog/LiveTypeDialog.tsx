@@ -25,7 +25,12 @@ export function LiveTypeSheet({ types, current, handle }: SheetProps) {
         <h2 id={headingId} className={styles.heading}>
           全部分类
         </h2>
-        <button type="button" className={styles.close} aria-label="关闭" onClick={() => handle.close()}>
+        <button
+          type="button"
+          className={styles.close}
+          aria-label="关闭"
+          onClick={() => handle.close()}
+        >
           <CloseOutline aria-hidden />
         </button>
       </div>
@@ -51,11 +56,18 @@ export function LiveTypeSheet({ types, current, handle }: SheetProps) {
 
 /** The category picker: a sheet from the bottom edge that answers the chosen index, or nothing. */
 export class LiveTypeDialog {
-  static show(context: PageNavigator, types: readonly TypeChoice[], current?: TypeChoice): Promise<number | undefined> {
-    const handle = context.showModal<number>((h) => <LiveTypeSheet types={types} current={current} handle={h} />, {
-      kind: 'sheet',
-      label: '全部分类',
-    });
+  static show(
+    context: PageNavigator,
+    types: readonly TypeChoice[],
+    current?: TypeChoice,
+  ): Promise<number | undefined> {
+    const handle = context.showModal<number>(
+      (h) => <LiveTypeSheet types={types} current={current} handle={h} />,
+      {
+        kind: 'sheet',
+        label: '全部分类',
+      },
+    );
     return handle.closed;
   }
 }

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import type { PageNavigator } from '../../platform/navigator/PageNavigator';
 import type { ModalHandle } from '../../platform/navigator/types';
 import { prefersReducedMotion } from '../../platform/navigator/prefersReducedMotion';
@@ -85,8 +93,13 @@ export function showElasticDialog<T = unknown>(
 /** Only when the focus is still in the closed dialog or nowhere: whatever took it since keeps it. */
 function restoreFocus(target: HTMLElement | null, layer: HTMLElement | null): void {
   const current = document.activeElement;
-  const focusLost = !current || current === document.body || !current.isConnected || (layer?.contains(current) ?? false);
-  if (target?.isConnected && focusLost && !target.closest('[inert]')) target.focus({ preventScroll: true });
+  const focusLost =
+    !current ||
+    current === document.body ||
+    !current.isConnected ||
+    (layer?.contains(current) ?? false);
+  if (target?.isConnected && focusLost && !target.closest('[inert]'))
+    target.focus({ preventScroll: true });
 }
 
 interface ElasticLayerProps {
@@ -97,9 +110,16 @@ interface ElasticLayerProps {
   children: ReactNode;
 }
 
-const CONTROLS = 'button, a, input, textarea, select, label, [role="button"], [role="link"], [contenteditable]';
+const CONTROLS =
+  'button, a, input, textarea, select, label, [role="button"], [role="link"], [contenteditable]';
 
-function ElasticLayer({ handle, barrierDismissible, enter, onElement, children }: ElasticLayerProps) {
+function ElasticLayer({
+  handle,
+  barrierDismissible,
+  enter,
+  onElement,
+  children,
+}: ElasticLayerProps) {
   const box = useRef<HTMLDivElement>(null);
   const keyboard = useKeyboardInset();
 
@@ -151,7 +171,11 @@ function playEnter(element: HTMLElement | null): void {
     return { offset: t, transform: `translateY(${shift.toFixed(3)}%)` };
   });
   element.animate(slide, { duration: DIALOG_TRANSITION_MS, fill: 'backwards' });
-  element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: DIALOG_TRANSITION_MS, easing: 'ease-out', fill: 'backwards' });
+  element.animate([{ opacity: 0 }, { opacity: 1 }], {
+    duration: DIALOG_TRANSITION_MS,
+    easing: 'ease-out',
+    fill: 'backwards',
+  });
 }
 
 /** The entrance run backwards, with ease-out-back for the slide: the box dips and drops away. */

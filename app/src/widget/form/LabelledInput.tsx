@@ -52,7 +52,10 @@ export function LabelledInput({
   const labelHidden = look === 'pill' || hideLabel;
   return (
     <div className={look === 'pill' ? styles.pill : styles.line}>
-      <label htmlFor={id} className={look === 'pill' ? styles.iconLabel : labelHidden ? undefined : styles.label}>
+      <label
+        htmlFor={id}
+        className={look === 'pill' ? styles.iconLabel : labelHidden ? undefined : styles.label}
+      >
         {icon && loadImage(icon, { className: styles.icon, loading: 'eager' })}
         <span className={labelHidden ? styles.srOnly : undefined}>{label}</span>
       </label>

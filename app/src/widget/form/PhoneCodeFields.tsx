@@ -20,7 +20,16 @@ export interface PhoneCodeFieldsProps {
 }
 
 /** The rounded number and code fields of the forms that prove a number by an SMS code. */
-export function PhoneCodeFields({ phone, onPhone, code, onCode, codeRequest, phoneLabel = '手机号', phoneRef, codeRef }: PhoneCodeFieldsProps) {
+export function PhoneCodeFields({
+  phone,
+  onPhone,
+  code,
+  onCode,
+  codeRequest,
+  phoneLabel = '手机号',
+  phoneRef,
+  codeRef,
+}: PhoneCodeFieldsProps) {
   return (
     <>
       <LabelledInput
@@ -48,7 +57,12 @@ export function PhoneCodeFields({ phone, onPhone, code, onCode, codeRequest, pho
         inputMode="numeric"
         autoComplete="one-time-code"
         trailing={
-          <button type="button" className={styles.send} disabled={!codeRequest.canSend} onClick={() => codeRequest.request(phone)}>
+          <button
+            type="button"
+            className={styles.send}
+            disabled={!codeRequest.canSend}
+            onClick={() => codeRequest.request(phone)}
+          >
             {codeRequest.label}
           </button>
         }

@@ -40,7 +40,16 @@ export interface ProfileFieldRowProps {
 const MAX_LENGTH = 200;
 
 /** A labelled, grey-filled single-line input of at most 200 characters. */
-export function ProfileFieldRow({ label, required = false, value, onChange, placeholder, inputRef, type = 'text', autoComplete }: ProfileFieldRowProps) {
+export function ProfileFieldRow({
+  label,
+  required = false,
+  value,
+  onChange,
+  placeholder,
+  inputRef,
+  type = 'text',
+  autoComplete,
+}: ProfileFieldRowProps) {
   const id = useId();
   return (
     <ProfileRow label={label} required={required} htmlFor={id}>

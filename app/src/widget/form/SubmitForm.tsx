@@ -16,7 +16,12 @@ const KEYBOARD_SETTLE_MS = 300;
  */
 export function SubmitForm({ onSubmit, className, children }: SubmitFormProps) {
   const onKeyDown = (event: KeyboardEvent<HTMLFormElement>) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing || !(event.target instanceof HTMLInputElement)) return;
+    if (
+      event.key !== 'Enter' ||
+      event.nativeEvent.isComposing ||
+      !(event.target instanceof HTMLInputElement)
+    )
+      return;
     event.preventDefault();
     onSubmit?.();
   };
@@ -28,7 +33,13 @@ export function SubmitForm({ onSubmit, className, children }: SubmitFormProps) {
     }, KEYBOARD_SETTLE_MS);
   };
   return (
-    <form className={className} noValidate onKeyDown={onKeyDown} onFocus={onFocus} onSubmit={(event) => event.preventDefault()}>
+    <form
+      className={className}
+      noValidate
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+      onSubmit={(event) => event.preventDefault()}
+    >
       {children}
     </form>
   );

@@ -5,7 +5,9 @@ import { filterFieldText, TextFieldNormal, type FieldFilterOptions } from './Tex
 
 function Owner(props: FieldFilterOptions & { initial?: string }) {
   const [text, setText] = useState(props.initial ?? '');
-  return <TextFieldNormal label="字段" value={text} onChange={setText} placeholder="请输入" {...props} />;
+  return (
+    <TextFieldNormal label="字段" value={text} onChange={setText} placeholder="请输入" {...props} />
+  );
 }
 
 const field = () => screen.getByLabelText('字段') as HTMLInputElement;
@@ -13,14 +15,50 @@ const field = () => screen.getByLabelText('字段') as HTMLInputElement;
 describe('TextFieldNormal filters', () => {
   it.each<[string, FieldFilterOptions, string, string, string]>([
     ['Chinese typed into a password', { maxLength: 16, isInputPwd: true }, 'abc', 'abc中', 'abc'],
-    ['a paste of letters and ideographs into a password', { maxLength: 16, isInputPwd: true }, '', 'pa密ss码word', 'password'],
-    ['punctuation and digits in a password', { maxLength: 16, isInputPwd: true }, '', 'a1!。，b', 'a1!。，b'],
-    ['a password past 16 characters', { maxLength: 16, isInputPwd: true }, '', 'x'.repeat(20), 'x'.repeat(16)],
-    ['letters into a phone field', { maxLength: 11, keyboardType: 'phone' }, '', '138abc0013-8000', '13800138000'],
-    ['a twelfth digit', { maxLength: 11, keyboardType: 'phone' }, '13800138000', '138001380001', '13800138000'],
+    [
+      'a paste of letters and ideographs into a password',
+      { maxLength: 16, isInputPwd: true },
+      '',
+      'pa密ss码word',
+      'password',
+    ],
+    [
+      'punctuation and digits in a password',
+      { maxLength: 16, isInputPwd: true },
+      '',
+      'a1!。，b',
+      'a1!。，b',
+    ],
+    [
+      'a password past 16 characters',
+      { maxLength: 16, isInputPwd: true },
+      '',
+      'x'.repeat(20),
+      'x'.repeat(16),
+    ],
+    [
+      'letters into a phone field',
+      { maxLength: 11, keyboardType: 'phone' },
+      '',
+      '138abc0013-8000',
+      '13800138000',
+    ],
+    [
+      'a twelfth digit',
+      { maxLength: 11, keyboardType: 'phone' },
+      '13800138000',
+      '138001380001',
+      '13800138000',
+    ],
     ['letters into a number field', { maxLength: 6, keyboardType: 'number' }, '', '1a2b3', '123'],
     ['Chinese in an account, cut at 11', { maxLength: 11 }, '', '张三abcdefghijk', '张三abcdefghi'],
-    ['a second point in a decimal field', { maxLength: 11, keyboardType: 'decimal' }, '1.5', '1.5.', '1.5'],
+    [
+      'a second point in a decimal field',
+      { maxLength: 11, keyboardType: 'decimal' },
+      '1.5',
+      '1.5.',
+      '1.5',
+    ],
     ['a lone point in a decimal field', { maxLength: 11, keyboardType: 'decimal' }, '', '.', '0.'],
   ])('%s', (_case, options, before, typed, kept) => {
     expect(filterFieldText(before, typed, options)).toBe(kept);

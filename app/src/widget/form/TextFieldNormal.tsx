@@ -20,7 +20,11 @@ const IDEOGRAPHS = /[一-龥]/g;
  * What the field keeps of a proposed text, given what it held before: the decimal check, then
  * digits only for number and phone keyboards, then no Chinese ideographs in a password, then the length.
  */
-export function filterFieldText(previous: string, proposed: string, { maxLength, isInputPwd = false, keyboardType = 'text' }: FieldFilterOptions): string {
+export function filterFieldText(
+  previous: string,
+  proposed: string,
+  { maxLength, isInputPwd = false, keyboardType = 'text' }: FieldFilterOptions,
+): string {
   let text = proposed;
   if (keyboardType === 'decimal') {
     text = decimal.formatEditUpdate(
@@ -55,7 +59,17 @@ export interface TextFieldNormalProps extends FieldFilterOptions {
  * An underlined single-line field with its input filters, a clear icon while it holds text and,
  * in password mode, a toggle that shows or hides the password.
  */
-export function TextFieldNormal({ label, value, onChange, inputRef, placeholder, autoComplete, maxLength, isInputPwd = false, keyboardType = 'text' }: TextFieldNormalProps) {
+export function TextFieldNormal({
+  label,
+  value,
+  onChange,
+  inputRef,
+  placeholder,
+  autoComplete,
+  maxLength,
+  isInputPwd = false,
+  keyboardType = 'text',
+}: TextFieldNormalProps) {
   const [visible, setVisible] = useState(false);
   const ownRef = useRef<HTMLInputElement>(null);
   const input = inputRef ?? ownRef;
@@ -77,8 +91,17 @@ export function TextFieldNormal({ label, value, onChange, inputRef, placeholder,
         trailing={
           <>
             {isInputPwd && (
-              <button type="button" className={styles.toggle} aria-label="显示密码" aria-pressed={visible} onClick={() => setVisible((v) => !v)}>
-                {loadImage(visible ? 'login/icon_login_display' : 'login/icon_login_hide', { className: styles.icon, loading: 'eager' })}
+              <button
+                type="button"
+                className={styles.toggle}
+                aria-label="显示密码"
+                aria-pressed={visible}
+                onClick={() => setVisible((v) => !v)}
+              >
+                {loadImage(visible ? 'login/icon_login_display' : 'login/icon_login_hide', {
+                  className: styles.icon,
+                  loading: 'eager',
+                })}
               </button>
             )}
             {value !== '' && (

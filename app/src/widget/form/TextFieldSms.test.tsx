@@ -22,7 +22,8 @@ function Owner({ phone = '13800138000', onSend }: { phone?: string; onSend?: () 
 }
 
 const field = () => screen.getByLabelText('验证码') as HTMLInputElement;
-const sendButton = () => screen.getByRole('button', { name: /获取验证码|（\d+ s）/ }) as HTMLButtonElement;
+const sendButton = () =>
+  screen.getByRole('button', { name: /获取验证码|（\d+ s）/ }) as HTMLButtonElement;
 
 describe('TextFieldSms input', () => {
   it.each([
@@ -60,15 +61,18 @@ describe('TextFieldSms input', () => {
 });
 
 describe('TextFieldSms countdown', () => {
-  it.each(['', '23800138000', '1380013800', ' 13800138000'])('refuses the number %j with a toast and sends nothing', (phone) => {
-    const onSend = vi.fn();
-    render(<Owner phone={phone} onSend={onSend} />);
-    fireEvent.click(sendButton());
-    expect(onSend).not.toHaveBeenCalled();
-    expect(toasts.calls).toEqual([{ kind: 'message', text: '请输入正确的手机号码' }]);
-    expect(sendButton().textContent).toBe('获取验证码');
-    expect(sendButton().disabled).toBe(false);
-  });
+  it.each(['', '23800138000', '1380013800', ' 13800138000'])(
+    'refuses the number %j with a toast and sends nothing',
+    (phone) => {
+      const onSend = vi.fn();
+      render(<Owner phone={phone} onSend={onSend} />);
+      fireEvent.click(sendButton());
+      expect(onSend).not.toHaveBeenCalled();
+      expect(toasts.calls).toEqual([{ kind: 'message', text: '请输入正确的手机号码' }]);
+      expect(sendButton().textContent).toBe('获取验证码');
+      expect(sendButton().disabled).toBe(false);
+    },
+  );
 
   it('counts 30 seconds down after one send, then is ready again', () => {
     vi.useFakeTimers();

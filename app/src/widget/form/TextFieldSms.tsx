@@ -38,7 +38,12 @@ export function TextFieldSms({ value, onChange, inputRef, onSend, phone }: TextF
       autoComplete="one-time-code"
       trailing={
         onSend && (
-          <button type="button" className={styles.send} disabled={!codeRequest.canSend} onClick={() => codeRequest.request(phone)}>
+          <button
+            type="button"
+            className={styles.send}
+            disabled={!codeRequest.canSend}
+            onClick={() => codeRequest.request(phone)}
+          >
             {codeRequest.label}
           </button>
         )

@@ -37,7 +37,10 @@ const MISSING: Record<ProfileField, string> = {
 };
 
 /** The message for the first of `order` left empty; spaces count as content. */
-export function firstMissing(texts: ProfileTexts, order: readonly ProfileField[]): string | undefined {
+export function firstMissing(
+  texts: ProfileTexts,
+  order: readonly ProfileField[],
+): string | undefined {
   const field = order.find((key) => texts[key] === '');
   return field && MISSING[field];
 }

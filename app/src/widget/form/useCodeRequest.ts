@@ -35,10 +35,12 @@ export function useCodeRequest(seconds: number, send: SendCode): CodeRequest {
         return;
       }
       sending.current = true;
-      sent.then(
-        (ok) => ok && start(),
-        () => undefined,
-      ).finally(() => (sending.current = false));
+      sent
+        .then(
+          (ok) => ok && start(),
+          () => undefined,
+        )
+        .finally(() => (sending.current = false));
     },
     [isCounting, send, start],
   );

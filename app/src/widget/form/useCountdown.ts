@@ -50,6 +50,9 @@ export function useCountdown(length: number): Countdown {
 }
 
 /** "获取验证码" while ready, else the seconds left in full-width parentheses: "（59 s）". */
-export function codeButtonLabel({ canSend, remaining }: Pick<Countdown, 'canSend' | 'remaining'>): string {
+export function codeButtonLabel({
+  canSend,
+  remaining,
+}: Pick<Countdown, 'canSend' | 'remaining'>): string {
   return canSend ? '获取验证码' : `（${remaining} s）`;
 }

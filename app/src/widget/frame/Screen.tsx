@@ -8,7 +8,10 @@ const APP_NAME = 'Tavelmo';
 
 // The title bar (with antd-mobile's NavBar) is not on Home, so it is a chunk of its own that the
 // splash fetches along with the other tabs; a page drawn before it arrived waits for it.
-const topBar = chunkLoader(() => import('./TopBar'), (module): ComponentType<TopBarProps> => module.TopBar);
+const topBar = chunkLoader(
+  () => import('./TopBar'),
+  (module): ComponentType<TopBarProps> => module.TopBar,
+);
 
 /** Fetches the title bar's chunk once (again after a failure). */
 export const preloadTopBar = (): Promise<ComponentType<TopBarProps>> => topBar.load();
@@ -36,7 +39,16 @@ export interface ScreenProps {
 }
 
 /** The frame of every screen: the page, its top bar and its body. */
-export function Screen({ title, back = true, right, bar, name, body = 'plain', bodyClassName, children }: ScreenProps) {
+export function Screen({
+  title,
+  back = true,
+  right,
+  bar,
+  name,
+  body = 'plain',
+  bodyClassName,
+  children,
+}: ScreenProps) {
   const active = usePageActive();
   const label = title || name;
   useEffect(() => {
@@ -44,8 +56,14 @@ export function Screen({ title, back = true, right, bar, name, body = 'plain', b
   }, [active, label]);
 
   const TopBar = topBar.value ?? LazyTopBar;
-  const top = bar ?? (title !== undefined ? <TopBar title={title} hiddenHeading={name} back={back} right={right} /> : null);
-  const bodyClass = [body === 'scroll' ? styles.scroll : styles.body, bodyClassName].filter(Boolean).join(' ');
+  const top =
+    bar ??
+    (title !== undefined ? (
+      <TopBar title={title} hiddenHeading={name} back={back} right={right} />
+    ) : null);
+  const bodyClass = [body === 'scroll' ? styles.scroll : styles.body, bodyClassName]
+    .filter(Boolean)
+    .join(' ');
   return (
     <div className={styles.page}>
       {top && <div className={styles.top}>{top}</div>}

@@ -29,7 +29,12 @@ export function TopBar({ title, hiddenHeading, back = true, right }: TopBarProps
         back={null}
         left={
           back ? (
-            <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.handleBack()}>
+            <button
+              type="button"
+              className={styles.back}
+              aria-label="返回"
+              onClick={() => navigator.handleBack()}
+            >
               <LeftOutline />
             </button>
           ) : null

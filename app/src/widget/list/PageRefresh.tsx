@@ -18,11 +18,22 @@ function header(status: PullStatus, caption: string): ReactNode {
   return (
     <>
       {status !== 'complete' && (
-        <span className={status === 'canRelease' ? `${styles.disc} ${styles.release}` : styles.disc} aria-hidden="true">
+        <span
+          className={status === 'canRelease' ? `${styles.disc} ${styles.release}` : styles.disc}
+          aria-hidden="true"
+        >
           {status === 'refreshing' ? (
             <span className={styles.ring} />
           ) : (
-            <svg className={styles.arrow} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.5" strokeLinecap="round" strokeLinejoin="round">
+            <svg
+              className={styles.arrow}
+              viewBox="0 0 24 24"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.5"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            >
               <path d="M12 4v15M5 12l7 7 7-7" />
             </svg>
           )}
@@ -35,7 +46,8 @@ function header(status: PullStatus, caption: string): ReactNode {
 
 let loaded: ComponentType<PullToRefreshProps> | undefined;
 let loading: Promise<ComponentType<PullToRefreshProps>> | undefined;
-const loadPullToRefresh = () => (loading ??= import('./PullToRefreshLoaded').then((m) => (loaded = m.PullToRefresh)));
+const loadPullToRefresh = () =>
+  (loading ??= import('./PullToRefreshLoaded').then((m) => (loaded = m.PullToRefresh)));
 
 export interface PageRefreshProps {
   /** The reload; a rejection counts as a failed refresh (its toast has been shown). */
@@ -57,8 +69,15 @@ export function PageRefresh({ onRefresh, children }: PageRefreshProps) {
   useEffect(() => {
     if (Pull) return;
     let live = true;
-    const start = () => void loadPullToRefresh().then((component) => live && setPull(() => component), () => {});
-    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 2000 }) : undefined;
+    const start = () =>
+      void loadPullToRefresh().then(
+        (component) => live && setPull(() => component),
+        () => {},
+      );
+    const idle =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(start, { timeout: 2000 })
+        : undefined;
     const timer = idle === undefined ? setTimeout(start, 200) : undefined;
     return () => {
       live = false;
@@ -79,7 +98,15 @@ export function PageRefresh({ onRefresh, children }: PageRefreshProps) {
   return (
     <>
       {Pull ? (
-        <Pull onRefresh={refresh} renderText={(status) => header(status, status === 'complete' ? (failed ? '刷新失败' : '刷新成功') : captions[status])}>
+        <Pull
+          onRefresh={refresh}
+          renderText={(status) =>
+            header(
+              status,
+              status === 'complete' ? (failed ? '刷新失败' : '刷新成功') : captions[status],
+            )
+          }
+        >
           <div ref={slot} />
         </Pull>
       ) : (

@@ -54,7 +54,16 @@ function loadMoreCaption(hasMore: boolean, failed: boolean, retry: () => void): 
  * A paged list: pull to refresh, the next page when the end comes into view while more pages
  * exist, and an empty view. At the end of the list there is no load-more control at all.
  */
-export function RefreshList<E>({ source, renderItem, itemKey, empty, header, layout = 'list', label, className }: RefreshListProps<E>) {
+export function RefreshList<E>({
+  source,
+  renderItem,
+  itemKey,
+  empty,
+  header,
+  layout = 'list',
+  label,
+  className,
+}: RefreshListProps<E>) {
   const list = source.list ?? [];
   const showEmpty = source.isEmpty && !source.isFirst && empty !== undefined;
   return (
@@ -66,7 +75,12 @@ export function RefreshList<E>({ source, renderItem, itemKey, empty, header, lay
         ) : (
           <ul className={layout === 'grid' ? styles.grid : styles.list} aria-label={label}>
             {list.map((item, i) => (
-              <Row key={itemKey(item, i)} item={item} index={i} renderItem={renderItem as (item: unknown, index: number) => ReactNode} />
+              <Row
+                key={itemKey(item, i)}
+                item={item}
+                index={i}
+                renderItem={renderItem as (item: unknown, index: number) => ReactNode}
+              />
             ))}
           </ul>
         )}

@@ -28,16 +28,26 @@ export function markKeyword(text: string, keyword: string | undefined): ReactNod
   return parts.flatMap((part, i) => (i === 0 ? [part] : [<mark key={i}>{keyword}</mark>, part]));
 }
 
-function HotInformationItemView<I extends InformationLike>({ item, onTap, highlight }: HotInformationItemProps<I>) {
+function HotInformationItemView<I extends InformationLike>({
+  item,
+  onTap,
+  highlight,
+}: HotInformationItemProps<I>) {
   return (
     <button type="button" className={styles.row} onClick={() => onTap(item)}>
       <span className={styles.text}>
-        <span className={styles.headLine}>{markKeyword(item.headLine ?? '', highlight?.trim())}</span>
+        <span className={styles.headLine}>
+          {markKeyword(item.headLine ?? '', highlight?.trim())}
+        </span>
         <span className={styles.heat}>{`${Utils.fansNumFormatter(item.heat)}热度`}</span>
       </span>
       {Gaps.hGap15}
       <span className={styles.picture}>
-        {loadNetworkImage(item.mediaPath ?? '', { key: item.mediaPath ?? '', aspectRatio: INFORMATION_PICTURE_RATIO, className: styles.image })}
+        {loadNetworkImage(item.mediaPath ?? '', {
+          key: item.mediaPath ?? '',
+          aspectRatio: INFORMATION_PICTURE_RATIO,
+          className: styles.image,
+        })}
       </span>
     </button>
   );

@@ -22,11 +22,24 @@ export interface LiveGridCardProps<L extends GridLive> {
   caption?: 'themes' | 'headLine';
 }
 
-function LiveGridCardView<L extends GridLive>({ live, onTap, className, caption = 'themes' }: LiveGridCardProps<L>) {
+function LiveGridCardView<L extends GridLive>({
+  live,
+  onTap,
+  className,
+  caption = 'themes',
+}: LiveGridCardProps<L>) {
   return (
-    <button type="button" className={className ? `${styles.card} ${className}` : styles.card} onClick={() => onTap(live)}>
+    <button
+      type="button"
+      className={className ? `${styles.card} ${className}` : styles.card}
+      onClick={() => onTap(live)}
+    >
       <span className={styles.cover}>
-        {loadNetworkImage(live.mediaPath ?? '', { key: live.mediaPath ?? '', aspectRatio: LIVE_COVER_RATIO, className: styles.image })}
+        {loadNetworkImage(live.mediaPath ?? '', {
+          key: live.mediaPath ?? '',
+          aspectRatio: LIVE_COVER_RATIO,
+          className: styles.image,
+        })}
         <span className={styles.heat}>{buildHeatLabel(live.statusStr, live.heat)}</span>
       </span>
       <span className={styles.themes}>{live[caption] ?? ''}</span>

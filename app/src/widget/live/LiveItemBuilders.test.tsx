@@ -1,8 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { APPOINTMENT_COLORS, buildAppointmentButton, buildHeatLabel, buildTimeLabel, heatLabelText } from './LiveItemBuilders';
+import {
+  APPOINTMENT_COLORS,
+  buildAppointmentButton,
+  buildHeatLabel,
+  buildTimeLabel,
+  heatLabelText,
+} from './LiveItemBuilders';
 import { parseDateTime, relativePhrase, timeLabelText } from './relativeTime';
 
-const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
+const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
+  new Date(y, mo - 1, d, h, mi, s).getTime();
 const SEC = 1000;
 const MIN = 60 * SEC;
 const HOUR = 60 * MIN;
@@ -26,7 +33,12 @@ describe('relativePhrase', () => {
     ['yesterday 23:00', at(2026, 6, 14, 23), NOW, '昨天'],
     ['yesterday 00:00', at(2026, 6, 14, 0), NOW, '昨天'],
     ['yesterday across a month', at(2026, 5, 31, 18), at(2026, 6, 1, 9), '昨天'],
-    ['20 s before midnight is yesterday, not 刚刚', at(2026, 6, 14, 23, 59, 50), at(2026, 6, 15, 0, 0, 10), '昨天'],
+    [
+      '20 s before midnight is yesterday, not 刚刚',
+      at(2026, 6, 14, 23, 59, 50),
+      at(2026, 6, 15, 0, 0, 10),
+      '昨天',
+    ],
     ['31 Dec seen on 1 Jan', at(2026, 12, 31, 23, 50), at(2027, 1, 1, 0, 10), '昨天'],
     // past, further back
     ['31 h ago, two calendar days back', at(2026, 6, 13, 23), at(2026, 6, 15, 6), '2天前'],
@@ -71,17 +83,26 @@ describe('timeLabelText', () => {
 
   it('reads a zone designator as that zone', () => {
     const start = NOW + 2 * HOUR;
-    for (const text of [new Date(start).toISOString(), new Date(start).toISOString().replace('Z', '+00:00')]) {
-      expect(timeLabelText(text, NOW)).toBe(`2小时后 ${String(new Date(start).getDate()).padStart(2, '0')}:${String(new Date(start).getHours()).padStart(2, '0')}`);
+    for (const text of [
+      new Date(start).toISOString(),
+      new Date(start).toISOString().replace('Z', '+00:00'),
+    ]) {
+      expect(timeLabelText(text, NOW)).toBe(
+        `2小时后 ${String(new Date(start).getDate()).padStart(2, '0')}:${String(new Date(start).getHours()).padStart(2, '0')}`,
+      );
     }
     expect(parseDateTime('2026-06-15T12:00:00+08:00')?.getTime()).toBe(Date.UTC(2026, 5, 15, 4));
-    expect(parseDateTime('2026-06-15T12:00:00-0130')?.getTime()).toBe(Date.UTC(2026, 5, 15, 13, 30));
+    expect(parseDateTime('2026-06-15T12:00:00-0130')?.getTime()).toBe(
+      Date.UTC(2026, 5, 15, 13, 30),
+    );
   });
 
   it('draws the pill with the circle picture and the label', () => {
     render(buildTimeLabel('2026-06-15 14:30:00', NOW));
     expect(screen.getByText('3小时后 15:14')).toBeTruthy();
-    expect(document.querySelector('img')?.getAttribute('src')).toMatch(/assets\/images\/live\/circle\.png$/);
+    expect(document.querySelector('img')?.getAttribute('src')).toMatch(
+      /assets\/images\/live\/circle\.png$/,
+    );
   });
 });
 
@@ -112,19 +133,26 @@ describe('appointment button', () => {
     [1, '已预约', 'booked', '已预约'],
     [2, '已预约', 'booked', '已预约'],
     [undefined, undefined, 'booked', ''],
-  ])('status %j shows %j in the %s colours', (userBookedStatus, userBookedStatusStr, kind, text) => {
-    render(buildAppointmentButton({ userBookedStatus, userBookedStatusStr }, () => {}));
-    const button = screen.getByRole('button');
-    expect(button.textContent).toBe(text);
-    expect(button.style.background).toBe(rgb(APPOINTMENT_COLORS[kind].background));
-    expect(button.style.color).toBe(rgb(APPOINTMENT_COLORS[kind].color));
-    expect((button as HTMLButtonElement).disabled).toBe(false);
-  });
+  ])(
+    'status %j shows %j in the %s colours',
+    (userBookedStatus, userBookedStatusStr, kind, text) => {
+      render(buildAppointmentButton({ userBookedStatus, userBookedStatusStr }, () => {}));
+      const button = screen.getByRole('button');
+      expect(button.textContent).toBe(text);
+      expect(button.style.background).toBe(rgb(APPOINTMENT_COLORS[kind].background));
+      expect(button.style.color).toBe(rgb(APPOINTMENT_COLORS[kind].color));
+      expect((button as HTMLButtonElement).disabled).toBe(false);
+    },
+  );
 
   it('a tap runs the action and does not reach the card around it', () => {
     const onPressed = vi.fn();
     const onCard = vi.fn();
-    render(<div onClick={onCard}>{buildAppointmentButton({ userBookedStatus: 1, userBookedStatusStr: '已预约' }, onPressed)}</div>);
+    render(
+      <div onClick={onCard}>
+        {buildAppointmentButton({ userBookedStatus: 1, userBookedStatusStr: '已预约' }, onPressed)}
+      </div>,
+    );
     fireEvent.click(screen.getByRole('button', { name: '已预约' }));
     expect(onPressed).toHaveBeenCalledTimes(1);
     expect(onCard).not.toHaveBeenCalled();

@@ -11,18 +11,27 @@ export interface Bookable {
 }
 
 /** "直播中 | 1.2w热度", or the status alone when there is no heat. */
-export function heatLabelText(statusStr: string | null | undefined, heat: number | null | undefined): string {
+export function heatLabelText(
+  statusStr: string | null | undefined,
+  heat: number | null | undefined,
+): string {
   const status = statusStr ?? '';
   return heat ? `${status} | ${Utils.fansNumFormatter(heat)}热度` : status;
 }
 
 /** The translucent pill over the top-left corner of a cover. */
-export function buildHeatLabel(statusStr: string | null | undefined, heat: number | null | undefined): ReactElement {
+export function buildHeatLabel(
+  statusStr: string | null | undefined,
+  heat: number | null | undefined,
+): ReactElement {
   return <span className={styles.heat}>{heatLabelText(statusStr, heat)}</span>;
 }
 
 /** The start-time pill; `now` is the clock it is worked out against (the present by default). */
-export function buildTimeLabel(startTime: string | null | undefined, now: number = Date.now()): ReactElement {
+export function buildTimeLabel(
+  startTime: string | null | undefined,
+  now: number = Date.now(),
+): ReactElement {
   return (
     <span className={styles.time}>
       {loadImage('live/circle', { className: styles.timeIcon, loading: 'eager' })}
@@ -51,7 +60,12 @@ export function buildAppointmentButton(live: Bookable, onPressed: () => void): R
     onPressed();
   };
   return (
-    <button type="button" className={styles.appointment} style={appointmentColors(live.userBookedStatus)} onClick={press}>
+    <button
+      type="button"
+      className={styles.appointment}
+      style={appointmentColors(live.userBookedStatus)}
+      onClick={press}
+    >
       {live.userBookedStatusStr ?? ''}
     </button>
   );

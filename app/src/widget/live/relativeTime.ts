@@ -1,7 +1,10 @@
 const SECOND = 1000;
 
 const two = (n: number) => String(n).padStart(2, '0');
-const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
 
 /** Day of month and hour in local time, "05:14". */
 function dayAndHour(moment: number): string {
@@ -20,19 +23,25 @@ const ISO_DATE_TIME =
 export function parseDateTime(text: string): Date | undefined {
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) return undefined;
-  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((v) => (v === undefined ? undefined : Number(v)));
+  const [year, month, day, hour = 0, minute = 0, second = 0] = m
+    .slice(1, 7)
+    .map((v) => (v === undefined ? undefined : Number(v)));
   const millis = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month! < 1 || month! > 12 || day! < 1 || day! > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
+  if (month! < 1 || month! > 12 || day! < 1 || day! > 31 || hour > 23 || minute > 59 || second > 59)
+    return undefined;
   const zone = m[8];
   let date: Date;
   if (zone === undefined) {
     date = new Date(year!, month! - 1, day!, hour, minute, second, millis);
   } else {
     const offset = zone.toUpperCase() === 'Z' ? 0 : zoneMinutes(zone);
-    date = new Date(Date.UTC(year!, month! - 1, day!, hour, minute, second, millis) - offset * 60 * SECOND);
+    date = new Date(
+      Date.UTC(year!, month! - 1, day!, hour, minute, second, millis) - offset * 60 * SECOND,
+    );
   }
   // 31 April and friends: the constructor would move to the next month.
-  const check = zone === undefined ? date.getDate() : new Date(Date.UTC(year!, month! - 1, day!)).getUTCDate();
+  const check =
+    zone === undefined ? date.getDate() : new Date(Date.UTC(year!, month! - 1, day!)).getUTCDate();
   return check === day ? date : undefined;
 }
 
@@ -56,7 +65,8 @@ export function relativePhrase(moment: number, now: number): string {
   const n = new Date(now);
   if (!future) {
     if (sameDay(t, new Date(n.getFullYear(), n.getMonth(), n.getDate() - 1))) return '昨天';
-    if (t.getFullYear() !== n.getFullYear()) return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
+    if (t.getFullYear() !== n.getFullYear())
+      return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
   }
 
   const seconds = elapsed / SECOND;
@@ -75,7 +85,10 @@ export function relativePhrase(moment: number, now: number): string {
 }
 
 /** The time label's text: the relative phrase, a space, then day of month and hour ("05:14"). */
-export function timeLabelText(startTime: string | null | undefined, now: number = Date.now()): string {
+export function timeLabelText(
+  startTime: string | null | undefined,
+  now: number = Date.now(),
+): string {
   if (startTime === undefined || startTime === null) return '--';
   const moment = parseDateTime(startTime)?.getTime() ?? now;
   return `${relativePhrase(moment, now)} ${dayAndHour(moment)}`;

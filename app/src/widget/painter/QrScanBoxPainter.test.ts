@@ -7,11 +7,23 @@ function recordingContext() {
   const lines: Array<[number, number]> = [];
   const noop = () => {};
   const ctx = {
-    clearRect: noop, save: noop, restore: noop, beginPath: noop, roundRect: noop, stroke: noop, clip: noop, quadraticCurveTo: noop,
+    clearRect: noop,
+    save: noop,
+    restore: noop,
+    beginPath: noop,
+    roundRect: noop,
+    stroke: noop,
+    clip: noop,
+    quadraticCurveTo: noop,
     moveTo: (x: number, y: number) => lines.push([x, y]),
     lineTo: noop,
     createLinearGradient(_x0: number, y0: number, _x1: number, y1: number) {
-      const gradient = { y0, y1, stops: [] as Array<[number, string]>, addColorStop: (at: number, c: string) => gradient.stops.push([at, c]) };
+      const gradient = {
+        y0,
+        y1,
+        stops: [] as Array<[number, string]>,
+        addColorStop: (at: number, c: string) => gradient.stops.push([at, c]),
+      };
       gradients.push(gradient);
       return gradient;
     },
@@ -29,8 +41,29 @@ describe('QrScanBoxPainter', () => {
   });
 
   it.each([
-    [true, { y0: 27.5, y1: 72.5, stops: [[0, 'transparent'], [0.75, 'cyan'], [1, 'cyan']] }],
-    [false, { y0: 27.5, y1: 27.5 + 67.5, stops: [[0, 'cyan'], [1, 'transparent']] }],
+    [
+      true,
+      {
+        y0: 27.5,
+        y1: 72.5,
+        stops: [
+          [0, 'transparent'],
+          [0.75, 'cyan'],
+          [1, 'cyan'],
+        ],
+      },
+    ],
+    [
+      false,
+      {
+        y0: 27.5,
+        y1: 27.5 + 67.5,
+        stops: [
+          [0, 'cyan'],
+          [1, 'transparent'],
+        ],
+      },
+    ],
   ])('lights the leading edge (down: %s)', (down, gradient) => {
     const { ctx, gradients, lines } = recordingContext();
     new QrScanBoxPainter({ value: 0.5, down, color: 'cyan' }).paint(ctx, 100, 100);

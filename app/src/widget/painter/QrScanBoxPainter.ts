@@ -43,7 +43,12 @@ export class QrScanBoxPainter {
     const r = CORNER_RADIUS;
     const m = MARK_LENGTH;
     // Top-left, then its mirror images: along one edge, round the corner, along the other.
-    for (const [sx, sy] of [[1, 1], [-1, 1], [1, -1], [-1, -1]] as const) {
+    for (const [sx, sy] of [
+      [1, 1],
+      [-1, 1],
+      [1, -1],
+      [-1, -1],
+    ] as const) {
       const x = (dx: number) => (sx === 1 ? dx : w - dx);
       const y = (dy: number) => (sy === 1 ? dy : h - dy);
       ctx.beginPath();
@@ -58,7 +63,9 @@ export class QrScanBoxPainter {
     ctx.clip();
 
     const { top, height } = QrScanBoxPainter.band(h, value);
-    const gradient = down ? ctx.createLinearGradient(0, top, 0, top + height) : ctx.createLinearGradient(0, top, 0, top + 1.5 * height);
+    const gradient = down
+      ? ctx.createLinearGradient(0, top, 0, top + height)
+      : ctx.createLinearGradient(0, top, 0, top + 1.5 * height);
     if (down) {
       gradient.addColorStop(0, 'transparent');
       gradient.addColorStop(0.75, color);

@@ -31,11 +31,17 @@ const marksOf = (element: ReactElement) => (element.props as { children: ReactEl
 describe('TrangleSwiperPaginationBuilders', () => {
   it('draws one keyed mark per page, the current one larger and in the active colour', () => {
     const element = pagination.build(3, 1);
-    expect(marksOf(element).map((m) => m.key)).toEqual(['pagination_0', 'pagination_1', 'pagination_2']);
+    expect(marksOf(element).map((m) => m.key)).toEqual([
+      'pagination_0',
+      'pagination_1',
+      'pagination_2',
+    ]);
 
     const { container } = render(element);
     const marks = [...container.firstElementChild!.children] as HTMLElement[];
-    expect(marks.map((m) => [m.style.width, m.style.height, m.style.borderRadius, m.style.background])).toEqual([
+    expect(
+      marks.map((m) => [m.style.width, m.style.height, m.style.borderRadius, m.style.background]),
+    ).toEqual([
       ['8px', '3px', '1.5px', 'rgba(255, 255, 255, 0.38)'],
       ['16px', '4px', '2px', 'rgb(255, 255, 255)'],
       ['8px', '3px', '1.5px', 'rgba(255, 255, 255, 0.38)'],
@@ -58,11 +64,14 @@ describe('TrangleSwiperPaginationBuilders', () => {
   it.each([
     [20, 0],
     [21, 1],
-  ])('with %i pages writes %i warnings per redraw and still draws every mark', (total, warnings) => {
-    const { container } = render(pagination.build(total, 0));
-    expect(container.firstElementChild!.children).toHaveLength(total);
-    expect(sink.debugLines).toHaveLength(warnings);
-    pagination.build(total, 5);
-    expect(sink.debugLines).toHaveLength(2 * warnings);
-  });
+  ])(
+    'with %i pages writes %i warnings per redraw and still draws every mark',
+    (total, warnings) => {
+      const { container } = render(pagination.build(total, 0));
+      expect(container.firstElementChild!.children).toHaveLength(total);
+      expect(sink.debugLines).toHaveLength(warnings);
+      pagination.build(total, 5);
+      expect(sink.debugLines).toHaveLength(2 * warnings);
+    },
+  );
 });

@@ -29,7 +29,15 @@ export class TrangleSwiperPaginationBuilders {
   readonly activeHeight: number;
   readonly space: number;
 
-  constructor({ activeColor, color, width, height, activeWidth, activeHeight, space }: TrangleSwiperPaginationOptions) {
+  constructor({
+    activeColor,
+    color,
+    width,
+    height,
+    activeWidth,
+    activeHeight,
+    space,
+  }: TrangleSwiperPaginationOptions) {
     this.activeColor = activeColor;
     this.color = color;
     this.width = width;
@@ -65,7 +73,11 @@ export class TrangleSwiperPaginationBuilders {
       );
     }
     return (
-      <div role="img" aria-label={`第${current + 1}页，共${total}页`} style={{ display: 'inline-flex', flexDirection: 'row', alignItems: 'center' }}>
+      <div
+        role="img"
+        aria-label={`第${current + 1}页，共${total}页`}
+        style={{ display: 'inline-flex', flexDirection: 'row', alignItems: 'center' }}
+      >
         {marks}
       </div>
     );

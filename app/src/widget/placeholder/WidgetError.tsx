@@ -14,7 +14,12 @@ export function WidgetError({ onRetry, errMsg, networkHint }: WidgetErrorProps) 
   return (
     <div className={styles.fill} role="alert">
       <div className={styles.above} />
-      {loadImage('public/error', { width: dp(386), height: dp(248), className: styles.picture, loading: 'eager' })}
+      {loadImage('public/error', {
+        width: dp(386),
+        height: dp(248),
+        className: styles.picture,
+        loading: 'eager',
+      })}
       <p className={styles.text}>系统异常</p>
       {errMsg ? <p className={styles.text}>{errMsg}</p> : null}
       {networkHint ? <p className={styles.text}>{networkHint}</p> : null}

@@ -7,7 +7,12 @@ export function WidgetNoData() {
   return (
     <div className={styles.fill}>
       <div className={styles.above} />
-      {loadImage('public/no_data', { width: dp(189), height: dp(170), className: styles.picture, loading: 'eager' })}
+      {loadImage('public/no_data', {
+        width: dp(189),
+        height: dp(170),
+        className: styles.picture,
+        loading: 'eager',
+      })}
       <p className={styles.text}>暂时没有相关数据哦！</p>
       <div className={styles.below} />
     </div>

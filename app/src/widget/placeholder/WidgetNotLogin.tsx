@@ -31,7 +31,12 @@ export function WidgetNotLogin({ user, onLogin, onSignedIn }: WidgetNotLoginProp
   return (
     <div className={styles.fill}>
       <div className={styles.above} />
-      {loadImage('public/not_login', { width: dp(386), height: dp(248), className: styles.picture, loading: 'eager' })}
+      {loadImage('public/not_login', {
+        width: dp(386),
+        height: dp(248),
+        className: styles.picture,
+        loading: 'eager',
+      })}
       <p className={styles.text}>您当前未登录账户，无法进行内容操作</p>
       <p className={styles.text}>请登录后方可进行操作</p>
       <button type="button" className={styles.button} onClick={onLogin}>

@@ -1,5 +1,19 @@
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import { CameraDeniedError, CameraUnavailableError, type QrCamera, type QrCameraController } from '../../platform/camera/types';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  CameraDeniedError,
+  CameraUnavailableError,
+  type QrCamera,
+  type QrCameraController,
+} from '../../platform/camera/types';
 import { webQrCamera } from '../../platform/camera/web';
 import { debugLog } from '../../platform/log/Logger';
 import { prefersReducedMotion } from '../../platform/navigator/prefersReducedMotion';
@@ -40,7 +54,15 @@ export interface QrcodeReaderCustomerViewProps {
 type Sweep = { value: number; down: boolean };
 
 /** Camera preview with a square scan box, its sweep, a hint and a torch switch; reads one code per start. */
-export function QrcodeReaderCustomerView({ ref, topBar, onScan, scanBoxRatio, boxLineColor, notice, camera = webQrCamera }: QrcodeReaderCustomerViewProps) {
+export function QrcodeReaderCustomerView({
+  ref,
+  topBar,
+  onScan,
+  scanBoxRatio,
+  boxLineColor,
+  notice,
+  camera = webQrCamera,
+}: QrcodeReaderCustomerViewProps) {
   const root = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -119,7 +141,9 @@ export function QrcodeReaderCustomerView({ ref, topBar, onScan, scanBoxRatio, bo
       if (read.current) return;
       read.current = true;
       stopScan();
-      void Promise.resolve(onScanRef.current(text)).catch((error) => debugLog('扫码结果处理失败', error));
+      void Promise.resolve(onScanRef.current(text)).catch((error) =>
+        debugLog('扫码结果处理失败', error),
+      );
     },
     [stopScan],
   );
@@ -127,7 +151,9 @@ export function QrcodeReaderCustomerView({ ref, topBar, onScan, scanBoxRatio, bo
   const startScan = useCallback(() => {
     read.current = false;
     setFailure(null);
-    const current = (controller.current ??= video.current ? camera.createController(video.current) : null);
+    const current = (controller.current ??= video.current
+      ? camera.createController(video.current)
+      : null);
     if (!current) return;
     _initAnimation();
     current.start(_onQrBack).then(
@@ -136,7 +162,11 @@ export function QrcodeReaderCustomerView({ ref, topBar, onScan, scanBoxRatio, bo
         debugLog('相机未能打开', error);
         _clearAnimation();
         setFailure(
-          error instanceof CameraDeniedError ? '相机权限未开启' : error instanceof CameraUnavailableError && error.reason === 'busy' ? '相机正被其他应用使用' : '未找到可用的相机',
+          error instanceof CameraDeniedError
+            ? '相机权限未开启'
+            : error instanceof CameraUnavailableError && error.reason === 'busy'
+              ? '相机正被其他应用使用'
+              : '未找到可用的相机',
         );
       },
     );
@@ -146,7 +176,11 @@ export function QrcodeReaderCustomerView({ ref, topBar, onScan, scanBoxRatio, bo
     void controller.current?.toggleFlashlight().then(setFlashlightOn);
   }, []);
 
-  useImperativeHandle(ref, () => ({ startScan, stopScan, setFlashlight }), [startScan, stopScan, setFlashlight]);
+  useImperativeHandle(ref, () => ({ startScan, stopScan, setFlashlight }), [
+    startScan,
+    stopScan,
+    setFlashlight,
+  ]);
 
   useEffect(() => {
     _initAnimation();
@@ -180,8 +214,17 @@ export function QrcodeReaderCustomerView({ ref, topBar, onScan, scanBoxRatio, bo
     <div ref={root} className={styles.area}>
       <video ref={video} className={styles.preview} muted playsInline aria-hidden />
       {topBar && <div className={styles.topBar}>{topBar}</div>}
-      <canvas ref={canvas} className={styles.box} style={{ left: (area.w - side) / 2, top, width: side, height: side }} aria-hidden />
-      <p className={styles.hint} style={{ top: top + side + HINT_GAP }} role={text ? 'status' : undefined}>
+      <canvas
+        ref={canvas}
+        className={styles.box}
+        style={{ left: (area.w - side) / 2, top, width: side, height: side }}
+        aria-hidden
+      />
+      <p
+        className={styles.hint}
+        style={{ top: top + side + HINT_GAP }}
+        role={text ? 'status' : undefined}
+      >
         {text ?? '请将二维码置于方框中'}
       </p>
       {hasTorch && !text && (
@@ -193,11 +236,20 @@ export function QrcodeReaderCustomerView({ ref, topBar, onScan, scanBoxRatio, bo
           aria-pressed={flashlight}
           onClick={setFlashlight}
         >
-          {loadImage(flashlight ? 'scan/flashlight_on' : 'scan/flashlight_off', { width: SWITCH_SIZE, height: SWITCH_SIZE, loading: 'eager' })}
+          {loadImage(flashlight ? 'scan/flashlight_on' : 'scan/flashlight_off', {
+            width: SWITCH_SIZE,
+            height: SWITCH_SIZE,
+            loading: 'eager',
+          })}
         </button>
       )}
       <div className={styles.badge} aria-hidden>
-        {loadImage('scan/qrcode', { width: SWITCH_SIZE, height: SWITCH_SIZE, loading: 'eager', className: styles.badgeIcon })}
+        {loadImage('scan/qrcode', {
+          width: SWITCH_SIZE,
+          height: SWITCH_SIZE,
+          loading: 'eager',
+          className: styles.badgeIcon,
+        })}
       </div>
     </div>
   );

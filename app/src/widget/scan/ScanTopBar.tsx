@@ -7,7 +7,13 @@ export function ScanTopBar({ heading }: { heading: string }) {
   const navigator = useNavigator();
   return (
     <div className={styles.bar}>
-      <button type="button" className={styles.back} aria-label="返回" title="返回" onClick={() => navigator.handleBack()}>
+      <button
+        type="button"
+        className={styles.back}
+        aria-label="返回"
+        title="返回"
+        onClick={() => navigator.handleBack()}
+      >
         <span className={styles.circle}>
           <LeftOutline aria-hidden />
         </span>

@@ -10,7 +10,12 @@ import type { QrcodeReaderHandle } from './QrcodeReaderCustomerView';
  * permission dialog (confirm: the system settings; cancel: `close`). Answers the notice to show
  * while the camera is not running.
  */
-export function useScannerStart(scanner: RefObject<QrcodeReaderHandle | null>, camera: QrCamera, navigator: PageNavigator, close: () => void): string | undefined {
+export function useScannerStart(
+  scanner: RefObject<QrcodeReaderHandle | null>,
+  camera: QrCamera,
+  navigator: PageNavigator,
+  close: () => void,
+): string | undefined {
   const [notice, setNotice] = useState<string | undefined>();
   useEffect(() => {
     let live = true;
@@ -21,9 +26,14 @@ export function useScannerStart(scanner: RefObject<QrcodeReaderHandle | null>, c
         else if (state === 'unavailable') setNotice('未找到可用的相机');
         else {
           setNotice('相机权限未开启');
-          DialogUtil.showDialogMsg(navigator, '你没有打开相机权限，请前往设置开启相机权限后再试', () => void camera.permissions.openAppSettings(), {
-            onCancel: close,
-          });
+          DialogUtil.showDialogMsg(
+            navigator,
+            '你没有打开相机权限，请前往设置开启相机权限后再试',
+            () => void camera.permissions.openAppSettings(),
+            {
+              onCancel: close,
+            },
+          );
         }
       });
     });

@@ -1,5 +1,14 @@
 import { AppstoreOutline } from 'antd-mobile-icons';
-import { memo, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode, type TouchEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
 import { prefersReducedMotion } from '../../platform/navigator/prefersReducedMotion';
 import styles from './ScrollTabs.module.css';
 
@@ -26,7 +35,17 @@ export interface ScrollTabsProps<T> {
  * A horizontally scrolling tab row (selected tab bold in the theme colour) over its pages. Every
  * visited page stays laid out, so its list keeps its scroll position while another tab is shown.
  */
-export function ScrollTabs<T>({ tabs, index, onChange, label, tabKey, renderPanel, name, onCategory, header }: ScrollTabsProps<T>) {
+export function ScrollTabs<T>({
+  tabs,
+  index,
+  onChange,
+  label,
+  tabKey,
+  renderPanel,
+  name,
+  onCategory,
+  header,
+}: ScrollTabsProps<T>) {
   const id = useId();
   const row = useRef<HTMLDivElement>(null);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
@@ -35,13 +54,23 @@ export function ScrollTabs<T>({ tabs, index, onChange, label, tabKey, renderPane
   useEffect(() => {
     // The chosen tab slides into view, also when the category picker chose one off screen.
     const tab = row.current?.querySelector<HTMLElement>(`[data-index="${index}"]`);
-    tab?.scrollIntoView?.({ inline: 'center', block: 'nearest', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+    tab?.scrollIntoView?.({
+      inline: 'center',
+      block: 'nearest',
+      behavior: prefersReducedMotion() ? 'auto' : 'smooth',
+    });
   }, [index]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     const target = event.key === 'Home' ? 0 : event.key === 'End' ? tabs.length - 1 : index + step;
-    if (target === index || target < 0 || target >= tabs.length || (step === 0 && event.key !== 'Home' && event.key !== 'End')) return;
+    if (
+      target === index ||
+      target < 0 ||
+      target >= tabs.length ||
+      (step === 0 && event.key !== 'Home' && event.key !== 'End')
+    )
+      return;
     event.preventDefault();
     onChange(target);
     row.current?.querySelector<HTMLElement>(`[data-index="${target}"]`)?.focus();
@@ -71,7 +100,13 @@ export function ScrollTabs<T>({ tabs, index, onChange, label, tabKey, renderPane
         {header}
         {tabs.length > 0 && (
           <div className={styles.strip}>
-            <div ref={row} className={styles.row} role="tablist" aria-label={name} onKeyDown={onKeyDown}>
+            <div
+              ref={row}
+              className={styles.row}
+              role="tablist"
+              aria-label={name}
+              onKeyDown={onKeyDown}
+            >
               {tabs.map((tab, i) => (
                 <button
                   key={tabKey(tab, i)}
@@ -90,7 +125,12 @@ export function ScrollTabs<T>({ tabs, index, onChange, label, tabKey, renderPane
               ))}
             </div>
             {onCategory && (
-              <button type="button" className={styles.category} onClick={onCategory} aria-haspopup="dialog">
+              <button
+                type="button"
+                className={styles.category}
+                onClick={onCategory}
+                aria-haspopup="dialog"
+              >
                 <AppstoreOutline className={styles.categoryIcon} aria-hidden />
                 分类
               </button>
@@ -101,7 +141,12 @@ export function ScrollTabs<T>({ tabs, index, onChange, label, tabKey, renderPane
       <div className={styles.pages} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         {tabs.map((tab, i) =>
           visited.has(i) ? (
-            <Panel key={tabKey(tab, i)} id={`${id}-panel-${i}`} labelledBy={`${id}-tab-${i}`} active={i === index}>
+            <Panel
+              key={tabKey(tab, i)}
+              id={`${id}-panel-${i}`}
+              labelledBy={`${id}-tab-${i}`}
+              active={i === index}
+            >
               {renderPanel(tab, i)}
             </Panel>
           ) : null,
@@ -120,7 +165,15 @@ interface PanelProps {
 
 const Panel = memo(function Panel({ id, labelledBy, active, children }: PanelProps) {
   return (
-    <div id={id} role="tabpanel" aria-labelledby={labelledBy} className={styles.panel} data-active={active} inert={!active} aria-hidden={!active}>
+    <div
+      id={id}
+      role="tabpanel"
+      aria-labelledby={labelledBy}
+      className={styles.panel}
+      data-active={active}
+      inert={!active}
+      aria-hidden={!active}
+    >
       {children}
     </div>
   );

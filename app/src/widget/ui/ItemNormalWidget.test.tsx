@@ -9,7 +9,10 @@ describe('ItemNormalWidget.divideTiles', () => {
   it.each([
     [[], []],
     [['设置'], ['设置']],
-    [['直播订阅', '账户设置', '设置'], ['直播订阅', '|', '账户设置', '|', '设置']],
+    [
+      ['直播订阅', '账户设置', '设置'],
+      ['直播订阅', '|', '账户设置', '|', '设置'],
+    ],
   ])('%j gives %j', (titles, expected) => {
     const { container } = render(<div>{ItemNormalWidget.divideTiles(titles.map(row))}</div>);
     const sequence = [...container.querySelectorAll('hr, span')]
@@ -71,6 +74,9 @@ describe('ItemTileTheme', () => {
         </ItemTileTheme>
       </>,
     );
-    expect(screen.getAllByText(/list|drawer/).map((el) => el.textContent)).toEqual(['false list', 'true list']);
+    expect(screen.getAllByText(/list|drawer/).map((el) => el.textContent)).toEqual([
+      'false list',
+      'true list',
+    ]);
   });
 });

@@ -13,13 +13,23 @@ export interface ItemNormalWidgetProps {
 }
 
 /** One menu row: leading image, title, subtitle, trailing icon; the whole row is one tap target. */
-export function ItemNormalWidget({ leading, title, subtitle, trailing, onTap }: ItemNormalWidgetProps) {
+export function ItemNormalWidget({
+  leading,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+}: ItemNormalWidgetProps) {
   const { style } = useItemTileTheme();
   const content = (
     <>
       {leading != null && <span className={styles.leading}>{leading}</span>}
       <span className={style === 'drawer' ? styles.drawerTitle : styles.title}>{title}</span>
-      <span className={trailing != null ? styles.subtitle : `${styles.subtitle} ${styles.lastSubtitle}`}>{subtitle}</span>
+      <span
+        className={trailing != null ? styles.subtitle : `${styles.subtitle} ${styles.lastSubtitle}`}
+      >
+        {subtitle}
+      </span>
       {trailing != null && <span className={styles.trailing}>{trailing}</span>}
     </>
   );
@@ -32,7 +42,11 @@ export function ItemNormalWidget({ leading, title, subtitle, trailing, onTap }: 
 }
 
 /** A row with a title, an optional one-line subtitle and a right chevron. */
-ItemNormalWidget.item = function item(onTap: (() => void) | undefined, title: string, { subtitle }: { subtitle?: string } = {}) {
+ItemNormalWidget.item = function item(
+  onTap: (() => void) | undefined,
+  title: string,
+  { subtitle }: { subtitle?: string } = {},
+) {
   return (
     <ItemNormalWidget
       onTap={onTap}
@@ -47,7 +61,9 @@ ItemNormalWidget.item = function item(onTap: (() => void) | undefined, title: st
  * The rows with a divider below each one except the last, produced one by one as they are read.
  * A row's own key is kept; rows without one are keyed by position.
  */
-ItemNormalWidget.divideTiles = function divideTiles(rows: Iterable<ReactNode>): Iterable<ReactNode> {
+ItemNormalWidget.divideTiles = function divideTiles(
+  rows: Iterable<ReactNode>,
+): Iterable<ReactNode> {
   return {
     *[Symbol.iterator]() {
       const iterator = rows[Symbol.iterator]();

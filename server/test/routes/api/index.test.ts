@@ -44,16 +44,39 @@ describe('/index/get_hot_content_page', () => {
     const heats = page.records.map((a: { heat: number }) => a.heat);
     expect(heats).toEqual([...heats].sort((a, b) => b - a));
     const [first] = page.records;
-    expect(Object.keys(first)).toEqual(['id', 'mediaPath', 'headLine', 'contentUrl', 'heat', 'sort']);
+    expect(Object.keys(first)).toEqual([
+      'id',
+      'mediaPath',
+      'headLine',
+      'contentUrl',
+      'heat',
+      'sort',
+    ]);
     expect(first.contentUrl).toBe(`http://localhost:80/article/${first.id}`);
   });
 
   it.each([
-    ['type', { type: '6' }, (a: { headLine: string }) => demoArticles[5].some(([title]) => title === a.headLine)],
-    ['a two-character keyword', { keyWord: '骨折' }, (a: { headLine: string }) => a.headLine.includes('骨折')],
-    ['a longer keyword', { keyWord: '幽门螺杆菌' }, (a: { headLine: string }) => a.headLine.includes('幽门螺杆菌')],
+    [
+      'type',
+      { type: '6' },
+      (a: { headLine: string }) => demoArticles[5].some(([title]) => title === a.headLine),
+    ],
+    [
+      'a two-character keyword',
+      { keyWord: '骨折' },
+      (a: { headLine: string }) => a.headLine.includes('骨折'),
+    ],
+    [
+      'a longer keyword',
+      { keyWord: '幽门螺杆菌' },
+      (a: { headLine: string }) => a.headLine.includes('幽门螺杆菌'),
+    ],
   ])('filters by %s', async (_, query, matches) => {
-    const page = await data('/api/index/get_hot_content_page', { pageNumber: '1', pageSize: '100', ...query });
+    const page = await data('/api/index/get_hot_content_page', {
+      pageNumber: '1',
+      pageSize: '100',
+      ...query,
+    });
     expect(page.records.length).toBeGreaterThan(0);
     expect(page.records.every(matches)).toBe(true);
     const all = await data('/api/index/get_hot_content_page', { pageNumber: '1', pageSize: '100' });
@@ -62,7 +85,10 @@ describe('/index/get_hot_content_page', () => {
 
   it('treats type 0 as all departments', async () => {
     const all = await data('/api/index/get_hot_content_page', { pageNumber: '1', pageSize: '5' });
-    expect((await data('/api/index/get_hot_content_page', { pageNumber: '1', pageSize: '5', type: '0' })).total).toBe(all.total);
+    expect(
+      (await data('/api/index/get_hot_content_page', { pageNumber: '1', pageSize: '5', type: '0' }))
+        .total,
+    ).toBe(all.total);
   });
 });
 
@@ -72,8 +98,16 @@ describe('/index/get_popular_searches', () => {
     expect(terms.length).toBeGreaterThan(0);
     for (const keyWord of terms) {
       expect(typeof keyWord).toBe('string');
-      const lives = await data('/api/lives/get_live_type_live_page', { pageNumber: '1', pageSize: '1', keyWord });
-      const articles = await data('/api/index/get_hot_content_page', { pageNumber: '1', pageSize: '1', keyWord });
+      const lives = await data('/api/lives/get_live_type_live_page', {
+        pageNumber: '1',
+        pageSize: '1',
+        keyWord,
+      });
+      const articles = await data('/api/index/get_hot_content_page', {
+        pageNumber: '1',
+        pageSize: '1',
+        keyWord,
+      });
       expect(lives.total + articles.total).toBeGreaterThan(0);
     }
   });
@@ -81,7 +115,9 @@ describe('/index/get_popular_searches', () => {
 
 describe('/dict/get_dict_list', () => {
   it('lists the departments; values 1 to 6 fit the six hot topics', async () => {
-    const departments: { label: string; value: number }[] = await data('/api/dict/get_dict_list', { type: 'DEPARTMENT' });
+    const departments: { label: string; value: number }[] = await data('/api/dict/get_dict_list', {
+      type: 'DEPARTMENT',
+    });
     expect(departments.length).toBeGreaterThan(6);
     expect(departments.slice(0, 6)).toEqual([
       { label: '内分泌科', value: 1 },
@@ -101,8 +137,15 @@ describe('/dict/get_dict_list', () => {
 describe('links with ROOT_URL', () => {
   it('uses the configured root address instead of the request host', async () => {
     const configured = await build({ ROOT_URL: 'https://live.tavelmo.example/' });
-    const page = (await configured.request({ url: '/api/lives/get_live_type_live_page', query: { pageNumber: '1', pageSize: '1' } })).json().data;
+    const page = (
+      await configured.request({
+        url: '/api/lives/get_live_type_live_page',
+        query: { pageNumber: '1', pageSize: '1' },
+      })
+    ).json().data;
     expect(page.records[0].liveUrl).toBe(`https://live.tavelmo.example/live/${page.records[0].id}`);
-    expect(page.records[0].mediaPath).toMatch(/^https:\/\/live\.tavelmo\.example\/media\/live\/\d+\.svg$/);
+    expect(page.records[0].mediaPath).toMatch(
+      /^https:\/\/live\.tavelmo\.example\/media\/live\/\d+\.svg$/,
+    );
   });
 });

@@ -29,15 +29,28 @@ interface Live {
 async function list(query: Record<string, string | number>, headers: Record<string, string> = {}) {
   const response = await server.request({
     url: '/api/lives/get_live_type_live_page',
-    query: Object.fromEntries(Object.entries({ pageNumber: 1, pageSize: 100, ...query }).map(([k, v]) => [k, String(v)])),
+    query: Object.fromEntries(
+      Object.entries({ pageNumber: 1, pageSize: 100, ...query }).map(([k, v]) => [k, String(v)]),
+    ),
     headers,
   });
   expect(response.json().code).toBe(2000);
-  return response.json().data as { records: Live[]; total: number; size: number; current: number; pages: number; searchCount: boolean };
+  return response.json().data as {
+    records: Live[];
+    total: number;
+    size: number;
+    current: number;
+    pages: number;
+    searchCount: boolean;
+  };
 }
 const time = (text: string) => new Date(text.replace(' ', 'T')).getTime();
 const toggle = (liveId: number, access = token) =>
-  server.request({ ...form({ liveId }), url: '/api/lives/update_status', headers: { ...form({}).headers, ...bearer(access) } });
+  server.request({
+    ...form({ liveId }),
+    url: '/api/lives/update_status',
+    headers: { ...form({}).headers, ...bearer(access) },
+  });
 
 describe('broadcast lists by kind', () => {
   it('lists coming-soon broadcasts, next first, all starting after now', async () => {
@@ -64,7 +77,9 @@ describe('broadcast lists by kind', () => {
   it('lists replays of ended broadcasts only', async () => {
     const { records } = await list({ liveType: 4 });
     expect(records.length).toBeGreaterThan(0);
-    expect(records.every((l) => l.statusStr === '回放' && time(l.endTime) <= server.clock.now())).toBe(true);
+    expect(
+      records.every((l) => l.statusStr === '回放' && time(l.endTime) <= server.clock.now()),
+    ).toBe(true);
   });
 
   it('lists the recommended broadcasts in their editorial order', async () => {
@@ -86,15 +101,25 @@ describe('filters and paging', () => {
   it('filters by department', async () => {
     const { records, total } = await list({ type: 1 });
     expect(total).toBe(demoLives[0].length);
-    expect(records.map((l) => l.headLine).sort()).toEqual(demoLives[0].map(([title]) => title).sort());
+    expect(records.map((l) => l.headLine).sort()).toEqual(
+      demoLives[0].map(([title]) => title).sort(),
+    );
   });
 
   it('pages without overlap and counts pages', async () => {
     const all = await list({ liveType: 4 });
     const first = await list({ liveType: 4, pageSize: 7, pageNumber: 1 });
     const second = await list({ liveType: 4, pageSize: 7, pageNumber: 2 });
-    expect(first).toMatchObject({ total: all.total, size: 7, current: 1, pages: Math.ceil(all.total / 7), searchCount: true });
-    expect([...first.records, ...second.records].map((l) => l.id)).toEqual(all.records.slice(0, 14).map((l) => l.id));
+    expect(first).toMatchObject({
+      total: all.total,
+      size: 7,
+      current: 1,
+      pages: Math.ceil(all.total / 7),
+      searchCount: true,
+    });
+    expect([...first.records, ...second.records].map((l) => l.id)).toEqual(
+      all.records.slice(0, 14).map((l) => l.id),
+    );
     const beyond = await list({ liveType: 4, pageSize: 7, pageNumber: 999 });
     expect(beyond).toMatchObject({ records: [], total: all.total, current: 999 });
   });
@@ -108,22 +133,30 @@ describe('filters and paging', () => {
     const { records } = await list({ keyWord });
     expect(records.length).toBeGreaterThan(0);
     const lower = keyWord.toLowerCase();
-    for (const l of records) expect(`${l.headLine}${l.themes}${l.introduce}`.toLowerCase()).toContain(lower);
+    for (const l of records)
+      expect(`${l.headLine}${l.themes}${l.introduce}`.toLowerCase()).toContain(lower);
     const everything = await list({});
-    const expected = everything.records.filter((l) => `${l.headLine}${l.themes}${l.introduce}`.toLowerCase().includes(lower));
+    const expected = everything.records.filter((l) =>
+      `${l.headLine}${l.themes}${l.introduce}`.toLowerCase().includes(lower),
+    );
     expect(records.map((l) => l.id).sort()).toEqual(expected.map((l) => l.id).sort());
   });
 
   it('needs every blank-separated word to match, and combines search with the department', async () => {
     const { records } = await list({ keyWord: '糖尿病 肾' });
     expect(records.map((l) => l.headLine)).toEqual(['糖尿病肾病的早期筛查与SGLT2抑制剂应用']);
-    expect((await list({ keyWord: '哮喘', type: 10 })).records.every((l) => l.headLine.includes('儿童'))).toBe(true);
+    expect(
+      (await list({ keyWord: '哮喘', type: 10 })).records.every((l) => l.headLine.includes('儿童')),
+    ).toBe(true);
   });
 
-  it.each(["%' OR 1=1 --", '%', '_', '"糖尿病"', 'NEAR(a b)', '\\', '\u0000%', 'abc\u0000def'])('treats %s as plain text', async (keyWord) => {
-    const { records } = await list({ keyWord });
-    expect(records).toEqual([]);
-  });
+  it.each(["%' OR 1=1 --", '%', '_', '"糖尿病"', 'NEAR(a b)', '\\', '\u0000%', 'abc\u0000def'])(
+    'treats %s as plain text',
+    async (keyWord) => {
+      const { records } = await list({ keyWord });
+      expect(records).toEqual([]);
+    },
+  );
 
   it('ignores an empty or blank keyword', async () => {
     const all = await list({});
@@ -136,7 +169,8 @@ describe('records', () => {
   it('sends integers as integers, times in one format and absolute addresses', async () => {
     const { records } = await list({});
     for (const l of records) {
-      for (const key of ['id', 'status', 'heat', 'userBookedStatus', 'sort'] as const) expect(Number.isInteger(l[key])).toBe(true);
+      for (const key of ['id', 'status', 'heat', 'userBookedStatus', 'sort'] as const)
+        expect(Number.isInteger(l[key])).toBe(true);
       expect(l.startTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       expect(l.liveUrl).toBe(`http://localhost:80/live/${l.id}`);
       expect(l.mediaPath).toBe(`http://localhost:80/media/live/${l.id}.svg`);
@@ -155,22 +189,47 @@ describe('reservations', () => {
     expect(soon).toMatchObject({ userBookedStatus: 0, userBookedStatusStr: '预约' });
 
     const reserved = await toggle(soon.id);
-    expect(reserved.json()).toEqual({ code: 2000, msg: '预约成功', data: { liveId: soon.id, userBookedStatus: 1, userBookedStatusStr: '已预约' } });
-    expect((await list({ liveType: 2, pageSize: 1 }, bearer(token))).records[0]).toMatchObject({ userBookedStatus: 1, userBookedStatusStr: '已预约' });
+    expect(reserved.json()).toEqual({
+      code: 2000,
+      msg: '预约成功',
+      data: { liveId: soon.id, userBookedStatus: 1, userBookedStatusStr: '已预约' },
+    });
+    expect((await list({ liveType: 2, pageSize: 1 }, bearer(token))).records[0]).toMatchObject({
+      userBookedStatus: 1,
+      userBookedStatusStr: '已预约',
+    });
     expect((await list({ liveType: 2, pageSize: 1 })).records[0].userBookedStatus).toBe(0);
-    expect((await list({ liveType: 2, pageSize: 1 }, bearer('not-a-token'))).records[0].userBookedStatus).toBe(0);
+    expect(
+      (await list({ liveType: 2, pageSize: 1 }, bearer('not-a-token'))).records[0].userBookedStatus,
+    ).toBe(0);
 
-    const page = await server.request({ url: '/api/user/get_live_reserve_page', query: { pageNumber: '1', pageSize: '20' }, headers: bearer(token) });
-    expect(page.json().data).toMatchObject({ total: 1, records: [{ id: soon.id, userBookedStatus: 1 }] });
+    const page = await server.request({
+      url: '/api/user/get_live_reserve_page',
+      query: { pageNumber: '1', pageSize: '20' },
+      headers: bearer(token),
+    });
+    expect(page.json().data).toMatchObject({
+      total: 1,
+      records: [{ id: soon.id, userBookedStatus: 1 }],
+    });
 
     expect((await toggle(soon.id)).json()).toMatchObject({ code: 2000, msg: '已取消预约' });
-    const empty = await server.request({ url: '/api/user/get_live_reserve_page', query: { pageNumber: '1', pageSize: '20' }, headers: bearer(token) });
+    const empty = await server.request({
+      url: '/api/user/get_live_reserve_page',
+      query: { pageNumber: '1', pageSize: '20' },
+      headers: bearer(token),
+    });
     expect(empty.json().data).toMatchObject({ total: 0, records: [], pages: 0 });
   });
 
   it.each([
     ['an unknown broadcast', async () => 999_999, 3101, '直播不存在'],
-    ['an ended broadcast', async () => (await list({ liveType: 4, pageSize: 1 })).records[0].id, 3102, '该直播已结束，无法预约'],
+    [
+      'an ended broadcast',
+      async () => (await list({ liveType: 4, pageSize: 1 })).records[0].id,
+      3102,
+      '该直播已结束，无法预约',
+    ],
   ])('refuses to reserve %s', async (_, pick, code, msg) => {
     expect((await toggle(await pick())).json()).toEqual({ code, msg, data: null });
   });

@@ -29,7 +29,10 @@ afterEach(() => restore());
 
 const stored = () => SpUtil.getStringList(SpKeys.searchHistory);
 const historySection = () => screen.queryByRole('region', { name: '搜索历史' });
-const historyChips = () => within(historySection()!).getAllByRole('button', { name: /^删除 / }).map((b) => b.getAttribute('aria-label')!.slice(3));
+const historyChips = () =>
+  within(historySection()!)
+    .getAllByRole('button', { name: /^删除 / })
+    .map((b) => b.getAttribute('aria-label')!.slice(3));
 
 async function openSearch(path = '/home/homeSearchPage?type=hot') {
   const page = renderPage(path);
@@ -52,10 +55,14 @@ async function search(page: Awaited<ReturnType<typeof openSearch>>, text: string
 describe('HomeSearchPage', () => {
   it('shows the popular searches in server order; a chip searches for its text', async () => {
     const page = await openSearch();
-    const chips = await within(screen.getByRole('region', { name: '热门搜索' })).findAllByRole('button');
+    const chips = await within(screen.getByRole('region', { name: '热门搜索' })).findAllByRole(
+      'button',
+    );
     expect(chips.map((c) => c.textContent)).toEqual(['糖尿病', '高血压']);
     await page.user.click(chips[1]);
-    expect(page.navigator.currentName).toBe(`/search/result?type=hot&keyWord=${encodeURIComponent('高血压')}`);
+    expect(page.navigator.currentName).toBe(
+      `/search/result?type=hot&keyWord=${encodeURIComponent('高血压')}`,
+    );
     expect(stored()).toEqual(['高血压']);
   });
 
@@ -67,7 +74,9 @@ describe('HomeSearchPage', () => {
     const page = await openSearch();
     const opened: Array<string | undefined> = [];
     for (const text of texts) opened.push(await search(page, text));
-    expect(opened).toEqual(texts.map((t) => `/search/result?type=hot&keyWord=${encodeURIComponent(t)}`));
+    expect(opened).toEqual(
+      texts.map((t) => `/search/result?type=hot&keyWord=${encodeURIComponent(t)}`),
+    );
     expect(historyChips()).toEqual(expected);
     expect(stored()).toEqual(expected);
   });
@@ -76,7 +85,9 @@ describe('HomeSearchPage', () => {
     server.answers.set(POPULAR, { body: ok({ words: ['糖尿病'] }) });
     await openSearch();
     await waitFor(() => expect(server.requests(POPULAR)).toHaveLength(1));
-    expect(within(screen.getByRole('region', { name: '热门搜索' })).queryAllByRole('button')).toEqual([]);
+    expect(
+      within(screen.getByRole('region', { name: '热门搜索' })).queryAllByRole('button'),
+    ).toEqual([]);
   });
 
   it('reads the stored history back; deleting the only entry hides the section', async () => {
@@ -92,10 +103,18 @@ describe('HomeSearchPage', () => {
     await SpUtil.putStringList(SpKeys.searchHistory, ['A', 'B']);
     const page = await openSearch();
     await page.user.click(screen.getByRole('button', { name: '清空搜索历史' }));
-    await page.user.click(within(screen.getByRole('dialog', { name: '确定清空搜索历史吗?' })).getByRole('button', { name: '取消' }));
+    await page.user.click(
+      within(screen.getByRole('dialog', { name: '确定清空搜索历史吗?' })).getByRole('button', {
+        name: '取消',
+      }),
+    );
     expect(historyChips()).toEqual(['A', 'B']);
     await page.user.click(screen.getByRole('button', { name: '清空搜索历史' }));
-    await page.user.click(within(screen.getByRole('dialog', { name: '确定清空搜索历史吗?' })).getByRole('button', { name: '确认' }));
+    await page.user.click(
+      within(screen.getByRole('dialog', { name: '确定清空搜索历史吗?' })).getByRole('button', {
+        name: '确认',
+      }),
+    );
     expect(historySection()).toBeNull();
     expect(stored()).toEqual([]);
   });
@@ -110,7 +129,9 @@ describe('HomeSearchResultPage', () => {
     ['', '直播'],
   ])('opens on the tab of %s', async (query, tab) => {
     renderPage(`/search/result?${query}&keyWord=${encodeURIComponent('a b&c?d+e')}`);
-    expect(await screen.findByRole('tab', { name: tab, selected: true }, { timeout: 5000 })).toBeTruthy();
+    expect(
+      await screen.findByRole('tab', { name: tab, selected: true }, { timeout: 5000 }),
+    ).toBeTruthy();
     expect(screen.getByRole<HTMLInputElement>('searchbox').value).toBe('a b&c?d+e');
     await waitFor(() => expect([...keywordsOf(LIVES), ...keywordsOf(HOT)]).toEqual(['a b&c?d+e']));
   });
@@ -129,11 +150,16 @@ describe('HomeSearchResultPage', () => {
   });
 
   it('a search reaches the broadcast lists of a category, not its article lists', async () => {
-    const page = renderPage(`/hot/topic?paramsModel=${encodeURIComponent('{"label":"糖尿病","value":1}')}`);
+    const page = renderPage(
+      `/hot/topic?paramsModel=${encodeURIComponent('{"label":"糖尿病","value":1}')}`,
+    );
     await waitFor(() => expect(server.requests(LIVES)).toHaveLength(1));
     act(() => AppManager.eventBus.fire(new SearchLiveOrHotEvent('胰岛素')));
     await waitFor(() => expect(server.requests(LIVES)).toHaveLength(2));
-    expect(Object.fromEntries(server.requests(LIVES)[1].query)).toMatchObject({ type: '1', keyWord: '胰岛素' });
+    expect(Object.fromEntries(server.requests(LIVES)[1].query)).toMatchObject({
+      type: '1',
+      keyWord: '胰岛素',
+    });
     await page.user.click(screen.getByRole('tab', { name: '资讯' }));
     await waitFor(() => expect(server.requests(HOT)).toHaveLength(1));
     act(() => AppManager.eventBus.fire(new SearchLiveOrHotEvent('二甲双胍')));

@@ -47,7 +47,12 @@ export function HomeSearchPage({ type }: { type: SearchType }) {
 
   const popular = holder.data ?? [];
   return (
-    <Screen name="搜索" bar={<HomeSearchBar hintText="请输入搜索信息" autofocus onSearch={onSearch} />} body="scroll" bodyClassName={styles.body}>
+    <Screen
+      name="搜索"
+      bar={<HomeSearchBar hintText="请输入搜索信息" autofocus onSearch={onSearch} />}
+      body="scroll"
+      bodyClassName={styles.body}
+    >
       <section aria-labelledby={`${id}-popular`}>
         <h2 id={`${id}-popular`} className={styles.heading}>
           热门搜索
@@ -70,7 +75,12 @@ export function HomeSearchPage({ type }: { type: SearchType }) {
             <h2 id={`${id}-history`} className={styles.heading}>
               搜索历史
             </h2>
-            <button type="button" className={styles.iconButton} aria-label="清空搜索历史" onClick={onDeletedHistory}>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="清空搜索历史"
+              onClick={onDeletedHistory}
+            >
               <DeleteOutline aria-hidden />
             </button>
           </div>
@@ -80,7 +90,12 @@ export function HomeSearchPage({ type }: { type: SearchType }) {
                 <button type="button" className={styles.chipPart} onClick={() => onSearch(text)}>
                   <span className={styles.chipText}>{text}</span>
                 </button>
-                <button type="button" className={styles.clear} aria-label={`删除 ${text}`} onClick={() => onDeletedItem(text)}>
+                <button
+                  type="button"
+                  className={styles.clear}
+                  aria-label={`删除 ${text}`}
+                  onClick={() => onDeletedItem(text)}
+                >
                   <CloseOutline aria-hidden />
                 </button>
               </li>

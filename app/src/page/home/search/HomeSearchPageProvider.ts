@@ -13,7 +13,9 @@ export class HomeSearchPageProvider extends ViewModel<string[]> {
   async future(): Promise<string[] | undefined> {
     const result = await HomeApi.getPopularSearches();
     if (!Array.isArray(result.data)) return undefined;
-    return result.data.filter((entry) => typeof entry === 'string' || typeof entry === 'number').map(String);
+    return result.data
+      .filter((entry) => typeof entry === 'string' || typeof entry === 'number')
+      .map(String);
   }
 
   /** A search: a new, non-empty text joins the end of the history. */

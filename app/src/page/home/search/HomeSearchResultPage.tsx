@@ -25,9 +25,17 @@ export function HomeSearchResultPage({ type, keyWord }: { type: SearchType; keyW
     setCurrent(text);
     AppManager.eventBus.fire(new SearchLiveOrHotEvent(text));
   };
-  const renderPanel = (tab: SearchType) => (tab === 'live' ? <LiveForTypePage keyWord={current} /> : <HotInformationPage keyWord={current} />);
+  const renderPanel = (tab: SearchType) =>
+    tab === 'live' ? (
+      <LiveForTypePage keyWord={current} />
+    ) : (
+      <HotInformationPage keyWord={current} />
+    );
   return (
-    <Screen name="搜索结果" bar={<HomeSearchBar hintText="请输入搜索信息" initialText={keyWord} onSearch={onSearch} />}>
+    <Screen
+      name="搜索结果"
+      bar={<HomeSearchBar hintText="请输入搜索信息" initialText={keyWord} onSearch={onSearch} />}
+    >
       <ScrollTabs
         tabs={TABS}
         index={index}

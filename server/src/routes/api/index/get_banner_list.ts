@@ -6,9 +6,15 @@ import { bannerRecord } from '../../../records.js';
 import { BannerRecord, Envelope } from '../../../schemas/records.js';
 
 const route: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/get_banner_list', { schema: { response: { 200: Envelope(Type.Array(BannerRecord)) } } }, async (request) => {
-    const root = rootUrl(request);
-    return ok((await app.repos.catalogue.publishedBanners()).map((row) => bannerRecord(row, root)));
-  });
+  app.get(
+    '/get_banner_list',
+    { schema: { response: { 200: Envelope(Type.Array(BannerRecord)) } } },
+    async (request) => {
+      const root = rootUrl(request);
+      return ok(
+        (await app.repos.catalogue.publishedBanners()).map((row) => bannerRecord(row, root)),
+      );
+    },
+  );
 };
 export default route;

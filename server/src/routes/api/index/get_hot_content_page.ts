@@ -11,7 +11,11 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
     '/get_hot_content_page',
     {
       schema: {
-        querystring: Type.Object({ ...pageQuery, type: Type.Optional(field.category), keyWord: Type.Optional(field.keyWord) }),
+        querystring: Type.Object({
+          ...pageQuery,
+          type: Type.Optional(field.category),
+          keyWord: Type.Optional(field.keyWord),
+        }),
         response: { 200: Envelope(Page(ArticleRecord)) },
       },
     },

@@ -4,8 +4,10 @@ import { ok } from '../../../envelope.js';
 import { Envelope } from '../../../schemas/records.js';
 
 const route: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/get_popular_searches', { schema: { response: { 200: Envelope(Type.Array(Type.String())) } } }, async () =>
-    ok(await app.repos.catalogue.popularSearches()),
+  app.get(
+    '/get_popular_searches',
+    { schema: { response: { 200: Envelope(Type.Array(Type.String())) } } },
+    async () => ok(await app.repos.catalogue.popularSearches()),
   );
 };
 export default route;

@@ -21,7 +21,11 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const page = await app.repos.lives.page({ ...request.query, userId: request.user?.id ?? null, now: app.clock.now() });
+      const page = await app.repos.lives.page({
+        ...request.query,
+        userId: request.user?.id ?? null,
+        now: app.clock.now(),
+      });
       const root = rootUrl(request);
       return ok({ ...page, records: page.records.map((row) => liveRecord(row, root)) });
     },

@@ -11,7 +11,10 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
     '/update_status',
     {
       config: { signIn: 'required' },
-      schema: { body: Type.Object({ liveId: field.id }), response: { 200: Envelope(ReservationStatus) } },
+      schema: {
+        body: Type.Object({ liveId: field.id }),
+        response: { 200: Envelope(ReservationStatus) },
+      },
     },
     async (request) => {
       const user = signedIn(request);
@@ -24,7 +27,10 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
         if (toggled && live.status === LiveStatus.ENDED) throw new ApiError('LIVE_ENDED');
         return toggled;
       });
-      return ok({ liveId: request.body.liveId, ...bookedStatus(booked) }, booked ? '预约成功' : '已取消预约');
+      return ok(
+        { liveId: request.body.liveId, ...bookedStatus(booked) },
+        booked ? '预约成功' : '已取消预约',
+      );
     },
   );
 };

@@ -21,11 +21,13 @@ const Params = Type.Object({
 type TokenParams = Static<typeof Params>;
 
 // Compared when the login is unknown, so that answer takes as long as a wrong password.
-const UNKNOWN_USER_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+const UNKNOWN_USER_HASH =
+  'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
 function required(p: TokenParams, name: keyof TokenParams): string {
   const value = p[name];
-  if (value === undefined || value === '') throw new ApiError('BAD_PARAMS', paramsMessage(name, '不能为空'));
+  if (value === undefined || value === '')
+    throw new ApiError('BAD_PARAMS', paramsMessage(name, '不能为空'));
   return value;
 }
 
@@ -45,7 +47,10 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
       const ticket = await app.throttle.take(request, ...checks);
 
       const { clientId, clientSecret } = app.config;
-      if (!safeEqual(p.client_id ?? '', clientId) || !safeEqual(p.client_secret ?? '', clientSecret)) {
+      if (
+        !safeEqual(p.client_id ?? '', clientId) ||
+        !safeEqual(p.client_secret ?? '', clientSecret)
+      ) {
         throw new ApiError('CLIENT_INVALID');
       }
       const grant = required(p, 'grant_type');
@@ -58,7 +63,10 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
           const issued = await app.sms.verify(username, password, async (repos) => {
             const user =
               (await repos.users.findByMobile(username)) ??
-              (await repos.users.create({ username: null, mobile: username, passwordHash: null, createBy: 'sms' }, app.clock.now()));
+              (await repos.users.create(
+                { username: null, mobile: username, passwordHash: null, createBy: 'sms' },
+                app.clock.now(),
+              ));
             return app.auth.issue(user, clientId, undefined, repos);
           });
           await ticket.succeeded();
@@ -82,13 +90,23 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
         // Refusals are answers of the transaction, not throws, so the rotation and revocation it wrote stay.
         const issued = await app.transaction(async (repos) => {
           const token = await repos.tokens.findByRefreshToken(refreshToken);
-          if (token && (token.rotated_at !== null || !(await repos.tokens.markRotated(token.id, now)))) {
+          if (
+            token &&
+            (token.rotated_at !== null || !(await repos.tokens.markRotated(token.id, now)))
+          ) {
             // A used refresh token came back: someone holds a copy, so the whole sign-in ends.
             await repos.tokens.revokeFamily(token.family, now);
             return null;
           }
           const user = token && (await repos.users.findActive(token.user_id));
-          if (!token || !user || token.client_id !== clientId || token.revoked_at !== null || token.refresh_expires_at <= now) return null;
+          if (
+            !token ||
+            !user ||
+            token.client_id !== clientId ||
+            token.revoked_at !== null ||
+            token.refresh_expires_at <= now
+          )
+            return null;
           return app.auth.issue(user, clientId, token.family, repos);
         });
         if (!issued) throw new ApiError('REFRESH_REFUSED');

@@ -18,7 +18,8 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       if (!user.password_hash) throw new ApiError('NO_PASSWORD');
-      if (!(await verifyPassword(request.body.password, user.password_hash))) throw new ApiError('WRONG_PASSWORD');
+      if (!(await verifyPassword(request.body.password, user.password_hash)))
+        throw new ApiError('WRONG_PASSWORD');
       const now = app.clock.now();
       const passwordHash = await hashPassword(request.body.newPassword);
       await app.transaction(async ({ users, tokens }) => {

@@ -10,10 +10,20 @@ import { Envelope, LiveRecord, Page } from '../../../schemas/records.js';
 const route: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/get_live_reserve_page',
-    { schema: { querystring: Type.Object(pageQuery), response: { 200: Envelope(Page(LiveRecord)) } } },
+    {
+      schema: {
+        querystring: Type.Object(pageQuery),
+        response: { 200: Envelope(Page(LiveRecord)) },
+      },
+    },
     async (request) => {
       const { pageNumber, pageSize } = request.query;
-      const page = await app.repos.lives.reservedPage(signedIn(request).id, pageNumber, pageSize, app.clock.now());
+      const page = await app.repos.lives.reservedPage(
+        signedIn(request).id,
+        pageNumber,
+        pageSize,
+        app.clock.now(),
+      );
       const root = rootUrl(request);
       return ok({ ...page, records: page.records.map((row) => liveRecord(row, root)) });
     },

@@ -7,7 +7,10 @@ import { NoData } from '../../../schemas/records.js';
 const route: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/get_sms_code',
-    { config: { signIn: 'none' }, schema: { querystring: Type.Object({ mobile: field.mobile }), response: { 200: NoData } } },
+    {
+      config: { signIn: 'none' },
+      schema: { querystring: Type.Object({ mobile: field.mobile }), response: { 200: NoData } },
+    },
     async (request) => {
       // Every message costs money and reaches a person, so every request counts.
       await app.throttle.take(request, ['smsSend', request.query.mobile]);

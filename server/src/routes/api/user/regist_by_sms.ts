@@ -13,7 +13,12 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { signIn: 'none' },
       schema: {
-        body: Type.Object({ username: field.username, mobile: field.mobile, newPsw: field.newPassword, code: field.smsCode }),
+        body: Type.Object({
+          username: field.username,
+          mobile: field.mobile,
+          newPsw: field.newPassword,
+          code: field.smsCode,
+        }),
         response: { 200: NoData },
       },
     },
@@ -37,7 +42,9 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
         // A registration running at the same moment took the name or the number after the checks;
         // the transaction rolled back, so the code is still usable.
         if (!isUniqueViolation(error)) throw error;
-        throw (await app.repos.users.usernameTaken(username)) ? new ApiError('USERNAME_TAKEN') : mobileTaken();
+        throw (await app.repos.users.usernameTaken(username))
+          ? new ApiError('USERNAME_TAKEN')
+          : mobileTaken();
       }
       await ticket.succeeded();
       return ok(null, '注册成功');

@@ -11,7 +11,11 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
     '/update_phone_number',
     {
       schema: {
-        querystring: Type.Object({ phoneNumber: field.mobile, smsCode: field.smsCode, userId: field.id }),
+        querystring: Type.Object({
+          phoneNumber: field.mobile,
+          smsCode: field.smsCode,
+          userId: field.id,
+        }),
         response: { 200: NoData },
       },
     },
@@ -23,7 +27,9 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
       const ticket = await app.throttle.take(request, ['smsCheck', phoneNumber]);
       // Signed-in users may already ask whether a number is taken (phone_number_exists), so this says it before the code.
       if (await users.mobileTaken(phoneNumber)) throw new ApiError('MOBILE_TAKEN');
-      await app.sms.verify(phoneNumber, smsCode, (repos) => repos.users.setMobile(user.id, phoneNumber, app.clock.now()));
+      await app.sms.verify(phoneNumber, smsCode, (repos) =>
+        repos.users.setMobile(user.id, phoneNumber, app.clock.now()),
+      );
       await ticket.succeeded();
       return ok(null, '手机号修改成功');
     },
