@@ -11,15 +11,11 @@ interface Link {
 }
 
 function linkList(links: Link[]): Markup {
-  return html`<ul class="links">
-    ${links.map((l) => html`<li><a href="${l.href}">${l.text}</a></li>`)}
-  </ul>`;
+  return html`<ul class="links">${links.map((l) => html`<li><a href="${l.href}">${l.text}</a></li>`)}</ul>`;
 }
 
 function hotline(): Markup {
-  return html`<p class="muted">
-    学术服务热线：<a href="tel:${HOTLINE.tel}">${HOTLINE.display}</a>（工作日 9:00–18:00）
-  </p>`;
+  return html`<p class="muted">学术服务热线：<a href="tel:${HOTLINE.tel}">${HOTLINE.display}</a>（工作日 9:00–18:00）</p>`;
 }
 
 const DETAIL_CSS = `
@@ -49,30 +45,25 @@ export function livePage(
       ? `已记下「${live.head_line}」，开播前会提醒您`
       : `正在观看：${live.head_line}`;
   const body = html`
-    <div class="player">
-      <img src="/media/live/${live.id}.svg" alt="${live.head_line}" />
-      <button class="play" type="button" aria-label="播放" data-toast="演示环境暂不提供视频流">
-        ▶
-      </button>
-    </div>
-    <div class="meta">
-      <span class="badge ${badgeClass}">${statusText[live.status]}</span
-      ><span class="muted">${deptLabel}</span>
-    </div>
-    <h1>${live.head_line}</h1>
-    <p class="muted">${when}</p>
-    <h2>讲者</h2>
-    <p>${live.speaker}</p>
-    <h2>直播简介</h2>
-    <p>${live.introduce}</p>
-    <p class="muted">直播主题：${live.themes}</p>
-    <div class="actions">
-      <button class="button" type="button" data-toast="${toast}">发送提示</button>
-      <a class="button secondary" href="tel:${HOTLINE.tel}">电话咨询</a>
-    </div>
-    ${hotline()}
-    ${linkList([next && { href: next.href, text: `下一场直播：${next.text}` }, related && { href: related.href, text: `相关推荐：${related.text}` }].filter((l): l is Link => l !== null))}
-  `;
+<div class="player">
+  <img src="/media/live/${live.id}.svg" alt="${live.head_line}">
+  <button class="play" type="button" aria-label="播放" data-toast="演示环境暂不提供视频流">▶</button>
+</div>
+<div class="meta"><span class="badge ${badgeClass}">${statusText[live.status]}</span><span class="muted">${deptLabel}</span></div>
+<h1>${live.head_line}</h1>
+<p class="muted">${when}</p>
+<h2>讲者</h2>
+<p>${live.speaker}</p>
+<h2>直播简介</h2>
+<p>${live.introduce}</p>
+<p class="muted">直播主题：${live.themes}</p>
+<div class="actions">
+  <button class="button" type="button" data-toast="${toast}">发送提示</button>
+  <a class="button secondary" href="tel:${HOTLINE.tel}">电话咨询</a>
+</div>
+${hotline()}
+${linkList([next && { href: next.href, text: `下一场直播：${next.text}` }, related && { href: related.href, text: `相关推荐：${related.text}` }].filter((l): l is Link => l !== null))}
+`;
   return page(live.head_line, body, { css: DETAIL_CSS, script: TOAST_SCRIPT });
 }
 
@@ -83,24 +74,18 @@ export function articlePage(
   related: Link | null,
 ): string {
   const body = html`
-    <div class="meta">
-      <span class="badge">${deptLabel}</span
-      ><span class="muted">${formatTime(article.published_at)?.slice(0, 10)}</span
-      ><span class="muted">${article.heat.toLocaleString('zh-CN')} 热度</span>
-    </div>
-    <h1>${article.head_line}</h1>
-    <p class="muted">${article.author}</p>
-    <img class="thumb" src="/media/article/${article.id}.svg" alt="${article.head_line}" />
-    <p><strong>${article.lead}</strong></p>
-    ${article.body.split('\n\n').map((p) => html`<p>${p}</p>`)}
-    <div class="actions">
-      <button class="button" type="button" data-toast="${`感谢阅读：${article.head_line}`}">
-        发送提示
-      </button>
-      <a class="button secondary" href="tel:${HOTLINE.tel}">电话咨询</a>
-    </div>
-    ${hotline()}
-    ${linkList([next && { href: next.href, text: `下一篇：${next.text}` }, related && { href: related.href, text: `相关推荐：${related.text}` }].filter((l): l is Link => l !== null))}
-  `;
+<div class="meta"><span class="badge">${deptLabel}</span><span class="muted">${formatTime(article.published_at)?.slice(0, 10)}</span><span class="muted">${article.heat.toLocaleString('zh-CN')} 热度</span></div>
+<h1>${article.head_line}</h1>
+<p class="muted">${article.author}</p>
+<img class="thumb" src="/media/article/${article.id}.svg" alt="${article.head_line}">
+<p><strong>${article.lead}</strong></p>
+${article.body.split('\n\n').map((p) => html`<p>${p}</p>`)}
+<div class="actions">
+  <button class="button" type="button" data-toast="${`感谢阅读：${article.head_line}`}">发送提示</button>
+  <a class="button secondary" href="tel:${HOTLINE.tel}">电话咨询</a>
+</div>
+${hotline()}
+${linkList([next && { href: next.href, text: `下一篇：${next.text}` }, related && { href: related.href, text: `相关推荐：${related.text}` }].filter((l): l is Link => l !== null))}
+`;
   return page(article.head_line, body, { css: DETAIL_CSS, script: TOAST_SCRIPT });
 }

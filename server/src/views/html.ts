@@ -75,29 +75,28 @@ export function page(
   extra: { css?: string; script?: string } = {},
 ): string {
   return html`<!doctype html>
-    <html lang="zh-CN">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
-        <meta name="theme-color" content="#1F6CF8" />
-        <title>${title}</title>
-        <style>
-          ${new Markup(BASE_CSS + (extra.css ?? ''))}
-        </style>
-      </head>
-      <body>
-        <main>${body}</main>
-        ${extra.script ? new Markup(`<script>${extra.script}</script>`) : ''}
-      </body>
-    </html> `.html;
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="theme-color" content="#1F6CF8">
+<title>${title}</title>
+<style>${new Markup(BASE_CSS + (extra.css ?? ''))}</style>
+</head>
+<body>
+<main>
+${body}
+</main>
+${extra.script ? new Markup(`<script>${extra.script}</script>`) : ''}
+</body>
+</html>
+`.html;
 }
 
 export function notFoundPage(): string {
   return page(
     '页面不存在',
-    html`<h1>页面不存在</h1>
-      <p class="muted">您访问的内容不存在或已下线。</p>
-      <p><a href="/">返回首页</a></p>`,
+    html`<h1>页面不存在</h1><p class="muted">您访问的内容不存在或已下线。</p><p><a href="/">返回首页</a></p>`,
   );
 }
 

@@ -164,13 +164,9 @@ function legalPage(title: string, sections: Section[]): string {
   return page(
     title,
     html`<h1>${title}</h1>
-      <p class="muted">更新日期：${UPDATED}</p>
-      ${sections.map(
-        ([heading, paragraphs]) =>
-          html`<h2>${heading}</h2>
-            ${paragraphs.map((p) => html`<p>${p}</p>`)}`,
-      )}
-      <p class="muted">Tavelmo 医学教育直播服务</p>`,
+<p class="muted">更新日期：${UPDATED}</p>
+${sections.map(([heading, paragraphs]) => html`<h2>${heading}</h2>${paragraphs.map((p) => html`<p>${p}</p>`)}`)}
+<p class="muted">Tavelmo 医学教育直播服务</p>`,
   );
 }
 

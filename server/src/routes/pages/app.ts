@@ -7,12 +7,9 @@ import { html, page } from '../../views/html.js';
 const BUILD_HINT = page(
   'Tavelmo',
   html`<h1>Tavelmo 服务已启动</h1>
-    <p>尚未找到构建好的应用。请在项目根目录运行：</p>
-    <pre><code>npm run build -w app</code></pre>
-    <p class="muted">
-      构建完成后刷新本页即可。接口位于 /api，用户协议见
-      <a href="/agreement.html">/agreement.html</a>。
-    </p>`,
+<p>尚未找到构建好的应用。请在项目根目录运行：</p>
+<pre><code>npm run build -w app</code></pre>
+<p class="muted">构建完成后刷新本页即可。接口位于 /api，用户协议见 <a href="/agreement.html">/agreement.html</a>。</p>`,
 );
 
 /** Serves the app's index.html (never cached long, so a new build reaches users), or the build hint. */
