@@ -1,6 +1,7 @@
 import { openDatabase, type Db } from '../src/db/database.js';
 import { departments, hospitals, lives, speakers } from '../src/db/demoContent.js';
 import { seedDemo } from '../src/db/seed.js';
+import { itemAt } from '../src/invariants.js';
 import { DAY, MINUTE } from '../src/time.js';
 
 /** A small seeded generator, so every run builds the same database. */
@@ -51,11 +52,12 @@ export async function generateInto(db: Db, total: number, now: number): Promise<
   const rows: unknown[][] = [];
   for (let i = have; i < total; i++) {
     const di = Math.floor(random() * departments.length);
-    const d = departments[di];
-    const k = Math.floor(random() * lives[di].length);
-    const [title, themes, points] = lives[di][k];
-    const [name, rank] = speakers[di * 2 + (k % 2)];
-    const hospital = hospitals[(di + k + i) % hospitals.length];
+    const d = itemAt(departments, di);
+    const talks = itemAt(lives, di);
+    const k = Math.floor(random() * talks.length);
+    const [title, themes, points] = itemAt(talks, k);
+    const [name, rank] = itemAt(speakers, di * 2 + (k % 2));
+    const hospital = itemAt(hospitals, (di + k + i) % hospitals.length);
     const r = random();
     // Start times on the minute, so that many broadcasts share one and ties are broken by id.
     const offsetMin =

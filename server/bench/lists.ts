@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { itemAt } from '../src/invariants.js';
 import { generateLargeDatabase } from './generate.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -49,7 +50,10 @@ async function load(url: string, connections: number, seconds: number): Promise<
 }
 
 const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  itemAt(
+    [...values].sort((a, b) => a - b),
+    Math.floor(values.length / 2),
+  );
 const fixed = (n: number, digits = 2) => n.toFixed(digits);
 
 async function timed(url: string): Promise<number> {

@@ -11,6 +11,7 @@ import { rootUrl } from '../src/links.js';
 import { liveRecord } from '../src/repositories/lives.js';
 
 const [mode, target] = process.argv.slice(2);
+if (target === undefined) throw new Error('usage: serve.ts app DATA_DIR | serve.ts bare BODY_FILE');
 
 async function appServer(dataDir: string): Promise<FastifyInstance> {
   const config = loadConfig({

@@ -6,6 +6,7 @@ import autocannon from 'autocannon';
 // @ts-expect-error plain JavaScript shared with the test runner
 import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
 import { openPostgres } from '../src/db/postgres.js';
+import { itemAt } from '../src/invariants.js';
 import {
   OPEN_LIMITS,
   signIn,
@@ -109,7 +110,7 @@ async function setup(
 ): Promise<[string, Figure[]]> {
   const servers = await start();
   try {
-    const token = (await signIn(servers[0].root, 'demo', 'demo123456')).access_token;
+    const token = (await signIn(itemAt(servers, 0).root, 'demo', 'demo123456')).access_token;
     const figures: Figure[] = [];
     for (const endpoint of endpoints) figures.push(await measure(servers, endpoint, token));
     return [name, figures];
@@ -119,7 +120,10 @@ async function setup(
 }
 
 const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  itemAt(
+    [...values].sort((a, b) => a - b),
+    Math.floor(values.length / 2),
+  );
 async function latency(url: string, runs = 25): Promise<number> {
   const once = async () => {
     const t0 = performance.now();
@@ -149,13 +153,14 @@ try {
       ]);
     }),
   ];
-  const base = rows[0][1];
+  const [, base] = itemAt(rows, 0);
   console.log(
     `${'setup'.padEnd(26)} ${endpoints.map((e) => `${e.name} req/s (×)  p99 ms (×)`.padStart(34)).join('')}`,
   );
   for (const [name, figures] of rows) {
     const cells = figures.map((f, i) => {
-      const cell = `${f.rps.toFixed(0)} (${(f.rps / base[i].rps).toFixed(2)})  ${f.p99} (${(f.p99 / Math.max(1, base[i].p99)).toFixed(2)})`;
+      const sqlite = itemAt(base, i);
+      const cell = `${f.rps.toFixed(0)} (${(f.rps / sqlite.rps).toFixed(2)})  ${f.p99} (${(f.p99 / Math.max(1, sqlite.p99)).toFixed(2)})`;
       return `${cell}${f.failed > 0 ? ` ${f.failed} failed` : ''}`.padStart(34);
     });
     console.log(`${name.padEnd(26)} ${cells.join('')}`);
@@ -197,7 +202,7 @@ try {
   const servers = [
     await startServer(sqliteDir, env),
     await startServer(fresh(), { ...env, DATABASE_URL: pgUrl }),
-  ];
+  ] as const;
   try {
     console.log(
       `${'case'.padEnd(24)} ${'SQLite ms'.padStart(10)} ${'PostgreSQL ms'.padStart(14)} ${'ratio'.padStart(7)}`,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { captured } from '../src/invariants.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-main-'));
@@ -27,7 +28,7 @@ function start(env: Record<string, string>): {
 async function listening(proc: ReturnType<typeof start>): Promise<string> {
   for (let i = 0; i < 200; i++) {
     const match = /^Tavelmo server listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(proc.stdout());
-    if (match) return match[1];
+    if (match) return captured(match, 1);
     if (proc.child.exitCode !== null) throw new Error(`server exited: ${proc.stderr()}`);
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -55,7 +56,7 @@ describe('the server process', () => {
       ).json()) as {
         data: { total: number; records: { liveUrl: string }[] };
       };
-      expect(page.data.records[0].liveUrl).toMatch(new RegExp(`^${root}/live/\\d+$`));
+      expect(page.data.records[0]?.liveUrl).toMatch(new RegExp(`^${root}/live/\\d+$`));
       totals.push(page.data.total);
       const exit = exited(proc.child);
       proc.child.kill('SIGTERM');

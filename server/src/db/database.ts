@@ -96,9 +96,10 @@ function migrate(db: Database.Database, file: string): void {
       `it was written by a newer server (schema ${applied}, this server knows ${migrations.length})`,
     );
   }
-  for (let step = applied; step < migrations.length; step++) {
+  for (const [step, sql] of migrations.entries()) {
+    if (step < applied) continue;
     db.transaction(() => {
-      db.exec(migrations[step]);
+      db.exec(sql);
       db.pragma(`user_version = ${step + 1}`);
     })();
   }

@@ -223,8 +223,9 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresDb
             `it was written by a newer server (schema ${applied}, this server knows ${postgresMigrations.length})`,
           );
         }
-        for (let step = applied; step < postgresMigrations.length; step++) {
-          await tx.run(postgresMigrations[step]);
+        for (const [step, sql] of postgresMigrations.entries()) {
+          if (step < applied) continue;
+          await tx.run(sql);
           await tx.run('UPDATE schema_version SET version = ?', [step + 1]);
         }
       },

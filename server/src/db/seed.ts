@@ -11,6 +11,7 @@ import {
   popularSearches,
   speakers,
 } from './demoContent.js';
+import { itemAt } from '../invariants.js';
 import { DAY, HOUR, MINUTE } from '../time.js';
 
 export interface SeedOptions {
@@ -26,7 +27,7 @@ function schedule(dept: number, k: number): { offset: number; duration: number }
   if (k <= 2) {
     const hours =
       k === 1 ? [2, 3, 5, 1, 6, 4, 8, 2.5, 10, 20] : [26, 50, 74, 30, 98, 27, 53, 122, 75, 146];
-    return { offset: Math.round(hours[dept] * 60), duration: 90 };
+    return { offset: Math.round(itemAt(hours, dept) * 60), duration: 90 };
   }
   const days = (k - 3) * 9 + dept + 1;
   return {
@@ -89,9 +90,9 @@ export async function seedDemo(db: Db, { now, demoPassword }: SeedOptions): Prom
       let sort = 0;
       let recommendedSort = 0;
       for (const [di, d] of departments.entries()) {
-        for (const [k, [headLine, themes, points]] of lives[di].entries()) {
-          const [name, title] = speakers[di * 2 + (k % 2)];
-          const hospital = hospitals[(di + k) % hospitals.length];
+        for (const [k, [headLine, themes, points]] of itemAt(lives, di).entries()) {
+          const [name, title] = itemAt(speakers, di * 2 + (k % 2));
+          const hospital = itemAt(hospitals, (di + k) % hospitals.length);
           const { offset, duration } = schedule(di, k);
           const recommended = (k <= 1 && di < 5) || (k === 3 && di % 3 === 0);
           const { id } = (await tx.get<{ id: number }>(insertLive, {
@@ -116,37 +117,33 @@ export async function seedDemo(db: Db, { now, demoPassword }: SeedOptions): Prom
       }
 
       const articleRows = departments.flatMap((d, di) =>
-        articles[di].map(([headLine, lead], k) => ({ d, di, k, headLine, lead })),
+        itemAt(articles, di).map(([headLine, lead], k) => ({ d, di, k, headLine, lead })),
       );
       const byHeat = articleRows
         .map((row) => ({ ...row, heat: logUniform(random, 120, 180_000) }))
         .sort((a, b) => b.heat - a.heat);
       const articleIds: number[][] = departments.map(() => []);
       for (const [rank, row] of byHeat.entries()) {
-        const [name, title] = speakers[row.di * 2 + (row.k % 2)];
+        const [name, title] = itemAt(speakers, row.di * 2 + (row.k % 2));
         const { id } = (await tx.get<{ id: number }>(insertArticle, {
           dept: row.d.value,
           headLine: row.headLine,
-          author: `审校：${name} ${title} · ${hospitals[(row.di + row.k + 2) % hospitals.length]}`,
+          author: `审校：${name} ${title} · ${itemAt(hospitals, (row.di + row.k + 2) % hospitals.length)}`,
           lead: row.lead,
           body: [...row.d.paragraphs, ARTICLE_NOTE].join('\n\n'),
           heat: row.heat,
           sort: rank + 1,
           publishedAt: now - (rank * 11 + 3) * HOUR,
         }))!;
-        articleIds[row.di].push(id);
+        itemAt(articleIds, row.di).push(id);
       }
+      const firstLive = (dept: number) => itemAt(firstLiveOfDept, dept);
+      const firstArticle = (dept: number) => itemAt(itemAt(articleIds, dept), 0);
 
       // Every published banner opens: external addresses as they are, this server's pages from its root.
       const banners: [string, string, string | null, 'external' | 'page' | 'path', number][] = [
-        [
-          '糖尿病规范化诊疗系列直播',
-          '内分泌名家每周开讲',
-          `/live/${firstLiveOfDept[0]}`,
-          'page',
-          1,
-        ],
-        ['肿瘤康复全程管理公开课', '营养 · 运动 · 心理', `/live/${firstLiveOfDept[1]}`, 'page', 1],
+        ['糖尿病规范化诊疗系列直播', '内分泌名家每周开讲', `/live/${firstLive(0)}`, 'page', 1],
+        ['肿瘤康复全程管理公开课', '营养 · 运动 · 心理', `/live/${firstLive(1)}`, 'page', 1],
         [
           '心血管急症诊治新进展',
           '胸痛中心建设经验分享',
@@ -157,11 +154,11 @@ export async function seedDemo(db: Db, { now, demoPassword }: SeedOptions): Prom
         [
           '世界骨质疏松日专题',
           '关注骨骼健康，预防脆性骨折',
-          `/article/${articleIds[5][0]}`,
+          `/article/${firstArticle(5)}`,
           'page',
           1,
         ],
-        ['老年综合评估实践营', '健康老龄化从评估开始', `/article/${articleIds[4][0]}`, 'page', 1],
+        ['老年综合评估实践营', '健康老龄化从评估开始', `/article/${firstArticle(4)}`, 'page', 1],
         ['儿童哮喘家庭管理训练营', '筹备中，敬请期待', null, 'path', 0],
       ];
       for (const [i, [title, subtitle, url, kind, status]] of banners.entries()) {

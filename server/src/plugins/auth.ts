@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { ApiError } from '../envelope.js';
+import { captured } from '../invariants.js';
 import type { Repositories } from './repositories.js';
 import type { TokenRow } from '../repositories/tokens.js';
 import type { UserRow } from '../repositories/users.js';
@@ -88,7 +89,7 @@ export const authPlugin = fp(
       async authenticate(request) {
         const match = BEARER.exec(request.headers.authorization ?? '');
         if (!match) return new ApiError('TOKEN_MISSING');
-        const token = await tokens.findByAccessToken(match[1]);
+        const token = await tokens.findByAccessToken(captured(match, 1));
         if (!token || token.revoked_at !== null || token.access_expires_at <= app.clock.now()) {
           return new ApiError('TOKEN_INVALID');
         }

@@ -44,8 +44,8 @@ export function wrapTitle(text: string, ems: number, maxLines: number): string[]
   }
   if (lines.length < maxLines && line) lines.push(line);
   else if (lines.length === maxLines && lines.join('').length < text.length) {
-    const last = lines[maxLines - 1];
-    lines[maxLines - 1] = `${[...last].slice(0, -1).join('')}…`;
+    const last = lines.at(-1);
+    if (last !== undefined) lines[lines.length - 1] = `${[...last].slice(0, -1).join('')}…`;
   }
   return lines;
 }

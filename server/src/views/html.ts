@@ -7,7 +7,7 @@ const ESCAPES: Record<string, string> = {
 };
 
 export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
 /** A tagged template that escapes every interpolated value unless it is already markup. */
@@ -19,16 +19,16 @@ export class Markup {
 }
 
 export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
-  let out = strings[0];
-  values.forEach((value, i) => {
-    const part = Array.isArray(value)
+  const part = (value: unknown) =>
+    Array.isArray(value)
       ? value.map((v) => (v instanceof Markup ? v.html : escapeHtml(v))).join('')
       : value instanceof Markup
         ? value.html
         : escapeHtml(value);
-    out += part + strings[i + 1];
-  });
-  return new Markup(out);
+  // A template has one more text than values: each value follows the text before it.
+  return new Markup(
+    strings.map((text, i) => (i < values.length ? text + part(values[i]) : text)).join(''),
+  );
 }
 
 const FONT_STACK = `-apple-system, BlinkMacSystemFont, "PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif`;

@@ -8,6 +8,7 @@ import {
   tempDir,
   type ServerProcess,
 } from '../faults/serverProcess.js';
+import { itemAt } from '../../src/invariants.js';
 import { onPostgres, postgresUrlFor } from '../helpers.js';
 
 type Envelope<T = unknown> = { code: number; msg: string; data: T };
@@ -60,14 +61,9 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
   }, 30_000);
 
   it('seeded the demonstration content once although both started at the same moment', async () => {
-    const [onA, onB] = await Promise.all(
-      [a, b].map((s) =>
-        call<{ total: number }>(
-          s.root,
-          '/api/lives/get_live_type_live_page?pageNumber=1&pageSize=1',
-        ),
-      ),
-    );
+    const firstPage = (s: ServerProcess) =>
+      call<{ total: number }>(s.root, '/api/lives/get_live_type_live_page?pageNumber=1&pageSize=1');
+    const [onA, onB] = await Promise.all([firstPage(a), firstPage(b)]);
     expect(onA.body.data.total).toBeGreaterThan(0);
     expect(onB.body.data.total).toBe(onA.body.data.total);
     expect((await call<unknown[]>(b.root, '/api/index/get_banner_list')).body.data.length).toBe(
@@ -171,7 +167,7 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       Array.from({ length: CONNECTIONS }, async (_, worker) => {
         for (let i = 0; i < EACH; i++) {
           const server = (worker + i) % 2 === 0 ? a : b;
-          const liveId = lives[(worker + i) % lives.length].id;
+          const liveId = itemAt(lives, (worker + i) % lives.length).id;
           const answer = await call<{ userBookedStatus: number }>(
             server.root,
             '/api/lives/update_status',

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { captured } from '../../src/invariants.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..', '..');
 
@@ -46,7 +47,7 @@ export async function startServer(
       const match = /Tavelmo server listening on (http:\/\/\S+)/.exec(output);
       if (match) {
         clearInterval(timer);
-        resolve(match[1]);
+        resolve(captured(match, 1));
       } else if (child.exitCode !== null) {
         clearInterval(timer);
         reject(new Error(`server exited: ${output}`));

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { itemAt } from '../../src/invariants.js';
 import { bearer, build, login, type TestServer } from '../helpers.js';
 
 let server: TestServer;
@@ -101,7 +102,7 @@ describe('cacheable public lists', () => {
 
 describe('anonymous list answers kept in memory', () => {
   const firstId = (body: string) =>
-    (JSON.parse(body) as { data: { records: { id: number }[] } }).data.records[0].id;
+    itemAt((JSON.parse(body) as { data: { records: { id: number }[] } }).data.records, 0).id;
   const rename = (on: TestServer, id: number, title: string) =>
     on.app.db.run('UPDATE lives SET head_line = ? WHERE id = ?', [title, id]);
 

@@ -46,7 +46,7 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
               [1, 7],
               [3, 7],
               [2, 20],
-            ]) {
+            ] as const) {
               const query = { liveType, type, keyWord, pageNumber, pageSize, now, userId: USER };
               const expected = await new LiveRepository(sqlite).page(query);
               expect(await new LiveRepository(postgres).page(query), JSON.stringify(query)).toEqual(
@@ -68,7 +68,7 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
           [1, 7],
           [2, 7],
           [1, 20],
-        ]) {
+        ] as const) {
           const query = { type, keyWord, pageNumber, pageSize };
           expect(await new ArticleRepository(postgres).page(query), JSON.stringify(query)).toEqual(
             await new ArticleRepository(sqlite).page(query),

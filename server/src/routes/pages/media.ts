@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { departments } from '../../db/demoContent.js';
 import { ApiError } from '../../envelope.js';
+import { captured } from '../../invariants.js';
 import { pageId } from '../../links.js';
 import { coverSvg, type Cover } from '../../views/covers.js';
 
@@ -56,8 +57,9 @@ export default async function (app: FastifyInstance) {
   }
 
   app.get('/media/*', async (request, reply) => {
-    const match = ADDRESS.exec(request.url.split('?')[0]);
-    const found = match && (await cover(match[1], pageId(match[2])));
+    const [address = ''] = request.url.split('?');
+    const match = ADDRESS.exec(address);
+    const found = match && (await cover(captured(match, 1), pageId(captured(match, 2))));
     if (!found) throw new ApiError('NOT_FOUND');
     const svg = coverSvg(found);
     const etag = `"${createHash('sha1').update(svg).digest('base64url')}"`;

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { articles as demoArticles } from '../../../src/db/demoContent.js';
+import { itemAt } from '../../../src/invariants.js';
 import { build, type TestServer } from '../../helpers.js';
 
 let server: TestServer;
@@ -59,7 +60,7 @@ describe('/index/get_hot_content_page', () => {
     [
       'type',
       { type: '6' },
-      (a: { headLine: string }) => demoArticles[5].some(([title]) => title === a.headLine),
+      (a: { headLine: string }) => itemAt(demoArticles, 5).some(([title]) => title === a.headLine),
     ],
     [
       'a two-character keyword',

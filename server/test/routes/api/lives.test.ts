@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { lives as demoLives } from '../../../src/db/demoContent.js';
+import { itemAt } from '../../../src/invariants.js';
 import { bearer, build, form, login, type TestServer } from '../../helpers.js';
 
 let server: TestServer;
@@ -90,7 +91,7 @@ describe('broadcast lists by kind', () => {
   });
 
   it('derives the status from the clock', async () => {
-    const [next] = (await list({ liveType: 2, pageSize: 1 })).records;
+    const next = itemAt((await list({ liveType: 2, pageSize: 1 })).records, 0);
     server.clock.advance(time(next.startTime) - server.clock.now());
     const [nowLive] = (await list({ keyWord: next.headLine })).records;
     expect(nowLive).toMatchObject({ id: next.id, statusStr: '直播中' });
@@ -100,9 +101,10 @@ describe('broadcast lists by kind', () => {
 describe('filters and paging', () => {
   it('filters by department', async () => {
     const { records, total } = await list({ type: 1 });
-    expect(total).toBe(demoLives[0].length);
+    const department = itemAt(demoLives, 0);
+    expect(total).toBe(department.length);
     expect(records.map((l) => l.headLine).sort()).toEqual(
-      demoLives[0].map(([title]) => title).sort(),
+      department.map(([title]) => title).sort(),
     );
   });
 
@@ -185,7 +187,7 @@ describe('records', () => {
 
 describe('reservations', () => {
   it('toggles a reservation and shows it to its user only', async () => {
-    const [soon] = (await list({ liveType: 2, pageSize: 1 })).records;
+    const soon = itemAt((await list({ liveType: 2, pageSize: 1 })).records, 0);
     expect(soon).toMatchObject({ userBookedStatus: 0, userBookedStatusStr: '预约' });
 
     const reserved = await toggle(soon.id);
@@ -198,9 +200,10 @@ describe('reservations', () => {
       userBookedStatus: 1,
       userBookedStatusStr: '已预约',
     });
-    expect((await list({ liveType: 2, pageSize: 1 })).records[0].userBookedStatus).toBe(0);
+    expect((await list({ liveType: 2, pageSize: 1 })).records[0]?.userBookedStatus).toBe(0);
     expect(
-      (await list({ liveType: 2, pageSize: 1 }, bearer('not-a-token'))).records[0].userBookedStatus,
+      (await list({ liveType: 2, pageSize: 1 }, bearer('not-a-token'))).records[0]
+        ?.userBookedStatus,
     ).toBe(0);
 
     const page = await server.request({
@@ -226,7 +229,7 @@ describe('reservations', () => {
     ['an unknown broadcast', async () => 999_999, 3101, '直播不存在'],
     [
       'an ended broadcast',
-      async () => (await list({ liveType: 4, pageSize: 1 })).records[0].id,
+      async () => itemAt((await list({ liveType: 4, pageSize: 1 })).records, 0).id,
       3102,
       '该直播已结束，无法预约',
     ],
