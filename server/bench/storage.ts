@@ -3,7 +3,6 @@
 // search latency at 100,000 broadcasts on each. Prints figures, asserts nothing.
 import fs from 'node:fs';
 import autocannon from 'autocannon';
-// @ts-expect-error plain JavaScript shared with the test runner
 import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
 import { openPostgres } from '../src/db/postgres.js';
 import { itemAt } from '../src/invariants.js';
@@ -20,17 +19,12 @@ const SECONDS = 4;
 const CONNECTIONS = 50;
 const LARGE = 100_000;
 
-interface Cluster {
-  url: string;
-  stop(): void;
-}
-
-const bin = ensurePostgres() as string | null;
+const bin = ensurePostgres();
 if (!bin) {
   console.log('SKIPPED: PostgreSQL is not installed (the Debian package "postgresql", or PG_BIN)');
   process.exit(0);
 }
-const cluster = (await startPostgres(bin)) as Cluster;
+const cluster = await startPostgres(bin);
 const dirs: string[] = [];
 const fresh = () => {
   const dir = tempDir();
@@ -88,7 +82,7 @@ async function measure(
         url: `${server.root}${endpoint.path}`,
         connections: CONNECTIONS / servers.length,
         duration: SECONDS,
-        method: (endpoint.method ?? 'GET') as 'GET',
+        method: endpoint.method ?? 'GET',
         headers: {
           ...(endpoint.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
           ...(endpoint.auth ? { authorization: `Bearer ${token}` } : {}),

@@ -32,9 +32,15 @@ const SQLITE_REASONS: Record<string, string> = {
   SQLITE_PERM: 'permission denied',
 };
 
+/** The `code` a driver or the system puts on its errors ("SQLITE_BUSY", "23505", "ENOENT"), or ''. */
+export function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+}
+
 /** The cause of a file-system or SQLite failure in words; unknown causes keep their own message. */
 export function describeFailure(error: unknown): string {
-  const code = String((error as { code?: unknown })?.code ?? '');
+  const code = errorCode(error);
   const base = code.split('_').slice(0, 2).join('_');
   return (
     SYSTEM_REASONS[code] ??

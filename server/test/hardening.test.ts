@@ -139,7 +139,7 @@ describe('on a real socket', () => {
     return new Promise((resolve, reject) => {
       let answer = '';
       const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
-      socket.on('data', (chunk) => (answer += chunk));
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
       socket.on('end', () => resolve(answer));
       socket.on('error', reject);
     });

@@ -20,8 +20,8 @@ function start(env: Record<string, string>): {
   });
   let out = '';
   let err = '';
-  child.stdout!.on('data', (c) => (out += c));
-  child.stderr!.on('data', (c) => (err += c));
+  child.stdout.on('data', (c) => (out += c));
+  child.stderr.on('data', (c) => (err += c));
   return { child, stdout: () => out, stderr: () => err };
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { describeFailure, StartupError } from '../startup.js';
+import { describeFailure, errorCode, StartupError } from '../startup.js';
 import { migrations } from './migrations.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -226,7 +226,7 @@ const UNREACHABLE = new Set([
 
 /** A row refused because another one already holds its unique key: a race the checks before it lost. */
 export function isUniqueViolation(error: unknown): boolean {
-  const code = String((error as { code?: unknown })?.code ?? '');
+  const code = errorCode(error);
   return (
     code === '23505' ||
     code === 'SQLITE_CONSTRAINT_UNIQUE' ||
@@ -236,7 +236,7 @@ export function isUniqueViolation(error: unknown): boolean {
 
 /** A failure that says "the storage cannot answer right now", which a retry later may cure. */
 export function isStorageBusy(error: unknown): boolean {
-  const code = String((error as { code?: unknown })?.code ?? '');
+  const code = errorCode(error);
   if (
     BUSY_SQLITE.test(code) ||
     BUSY_POSTGRES.has(code) ||

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { StartupError } from '../startup.js';
+import { errorCode, StartupError } from '../startup.js';
 import { Locks, type Db, type Params, type TransactionOptions } from './database.js';
 import { postgresMigrations } from './migrationsPostgres.js';
 import { maskUrl } from './url.js';
@@ -17,11 +17,12 @@ export interface PostgresOptions {
 
 // BIGINT holds the millisecond times and COUNT(*); every value the server stores fits a double exactly.
 const INT8 = 20;
+type Parse = (value: string) => unknown;
 const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): Parse =>
     oid === INT8
       ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      : (pg.types.getTypeParser(oid, format) as Parse)) as typeof pg.types.getTypeParser,
 };
 
 interface Converted {
@@ -253,7 +254,7 @@ const REASONS: Record<string, string> = {
 
 /** The cause in words, never with the password: messages of the driver may quote the address. */
 function describePostgresFailure(error: unknown, url: string): string {
-  const code = String((error as { code?: unknown })?.code ?? '');
+  const code = errorCode(error);
   const message = REASONS[code] ?? (error instanceof Error ? error.message : String(error));
   const password = (() => {
     try {

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { ApiError } from '../envelope.js';
 import { captured } from '../invariants.js';
 import type { Repositories } from './repositories.js';
@@ -32,7 +32,7 @@ export interface AuthService {
   /** The signed-in user of a request, or the refusal that fits its token. */
   authenticate(request: FastifyRequest): Promise<{ user: UserRow; token: TokenRow } | ApiError>;
   /** An onRequest hook that applies a subtree's sign-in rule unless a route sets its own. */
-  gate(subtreeDefault: SignIn): onRequestHookHandler;
+  gate(subtreeDefault: SignIn): onRequestAsyncHookHandler;
 }
 
 declare module 'fastify' {

@@ -46,7 +46,8 @@ export function paramsMessage(name: string, problem: string): string {
 export function validationMessage(errors: FastifySchemaValidationError[]): string | null {
   const error = errors[0];
   if (!error) return Codes.BAD_PARAMS.msg;
-  const params = error.params as Record<string, unknown>;
+  // The parameters Ajv gives the keywords below: `missingProperty` for required, `limit` for the bounds.
+  const params = error.params as { missingProperty?: string; limit?: number };
   const name =
     error.keyword === 'required'
       ? String(params.missingProperty)

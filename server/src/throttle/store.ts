@@ -126,11 +126,12 @@ type Callback = (error: Error | null, result?: { current: number; ttl: number })
 
 /** Presents a ThrottleStore in the callback form @fastify/rate-limit asks of a custom store. */
 export function rateLimitStore(store: ThrottleStore) {
-  const adapt = (promise: Promise<Count>, done: Callback) =>
+  const adapt = (promise: Promise<Count>, done: Callback): void => {
     promise.then(
       ({ count, resetInMs }) => done(null, { current: count, ttl: resetInMs }),
       (error: Error) => done(error),
     );
+  };
   class Scoped {
     // Each limiter gets its own key space, named by its options.
     private readonly prefix: string;

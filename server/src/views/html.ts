@@ -6,7 +6,10 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
-export function escapeHtml(value: unknown): string {
+/** What a page may show as text; anything else would print as "[object Object]". */
+type Text = string | number | boolean | null | undefined;
+
+export function escapeHtml(value: Text): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
@@ -18,8 +21,10 @@ export class Markup {
   }
 }
 
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
-  const part = (value: unknown) =>
+type Interpolation = Text | Markup | (Text | Markup)[];
+
+export function html(strings: TemplateStringsArray, ...values: Interpolation[]): Markup {
+  const part = (value: Interpolation) =>
     Array.isArray(value)
       ? value.map((v) => (v instanceof Markup ? v.html : escapeHtml(v))).join('')
       : value instanceof Markup

@@ -25,7 +25,7 @@ async function call<T = unknown>(
 const tokenCall = (root: string, params: Record<string, string>) =>
   call<{ access_token: string; refresh_token: string }>(
     root,
-    `/api/oauth/token?${new URLSearchParams({ ...CLIENT, ...params })}`,
+    `/api/oauth/token?${new URLSearchParams({ ...CLIENT, ...params }).toString()}`,
     { method: 'POST' },
   );
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

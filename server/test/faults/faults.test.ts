@@ -268,7 +268,7 @@ describe('hostile input', () => {
       let text = '';
       const socket = net.connect(Number(port), hostname, () => socket.write(request));
       socket.setTimeout(3000, () => socket.destroy());
-      socket.on('data', (c) => (text += c));
+      socket.on('data', (c: Buffer) => (text += c.toString()));
       socket.on('close', () => resolve(text));
       socket.on('error', reject);
     });
@@ -300,7 +300,7 @@ describe('hostile input', () => {
       refresh_token: sms.refresh_token,
     });
     const refreshed = (await (
-      await fetch(`${server.root}/api/oauth/token?${query}`, { method: 'POST' })
+      await fetch(`${server.root}/api/oauth/token?${query.toString()}`, { method: 'POST' })
     ).json()) as {
       data: { access_token: string; refresh_token: string } | null;
     };

@@ -40,8 +40,8 @@ export async function startServer(
     },
   });
   let output = '';
-  child.stdout!.on('data', (c) => (output += c));
-  child.stderr!.on('data', (c) => (output += c));
+  child.stdout.on('data', (c) => (output += c));
+  child.stderr.on('data', (c) => (output += c));
   const root = await new Promise<string>((resolve, reject) => {
     const timer = setInterval(() => {
       const match = /Tavelmo server listening on (http:\/\/\S+)/.exec(output);
@@ -102,7 +102,7 @@ export async function signIn(root: string, username: string, password: string, a
     password,
     ...(authType ? { auth_type: authType } : {}),
   });
-  const response = await fetch(`${root}/api/oauth/token?${query}`, { method: 'POST' });
+  const response = await fetch(`${root}/api/oauth/token?${query.toString()}`, { method: 'POST' });
   const body = (await response.json()) as {
     code: number;
     data: { access_token: string; refresh_token: string };

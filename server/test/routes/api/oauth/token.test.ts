@@ -77,10 +77,7 @@ describe('password grant', () => {
       '参数错误：登录方式取值不正确',
     ],
   ])('refuses a %s', async (_, query, code, msg) => {
-    const response = await tokenCall(server, { grant_type: 'password', ...query } as Record<
-      string,
-      string
-    >);
+    const response = await tokenCall(server, { grant_type: 'password', ...query });
     expect(response.json()).toEqual({ code, msg, data: null });
   });
 
