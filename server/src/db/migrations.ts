@@ -1,3 +1,22 @@
+/**
+ * The gram text of some columns, as SQL: every character of each lower-cased column as six hex
+ * digits of its code point followed by the next character's (the last one alone), joined by
+ * spaces. `indent` is the depth of the expression's continuation lines, since SQLite keeps a
+ * trigger's text as written. Steps that databases have already taken use it: a change here
+ * changes their schema, so a new gram form is a new step with a new helper.
+ */
+function grams(columns: string[], indent: number): string {
+  const pad = ' '.repeat(indent);
+  const sources = columns.map((column) => `SELECT lower(${column})`).join(' UNION ALL ');
+  return `(WITH RECURSIVE src(x) AS (${sources}),
+${pad}p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
+${pad}SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
+${pad}  CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p)`;
+}
+
+const liveText = (row: string) => [`${row}.head_line`, `${row}.themes`, `${row}.introduce`];
+const articleText = (row: string) => [`${row}.head_line`];
+
 /** Schema steps in order; the database's user_version counts the steps already applied (PostgreSQL's steps keep the same numbers). */
 export const migrations: string[] = [
   `
@@ -179,47 +198,29 @@ export const migrations: string[] = [
   CREATE INDEX articles_dept_sort ON articles(dept, sort);
 
   CREATE VIRTUAL TABLE lives_grams USING fts5(grams, content='', contentless_delete=1, detail=none, tokenize='ascii');
-  INSERT INTO lives_grams(rowid, grams) SELECT l.id, (WITH RECURSIVE src(x) AS (SELECT lower(l.head_line) UNION ALL SELECT lower(l.themes) UNION ALL SELECT lower(l.introduce)),
-    p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
-    SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
-      CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p) FROM lives l;
+  INSERT INTO lives_grams(rowid, grams) SELECT l.id, ${grams(liveText('l'), 4)} FROM lives l;
   CREATE TRIGGER lives_grams_ai AFTER INSERT ON lives BEGIN
-    INSERT INTO lives_grams(rowid, grams) VALUES (new.id, (WITH RECURSIVE src(x) AS (SELECT lower(new.head_line) UNION ALL SELECT lower(new.themes) UNION ALL SELECT lower(new.introduce)),
-      p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
-      SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
-        CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p));
+    INSERT INTO lives_grams(rowid, grams) VALUES (new.id, ${grams(liveText('new'), 6)});
   END;
   CREATE TRIGGER lives_grams_ad AFTER DELETE ON lives BEGIN
     DELETE FROM lives_grams WHERE rowid = old.id;
   END;
   CREATE TRIGGER lives_grams_au AFTER UPDATE OF id, head_line, themes, introduce ON lives BEGIN
     DELETE FROM lives_grams WHERE rowid = old.id;
-    INSERT INTO lives_grams(rowid, grams) VALUES (new.id, (WITH RECURSIVE src(x) AS (SELECT lower(new.head_line) UNION ALL SELECT lower(new.themes) UNION ALL SELECT lower(new.introduce)),
-      p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
-      SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
-        CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p));
+    INSERT INTO lives_grams(rowid, grams) VALUES (new.id, ${grams(liveText('new'), 6)});
   END;
 
   CREATE VIRTUAL TABLE articles_grams USING fts5(grams, content='', contentless_delete=1, detail=none, tokenize='ascii');
-  INSERT INTO articles_grams(rowid, grams) SELECT a.id, (WITH RECURSIVE src(x) AS (SELECT lower(a.head_line)),
-    p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
-    SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
-      CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p) FROM articles a;
+  INSERT INTO articles_grams(rowid, grams) SELECT a.id, ${grams(articleText('a'), 4)} FROM articles a;
   CREATE TRIGGER articles_grams_ai AFTER INSERT ON articles BEGIN
-    INSERT INTO articles_grams(rowid, grams) VALUES (new.id, (WITH RECURSIVE src(x) AS (SELECT lower(new.head_line)),
-      p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
-      SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
-        CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p));
+    INSERT INTO articles_grams(rowid, grams) VALUES (new.id, ${grams(articleText('new'), 6)});
   END;
   CREATE TRIGGER articles_grams_ad AFTER DELETE ON articles BEGIN
     DELETE FROM articles_grams WHERE rowid = old.id;
   END;
   CREATE TRIGGER articles_grams_au AFTER UPDATE OF id, head_line ON articles BEGIN
     DELETE FROM articles_grams WHERE rowid = old.id;
-    INSERT INTO articles_grams(rowid, grams) VALUES (new.id, (WITH RECURSIVE src(x) AS (SELECT lower(new.head_line)),
-      p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
-      SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
-        CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p));
+    INSERT INTO articles_grams(rowid, grams) VALUES (new.id, ${grams(articleText('new'), 6)});
   END;
   `,
   // The id right after the time in the list indexes, so that ties in time come out in id order
@@ -236,16 +237,10 @@ export const migrations: string[] = [
 
   DROP TABLE IF EXISTS lives_grams;
   CREATE VIRTUAL TABLE lives_grams USING fts5(grams, content='', contentless_delete=1, detail=none, tokenize='ascii', prefix='6');
-  INSERT INTO lives_grams(rowid, grams) SELECT l.id, (WITH RECURSIVE src(x) AS (SELECT lower(l.head_line) UNION ALL SELECT lower(l.themes) UNION ALL SELECT lower(l.introduce)),
-    p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
-    SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
-      CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p) FROM lives l;
+  INSERT INTO lives_grams(rowid, grams) SELECT l.id, ${grams(liveText('l'), 4)} FROM lives l;
   DROP TABLE IF EXISTS articles_grams;
   CREATE VIRTUAL TABLE articles_grams USING fts5(grams, content='', contentless_delete=1, detail=none, tokenize='ascii', prefix='6');
-  INSERT INTO articles_grams(rowid, grams) SELECT a.id, (WITH RECURSIVE src(x) AS (SELECT lower(a.head_line)),
-    p(x, i) AS (SELECT x, 1 FROM src WHERE length(x) > 0 UNION ALL SELECT x, i + 1 FROM p WHERE i < length(x))
-    SELECT group_concat(printf('%06x', unicode(substr(x, i, 1))) ||
-      CASE WHEN i < length(x) THEN printf('%06x', unicode(substr(x, i + 1, 1))) ELSE '' END, ' ') FROM p) FROM articles a;
+  INSERT INTO articles_grams(rowid, grams) SELECT a.id, ${grams(articleText('a'), 4)} FROM articles a;
   `,
   // Throttling counts in the database, so every process on it counts the same tries.
   `
