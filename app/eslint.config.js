@@ -4,15 +4,17 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
-// Imports flow one way: page → provider → api → model / network → platform.
+// Imports flow one way: page → screen → provider → api → model / network → platform.
 // widget and utils import only res, utils and platform; only routers imports page.
+// screen holds the views that draw a holder and are shared by more than one page area.
 const zone = (target, from, message, except) => ({
   target: `./src/${target}`,
   from: `./src/${from}`,
   message,
   ...(except && { except }),
 });
-// The screen areas; one area never imports another (what two share moves to widget/ or provider/).
+// The page areas; one area never imports another (what two share moves to widget/, screen/ or
+// provider/).
 const pageAreas = ['main', 'home', 'live', 'hot', 'hot_topic', 'login', 'me', 'public'];
 const layering = [
   zone('platform', 'page', 'platform adapters must not import screens'),
@@ -29,8 +31,16 @@ const layering = [
   zone('api', 'page', 'services must not import screens'),
   zone('api', 'provider', 'services must not import holders'),
   zone('provider', 'page', 'holders must not import screens'),
+  // A screen part reaches services only through its holder.
+  ...['api', 'network'].map((f) =>
+    zone('screen', f, 'screen parts reach services through holders'),
+  ),
+  // Holders and the layers below them know nothing of the parts that draw them.
+  ...['provider', 'api', 'network', 'model', 'platform', 'manager', 'res'].map((t) =>
+    zone(t, 'screen', `${t} must not import screen parts`),
+  ),
   ...['widget', 'utils'].flatMap((t) =>
-    ['page', 'provider', 'api', 'network', 'model', 'manager'].map((f) =>
+    ['page', 'screen', 'provider', 'api', 'network', 'model', 'manager'].map((f) =>
       zone(t, f, `${t} imports only res, utils and platform`),
     ),
   ),
@@ -41,9 +51,18 @@ const layering = [
   ...pageAreas.map((area) =>
     zone(`page/${area}`, 'page', `page/${area} must not import another page area`, [`./${area}`]),
   ),
-  ...['manager', 'provider', 'api', 'network', 'model', 'widget', 'utils', 'platform', 'res'].map(
-    (t) => zone(t, 'page', 'only routers imports page'),
-  ),
+  ...[
+    'manager',
+    'screen',
+    'provider',
+    'api',
+    'network',
+    'model',
+    'widget',
+    'utils',
+    'platform',
+    'res',
+  ].map((t) => zone(t, 'page', 'only routers imports page')),
 ];
 
 export default tseslint.config(

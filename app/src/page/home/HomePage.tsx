@@ -7,7 +7,7 @@ import type { LiveModel } from '../../model/LiveModel';
 import type { PageNavigator } from '../../platform/navigator/PageNavigator';
 import { useNavigator } from '../../platform/navigator/useNavigator';
 import { useHolder } from '../../provider/useHolder';
-import { ViewWidget } from '../../provider/ViewWidget';
+import { ViewWidget } from '../../screen/ViewWidget';
 import { Dimens } from '../../res/Dimens';
 import { Gaps } from '../../res/Gaps';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';

@@ -1,7 +1,7 @@
 import type { DictModel } from '../../model/DictModel';
 import { useNavigator } from '../../platform/navigator/useNavigator';
-import { DepartmentTabs } from '../../provider/DepartmentTabs';
-import { HotInformationPage } from '../../provider/HotInformationPage';
+import { DepartmentTabs } from '../../screen/DepartmentTabs';
+import { HotInformationPage } from '../../screen/HotInformationPage';
 import { openSearch } from '../../provider/LiveActions';
 import { useHolder } from '../../provider/useHolder';
 import { RoundSearchButton } from '../../widget/bar/RoundSearchButton';

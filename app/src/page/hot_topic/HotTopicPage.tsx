@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { DictModel } from '../../model/DictModel';
 import { useNavigator } from '../../platform/navigator/useNavigator';
-import { HotInformationPage } from '../../provider/HotInformationPage';
-import { LiveForTypePage } from '../../provider/LiveForTypePage';
+import { HotInformationPage } from '../../screen/HotInformationPage';
+import { LiveForTypePage } from '../../screen/LiveForTypePage';
 import { openSearch } from '../../provider/LiveActions';
 import type { SearchType } from '../../routers/RoutePaths';
 import { loadImage } from '../../utils/ImageUtils';

@@ -5,7 +5,7 @@ import type { LiveModel } from '../../model/LiveModel';
 import type { PageNavigator } from '../../platform/navigator/PageNavigator';
 import { useNavigator } from '../../platform/navigator/useNavigator';
 import { useHolder } from '../../provider/useHolder';
-import { ViewWidget } from '../../provider/ViewWidget';
+import { ViewWidget } from '../../screen/ViewWidget';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
 import { RoutePaths } from '../../routers/RoutePaths';
 import { loadImage, loadNetworkImage } from '../../utils/ImageUtils';

@@ -1,5 +1,5 @@
 import { SearchOutline } from 'antd-mobile-icons';
-import { LiveGridList } from '../../provider/LiveGridList';
+import { LiveGridList } from '../../screen/LiveGridList';
 import { useHolder } from '../../provider/useHolder';
 import { Screen } from '../../widget/frame/Screen';
 import { LiveReplayPageProvider } from './LiveReplayPageProvider';

@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import type { LiveModel } from '../../model/LiveModel';
 import { useNavigator } from '../../platform/navigator/useNavigator';
-import { ListWidget } from '../../provider/ListWidget';
+import { ListWidget } from '../../screen/ListWidget';
 import { useHolder } from '../../provider/useHolder';
 import { loadNetworkImage } from '../../utils/ImageUtils';
 import { Screen } from '../../widget/frame/Screen';

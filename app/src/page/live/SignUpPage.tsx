@@ -2,7 +2,7 @@ import { Checkbox } from 'antd-mobile';
 import { useNavigator } from '../../platform/navigator/useNavigator';
 import { useProviders } from '../../provider/providers';
 import { useHolder } from '../../provider/useHolder';
-import { ViewWidget } from '../../provider/ViewWidget';
+import { ViewWidget } from '../../screen/ViewWidget';
 import { loadImage } from '../../utils/ImageUtils';
 import { ProfileFieldRow } from '../../widget/form/ProfileFieldRow';
 import { SubmitForm } from '../../widget/form/SubmitForm';

@@ -3,7 +3,7 @@ import { useNavigator } from '../../platform/navigator/useNavigator';
 import { useListenable } from '../../platform/notifier/useListenable';
 import { useProviders } from '../../provider/providers';
 import { useHolder } from '../../provider/useHolder';
-import { ViewWidget } from '../../provider/ViewWidget';
+import { ViewWidget } from '../../screen/ViewWidget';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
 import { RoutePaths } from '../../routers/RoutePaths';
 import { loadImage } from '../../utils/ImageUtils';

@@ -1,6 +1,6 @@
 import type { DictModel } from '../../../model/DictModel';
-import { DepartmentTabs } from '../../../provider/DepartmentTabs';
-import { LiveForTypePage } from '../../../provider/LiveForTypePage';
+import { DepartmentTabs } from '../../../screen/DepartmentTabs';
+import { LiveForTypePage } from '../../../screen/LiveForTypePage';
 import { useHolder } from '../../../provider/useHolder';
 import { Screen } from '../../../widget/frame/Screen';
 import { LiveTypeTabPageProvider } from './LiveTypeTabPageProvider';

@@ -1,4 +1,4 @@
-import { LiveGridList } from '../../../provider/LiveGridList';
+import { LiveGridList } from '../../../screen/LiveGridList';
 import { useHolder } from '../../../provider/useHolder';
 import { Screen } from '../../../widget/frame/Screen';
 import { RecommendLivePageProvider } from './RecommendLivePageProvider';

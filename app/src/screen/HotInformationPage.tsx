@@ -6,9 +6,9 @@ import { useListenable } from '../platform/notifier/useListenable';
 import { NavigatorUtils } from '../routers/NavigatorUtils';
 import { HotInformationItem } from '../widget/live/HotInformationItem';
 import { WidgetNoData } from '../widget/placeholder/WidgetNoData';
-import { HotInformationPageProvider } from './HotInformationPageProvider';
+import { HotInformationPageProvider } from '../provider/HotInformationPageProvider';
 import { ListWidget } from './ListWidget';
-import { useHolder } from './useHolder';
+import { useHolder } from '../provider/useHolder';
 import { useSearchKeyword } from './useSearchKeyword';
 import styles from './embeddedList.module.css';
 

@@ -1,8 +1,8 @@
 import type { DictModel } from '../model/DictModel';
 import { WidgetNoData } from '../widget/placeholder/WidgetNoData';
-import { LiveForTypeProvider } from './LiveForTypeProvider';
+import { LiveForTypeProvider } from '../provider/LiveForTypeProvider';
 import { LiveGridList } from './LiveGridList';
-import { useHolder } from './useHolder';
+import { useHolder } from '../provider/useHolder';
 import { useSearchKeyword } from './useSearchKeyword';
 import styles from './embeddedList.module.css';
 

@@ -5,7 +5,7 @@ import { useNavigator } from '../platform/navigator/useNavigator';
 import { useListenable } from '../platform/notifier/useListenable';
 import { LiveTypeDialog } from '../widget/dialog/LiveTypeDialog';
 import { ScrollTabs } from '../widget/tabs/ScrollTabs';
-import type { DepartmentTabsProvider } from './DepartmentTabsProvider';
+import type { DepartmentTabsProvider } from '../provider/DepartmentTabsProvider';
 
 export interface DepartmentTabsProps {
   model: DepartmentTabsProvider;

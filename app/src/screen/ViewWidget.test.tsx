@@ -9,8 +9,8 @@ import { Logger } from '../platform/log/Logger';
 import { memorySink } from '../platform/log/fake';
 import { NavigatorContext } from '../platform/navigator/NavigatorContext';
 import { PageNavigator } from '../platform/navigator/PageNavigator';
-import { AppProviders, ProvidersScope } from './providers';
-import { ViewModel } from './ViewModel';
+import { AppProviders, ProvidersScope } from '../provider/providers';
+import { ViewModel } from '../provider/ViewModel';
 import { NETWORK_HINT, ViewWidget, useViewModel } from './ViewWidget';
 
 /** A holder whose loads the test answers one by one. */

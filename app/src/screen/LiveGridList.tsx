@@ -2,9 +2,9 @@ import { useCallback, type ReactNode } from 'react';
 import type { LiveModel } from '../model/LiveModel';
 import { useNavigator } from '../platform/navigator/useNavigator';
 import { LiveGridCard } from '../widget/live/LiveGridCard';
-import type { ListViewModel } from './ListViewModel';
+import type { ListViewModel } from '../provider/ListViewModel';
 import { ListWidget } from './ListWidget';
-import { goLiveDetail } from './LiveActions';
+import { goLiveDetail } from '../provider/LiveActions';
 import styles from './LiveGridList.module.css';
 
 export interface LiveGridListProps {

@@ -10,9 +10,9 @@ import { WidgetError } from '../widget/placeholder/WidgetError';
 import { WidgetFirstRefresh } from '../widget/placeholder/WidgetFirstRefresh';
 import { WidgetNoData } from '../widget/placeholder/WidgetNoData';
 import { WidgetNotLogin } from '../widget/placeholder/WidgetNotLogin';
-import { useProviders } from './providers';
-import type { ViewModel } from './ViewModel';
-import { ViewState } from './ViewState';
+import { useProviders } from '../provider/providers';
+import type { ViewModel } from '../provider/ViewModel';
+import { ViewState } from '../provider/ViewState';
 
 type AnyViewModel = ViewModel<unknown>;
 

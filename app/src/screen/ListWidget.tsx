@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { RefreshList, type RefreshListProps } from '../widget/list/RefreshList';
-import type { ListViewModel } from './ListViewModel';
+import type { ListViewModel } from '../provider/ListViewModel';
 import { ViewWidget } from './ViewWidget';
 
 export type ListWidgetProps<E> = Omit<RefreshListProps<E>, 'source'> & {
