@@ -4,7 +4,11 @@ import { MainPageProvider } from './MainPageProvider';
 import { ThemeProvider } from './ThemeProvider';
 import { UserProvider } from './UserProvider';
 
-/** The four app-wide holders, each created on first use and shared by every screen. */
+/**
+ * The four app-wide holders, each created on first use and shared by every screen. They reach
+ * the screens through a React context: `ProvidersScope` is that context's provider (React's word
+ * for the component that gives a context its value), `useProviders` reads it.
+ */
 export class AppProviders {
   private _mainPage?: MainPageProvider;
   private _user?: UserProvider;

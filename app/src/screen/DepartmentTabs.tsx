@@ -8,7 +8,7 @@ import { ScrollTabs } from '../widget/tabs/ScrollTabs';
 import type { DepartmentTabsProvider } from '../provider/DepartmentTabsProvider';
 
 export interface DepartmentTabsProps {
-  model: DepartmentTabsProvider;
+  holder: DepartmentTabsProvider;
   /** Accessible name of the tab row. */
   name: string;
   renderPanel: (type: DictModel) => ReactNode;
@@ -21,17 +21,17 @@ const tabKey = (type: DictModel, i: number) => `${i}:${type.value ?? ''}`;
  * One tab per department behind the first tab, with "分类" opening the category picker. The
  * departments load once after the first frame; until then (or after a failure) only the title shows.
  */
-export function DepartmentTabs({ model, name, renderPanel }: DepartmentTabsProps) {
+export function DepartmentTabs({ holder, name, renderPanel }: DepartmentTabsProps) {
   const navigator = useNavigator();
-  const { tabList } = useListenable(model);
+  const { tabList } = useListenable(holder);
   const [index, setIndex] = useState(0);
 
   useEffect(() => {
     // Once per holder, also under React's development double mount.
-    if (model.context !== undefined) return;
-    model.setContext(navigator);
-    afterNextFrame(() => void model.init().catch(() => undefined));
-  }, [model, navigator]);
+    if (holder.context !== undefined) return;
+    holder.setContext(navigator);
+    afterNextFrame(() => void holder.init().catch(() => undefined));
+  }, [holder, navigator]);
 
   const pick = async () => {
     const chosen = await LiveTypeDialog.show(navigator, tabList, tabList[index]);

@@ -52,7 +52,7 @@ export function HotInformationPage({
   return (
     <div ref={box} className={styles.box}>
       <ListWidget
-        model={holder}
+        holder={holder}
         renderItem={renderItem}
         itemKey={itemKey}
         empty={<WidgetNoData />}

@@ -5,7 +5,7 @@ import { ViewWidget } from './ViewWidget';
 
 export type ListWidgetProps<E> = Omit<RefreshListProps<E>, 'source'> & {
   /** The screen's list holder, created with `useHolder`. */
-  model: ListViewModel<E>;
+  holder: ListViewModel<E>;
 };
 
 /**
@@ -13,10 +13,10 @@ export type ListWidgetProps<E> = Omit<RefreshListProps<E>, 'source'> & {
  * list. With `empty` an empty list shows it inside the list (still pullable); without it the
  * empty state shows "暂时没有相关数据哦！" instead of the list.
  */
-export function ListWidget<E>({ model, empty, ...list }: ListWidgetProps<E>): ReactNode {
+export function ListWidget<E>({ holder, empty, ...list }: ListWidgetProps<E>): ReactNode {
   return (
     <ViewWidget
-      model={model}
+      holder={holder}
       buildOnEmpty={empty !== undefined}
       builder={(h) => <RefreshList source={h} empty={empty} {...list} />}
     />

@@ -21,7 +21,7 @@ export function LiveForTypePage({ type, keyWord }: LiveForTypePageProps) {
   return (
     <div ref={box} className={styles.box}>
       <LiveGridList
-        model={holder}
+        holder={holder}
         empty={<WidgetNoData />}
         label={type?.label ? `${type.label}直播` : '直播'}
       />

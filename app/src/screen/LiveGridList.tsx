@@ -8,7 +8,7 @@ import { goLiveDetail } from '../provider/LiveActions';
 import styles from './LiveGridList.module.css';
 
 export interface LiveGridListProps {
-  model: ListViewModel<LiveModel>;
+  holder: ListViewModel<LiveModel>;
   /** Shown inside the list when it is empty; without it "暂时没有相关数据哦！" replaces the list. */
   empty?: ReactNode;
   label?: string;
@@ -17,11 +17,11 @@ export interface LiveGridListProps {
 const liveKey = (live: LiveModel, i: number) => live.id ?? `i${i}`;
 
 /** A paged two-column grid of broadcasts; a card opens its broadcast, or asks to sign in first. */
-export function LiveGridList({ model, empty, label }: LiveGridListProps) {
+export function LiveGridList({ holder, empty, label }: LiveGridListProps) {
   const navigator = useNavigator();
   const open = useCallback(
-    (live: LiveModel) => void goLiveDetail(live, navigator, model.reload),
-    [model, navigator],
+    (live: LiveModel) => void goLiveDetail(live, navigator, holder.reload),
+    [holder, navigator],
   );
   const renderItem = useCallback(
     (live: LiveModel) => <LiveGridCard live={live} onTap={open} className={styles.cell} />,
@@ -29,7 +29,7 @@ export function LiveGridList({ model, empty, label }: LiveGridListProps) {
   );
   return (
     <ListWidget
-      model={model}
+      holder={holder}
       layout="grid"
       renderItem={renderItem}
       itemKey={liveKey}

@@ -11,7 +11,7 @@ import { NavigatorContext } from '../platform/navigator/NavigatorContext';
 import { PageNavigator } from '../platform/navigator/PageNavigator';
 import { AppProviders, ProvidersScope } from '../provider/providers';
 import { ViewModel } from '../provider/ViewModel';
-import { NETWORK_HINT, ViewWidget, useViewModel } from './ViewWidget';
+import { NETWORK_HINT, ViewWidget, useEnclosingHolder } from './ViewWidget';
 
 /** A holder whose loads the test answers one by one. */
 class Probe extends ViewModel<string> {
@@ -44,7 +44,7 @@ function Shows({ text }: { text: string }) {
 }
 
 function mount(
-  model: Probe,
+  holder: Probe,
   options: { buildOnEmpty?: boolean; builder?: (m: Probe) => ReactNode; app?: AppProviders } = {},
 ) {
   const navigator = new PageNavigator({
@@ -57,7 +57,7 @@ function mount(
     <ProvidersScope value={app}>
       <NavigatorContext.Provider value={navigator}>
         <ViewWidget
-          model={model}
+          holder={holder}
           buildOnEmpty={options.buildOnEmpty}
           builder={options.builder ?? ((m) => <Shows text={`内容 ${m.data ?? '(无)'}`} />)}
         />
@@ -126,11 +126,11 @@ describe('ViewWidget state table', () => {
   ])(
     '%s, after the loading placeholder has stood for 300 ms',
     async (_name, settle, buildOnEmpty, shown, hidden) => {
-      const model = new Probe();
-      mount(model, { buildOnEmpty });
+      const holder = new Probe();
+      mount(holder, { buildOnEmpty });
       expect(screen.getByText(LOADING)).toBeTruthy();
 
-      await settle(model);
+      await settle(holder);
       await advance(299);
       expect(screen.getByText(LOADING)).toBeTruthy();
 
@@ -142,37 +142,37 @@ describe('ViewWidget state table', () => {
   );
 
   it('loads once, even under the development double mount and on later renders', async () => {
-    const model = new Probe();
-    const { rerender } = mount(model);
+    const holder = new Probe();
+    const { rerender } = mount(holder);
     rerender();
-    await model.answer('甲');
+    await holder.answer('甲');
     await advance(300);
     rerender();
-    expect(model.calls).toBe(1);
+    expect(holder.calls).toBe(1);
     expect(screen.getByText('内容 甲')).toBeTruthy();
   });
 
   it('"再试一次" shows the loading placeholder again and then the data', async () => {
-    const model = new Probe();
-    mount(model);
-    await model.fail(new ResponseData(-3, '网络连接错误'));
+    const holder = new Probe();
+    mount(holder);
+    await holder.fail(new ResponseData(-3, '网络连接错误'));
     await advance(300);
 
     fireEvent.click(screen.getByRole('button', { name: '再试一次' }));
     expect(screen.getByText(LOADING)).toBeTruthy();
-    await model.answer('乙');
+    await holder.answer('乙');
     await advance(300);
     expect(screen.getByText('内容 乙')).toBeTruthy();
   });
 
   it('a failed reload keeps the content on screen', async () => {
-    const model = new Probe();
-    mount(model);
-    await model.answer('甲');
+    const holder = new Probe();
+    mount(holder);
+    await holder.answer('甲');
     await advance(300);
 
-    act(() => void model.init().catch(() => {}));
-    await model.fail(new ResponseData(-2, '网络超时'));
+    act(() => void holder.init().catch(() => {}));
+    await holder.fail(new ResponseData(-2, '网络超时'));
     await advance(300);
     expect(screen.getByText('内容 甲')).toBeTruthy();
   });
@@ -180,12 +180,12 @@ describe('ViewWidget state table', () => {
 
 describe('ViewWidget when nobody is signed in', () => {
   async function signedOut(app?: AppProviders) {
-    const model = new Probe();
-    const mounted = mount(model, { app });
-    await model.fail(new ResponseData(401, '未登录'));
+    const holder = new Probe();
+    const mounted = mount(holder, { app });
+    await holder.fail(new ResponseData(401, '未登录'));
     await advance(300);
     expect(screen.getByText(NOT_LOGIN)).toBeTruthy();
-    return { model, ...mounted };
+    return { holder, ...mounted };
   }
 
   function signIn(app: AppProviders, username: string) {
@@ -195,24 +195,24 @@ describe('ViewWidget when nobody is signed in', () => {
   }
 
   it('reloads by itself once a user appears, showing the loading placeholder first', async () => {
-    const { model, app } = await signedOut();
+    const { holder, app } = await signedOut();
     signIn(app, 'demo');
     expect(screen.queryByText(NOT_LOGIN)).toBeNull();
     await advance(20);
     expect(screen.getByText(LOADING)).toBeTruthy();
-    await model.answer('甲');
+    await holder.answer('甲');
     await advance(300);
     expect(screen.getByText('内容 甲')).toBeTruthy();
-    expect(model.calls).toBe(2);
+    expect(holder.calls).toBe(2);
   });
 
   it('does not reload on a user record that was already held when the sign-in was refused', async () => {
     const app = new AppProviders();
     signIn(app, 'old');
-    const { model } = await signedOut(app);
+    const { holder } = await signedOut(app);
     await advance(100);
     expect(screen.getByText(NOT_LOGIN)).toBeTruthy();
-    expect(model.calls).toBe(1);
+    expect(holder.calls).toBe(1);
 
     signIn(app, 'new');
     await advance(20);
@@ -220,35 +220,35 @@ describe('ViewWidget when nobody is signed in', () => {
   });
 
   it('"去登录" opens /login and reloads when the login page closes with a result, not without', async () => {
-    const { model, navigator } = await signedOut();
+    const { holder, navigator } = await signedOut();
     fireEvent.click(screen.getByRole('button', { name: '去登录' }));
     expect(navigator.currentName).toBe('/login');
 
     act(() => void navigator.pop());
     await advance(20);
-    expect(model.calls).toBe(1);
+    expect(holder.calls).toBe(1);
 
     fireEvent.click(screen.getByRole('button', { name: '去登录' }));
     act(() => void navigator.pop({ signedIn: true }));
     await advance(20);
     expect(screen.getByText(LOADING)).toBeTruthy();
-    expect(model.calls).toBe(2);
+    expect(holder.calls).toBe(2);
   });
 });
 
 describe('ViewWidget content', () => {
   it('gives descendants the holder and re-renders them when it notifies', async () => {
     function Child() {
-      const holder = useViewModel<Probe>();
+      const holder = useEnclosingHolder<Probe>();
       return <p>子项 {holder.data}</p>;
     }
-    const model = new Probe();
-    mount(model, { builder: () => <Child /> });
-    await model.answer('甲');
+    const holder = new Probe();
+    mount(holder, { builder: () => <Child /> });
+    await holder.answer('甲');
     await advance(300);
     expect(screen.getByText('子项 甲')).toBeTruthy();
 
-    act(() => model.setData('乙'));
+    act(() => holder.setData('乙'));
     expect(screen.getByText('子项 乙')).toBeTruthy();
   });
 
@@ -258,14 +258,14 @@ describe('ViewWidget content', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const report = vi.spyOn(AppManager.crashReporter, 'report').mockImplementation(() => {});
     try {
-      const model = new Probe();
-      mount(model, {
+      const holder = new Probe();
+      mount(holder, {
         builder: (m) => {
           if (m.data === '坏') throw new Error('行构建失败');
           return <Shows text={`内容 ${m.data}`} />;
         },
       });
-      await model.answer('坏');
+      await holder.answer('坏');
       await advance(300);
       expect(screen.getByRole('alert').textContent).toBe('系统异常，请前往反馈！');
       expect(sink.debugLines.some((line) => line.includes('行构建失败'))).toBe(true);
@@ -273,7 +273,7 @@ describe('ViewWidget content', () => {
         report.mock.calls.map(([error, origin]) => [(error as Error).message, origin]),
       ).toEqual([['行构建失败', 'render']]);
 
-      act(() => model.setData('好'));
+      act(() => holder.setData('好'));
       expect(screen.getByText('内容 好')).toBeTruthy();
     } finally {
       report.mockRestore();

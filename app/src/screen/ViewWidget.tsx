@@ -14,61 +14,61 @@ import { useProviders } from '../provider/providers';
 import type { ViewModel } from '../provider/ViewModel';
 import { ViewState } from '../provider/ViewState';
 
-type AnyViewModel = ViewModel<unknown>;
+type AnyHolder = ViewModel<unknown>;
 
-const ViewModelContext = createContext<AnyViewModel | null>(null);
+const HolderContext = createContext<AnyHolder | null>(null);
 
 /** The holder of the nearest enclosing `ViewWidget`; the caller re-renders whenever it notifies. */
-export function useViewModel<T extends AnyViewModel>(): T {
-  const holder = useContext(ViewModelContext);
-  if (!holder) throw new Error('useViewModel needs a ViewWidget above it');
+export function useEnclosingHolder<T extends AnyHolder>(): T {
+  const holder = useContext(HolderContext);
+  if (!holder) throw new Error('useEnclosingHolder needs a ViewWidget above it');
   return useListenable(holder) as T;
 }
 
 export const NETWORK_HINT = '请检查手机是否成功连接上网络';
 
-export interface ViewWidgetProps<T extends AnyViewModel> {
+export interface ViewWidgetProps<T extends AnyHolder> {
   /** The screen's holder, created with `useHolder`; the view loads it but never disposes it. */
-  model: T;
+  holder: T;
   /** Show the content in the `empty` state too, instead of "暂时没有相关数据哦！". */
   buildOnEmpty?: boolean;
   builder: (holder: T) => ReactNode;
 }
 
 /** The frame around a data-loading screen: loads its holder once and shows content or a placeholder. */
-export function ViewWidget<T extends AnyViewModel>({
-  model,
+export function ViewWidget<T extends AnyHolder>({
+  holder,
   buildOnEmpty = false,
   builder,
 }: ViewWidgetProps<T>) {
   const navigator = useNavigator();
   const user = useListenable(useProviders().user).user;
-  useListenable(model);
+  useListenable(holder);
 
-  const loaded = useRef<AnyViewModel | null>(null);
+  const loaded = useRef<AnyHolder | null>(null);
   useEffect(() => {
     // Once per holder, also under React's development double mount.
-    if (loaded.current === model) return;
-    loaded.current = model;
-    model.setContext(navigator);
-    reload(model);
-  }, [model, navigator]);
+    if (loaded.current === holder) return;
+    loaded.current = holder;
+    holder.setContext(navigator);
+    reload(holder);
+  }, [holder, navigator]);
 
   const reloadIfSignedOut = () => {
-    if (model.state === ViewState.unauthorized) reload(model);
+    if (holder.state === ViewState.unauthorized) reload(holder);
   };
 
   let body: ReactNode;
-  switch (model.state) {
+  switch (holder.state) {
     case ViewState.loading:
       body = <WidgetFirstRefresh />;
       break;
     case ViewState.error:
       body = (
         <WidgetError
-          onRetry={() => reload(model)}
-          errMsg={model.errMsg}
-          networkHint={model.isNetworkError(model.error) ? NETWORK_HINT : undefined}
+          onRetry={() => reload(holder)}
+          errMsg={holder.errMsg}
+          networkHint={holder.isNetworkError(holder.error) ? NETWORK_HINT : undefined}
         />
       );
       break;
@@ -88,23 +88,23 @@ export function ViewWidget<T extends AnyViewModel>({
       );
       break;
     case ViewState.empty:
-      body = buildOnEmpty ? <Content model={model} builder={builder} /> : <WidgetNoData />;
+      body = buildOnEmpty ? <Content holder={holder} builder={builder} /> : <WidgetNoData />;
       break;
     default:
-      body = <Content model={model} builder={builder} />;
+      body = <Content holder={holder} builder={builder} />;
   }
-  return <ViewModelContext.Provider value={model}>{body}</ViewModelContext.Provider>;
+  return <HolderContext.Provider value={holder}>{body}</HolderContext.Provider>;
 }
 
-interface ContentProps<T extends AnyViewModel> {
-  model: T;
+interface ContentProps<T extends AnyHolder> {
+  holder: T;
   builder: (holder: T) => ReactNode;
 }
 
-function Content<T extends AnyViewModel>(props: ContentProps<T>) {
+function Content<T extends AnyHolder>(props: ContentProps<T>) {
   // A new notification gives a part that failed to build another try.
   return (
-    <ErrorBoundary resetKey={props.model.version} onError={reportBuildFailure}>
+    <ErrorBoundary resetKey={props.holder.version} onError={reportBuildFailure}>
       <Build {...props} />
     </ErrorBoundary>
   );
@@ -114,11 +114,11 @@ function Content<T extends AnyViewModel>(props: ContentProps<T>) {
 const reportBuildFailure = (error: unknown) => AppManager.crashReporter.report(error, 'render');
 
 /** Calls the builder below the boundary, so that the boundary also catches the builder's own throw. */
-function Build<T extends AnyViewModel>({ model, builder }: ContentProps<T>) {
-  return builder(model);
+function Build<T extends AnyHolder>({ holder, builder }: ContentProps<T>) {
+  return builder(holder);
 }
 
 /** The holder has recorded a failure in its state already; nothing is left to handle here. */
-function reload(model: AnyViewModel): void {
-  model.init().catch(() => {});
+function reload(holder: AnyHolder): void {
+  holder.init().catch(() => {});
 }

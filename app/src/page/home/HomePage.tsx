@@ -81,7 +81,7 @@ export function HomePage() {
   return (
     <Screen name="首页" bar={<SearchBarHome onTap={() => holder.onSearch(navigator)} />}>
       <ViewWidget
-        model={holder}
+        holder={holder}
         buildOnEmpty
         builder={(h) => <HomeContent holder={h} navigator={navigator} />}
       />

@@ -20,7 +20,7 @@ export function HotTabPage() {
       back={false}
       right={<RoundSearchButton label="搜索资讯" onTap={() => openSearch(navigator, 'hot')} />}
     >
-      <DepartmentTabs model={holder} name="资讯分类" renderPanel={hotPanel} />
+      <DepartmentTabs holder={holder} name="资讯分类" renderPanel={hotPanel} />
     </Screen>
   );
 }

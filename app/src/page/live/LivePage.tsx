@@ -39,7 +39,7 @@ export function LivePage() {
       }
     >
       <ViewWidget
-        model={holder}
+        holder={holder}
         buildOnEmpty
         builder={(h) => <LiveContent holder={h} navigator={navigator} />}
       />

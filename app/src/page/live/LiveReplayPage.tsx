@@ -9,7 +9,7 @@ export function LiveReplayPage() {
   const holder = useHolder(() => new LiveReplayPageProvider());
   return (
     <Screen title="精彩回顾" right={<SearchOutline aria-hidden />}>
-      <LiveGridList model={holder} label="精彩回顾" />
+      <LiveGridList holder={holder} label="精彩回顾" />
     </Screen>
   );
 }

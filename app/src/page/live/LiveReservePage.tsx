@@ -36,7 +36,7 @@ export function LiveReservePage() {
   return (
     <Screen title="直播订阅">
       <ListWidget
-        model={holder}
+        holder={holder}
         layout="grid"
         label="直播订阅"
         renderItem={renderItem}

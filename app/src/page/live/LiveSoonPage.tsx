@@ -9,7 +9,7 @@ export function LiveSoonPage() {
   const holder = useHolder(() => new LiveSoonPageProvider());
   return (
     <Screen title="即将开播" right={<SearchOutline aria-hidden />}>
-      <LiveGridList model={holder} label="即将开播" />
+      <LiveGridList holder={holder} label="即将开播" />
     </Screen>
   );
 }

@@ -9,7 +9,7 @@ export function NewLivePage() {
   const holder = useHolder(() => new NewLivePageProvider());
   return (
     <Screen title="最新直播" right={<SearchOutline aria-hidden />}>
-      <LiveGridList model={holder} label="最新直播" />
+      <LiveGridList holder={holder} label="最新直播" />
     </Screen>
   );
 }

@@ -16,7 +16,7 @@ export function SignUpPage({ liveId }: { liveId: number }) {
   const holder = useHolder(() => new SignUpPageProvider(liveId));
   return (
     <Screen title="直播报名">
-      <ViewWidget model={holder} buildOnEmpty builder={(h) => <SignUpForm holder={h} />} />
+      <ViewWidget holder={holder} buildOnEmpty builder={(h) => <SignUpForm holder={h} />} />
     </Screen>
   );
 }

@@ -19,7 +19,7 @@ export function UserInfoPage() {
   const holder = useHolder(() => new UserInfoPageProvider());
   return (
     <Screen title="个人信息">
-      <ViewWidget model={holder} buildOnEmpty builder={(h) => <UserInfoForm holder={h} />} />
+      <ViewWidget holder={holder} buildOnEmpty builder={(h) => <UserInfoForm holder={h} />} />
     </Screen>
   );
 }

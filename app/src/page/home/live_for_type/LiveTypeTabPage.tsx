@@ -12,7 +12,7 @@ export function LiveTypeTabPage() {
   const holder = useHolder(() => new LiveTypeTabPageProvider());
   return (
     <Screen title="直播">
-      <DepartmentTabs model={holder} name="直播分类" renderPanel={livePanel} />
+      <DepartmentTabs holder={holder} name="直播分类" renderPanel={livePanel} />
     </Screen>
   );
 }

@@ -8,7 +8,7 @@ export function RecommendLivePage() {
   const holder = useHolder(() => new RecommendLivePageProvider());
   return (
     <Screen name="直播推荐">
-      <LiveGridList model={holder} label="直播推荐" />
+      <LiveGridList holder={holder} label="直播推荐" />
     </Screen>
   );
 }
