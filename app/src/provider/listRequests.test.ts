@@ -1,9 +1,7 @@
 import { setRootAddress } from '../config';
 import { DictModel } from '../model/DictModel';
 import { OAuthModel } from '../model/OAuthModel';
-import { LiveReplayPageProvider } from '../page/live/LiveReplayPageProvider';
-import { LiveSoonPageProvider } from '../page/live/LiveSoonPageProvider';
-import { NewLivePageProvider } from '../page/live/NewLivePageProvider';
+import { LiveGridPageProvider } from '../page/live/LiveGridPageProvider';
 import { RecommendLivePageProvider } from '../page/home/recommend/RecommendLivePageProvider';
 import { liveJson, ok, startContentServer, type ContentServer } from '../test/liveFixtures';
 import { setUpScreen } from '../test/renderPage';
@@ -76,9 +74,9 @@ const cases: Case[] = [
     { keyWord: '糖尿病' },
   ],
   ['hot list without inputs', () => new HotInformationPageProvider(), HOT, {}],
-  ['最新直播', () => new NewLivePageProvider(), LIVES, { liveType: '3' }],
-  ['即将开播', () => new LiveSoonPageProvider(), LIVES, { liveType: '2' }],
-  ['精彩回顾', () => new LiveReplayPageProvider(), LIVES, { liveType: '4' }],
+  ['最新直播', () => new LiveGridPageProvider('getNewLivePage'), LIVES, { liveType: '3' }],
+  ['即将开播', () => new LiveGridPageProvider('getLiveSoonPage'), LIVES, { liveType: '2' }],
+  ['精彩回顾', () => new LiveGridPageProvider('getLiveReplayPage'), LIVES, { liveType: '4' }],
   ['直播推荐', () => new RecommendLivePageProvider(), LIVES, { liveType: '1' }],
 ];
 

@@ -1,6 +1,6 @@
 import type { AppRouter, IRouterProvider } from './Routes';
 import { debugLog } from '../platform/log/Logger';
-import { lazyRoute } from './lazyRoute';
+import { liveGridRoute } from './liveGridRoute';
 import { RoutePaths } from './RoutePaths';
 import { webViewRoute } from './webViewRoute';
 
@@ -9,18 +9,9 @@ export class LiveRouter implements IRouterProvider {
   static readonly webView = RoutePaths.webViewLogged;
 
   initRouter(router: AppRouter): void {
-    router.define(
-      RoutePaths.liveSoon,
-      lazyRoute(() => import('../page/live/LiveSoonPage'), 'LiveSoonPage'),
-    );
-    router.define(
-      RoutePaths.newLive,
-      lazyRoute(() => import('../page/live/NewLivePage'), 'NewLivePage'),
-    );
-    router.define(
-      RoutePaths.liveReplay,
-      lazyRoute(() => import('../page/live/LiveReplayPage'), 'LiveReplayPage'),
-    );
+    router.define(RoutePaths.liveSoon, liveGridRoute('即将开播', 'getLiveSoonPage'));
+    router.define(RoutePaths.newLive, liveGridRoute('最新直播', 'getNewLivePage'));
+    router.define(RoutePaths.liveReplay, liveGridRoute('精彩回顾', 'getLiveReplayPage'));
     router.define(
       LiveRouter.webView,
       webViewRoute((title, url) => debugLog(`title: ${title}, url: ${url}`)),

@@ -1,0 +1,49 @@
+import { screen, within } from '@testing-library/react';
+import { setRootAddress } from '../../config';
+import { RoutePaths } from '../../routers/RoutePaths';
+import {
+  liveJson,
+  liveTypeOf,
+  ok,
+  pageJson,
+  startContentServer,
+  type ContentServer,
+} from '../../test/liveFixtures';
+import { renderPage, setUpScreen } from '../../test/renderPage';
+
+let server: ContentServer;
+let restore: () => void;
+beforeAll(async () => {
+  server = await startContentServer();
+  setRootAddress(server.root);
+  // One broadcast per list, named after the list the request asked for.
+  server.answers.set('/lives/get_live_type_live_page', (req) => ({
+    body: ok(pageJson([liveJson(1, { themes: `liveType ${liveTypeOf(req)}` })])),
+  }));
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  ({ restore } = await setUpScreen());
+});
+afterEach(() => restore());
+
+describe('lists by status', () => {
+  it.each([
+    [RoutePaths.newLive, '最新直播', '3'],
+    [RoutePaths.liveSoon, '即将开播', '2'],
+    [RoutePaths.liveReplay, '精彩回顾', '4'],
+  ])('%s is titled %s and shows the broadcasts of liveType %s', async (path, title, liveType) => {
+    renderPage(path);
+    expect((await screen.findByRole('heading')).textContent).toBe(title);
+    const grid = await screen.findByRole('list', { name: title });
+    const card = await within(grid).findByRole('button');
+    expect(card.textContent).toContain(`liveType ${liveType}`);
+  });
+
+  it('shows "暂时没有相关数据哦！" instead of the grid when the list is empty', async () => {
+    server.answers.set('/lives/get_live_type_live_page', { body: ok(pageJson([])) });
+    renderPage(RoutePaths.liveReplay);
+    expect(await screen.findByText('暂时没有相关数据哦！')).toBeTruthy();
+    expect(screen.queryByRole('list', { name: '精彩回顾' })).toBeNull();
+  });
+});
