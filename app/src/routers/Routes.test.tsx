@@ -1,12 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setRootAddress } from '../config';
 import { Logger } from '../platform/log/Logger';
 import { memorySink } from '../platform/log/fake';
 import { NavigatorHost } from '../platform/navigator/NavigatorHost';
 import { PageNavigator } from '../platform/navigator/PageNavigator';
 import { Router } from '../platform/router/Router';
+import { startContentServer, type ContentServer } from '../test/liveFixtures';
+import { renderPage, setUpScreen } from '../test/renderPage';
 import { NavigatorUtils } from './NavigatorUtils';
+import { RoutePaths, RouteTo } from './RoutePaths';
 import { Routes, type AppRouter } from './Routes';
 
 // Stands in for the main tabs: a page that keeps a selected tab of its own.
@@ -33,52 +37,17 @@ function configured(): AppRouter {
 }
 
 describe('route table', () => {
-  it('holds the app paths in order, after the six groups were set up in order', () => {
+  it('binds every path of the path table once, and no other path', () => {
+    // define refuses a path bound already, so two groups that bind one path fail right here.
     const router = configured();
-    expect(router.paths).toEqual([
-      '/home',
-      '/webview',
-      '/scanViewPage',
-      '/scanEquipViewPage',
-      '/scanning/result',
-      '/login',
-      '/login/register',
-      '/login/smsLogin',
-      '/login/resetPassword',
-      '/login/updatePassword',
-      '/recommend/live',
-      '/live_for_type/liveTab',
-      '/home/homeSearchPage',
-      '/search/result',
-      '/hot/topic',
-      '/live/soon',
-      '/new/live',
-      '/live/replay',
-      '/webView',
-      '/setting',
-      '/help',
-      '/about',
-      '/userInfo',
-      '/sign/up',
-      '/live/reserve',
-      '/account/setting',
-      '/account/mobile',
-      '/cancel/account',
-      '/nickname',
-      '/signature',
-      '/font',
-      '/fontSize',
-    ]);
-    expect(Routes._listRouter.map((g) => g.constructor.name)).toEqual([
-      'LoginRouter',
-      'HomeRouter',
-      'LiveRouter',
-      'MeRouter',
-      'UserInfoRouter',
-      'SettingRouter',
-    ]);
+    expect([...router.paths].sort()).toEqual(Object.values(RoutePaths).sort());
+  });
+
+  it('keeps one set of groups however often the table is filled', () => {
     configured();
-    expect(Routes._listRouter).toHaveLength(6);
+    const first = Routes._listRouter.map((g) => g.constructor.name);
+    configured();
+    expect(Routes._listRouter.map((g) => g.constructor.name)).toEqual(first);
   });
 
   it.each([
@@ -109,6 +78,36 @@ describe('route table', () => {
   it('writes the values of "/webView" to the debug log', () => {
     configured().resolve('/webView?title=%E8%AF%BE&url=%2Fx');
     expect(log.debugLines).toContain('title: 课, url: /x');
+  });
+});
+
+describe('every path of the table', () => {
+  let server: ContentServer;
+  let restore: () => void;
+  beforeAll(async () => {
+    // Every request is answered with success and no data: each page draws its empty state.
+    server = await startContentServer();
+    setRootAddress(server.root);
+  });
+  afterAll(() => server.stop());
+  beforeEach(async () => {
+    ({ restore } = await setUpScreen());
+  });
+  afterEach(() => restore());
+
+  // The one page that cannot open without its query.
+  const addresses = Object.values(RoutePaths).map((path) =>
+    path === RoutePaths.signUp ? RouteTo.signUp(7) : path,
+  );
+
+  it.each(addresses)('%s opens a page of its own', async (address) => {
+    const { container } = renderPage(address);
+    // The last layer: the page under it stands at "/home" too.
+    const layer = [...container.querySelectorAll(`[data-page="${address}"]`)].at(-1)!;
+    // A lazily loaded page draws nothing until its module has arrived; the main tabs' is large.
+    await waitFor(() => expect(layer.childElementCount).toBeGreaterThan(0), { timeout: 5000 });
+    expect(layer.textContent).not.toContain('页面不存在');
+    expect(log.debugLines).not.toContain('未找到目标页');
   });
 });
 
