@@ -5,7 +5,7 @@ import { lazyRoute } from './lazyRoute';
 
 /**
  * A grid list page of broadcasts with its title, filled page by page by one `LiveApi` operation:
- * `router.define(RoutePaths.liveSoon, liveGridRoute('即将开播', 'getLiveSoonPage'))`.
+ * `router.define(RoutePaths.liveMore, liveGridRoute('更多直播', 'getLiveMorePage'))`.
  */
 export function liveGridRoute(title: string, call: LiveGridCall): RouteHandler<ReactElement> {
   return lazyRoute(

@@ -1,5 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import { setRootAddress } from '../../config';
+import type { ReactElement } from 'react';
+import { Router } from '../../platform/router/Router';
+import { liveGridRoute } from '../../routers/liveGridRoute';
 import { RoutePaths } from '../../routers/RoutePaths';
 import {
   liveJson,
@@ -16,13 +19,13 @@ let restore: () => void;
 beforeAll(async () => {
   server = await startContentServer();
   setRootAddress(server.root);
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
   // One broadcast per list, named after the list the request asked for.
   server.answers.set('/lives/get_live_type_live_page', (req) => ({
     body: ok(pageJson([liveJson(1, { themes: `liveType ${liveTypeOf(req)}` })])),
   }));
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
   ({ restore } = await setUpScreen());
 });
 afterEach(() => restore());
@@ -45,5 +48,16 @@ describe('lists by status', () => {
     renderPage(RoutePaths.liveReplay);
     expect(await screen.findByText('暂时没有相关数据哦！')).toBeTruthy();
     expect(screen.queryByRole('list', { name: '精彩回顾' })).toBeNull();
+  });
+
+  it('takes a new list from one route line naming its title and LiveApi operation', async () => {
+    const router = new Router<ReactElement>();
+    router.define('/live/more', liveGridRoute('更多直播', 'getLiveSoonPage'));
+    const { page } = router.resolve('/live/more');
+    if (!page) throw new Error('the new route opened no page');
+    renderPage(page);
+    expect((await screen.findByRole('heading')).textContent).toBe('更多直播');
+    const grid = await screen.findByRole('list', { name: '更多直播' });
+    expect((await within(grid).findByRole('button')).textContent).toContain('liveType 2');
   });
 });

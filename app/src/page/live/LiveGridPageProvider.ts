@@ -24,3 +24,22 @@ export class LiveGridPageProvider extends ListViewModel<LiveModel> {
     return LiveApi[this.call](this.pageNum, PAGE_SIZE);
   }
 }
+
+// The three lists by status have names of their own; each is the generic list with its call.
+export class NewLivePageProvider extends LiveGridPageProvider {
+  constructor() {
+    super('getNewLivePage');
+  }
+}
+
+export class LiveSoonPageProvider extends LiveGridPageProvider {
+  constructor() {
+    super('getLiveSoonPage');
+  }
+}
+
+export class LiveReplayPageProvider extends LiveGridPageProvider {
+  constructor() {
+    super('getLiveReplayPage');
+  }
+}
