@@ -19,6 +19,7 @@ import { HomeApi } from './HomeApi';
 import { DictApi } from './DictApi';
 import { SmsApi } from './SmsApi';
 import { OAuthApi } from './OAuthApi';
+import { itemAt } from '../utils/Lists';
 
 let raw: RawServer;
 let toast: ReturnType<typeof recordingToastHost>;
@@ -66,7 +67,7 @@ beforeEach(async () => {
 });
 
 const sent = () => {
-  const [r] = raw.seen;
+  const r = itemAt(raw.seen, 0);
   return {
     method: r.method,
     url: r.url,
@@ -343,7 +344,7 @@ describe('broadcast and article list queries', () => {
     },
   ])('$name', async ({ call, query }) => {
     await call();
-    expect(raw.seen[0].url.split('?')[1]).toBe(query);
+    expect(itemAt(raw.seen, 0).url.split('?')[1]).toBe(query);
   });
 
   it.each([
@@ -394,6 +395,6 @@ describe('broadcast and article list queries', () => {
     if (stored !== 'none') await storeToken(stored === 'expired');
     expect((await settle(call())).ok).toBe(true);
     expect(raw.seen.map((r) => r.path)).not.toContain('/api/oauth/token');
-    expect(raw.seen[0].headers.authorization !== undefined).toBe(token);
+    expect(itemAt(raw.seen, 0).headers.authorization !== undefined).toBe(token);
   });
 });

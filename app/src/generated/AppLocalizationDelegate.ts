@@ -2,7 +2,7 @@ import { S } from './S';
 import { makeLocale, type Locale } from './Locale';
 
 /** The locales the app declares, in order. */
-export const supportedLocales: readonly Locale[] = [
+export const supportedLocales: readonly [Locale, ...Locale[]] = [
   { languageCode: 'en' },
   { languageCode: 'zh', countryCode: 'CN' },
 ];

@@ -50,13 +50,16 @@ export function _findExact(localeName: string): Messages | undefined {
 /** Standard locale-name form: "zh-cn" → "zh_CN". */
 export function canonicalizedLocale(localeName: string): string {
   const match = /^([A-Za-z]{2,3})[-_](.+)$/.exec(localeName);
-  if (!match) return localeName;
-  const region = match[2].length <= 3 ? match[2].toUpperCase() : match[2];
-  return `${match[1].toLowerCase()}_${region}`;
+  const language = match?.[1];
+  const rest = match?.[2];
+  if (language === undefined || rest === undefined) return localeName;
+  const region = rest.length <= 3 ? rest.toUpperCase() : rest;
+  return `${language.toLowerCase()}_${region}`;
 }
 
 function shortLocale(localeName: string): string {
-  return localeName.split(/[-_]/)[0].toLowerCase();
+  const [language = ''] = localeName.split(/[-_]/);
+  return language.toLowerCase();
 }
 
 /** The first of the name, its canonical form and its language alone that `exists` accepts. */

@@ -8,6 +8,7 @@ import { OAuthModel } from './OAuthModel';
 import { PageModel } from './PageModel';
 import { UserInfoModel } from './UserInfoModel';
 import { DecodeError } from './DecodeError';
+import { itemAt } from '../utils/Lists';
 
 describe('generateListOBJ', () => {
   it.each([
@@ -22,8 +23,9 @@ describe('generateListOBJ', () => {
   it('of an array holding one empty object yields one record with every field empty', () => {
     const list = EntityFactory.generateListOBJ(LiveModel, [{}]);
     expect(list).toHaveLength(1);
-    expect(list[0]).toBeInstanceOf(LiveModel);
-    expect(Object.values(list[0].toJson()).every((v) => v === null)).toBe(true);
+    const record = itemAt(list, 0);
+    expect(record).toBeInstanceOf(LiveModel);
+    expect(Object.values(record.toJson()).every((v) => v === null)).toBe(true);
   });
 
   it('of an unrecognised type yields an empty list', () => {

@@ -19,6 +19,7 @@ import { HomeApi } from '../api/HomeApi';
 import { DictApi } from '../api/DictApi';
 import { SmsApi } from '../api/SmsApi';
 import { client } from './HttpClient';
+import { itemAt } from '../utils/Lists';
 
 const DEMO = { username: 'demo', mobile: '13800138000', password: 'demo123456' };
 
@@ -160,7 +161,7 @@ describe.skipIf(!realServerAvailable)('against the real API server', () => {
 
   it("reserving a broadcast shows the server's message", async () => {
     await signIn();
-    const live = (await LiveApi.getLiveSoonPage(1, 1)).data!.records![0];
+    const live = itemAt((await LiveApi.getLiveSoonPage(1, 1)).data!.records!, 0);
     const result = await LiveApi.updateLiveStatus(live.id);
     expect(result.code).toBe(2000);
     expect(toast.calls.at(-1)).toEqual({ kind: 'success', text: result.msg });

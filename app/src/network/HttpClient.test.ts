@@ -12,6 +12,7 @@ import { FORM_CONTENT_TYPE, HttpClient, type RequestOptions } from './HttpClient
 import { ResponseData } from './ResponseData';
 import { HttpException } from './HttpException';
 import type { Session } from './Session';
+import { itemAt } from '../utils/Lists';
 
 let raw: RawServer;
 beforeAll(async () => {
@@ -99,7 +100,7 @@ describe("request flags: the caller's flags replace the defaults, the others sta
       const { client, toast } = testClient({ baseUrl: () => raw.baseUrl, session: signedIn });
       await settle(client.get('/probe', { queryParameters: { fail }, options }));
       expect(toast.calls).toEqual(expected);
-      expect(raw.seen[0].headers.authorization).toBe(token ? 'Bearer tok-1' : undefined);
+      expect(itemAt(raw.seen, 0).headers.authorization).toBe(token ? 'Bearer tok-1' : undefined);
     }
   });
 
@@ -112,7 +113,7 @@ describe("request flags: the caller's flags replace the defaults, the others sta
     });
     while (!answer) await nextTurn();
     expect(toast.isLoadingOpen()).toBe(true);
-    expect(toast.getState().loadings[0].text).toBe('加载中...');
+    expect(toast.getState().loadings[0]?.text).toBe('加载中...');
     answer();
     await call;
     expect(toast.isLoadingOpen()).toBe(false);
@@ -136,11 +137,11 @@ describe('one loading indicator for the whole app', () => {
         .loadings.filter((l) => l.phase !== 'leaving')
         .map((l) => l.text),
     ).toEqual(['第二个']);
-    answers[0]();
+    itemAt(answers, 0)();
     await first;
     // The second request is still running, but its indicator was the held one.
     expect(toast.isLoadingOpen()).toBe(false);
-    answers[1]();
+    itemAt(answers, 1)();
     await second;
     expect(toast.isLoadingOpen()).toBe(false);
   });
@@ -228,9 +229,10 @@ describe('encoding on the wire', () => {
     raw.handle((_req, res) => sendJson(res, 200, { code: 2000, msg: 'ok' }));
     const { client } = testClient({ baseUrl: () => raw.baseUrl });
     await call(client);
-    expect(raw.seen[0].headers['content-type']).toBe(type);
-    expect(raw.seen[0].url).toBe(url);
-    expect(raw.seen[0].body).toBe(body);
+    const request = itemAt(raw.seen, 0);
+    expect(request.headers['content-type']).toBe(type);
+    expect(request.url).toBe(url);
+    expect(request.body).toBe(body);
   });
 
   it('sends the default headers, "user-agent" too where the platform allows it', async () => {
@@ -241,7 +243,7 @@ describe('encoding on the wire', () => {
       userAgent: 'tavelmo-http/1.0',
     });
     await client.get('/p', { options: { extra: { needToken: false } } });
-    expect(raw.seen[0].headers).toMatchObject({
+    expect(raw.seen[0]?.headers).toMatchObject({
       'user-agent': 'tavelmo-http/1.0',
       'api-version': '1.0.0',
       plateform: process.platform === 'darwin' ? 'macos' : process.platform,

@@ -101,8 +101,9 @@ describe('the token step', () => {
     void storeToken(true);
     const results = await Promise.all(['/1', '/2', '/3'].map((p) => client.get(p)));
     expect(refreshCalls()).toHaveLength(1);
-    expect(refreshCalls()[0].query.get('grant_type')).toBe('refresh_token');
-    expect(refreshCalls()[0].query.get('refresh_token')).toBe('r1');
+    const [refresh] = refreshCalls();
+    expect(refresh?.query.get('grant_type')).toBe('refresh_token');
+    expect(refresh?.query.get('refresh_token')).toBe('r1');
     expect(results.map((r) => r.data)).toEqual(['Bearer fresh', 'Bearer fresh', 'Bearer fresh']);
     const stored = OAuthModel.fromJson(SpUtil.getObject('token'));
     expect(stored.access_token).toBe('fresh');

@@ -29,7 +29,7 @@ describe('screen adaptation', () => {
       </div>,
     );
     const [v, h] = container.firstElementChild!.children as unknown as HTMLElement[];
-    expect(v.style.height).toBe('calc(var(--dp) * 20)');
-    expect(h.style.width).toBe('calc(var(--dp) * 30)');
+    expect(v?.style.height).toBe('calc(var(--dp) * 20)');
+    expect(h?.style.width).toBe('calc(var(--dp) * 30)');
   });
 });

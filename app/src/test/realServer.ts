@@ -48,10 +48,10 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
     );
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const m = LISTENING.exec(output);
-      if (m) {
+      const address = LISTENING.exec(output)?.[1];
+      if (address !== undefined) {
         clearTimeout(timer);
-        resolveRoot(m[1]);
+        resolveRoot(address);
       }
     });
     child.stderr!.on('data', (chunk: Buffer) => {

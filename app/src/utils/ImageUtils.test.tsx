@@ -7,6 +7,7 @@ import {
   localImageUrl,
   resolveNetworkImageUrl,
 } from './ImageUtils';
+import { itemAt } from './Lists';
 
 const ROOT = 'http://127.0.0.1:8080';
 let savedRoot: string;
@@ -60,8 +61,9 @@ describe('loadNetworkImage', () => {
     const { container } = render(loadNetworkImage('', { alt: 'cover', aspectRatio: 121 / 68 }));
     const images = container.querySelectorAll('img');
     expect(images).toHaveLength(1);
-    expect(images[0].getAttribute('src')).toBe(DEFAULT_IMAGE_URL);
-    expect(images[0].style.aspectRatio).not.toBe('');
+    const image = itemAt(images, 0);
+    expect(image.getAttribute('src')).toBe(DEFAULT_IMAGE_URL);
+    expect(image.style.aspectRatio).not.toBe('');
   });
 
   it('loads the resolved address lazily and falls back to the default picture when it fails', () => {

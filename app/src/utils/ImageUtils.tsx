@@ -80,9 +80,9 @@ export function loadImage(name: string, options: LocalImageOptions = {}): ReactE
 export function resolveNetworkImageUrl(text: string | null | undefined): string | null {
   if (!text) return null;
   if (/^https?:/.test(text)) return text;
-  const pieces = `${getRootAddress()}/media${text}`.split(':/');
-  if (pieces.length < 2) return pieces[0].replaceAll('//', '/');
-  return `${pieces[0]}:/${pieces[1].replaceAll('//', '/')}`;
+  const [head = '', tail] = `${getRootAddress()}/media${text}`.split(':/');
+  if (tail === undefined) return head.replaceAll('//', '/');
+  return `${head}:/${tail.replaceAll('//', '/')}`;
 }
 
 /**

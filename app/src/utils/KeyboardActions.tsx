@@ -67,6 +67,7 @@ export function KeyboardActions({ targets, children, ios = isIOS() }: KeyboardAc
   const config = getKeyboardActionsConfig(targets);
   const indexOf = (element: EventTarget | null) =>
     config.actions.findIndex((a) => a.focusTarget.current === element);
+  const action = config.actions[focused];
 
   if (!ios) return <div className={styles.scroll}>{children}</div>;
 
@@ -81,8 +82,13 @@ export function KeyboardActions({ targets, children, ios = isIOS() }: KeyboardAc
       }}
     >
       {children}
-      {focused >= 0 && config.actions[focused].displayActionBar && (
-        <KeyboardBar config={config} index={focused} onClose={() => setFocused(-1)} />
+      {action?.displayActionBar && (
+        <KeyboardBar
+          config={config}
+          action={action}
+          index={focused}
+          onClose={() => setFocused(-1)}
+        />
       )}
     </div>
   );
@@ -97,13 +103,14 @@ const keepFocus = (event: PointerEvent) => event.preventDefault();
 
 interface KeyboardBarProps {
   config: KeyboardActionsConfig;
+  /** The focused field's entry, `config.actions[index]`. */
+  action: KeyboardActionItem;
   index: number;
   onClose: () => void;
 }
 
-function KeyboardBar({ config, index, onClose }: KeyboardBarProps) {
+function KeyboardBar({ config, action, index, onClose }: KeyboardBarProps) {
   const bottom = useKeyboardInset();
-  const action = config.actions[index];
   const focusAt = (i: number) => config.actions[i]?.focusTarget.current?.focus();
   const canMove = (i: number) => config.nextFocus && i >= 0 && i < config.actions.length;
 

@@ -21,13 +21,7 @@ export const Utils = {
    */
   fansNumFormatter(count?: number | null): string {
     if (count === undefined || count === null) return '0';
-    let unit: (typeof COUNT_UNITS)[number] = COUNT_UNITS[0];
-    for (let i = COUNT_UNITS.length - 1; i > 0; i--) {
-      if (COUNT_UNITS[i].value <= count) {
-        unit = COUNT_UNITS[i];
-        break;
-      }
-    }
+    const unit = COUNT_UNITS.findLast((u) => u.value <= count) ?? COUNT_UNITS[0];
     // toFixed rounds the exact binary quotient, halfway cases upward, as the format requires.
     return (count / unit.value).toFixed(1).replace(TRAILING_ZEROS, '$1') + unit.symbol;
   },

@@ -154,7 +154,7 @@ describe('HomePage', () => {
     expect(navigator.currentName).toBe(
       '/hot/topic?paramsModel=%7B%22label%22%3A%22%E7%B3%96%E5%B0%BF%E7%97%85%22%2C%22value%22%3A1%7D',
     );
-    expect(decodeURIComponent(navigator.currentName!.split('=')[1])).toBe(
+    expect(decodeURIComponent(navigator.currentName?.split('=')[1] ?? '')).toBe(
       '{"label":"糖尿病","value":1}',
     );
   });

@@ -15,6 +15,7 @@ import {
   type ContentServer,
 } from '../../test/liveFixtures';
 import { HomePageProvider } from './HomePageProvider';
+import { itemAt } from '../../utils/Lists';
 
 const BANNERS = '/index/get_banner_list';
 const LIVES = '/lives/get_live_type_live_page';
@@ -104,9 +105,10 @@ describe('HomePageProvider', () => {
     const holder = new HomePageProvider();
     await holder.init();
     server.seen.length = 0;
-    await holder.goLiveDetail(holder.recommendLiveList[0], navigator());
+    await holder.goLiveDetail(itemAt(holder.recommendLiveList, 0), navigator());
     expect(guard).toHaveBeenCalledTimes(1);
-    await guard.mock.calls[0][1]();
+    const [, afterSignIn] = itemAt(guard.mock.calls, 0);
+    await afterSignIn();
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(server.seen.map((r) => r.path.replace('/api', ''))).toEqual([BANNERS, LIVES, HOT]);
   });

@@ -56,8 +56,8 @@ describe('HotTopicPage', () => {
       await page.user.click(screen.getByRole('button', { name: '搜索资讯' }));
       expect(page.navigator.currentName).toBe('/home/homeSearchPage?type=hot');
       await waitFor(() => expect(server.requests('/index/get_hot_content_page')).toHaveLength(1));
-      expect(server.requests('/lives/get_live_type_live_page')[0].query.get('type')).toBe(type);
-      expect(server.requests('/index/get_hot_content_page')[0].query.get('type')).toBe(type);
+      expect(server.requests('/lives/get_live_type_live_page')[0]?.query.get('type')).toBe(type);
+      expect(server.requests('/index/get_hot_content_page')[0]?.query.get('type')).toBe(type);
     },
   );
 });

@@ -6,6 +6,7 @@ import { LiveForTypePage } from '../../screen/LiveForTypePage';
 import { openSearch } from '../../provider/LiveActions';
 import type { SearchType } from '../../routers/RoutePaths';
 import { loadImage } from '../../utils/ImageUtils';
+import { itemAt } from '../../utils/Lists';
 import { RoundSearchButton } from '../../widget/bar/RoundSearchButton';
 import { Screen } from '../../widget/frame/Screen';
 import { ScrollTabs } from '../../widget/tabs/ScrollTabs';
@@ -38,6 +39,7 @@ export function HotTopicPage({ paramsModel }: { paramsModel?: string }) {
   const navigator = useNavigator();
   const [topic] = useState(() => decodeTopic(paramsModel));
   const [index, setIndex] = useState(0);
+  const shown = itemAt(TABS, index);
   const name = topic?.label || '--';
   const renderPanel = (tab: TopicTab) =>
     tab.search === 'live' ? (
@@ -52,8 +54,8 @@ export function HotTopicPage({ paramsModel }: { paramsModel?: string }) {
       name={name}
       right={
         <RoundSearchButton
-          label={`搜索${TABS[index].label}`}
-          onTap={() => openSearch(navigator, TABS[index].search)}
+          label={`搜索${shown.label}`}
+          onTap={() => openSearch(navigator, shown.search)}
         />
       }
     >

@@ -18,6 +18,7 @@ import {
   type ContentServer,
 } from '../../test/liveFixtures';
 import { LivePageProvider } from './LivePageProvider';
+import { itemAt } from '../../utils/Lists';
 
 const LIST = '/lives/get_live_type_live_page';
 let server: ContentServer;
@@ -116,7 +117,7 @@ describe('LivePageProvider load', () => {
     server.answers.set(LIST, (req) =>
       liveTypeOf(req) === '4'
         ? { status: 500, body: { code: 500, msg: 'boom' } }
-        : { body: ok(pageJson(lists[liveTypeOf(req)!])) },
+        : { body: ok(pageJson(lists[liveTypeOf(req) ?? ''] ?? [])) },
     );
     server.seen.length = 0;
     await expect(holder.init()).rejects.toBeTruthy();
@@ -148,14 +149,14 @@ describe('LivePageProvider actions', () => {
     const holder = new LivePageProvider();
     await holder.init();
     server.seen.length = 0;
-    await holder.appoint(holder.comingSoonList[0], navigator());
+    await holder.appoint(itemAt(holder.comingSoonList, 0), navigator());
     expect(server.seen.map((r) => r.path.replace('/api', ''))).toEqual([
       '/lives/update_status',
       LIST,
       LIST,
       LIST,
     ]);
-    expect(new URLSearchParams(server.seen[0].body).get('liveId')).toBe('21');
+    expect(new URLSearchParams(server.seen[0]?.body).get('liveId')).toBe('21');
     expect(toast.calls).toContainEqual({ kind: 'success', text: '预约成功' });
   });
 
@@ -167,7 +168,7 @@ describe('LivePageProvider actions', () => {
     const holder = new LivePageProvider();
     await holder.init();
     server.seen.length = 0;
-    await holder.appoint(holder.comingSoonList[0], navigator());
+    await holder.appoint(itemAt(holder.comingSoonList, 0), navigator());
     expect(server.seen.map((r) => r.path)).toEqual(['/api/lives/update_status']);
     expect(toast.calls).toContainEqual({ kind: 'error', text: '该直播已结束，无法预约' });
   });
@@ -181,12 +182,13 @@ describe('LivePageProvider actions', () => {
       await holder.init();
       server.seen.length = 0;
       const nav = navigator();
-      await holder[action](holder.comingSoonList[0], nav);
+      await holder[action](itemAt(holder.comingSoonList, 0), nav);
       expect(guard).toHaveBeenCalledTimes(1);
-      expect(guard.mock.calls[0][0]).toBe(nav);
+      const [context, afterSignIn] = itemAt(guard.mock.calls, 0);
+      expect(context).toBe(nav);
       expect(server.seen).toHaveLength(0);
 
-      await guard.mock.calls[0][1]();
+      await afterSignIn();
       expect(refresh).toHaveBeenCalledTimes(1);
       expect(server.requests(LIST)).toHaveLength(3);
       expect(server.requests('/lives/update_status')).toHaveLength(0);

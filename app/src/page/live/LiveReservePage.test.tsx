@@ -11,6 +11,7 @@ import {
 import { renderPage, setUpScreen } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import { LiveReservePage } from './LiveReservePage';
+import { itemAt } from '../../utils/Lists';
 
 let server: ContentServer;
 let restore: () => void;
@@ -52,10 +53,10 @@ describe('LiveReservePage', () => {
     });
     renderPage(<LiveReservePage />);
     const list = await screen.findByRole('list', { name: '直播订阅' });
-    const [first, second] = within(list).getAllByRole('article');
-    expect(within(first).getByRole('button', { name: '已预约' })).toBeTruthy();
-    expect(within(second).queryByRole('button', { name: '已结束' })).toBeNull();
-    expect(server.requests('/user/get_live_reserve_page')[0].query.get('pageSize')).toBe('20');
+    const articles = within(list).getAllByRole('article');
+    expect(within(itemAt(articles, 0)).getByRole('button', { name: '已预约' })).toBeTruthy();
+    expect(within(itemAt(articles, 1)).queryByRole('button', { name: '已结束' })).toBeNull();
+    expect(server.requests('/user/get_live_reserve_page')[0]?.query.get('pageSize')).toBe('20');
   });
 
   it('asks before cancelling: dismissing sends nothing, confirming cancels and reloads to the empty view', async () => {

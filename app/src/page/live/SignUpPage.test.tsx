@@ -11,6 +11,7 @@ import {
 } from '../../test/liveFixtures';
 import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
+import { itemAt } from '../../utils/Lists';
 
 let server: ContentServer;
 let toasts: RecordingToasts;
@@ -106,7 +107,7 @@ describe('SignUpPage sending', () => {
     await user.click(screen.getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: '确认' }));
     await expect(closed).resolves.toBeUndefined();
-    const save = server.requests('/user/save_entry')[0];
+    const save = itemAt(server.requests('/user/save_entry'), 0);
     expect(Object.fromEntries(new URLSearchParams(save.body))).toMatchObject({
       hospital: '协和医院',
       mail: '',

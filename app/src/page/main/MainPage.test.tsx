@@ -40,10 +40,10 @@ describe('the bottom tab list', () => {
     expect(selected()).toEqual(['首页']);
     expect(all.map((t) => t.tabIndex)).toEqual([0, -1, -1, -1]);
     const panel = screen.getByRole('tabpanel', { name: '首页' });
-    expect(all[0].getAttribute('aria-controls')).toBe(panel.id);
+    expect(all[0]?.getAttribute('aria-controls')).toBe(panel.id);
     expect(panel.textContent).toBe('home page');
     // Tabs not drawn yet point at nothing rather than at a missing element.
-    expect(all[1].hasAttribute('aria-controls')).toBe(false);
+    expect(all[1]?.hasAttribute('aria-controls')).toBe(false);
     expect(list.contains(document.activeElement)).toBe(false);
   });
 

@@ -69,9 +69,9 @@ function AppColumn({ children }: { children: ReactNode }) {
     const element = column.current;
     if (!element) return;
     applyScreenAdaptation(element.clientWidth);
-    const observer = new ResizeObserver(([entry]) =>
-      applyScreenAdaptation(entry.contentRect.width),
-    );
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) applyScreenAdaptation(entry.contentRect.width);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

@@ -10,6 +10,7 @@ import { AccountSettingPage } from './AccountSettingPage';
 import { CancelAccountPage } from './CancelAccountPage';
 import { MobilePage } from './MobilePage';
 import { serverSignIn } from './serverSignIn';
+import { itemAt } from '../../utils/Lists';
 
 let toasts: RecordingToasts;
 let restore: () => void;
@@ -131,7 +132,7 @@ describe.skipIf(!realServerAvailable)('account pages against the real API server
     await waitFor(() => expect(codesTo('13500135003')).toHaveLength(1));
     await waitFor(() => expect(document.activeElement).toBe(field('验证码')));
     expect(codeButton().textContent).toMatch(/^（(60|59) s）$/);
-    type('验证码', codesTo('13500135003')[0].code);
+    type('验证码', itemAt(codesTo('13500135003'), 0).code);
     fireEvent.click(screen.getByRole('button', { name: '修改' }));
     await expect(closed).resolves.toBeUndefined();
     expect(SpUtil.getString(SpKeys.phone)).toBe('13500135003');
@@ -153,7 +154,7 @@ describe.skipIf(!realServerAvailable)('account pages against the real API server
   it('refuses while a reservation exists; without one signs out on the home tab and the old token is refused', async () => {
     const me = await signedInAs('13500135004');
     const soon = await LiveApi.getLiveSoonPage(1, 5);
-    const liveId = soon.data!.records![0].id;
+    const liveId = itemAt(soon.data!.records!, 0).id;
     await LiveApi.updateLiveStatus(liveId);
 
     const refused = await confirmCancellation(me);

@@ -41,9 +41,10 @@ export function FontSizePage() {
       Home: min,
       End: max,
     };
-    if (!(event.key in steps)) return;
+    const step = steps[event.key];
+    if (step === undefined) return;
     event.preventDefault();
-    commit(Math.min(max, Math.max(min, steps[event.key])));
+    commit(Math.min(max, Math.max(min, step)));
   };
 
   return (

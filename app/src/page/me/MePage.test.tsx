@@ -3,6 +3,7 @@ import { UserInfoModel } from '../../model/UserInfoModel';
 import { renderPage, setUpScreen } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import { MePage } from './MePage';
+import { itemAt } from '../../utils/Lists';
 
 let restore: () => void;
 beforeEach(async () => {
@@ -84,8 +85,7 @@ describe('MePage rows', () => {
 
   it('the settings icon opens 设置', async () => {
     const { user, navigator } = renderPage(<MePage />);
-    const [icon] = screen.getAllByRole('button', { name: '设置' });
-    await user.click(icon);
+    await user.click(itemAt(screen.getAllByRole('button', { name: '设置' }), 0));
     expect(navigator.currentName).toBe('/setting');
   });
 });

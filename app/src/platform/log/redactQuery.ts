@@ -15,7 +15,7 @@ const SENSITIVE = new Set([
 export function redactQuery(address: string): string {
   const mark = address.indexOf('?');
   if (mark < 0) return address;
-  const [query, hash = ''] = address.slice(mark + 1).split(/(?=#)/);
+  const [query = '', hash = ''] = address.slice(mark + 1).split(/(?=#)/);
   const pairs = query.split('&').map((pair) => {
     const eq = pair.indexOf('=');
     if (eq < 0) return pair;

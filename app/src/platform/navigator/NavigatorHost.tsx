@@ -68,11 +68,12 @@ export function NavigatorHost({
     );
   // A page is drawn while it is on top or uncovered by an animation above it.
   const visible = new Set<number>();
-  for (let i = pages.length - 1; i >= 0; i--) {
-    const above = pages[i + 1];
+  let above: PageEntry | undefined;
+  for (const page of [...pages].reverse()) {
     if (above && !(visible.has(above.key) && (above.phase === 'enter' || above.phase === 'exit')))
       break;
-    visible.add(pages[i].key);
+    visible.add(page.key);
+    above = page;
   }
 
   return (

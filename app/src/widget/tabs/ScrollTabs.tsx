@@ -80,7 +80,8 @@ export function ScrollTabs<T>({
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
-    swipeStart.current = event.touches.length === 1 ? { x: touch.clientX, y: touch.clientY } : null;
+    swipeStart.current =
+      touch && event.touches.length === 1 ? { x: touch.clientX, y: touch.clientY } : null;
   };
   const onTouchEnd = (event: TouchEvent) => {
     const start = swipeStart.current;

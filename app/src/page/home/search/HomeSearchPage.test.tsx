@@ -5,6 +5,7 @@ import { SearchLiveOrHotEvent } from '../../../manager/SearchLiveOrHotEvent';
 import { ok, pageJson, startContentServer, type ContentServer } from '../../../test/liveFixtures';
 import { renderPage, setUpScreen } from '../../../test/renderPage';
 import { SpKeys, SpUtil } from '../../../utils/SpUtil';
+import { itemAt } from '../../../utils/Lists';
 
 const POPULAR = '/index/get_popular_searches';
 const LIVES = '/lives/get_live_type_live_page';
@@ -59,7 +60,7 @@ describe('HomeSearchPage', () => {
       'button',
     );
     expect(chips.map((c) => c.textContent)).toEqual(['糖尿病', '高血压']);
-    await page.user.click(chips[1]);
+    await page.user.click(itemAt(chips, 1));
     expect(page.navigator.currentName).toBe(
       `/search/result?type=hot&keyWord=${encodeURIComponent('高血压')}`,
     );
@@ -156,7 +157,7 @@ describe('HomeSearchResultPage', () => {
     await waitFor(() => expect(server.requests(LIVES)).toHaveLength(1));
     act(() => AppManager.eventBus.fire(new SearchLiveOrHotEvent('胰岛素')));
     await waitFor(() => expect(server.requests(LIVES)).toHaveLength(2));
-    expect(Object.fromEntries(server.requests(LIVES)[1].query)).toMatchObject({
+    expect(Object.fromEntries(itemAt(server.requests(LIVES), 1).query)).toMatchObject({
       type: '1',
       keyWord: '胰岛素',
     });
