@@ -71,7 +71,11 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser }, ecmaVersion: 2023 },
+    languageOptions: {
+      globals: { ...globals.browser },
+      ecmaVersion: 2023,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     // Without a resolver that knows .ts and .tsx the path zones see no imports at all.
     settings: {
@@ -81,6 +85,11 @@ export default tseslint.config(
     },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // A promise nobody awaits loses its failure; a promise where a callback's result is
+      // ignored runs unawaited the same way.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
       'import-x/no-restricted-paths': ['error', { zones: layering }],
       '@typescript-eslint/no-unused-vars': [
         'error',

@@ -51,7 +51,7 @@ function mount(
     durations: { native: 0, fade: 0, modal: 0 },
     exit: vi.fn(),
   });
-  navigator.push('/home', null);
+  void navigator.push('/home', null);
   const app = options.app ?? new AppProviders();
   const tree = (
     <ProvidersScope value={app}>

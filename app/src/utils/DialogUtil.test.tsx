@@ -25,7 +25,10 @@ afterEach(() => {
 });
 
 const dialog = (name: string) => screen.queryByRole('dialog', { name });
-const click = (name: string) => act(() => fireEvent.click(screen.getByRole('button', { name })));
+const click = (name: string) =>
+  act(() => {
+    fireEvent.click(screen.getByRole('button', { name }));
+  });
 const barrier = () => document.querySelector('[data-barrier]')!;
 
 describe('showDialogMsg', () => {
@@ -106,8 +109,12 @@ describe('showDialogMsg', () => {
   it('ignores a tap outside it, closes on system back and then lets the next one open', async () => {
     const onConfirm = vi.fn();
     act(() => DialogUtil.showDialogMsg(navigator, '你确定取消该直播预约吗?', onConfirm));
-    act(() => fireEvent.click(barrier()));
-    act(() => fireEvent.click(screen.getByText('你确定取消该直播预约吗?')));
+    act(() => {
+      fireEvent.click(barrier());
+    });
+    act(() => {
+      fireEvent.click(screen.getByText('你确定取消该直播预约吗?'));
+    });
     expect(dialog('温馨提示')).toBeTruthy();
 
     await act(async () => void navigator.handleBack());
@@ -172,7 +179,9 @@ describe('showAgreementDialog', () => {
 
   it('stays through a barrier tap and the system back, and guards against a message dialog', () => {
     open();
-    act(() => fireEvent.click(barrier()));
+    act(() => {
+      fireEvent.click(barrier());
+    });
     act(() => void navigator.handleBack());
     act(() => DialogUtil.showDialogMsg(navigator, '还未登录,前往登录?', vi.fn()));
     expect(dialog('用户须知')).toBeTruthy();
@@ -186,7 +195,9 @@ describe('showAgreementDialog', () => {
     '%s opens the web view above, and coming back leaves a working dialog',
     async (link, title, file) => {
       const { onAgree } = open();
-      act(() => fireEvent.click(screen.getByRole('link', { name: link })));
+      act(() => {
+        fireEvent.click(screen.getByRole('link', { name: link }));
+      });
 
       expect(navigator.currentName).toBe(
         `/webview?title=${encodeURIComponent(title)}&url=${encodeURIComponent(getRootAddress() + file)}`,
@@ -216,7 +227,9 @@ describe('showTips', () => {
     ).toBeTruthy();
     expect(screen.queryByRole('button', { name: '确认' })).toBeNull();
 
-    act(() => fireEvent.click(target()));
+    act(() => {
+      fireEvent.click(target());
+    });
     expect(dialog('温馨提示')).toBeNull();
   });
 

@@ -115,7 +115,7 @@ describe('HomePageProvider', () => {
 
   it('opens the search page for broadcasts', () => {
     const nav = navigator();
-    nav.push('/home', null);
+    void nav.push('/home', null);
     new HomePageProvider().onSearch(nav);
     expect(nav.currentName).toBe('/home/homeSearchPage?type=live');
   });

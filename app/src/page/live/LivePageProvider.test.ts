@@ -206,7 +206,7 @@ describe('LivePageProvider actions', () => {
     await signIn();
     const guard = vi.spyOn(AppManager, 'wrapLoginDialog');
     const nav = navigator();
-    nav.push('/home', null);
+    void nav.push('/home', null);
     const live = LiveModel.fromJson(liveJson(7, { liveUrl }));
     await new LivePageProvider().goLiveDetail(live, nav);
     expect(nav.pageNames.slice(1)).toEqual(opened);

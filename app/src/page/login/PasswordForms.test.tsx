@@ -124,13 +124,17 @@ describe('Login navigation', () => {
     type('账号', 'old');
     await user.click(button('还没账号？快去注册'));
     await screen.findByRole('heading', { name: '注册账号' });
-    act(() => navigator.pop());
+    act(() => {
+      navigator.pop();
+    });
     await waitFor(() => expect(navigator.pageNames).toEqual(['/home', '/login']));
     expect(field('账号').value).toBe('old');
 
     await user.click(button('还没账号？快去注册'));
     await screen.findByRole('heading', { name: '注册账号' });
-    act(() => navigator.pop('newname'));
+    act(() => {
+      navigator.pop('newname');
+    });
     await waitFor(() => expect(field('账号').value).toBe('newname'));
   });
 
@@ -138,7 +142,9 @@ describe('Login navigation', () => {
     const { navigator, closed, user } = renderPage(<Login />, { path: '/login' });
     await user.click(button('验证码登录'));
     await screen.findByText('欢迎来到Tavelmo');
-    act(() => navigator.pop(true));
+    act(() => {
+      navigator.pop(true);
+    });
     await expect(closed).resolves.toBe(true);
     expect(navigator.pageNames).toEqual(['/home']);
   });

@@ -122,8 +122,9 @@ export function MyApp() {
   );
   useEffect(
     () => applyTheme(current, theme.textScaleFactor),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- themeData builds a new object each render
     [current.dark, current.primaryColor, current.fontFamily, theme.textScaleFactor],
-  ); // eslint-disable-line react-hooks/exhaustive-deps
+  );
 
   return (
     <ProvidersScope>

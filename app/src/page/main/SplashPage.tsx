@@ -28,21 +28,24 @@ export function SplashPage() {
       void AppManager.initApp().then(() => {
         debugLog('AppManager init success');
         if (cancelled) return;
-        timer = setTimeout(async () => {
-          await dialogs;
-          if (cancelled) return;
-          if (SpUtil.getBool(SpKeys.loginWelcone, SpDefaults.loginWelcone)) {
-            DialogUtil.showAgreementDialog(
-              navigator,
-              () => webApp.exit(0),
-              () => {
-                void SpUtil.putBool(SpKeys.loginWelcone, false);
-                AppManager.pushHomePage(navigator);
-              },
-            );
-          } else {
-            AppManager.pushHomePage(navigator);
-          }
+        // `dialogs` never rejects (a failed load was logged above); a fault thrown while opening
+        // the next page reaches the crash reporter as an unhandled rejection.
+        timer = setTimeout(() => {
+          void dialogs.then(() => {
+            if (cancelled) return;
+            if (SpUtil.getBool(SpKeys.loginWelcone, SpDefaults.loginWelcone)) {
+              DialogUtil.showAgreementDialog(
+                navigator,
+                () => webApp.exit(0),
+                () => {
+                  void SpUtil.putBool(SpKeys.loginWelcone, false);
+                  AppManager.pushHomePage(navigator);
+                },
+              );
+            } else {
+              AppManager.pushHomePage(navigator);
+            }
+          });
         }, SPLASH_MS);
       });
     });

@@ -36,7 +36,9 @@ describe('AccountSettingPage', () => {
     act(() => providers.user.setUser(UserInfoModel.fromJson({ id: 1, mobile: '13822223333' })));
     await user.click(screen.getByRole('button', { name: /手机号\s*13822223333\s*修改/ }));
     expect(navigator.currentName).toBe('/account/mobile');
-    act(() => navigator.pop());
+    act(() => {
+      navigator.pop();
+    });
     await user.click(await screen.findByRole('button', { name: '账号注销' }));
     expect(navigator.currentName).toBe('/cancel/account');
   });

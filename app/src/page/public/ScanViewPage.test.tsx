@@ -39,7 +39,9 @@ describe('ScanViewPage', () => {
     expect(await screen.findByText('hello world')).toBeTruthy();
     expect(screen.getByRole('heading', { name: '扫描结果' })).toBeTruthy();
     expect(camera.state.reading).toBe(false);
-    act(() => navigator.pop());
+    act(() => {
+      navigator.pop();
+    });
     expect(navigator.currentName).toBe('/home');
   });
 

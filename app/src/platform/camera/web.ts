@@ -137,7 +137,7 @@ function webController(video: HTMLVideoElement): QrCameraController {
             // No code in this frame.
           }
         }
-        if (run === running) timer = setTimeout(scan, 1000 / SCANS_PER_SECOND);
+        if (run === running) timer = setTimeout(() => void scan(), 1000 / SCANS_PER_SECOND);
       };
       void scan();
     },

@@ -38,7 +38,8 @@ export function NavigatorHost({
 }: NavigatorHostProps) {
   useState(() => {
     if (initialPage && navigator.pageNames.length === 0) {
-      navigator.push(initialPage.name, initialPage.element, { transition: 'none' });
+      // The first page is never popped with a result, and the promise never rejects.
+      void navigator.push(initialPage.name, initialPage.element, { transition: 'none' });
     }
   });
   const { pages, modals } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);

@@ -88,9 +88,9 @@ describe('stack operations', () => {
     const popped = navigator.push('/a', null);
     navigator.pop({ ok: true });
     const replaced = navigator.push('/b', null);
-    navigator.push('/c', null, { replace: true });
+    void navigator.push('/c', null, { replace: true });
     const cleared = navigator.push('/d', null);
-    navigator.push('/e', null, { clearStack: true });
+    void navigator.push('/e', null, { clearStack: true });
     await expect(popped).resolves.toEqual({ ok: true });
     await expect(replaced).resolves.toBeUndefined();
     await expect(cleared).resolves.toBeUndefined();
@@ -99,7 +99,7 @@ describe('stack operations', () => {
   it('keeps the pages below mounted with their state, hidden and inert', () => {
     const navigator = mount();
     fireEvent.click(screen.getByRole('button', { name: 'home 0' }));
-    run(() => navigator.push('/a', <Counter label="a" />));
+    void run(() => navigator.push('/a', <Counter label="a" />));
     expect(screen.queryByRole('button', { name: /home/ })).toBeNull();
     const home = screen.getByText('home 1');
     expect(home.closest('[data-page]')?.hasAttribute('inert')).toBe(true);
@@ -111,18 +111,22 @@ describe('stack operations', () => {
   it('keeps the leaving page drawn until its slide-out ends, the one below uncovered', () => {
     vi.useFakeTimers();
     const navigator = mount(new PageNavigator({ exit: vi.fn(), durations: { modal: 0 } }));
-    run(() => navigator.push('/a', <Counter label="a" />));
+    void run(() => navigator.push('/a', <Counter label="a" />));
     const layers = () =>
       [...document.querySelectorAll<HTMLElement>('[data-page]')].map(
         (e) => `${e.dataset.page}:${e.style.visibility}`,
       );
     expect(layers()).toEqual(['/home:visible', '/a:visible']);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(layers()).toEqual(['/home:hidden', '/a:visible']);
     run(() => navigator.pop());
     expect(navigator.pageNames).toEqual(['/home']);
     expect(layers()).toEqual(['/home:visible', '/a:visible']);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(layers()).toEqual(['/home:visible']);
   });
 });
@@ -159,7 +163,7 @@ describe('modal layers', () => {
     const dialog = run(() =>
       navigator.showModal(() => <p>agreement</p>, { barrierDismissible: false, label: '用户须知' }),
     );
-    run(() => navigator.push('/webview', <Counter label="web" />));
+    void run(() => navigator.push('/webview', <Counter label="web" />));
     const order = Array.from(document.querySelectorAll('[data-page], [role="dialog"]')).map(
       (el) => el.getAttribute('data-page') ?? 'dialog',
     );
@@ -173,7 +177,7 @@ describe('modal layers', () => {
 
   it('closes with the page it belongs to', async () => {
     const navigator = mount();
-    run(() => navigator.push('/detail', <Counter label="detail" />));
+    void run(() => navigator.push('/detail', <Counter label="detail" />));
     const dialog = run(() => navigator.showModal(() => <p>ask</p>));
     run(() => navigator.pop());
     await expect(dialog.closed).resolves.toBeUndefined();
@@ -192,7 +196,7 @@ describe('the back chain', () => {
     let loading = true;
     setBackGuards({ isLoadingOpen: () => loading });
     const pageAnswer = vi.fn(() => true);
-    run(() => navigator.push('/webview', <Handled answer={pageAnswer} />));
+    void run(() => navigator.push('/webview', <Handled answer={pageAnswer} />));
     const modal = run(() => navigator.showModal(() => <p>dialog</p>));
 
     expect(run(() => navigator.handleBack())).toBe('swallowed');
@@ -223,8 +227,8 @@ describe('the back chain', () => {
     const navigator = mount();
     const calls: string[] = [];
     const answer = (name: string, result: boolean) => () => (calls.push(name), result);
-    run(() => navigator.push('/a', <Handled answer={answer('below', true)} />));
-    run(() =>
+    void run(() => navigator.push('/a', <Handled answer={answer('below', true)} />));
+    void run(() =>
       navigator.push(
         '/b',
         <>
@@ -243,7 +247,7 @@ describe('focus', () => {
     const navigator = mount();
     const opener = screen.getByRole('button', { name: 'home 0' });
     opener.focus();
-    run(() => navigator.push('/a', <h1>第二页</h1>));
+    void run(() => navigator.push('/a', <h1>第二页</h1>));
     await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: '第二页' }));
 
@@ -273,10 +277,10 @@ describe('focus', () => {
 
   it('a text field is not focused again on back, which would open the keyboard', async () => {
     const navigator = mount();
-    run(() => navigator.push('/form', <input aria-label="手机号" />));
+    void run(() => navigator.push('/form', <input aria-label="手机号" />));
     const field = screen.getByRole('textbox', { name: '手机号' });
     field.focus();
-    run(() => navigator.push('/next', <h1>下一页</h1>));
+    void run(() => navigator.push('/next', <h1>下一页</h1>));
     field.blur();
     run(() => navigator.pop());
     await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));

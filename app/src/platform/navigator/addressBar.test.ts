@@ -12,7 +12,7 @@ afterEach(() => history.replaceState(null, '', '/'));
 describe('address bar', () => {
   it('follows the top page with replaced entries, and the start pages have a plain address', () => {
     const navigator = testNavigator();
-    navigator.push('/', 'splash');
+    void navigator.push('/', 'splash');
     const disconnect = connectAddressBar(navigator, isStart);
     const entries = history.length;
     const guard = { tavelmoBackGuard: true };
@@ -54,7 +54,7 @@ describe('AppManager.openDeepLink', () => {
   ])('%s opens: %s', (name, opens) => {
     setRootAddress('http://127.0.0.1:9');
     const navigator = testNavigator();
-    navigator.push('/home', 'tabs');
+    void navigator.push('/home', 'tabs');
     AppManager.deepLink = name;
     act(() => AppManager.openDeepLink(navigator));
     expect(navigator.pageNames).toEqual(opens ? ['/home', name] : ['/home']);

@@ -21,7 +21,10 @@ afterEach(() => {
 });
 
 const status = () => screen.getByRole('status');
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
 describe('text toasts', () => {
   it.each([

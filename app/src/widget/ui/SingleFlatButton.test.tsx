@@ -9,7 +9,10 @@ afterEach(() => {
 });
 
 const tap = () => fireEvent.click(screen.getByRole('button', { name: '登录' }));
-const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const wait = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
 describe('SingleFlatButton', () => {
   it('runs a burst of taps once, 200 ms after the last one', () => {

@@ -49,7 +49,9 @@ async function search(page: Awaited<ReturnType<typeof openSearch>>, text: string
   if (text) await page.user.type(field, text);
   await page.user.click(screen.getByRole('button', { name: '搜索' }));
   const opened = page.navigator.currentName;
-  act(() => page.navigator.pop());
+  act(() => {
+    page.navigator.pop();
+  });
   return opened;
 }
 
