@@ -3,6 +3,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 
 // Imports flow one way: page → screen → provider → api → model / network → platform.
 // widget and utils import only res, utils and platform; only routers imports page.
@@ -69,6 +70,7 @@ export default tseslint.config(
   { ignores: ['dist', 'dev-dist', 'public', 'scripts/*.mjs'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  { ...jsxA11y.flatConfigs.recommended, files: ['**/*.tsx'] },
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: {

@@ -58,6 +58,7 @@ function boxStyle(
 export function loadImage(name: string, options: LocalImageOptions = {}): ReactElement {
   const { key, format = 'png', alt = '', className, loading = 'lazy', onClick } = options;
   return (
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions -- a pointer shortcut; callers offer a keyboard control next to it
     <img
       key={key}
       src={localImageUrl(name, format)}
@@ -95,6 +96,7 @@ export function NetworkImage(props: NetworkImageProps): ReactElement {
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
   const showDefault = address === null || address === failedAddress;
   return (
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions -- a pointer shortcut; callers offer a keyboard control next to it
     <img
       src={showDefault ? DEFAULT_IMAGE_URL : address}
       alt={alt}

@@ -130,6 +130,7 @@ const ComingSoonCard = memo(function ComingSoonCard({
   onAppoint: OnLive;
 }) {
   return (
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions -- a larger pointer target; the cover button inside is the keyboard's way in
     <article className={`${styles.card} ${styles.halfCard}`} onClick={() => onOpen(live)}>
       <button type="button" className={styles.cover} aria-label={live.headLine ?? ''}>
         {cover(live)}

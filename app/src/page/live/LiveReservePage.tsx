@@ -57,6 +57,7 @@ const ReservedCard = memo(function ReservedCard({
   onAppoint: OnLive;
 }) {
   return (
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions -- a larger pointer target; the cover button inside is the keyboard's way in
     <article className={styles.card} onClick={() => onOpen(live)}>
       <button type="button" className={styles.cover}>
         {loadNetworkImage(live.mediaPath ?? '', {

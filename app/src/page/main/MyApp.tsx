@@ -90,6 +90,7 @@ function AppColumn({ children }: { children: ReactNode }) {
     if (focused.matches('input, textarea, [contenteditable]')) focused.blur();
   };
   return (
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- a pointer tap beside the fields; a keyboard user leaves a field with Tab
     <div ref={column} className={styles.column} onClick={onClick}>
       {children}
     </div>

@@ -50,6 +50,7 @@ export function FontSizePage() {
   return (
     <Screen title="字体大小" body="scroll">
       <p className={styles.caption}>调整下方放大系数，App将会调整为下方您设置的阅读字体大小。</p>
+      {/* eslint-disable-next-line jsx-a11y/no-static-element-interactions -- the keys of the focusable slider thumb inside bubble up to here */}
       <div ref={strip} className={styles.strip} onKeyDown={onKeyDown}>
         <span className={styles.small} aria-hidden>
           A

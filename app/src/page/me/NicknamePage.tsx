@@ -17,6 +17,7 @@ export function NicknamePage() {
           aria-label="昵称"
           value={text}
           maxLength={30}
+          // eslint-disable-next-line jsx-a11y/no-autofocus -- the page is there to type this one text
           autoFocus
           enterKeyHint="done"
           onChange={(event) => setText(event.target.value)}

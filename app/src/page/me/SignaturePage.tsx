@@ -18,6 +18,7 @@ export function SignaturePage() {
           value={text}
           rows={3}
           maxLength={50}
+          // eslint-disable-next-line jsx-a11y/no-autofocus -- the page is there to type this one text
           autoFocus
           onChange={(event) => setText(event.target.value)}
         />

@@ -251,6 +251,7 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
       box.current.focus({ preventScroll: true });
   }, []);
   return (
+    // eslint-disable-next-line jsx-a11y/no-static-element-interactions -- the keys of the focused content bubble up to the layer
     <div
       onKeyDown={(event) => {
         // Escape does what a tap outside would do.
@@ -268,6 +269,7 @@ function ModalLayer({ entry }: { entry: ModalEntry }) {
         .join(' ')}
       style={{ animationDuration: `${duration}ms` }}
     >
+      {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- Escape on the layer above is the keyboard's way out */}
       <div
         className={styles.barrier}
         style={options.barrierColor ? { background: options.barrierColor } : undefined}

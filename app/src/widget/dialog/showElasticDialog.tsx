@@ -141,6 +141,7 @@ function ElasticLayer({
   };
   return (
     <DialogContext.Provider value={handle}>
+      {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- a tap beside the box; Escape on the modal layer is the keyboard's way out */}
       <div
         ref={onElement}
         className={styles.layer}

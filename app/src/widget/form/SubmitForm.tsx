@@ -33,6 +33,7 @@ export function SubmitForm({ onSubmit, className, children }: SubmitFormProps) {
     }, KEYBOARD_SETTLE_MS);
   };
   return (
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- Enter in the form's fields bubbles up to here
     <form
       className={className}
       noValidate

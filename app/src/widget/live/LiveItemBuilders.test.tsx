@@ -149,6 +149,7 @@ describe('appointment button', () => {
     const onPressed = vi.fn();
     const onCard = vi.fn();
     render(
+      // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- stands for a card that listens to taps
       <div onClick={onCard}>
         {buildAppointmentButton({ userBookedStatus: 1, userBookedStatusStr: '已预约' }, onPressed)}
       </div>,

@@ -101,13 +101,7 @@ export function ScrollTabs<T>({
         {header}
         {tabs.length > 0 && (
           <div className={styles.strip}>
-            <div
-              ref={row}
-              className={styles.row}
-              role="tablist"
-              aria-label={name}
-              onKeyDown={onKeyDown}
-            >
+            <div ref={row} className={styles.row} role="tablist" aria-label={name}>
               {tabs.map((tab, i) => (
                 <button
                   key={tabKey(tab, i)}
@@ -120,6 +114,7 @@ export function ScrollTabs<T>({
                   tabIndex={i === index ? 0 : -1}
                   className={i === index ? `${styles.tab} ${styles.selected}` : styles.tab}
                   onClick={() => onChange(i)}
+                  onKeyDown={onKeyDown}
                 >
                   {label(tab)}
                 </button>
