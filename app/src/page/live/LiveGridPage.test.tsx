@@ -17,6 +17,9 @@ import { renderPage, setUpScreen } from '../../test/renderPage';
 let server: ContentServer;
 let restore: () => void;
 beforeAll(async () => {
+  // The routes load the page on first use; fetching it here keeps a slow first transform out of
+  // the waits below.
+  await import('./LiveGridPage');
   server = await startContentServer();
   setRootAddress(server.root);
 });
