@@ -40,6 +40,11 @@ export interface RenderPageOptions {
   providers?: AppProviders;
   /** The page under it, which back returns to. Default a stand-in for the main tabs at "/home". */
   below?: ReactNode;
+  /**
+   * Draw the page itself at the main tabs' place, as a tab page is drawn: nothing is pushed
+   * and nothing lies under it, so `closed` never settles.
+   */
+  asTab?: boolean;
 }
 
 export interface RenderedPage extends RenderResult {
@@ -52,31 +57,36 @@ export interface RenderedPage extends RenderResult {
 
 /**
  * Draws a page as the app does: the app-wide holders, a navigator without animations, and the
- * page pushed over the main tabs' place. Pass an element, or a path to open it through the route table.
+ * page pushed over the main tabs' place (or drawn in it, `asTab`). Pass an element, or a path to
+ * open it through the route table.
  */
 export function renderPage(
   page: ReactElement | string,
-  { path, providers = new AppProviders(), below = <p>tabs</p> }: RenderPageOptions = {},
+  {
+    path,
+    providers = new AppProviders(),
+    below = <p>tabs</p>,
+    asTab = false,
+  }: RenderPageOptions = {},
 ): RenderedPage {
   const navigator = testNavigator();
   const user = userEvent.setup();
+  const name = typeof page === 'string' ? page : (path ?? '/page');
+  const element = typeof page === 'string' ? Routes.router.resolve(page).page : page;
   const result = render(
     <ProvidersScope value={providers}>
       <NavigatorHost
         navigator={navigator}
         systemBack={false}
-        initialPage={{ name: Routes.main, element: below }}
+        initialPage={{ name: Routes.main, element: asTab ? element : below }}
       />
     </ProvidersScope>,
   );
-  let closed!: Promise<unknown>;
-  act(() => {
-    if (typeof page === 'string') {
-      const { page: element } = Routes.router.resolve(page);
-      closed = navigator.push(page, element);
-    } else {
-      closed = navigator.push(path ?? '/page', page);
-    }
-  });
+  let closed: Promise<unknown> = new Promise(() => {});
+  if (!asTab) {
+    act(() => {
+      closed = navigator.push(name, element);
+    });
+  }
   return { ...result, navigator, providers, closed, user };
 }

@@ -1,21 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config, getRootAddress } from '../config';
-import { NavigatorHost } from '../platform/navigator/NavigatorHost';
-import { PageNavigator } from '../platform/navigator/PageNavigator';
+import type { PageNavigator } from '../platform/navigator/PageNavigator';
+import { renderPage } from '../test/renderPage';
 import { DialogUtil } from './DialogUtil';
 
 let navigator: PageNavigator;
 
 beforeEach(() => {
-  navigator = new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: vi.fn() });
-  render(
-    <NavigatorHost
-      navigator={navigator}
-      systemBack={false}
-      initialPage={{ name: '/home', element: <button type="button">页面按钮</button> }}
-    />,
-  );
+  ({ navigator } = renderPage(<button type="button">页面按钮</button>, { asTab: true }));
   DialogUtil.setPageOpener((context, path) => context.push(path, <h1>文档页</h1>));
 });
 

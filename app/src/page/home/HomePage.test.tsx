@@ -1,13 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { setRootAddress } from '../../config';
 import { AppManager } from '../../manager/AppManager';
 import { UserInfoModel } from '../../model/UserInfoModel';
-import { client } from '../../network/HttpClient';
-import { NavigatorHost } from '../../platform/navigator/NavigatorHost';
-import { PageNavigator } from '../../platform/navigator/PageNavigator';
-import { recordingToastHost } from '../../platform/toast/fake';
-import { AppProviders, ProvidersScope } from '../../provider/providers';
-import { freshStore } from '../../test/pipeline';
+import { AppProviders } from '../../provider/providers';
+import { renderPage, setUpScreen } from '../../test/renderPage';
 import { Utils } from '../../utils/Utils';
 import {
   liveJson,
@@ -22,6 +18,7 @@ const BANNERS = '/index/get_banner_list';
 const LIVES = '/lives/get_live_type_live_page';
 const HOT = '/index/get_hot_content_page';
 let server: ContentServer;
+let restore: () => void;
 
 beforeAll(async () => {
   server = await startContentServer();
@@ -30,9 +27,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await freshStore();
-  await AppManager.initSp();
-  client.setToastHost(recordingToastHost());
+  ({ restore } = await setUpScreen());
   server.seen.length = 0;
   server.answers.clear();
   server.answers.set(BANNERS, {
@@ -65,22 +60,13 @@ beforeEach(async () => {
     ),
   });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  restore();
+  vi.restoreAllMocks();
+});
 
 async function open(providers = new AppProviders()) {
-  const navigator = new PageNavigator({
-    durations: { native: 0, fade: 0, modal: 0 },
-    exit: () => {},
-  });
-  render(
-    <ProvidersScope value={providers}>
-      <NavigatorHost
-        navigator={navigator}
-        systemBack={false}
-        initialPage={{ name: '/home', element: <HomePage /> }}
-      />
-    </ProvidersScope>,
-  );
+  const { navigator } = renderPage(<HomePage />, { providers, asTab: true });
   await screen.findByRole('heading', { name: '热榜资讯' });
   return { navigator, providers };
 }

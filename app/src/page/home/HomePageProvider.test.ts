@@ -1,12 +1,8 @@
 import { setRootAddress } from '../../config';
 import { AppManager } from '../../manager/AppManager';
 import { BannerModel } from '../../model/BannerModel';
-import { client } from '../../network/HttpClient';
-import { PageNavigator } from '../../platform/navigator/PageNavigator';
-import { recordingToastHost } from '../../platform/toast/fake';
 import { UserProvider } from '../../provider/UserProvider';
 import { ViewState } from '../../provider/ViewState';
-import { freshStore } from '../../test/pipeline';
 import {
   liveJson,
   ok,
@@ -14,6 +10,7 @@ import {
   startContentServer,
   type ContentServer,
 } from '../../test/liveFixtures';
+import { setUpScreen, testNavigator } from '../../test/renderPage';
 import { HomePageProvider } from './HomePageProvider';
 import { itemAt } from '../../utils/Lists';
 
@@ -21,6 +18,7 @@ const BANNERS = '/index/get_banner_list';
 const LIVES = '/lives/get_live_type_live_page';
 const HOT = '/index/get_hot_content_page';
 let server: ContentServer;
+let restore: () => void;
 
 beforeAll(async () => {
   server = await startContentServer();
@@ -29,9 +27,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await freshStore();
-  await AppManager.initSp();
-  client.setToastHost(recordingToastHost());
+  ({ restore } = await setUpScreen());
   server.seen.length = 0;
   server.answers.clear();
   server.answers.set(BANNERS, {
@@ -42,10 +38,12 @@ beforeEach(async () => {
     body: ok(pageJson([{ id: 5, headLine: '资讯5', heat: 3, contentUrl: '/article/5' }])),
   });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  restore();
+  vi.restoreAllMocks();
+});
 
-const navigator = () =>
-  new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: () => {} });
+const navigator = testNavigator;
 const asked = () => server.seen.map((r) => `${r.path.replace('/api', '')}?${r.query}`);
 
 describe('HomePageProvider', () => {

@@ -1,14 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { setRootAddress } from '../../config';
 import { AppManager } from '../../manager/AppManager';
 import { RefreshMakeLiveEvent } from '../../manager/RefreshMakeLiveEvent';
 import { OAuthModel } from '../../model/OAuthModel';
-import { client } from '../../network/HttpClient';
-import { NavigatorHost } from '../../platform/navigator/NavigatorHost';
-import { PageNavigator } from '../../platform/navigator/PageNavigator';
-import { recordingToastHost } from '../../platform/toast/fake';
-import { AppProviders, ProvidersScope } from '../../provider/providers';
-import { freshStore } from '../../test/pipeline';
+import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import {
   liveJson,
@@ -22,7 +17,8 @@ import { LivePage } from './LivePage';
 
 const LIST = '/lives/get_live_type_live_page';
 let server: ContentServer;
-let toast: ReturnType<typeof recordingToastHost>;
+let toast: RecordingToasts;
+let restore: () => void;
 const lists: Record<string, unknown[]> = {};
 let booked = false;
 
@@ -33,10 +29,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await freshStore();
-  await AppManager.initSp();
-  toast = recordingToastHost();
-  client.setToastHost(toast);
+  ({ toasts: toast, restore } = await setUpScreen());
   server.seen.length = 0;
   server.answers.clear();
   booked = false;
@@ -66,22 +59,13 @@ beforeEach(async () => {
     return { body: { code: 2000, msg: booked ? '预约成功' : '已取消预约', data: null } };
   });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  restore();
+  vi.restoreAllMocks();
+});
 
 async function open() {
-  const navigator = new PageNavigator({
-    durations: { native: 0, fade: 0, modal: 0 },
-    exit: () => {},
-  });
-  const { unmount } = render(
-    <ProvidersScope value={new AppProviders()}>
-      <NavigatorHost
-        navigator={navigator}
-        systemBack={false}
-        initialPage={{ name: '/home', element: <LivePage /> }}
-      />
-    </ProvidersScope>,
-  );
+  const { navigator, unmount } = renderPage(<LivePage />, { asTab: true });
   await screen.findByRole('heading', { name: '最新直播' });
   return { navigator, unmount };
 }

@@ -2,12 +2,8 @@ import { setRootAddress } from '../../config';
 import { AppManager } from '../../manager/AppManager';
 import { LiveModel } from '../../model/LiveModel';
 import { OAuthModel } from '../../model/OAuthModel';
-import { client } from '../../network/HttpClient';
-import { PageNavigator } from '../../platform/navigator/PageNavigator';
-import { recordingToastHost } from '../../platform/toast/fake';
 import { UserProvider } from '../../provider/UserProvider';
 import { ViewState } from '../../provider/ViewState';
-import { freshStore } from '../../test/pipeline';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import {
   liveJson,
@@ -17,12 +13,14 @@ import {
   startContentServer,
   type ContentServer,
 } from '../../test/liveFixtures';
+import { setUpScreen, testNavigator, type RecordingToasts } from '../../test/renderPage';
 import { LivePageProvider } from './LivePageProvider';
 import { itemAt } from '../../utils/Lists';
 
 const LIST = '/lives/get_live_type_live_page';
 let server: ContentServer;
-let toast: ReturnType<typeof recordingToastHost>;
+let toast: RecordingToasts;
+let restore: () => void;
 
 beforeAll(async () => {
   server = await startContentServer();
@@ -32,10 +30,7 @@ afterAll(() => server.stop());
 
 const lists: Record<string, unknown[]> = {};
 beforeEach(async () => {
-  await freshStore();
-  await AppManager.initSp();
-  toast = recordingToastHost();
-  client.setToastHost(toast);
+  ({ toasts: toast, restore } = await setUpScreen());
   server.seen.length = 0;
   server.answers.clear();
   Object.assign(lists, {
@@ -45,15 +40,17 @@ beforeEach(async () => {
   });
   server.answers.set(LIST, (req) => ({ body: ok(pageJson(lists[liveTypeOf(req) ?? ''] ?? [])) }));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  restore();
+  vi.restoreAllMocks();
+});
 
 const signIn = () =>
   SpUtil.putObject(
     SpKeys.token,
     OAuthModel.fromJson({ access_token: 'tok', refresh_token: 'r', expires_in: 7200 }),
   );
-const navigator = () =>
-  new PageNavigator({ durations: { native: 0, fade: 0, modal: 0 }, exit: () => {} });
+const navigator = testNavigator;
 const ids = (list: LiveModel[]) => list.map((l) => l.id);
 
 describe('LivePageProvider load', () => {

@@ -6,28 +6,21 @@ import { createAppSession } from '../../manager/AppSession';
 import { OAuthModel } from '../../model/OAuthModel';
 import { client } from '../../network/HttpClient';
 import { ResponseData } from '../../network/ResponseData';
-import { recordingToastHost } from '../../platform/toast/fake';
-import type { ToastHost } from '../../platform/toast/types';
 import { AppProviders } from '../../provider/providers';
-import { freshStore } from '../../test/pipeline';
 import { realServerAvailable, startRealServer, type RealServer } from '../../test/realServer';
 import { RoutePaths } from '../../routers/RoutePaths';
-import { renderPage } from '../../test/renderPage';
+import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
-import { Toast } from '../../utils/Toast';
 import { isLoginEnabled, SMSLogin } from './SMSLogin';
 
-let toasts: ReturnType<typeof recordingToastHost>;
-let previous: ToastHost;
+let toasts: RecordingToasts;
+let restore: () => void;
 beforeEach(async () => {
-  await freshStore();
+  ({ toasts, restore } = await setUpScreen());
   client.setSession(createAppSession({ showUnLoginDialog: () => {}, loginOut: () => {} }));
-  toasts = recordingToastHost();
-  previous = Toast.useHost(toasts);
-  client.setToastHost(toasts);
 });
 afterEach(() => {
-  Toast.useHost(previous);
+  restore();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

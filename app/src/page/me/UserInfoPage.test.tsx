@@ -5,7 +5,6 @@ import { UserInfoModel } from '../../model/UserInfoModel';
 import { realServerAvailable, startRealServer, type RealServer } from '../../test/realServer';
 import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
-import { NicknamePage } from './NicknamePage';
 import { serverSignIn } from './serverSignIn';
 import { UserInfoPage } from './UserInfoPage';
 
@@ -69,14 +68,23 @@ describe('UserInfoPage form', () => {
   });
 });
 
-it('"更新" on NicknamePage closes it and stores nothing', async () => {
-  const { user, closed } = renderPage(<NicknamePage />);
-  expect(document.activeElement).toBe(screen.getByLabelText('昵称'));
-  await user.type(screen.getByLabelText('昵称'), '小王');
-  await user.click(screen.getByRole('button', { name: '更新' }));
-  await expect(closed).resolves.toBeUndefined();
-  expect(SpUtil.getObject(SpKeys.userInfo)).toBeUndefined();
-});
+it.each([
+  { path: '/nickname', field: '昵称', maxLength: 30, action: '更新' },
+  { path: '/signature', field: '个性签名', maxLength: 50, action: '修改' },
+])(
+  '$path: $action closes the page and stores nothing',
+  async ({ path, field, maxLength, action }) => {
+    const { user, closed } = renderPage(path);
+    const input = await screen.findByLabelText(field);
+    expect(screen.getByRole('heading', { name: field })).toBeTruthy();
+    expect(document.activeElement).toBe(input);
+    expect(input.getAttribute('maxlength')).toBe(String(maxLength));
+    await user.type(input, '小王');
+    await user.click(screen.getByRole('button', { name: action }));
+    await expect(closed).resolves.toBeUndefined();
+    expect(SpUtil.getObject(SpKeys.userInfo)).toBeUndefined();
+  },
+);
 
 describe.skipIf(!realServerAvailable)('UserInfoPage against the real API server', () => {
   let server: RealServer;

@@ -1,21 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordingToastHost } from '../../platform/toast/fake';
-import type { ToastHost } from '../../platform/toast/types';
 import { RoutePaths } from '../../routers/RoutePaths';
-import { renderPage } from '../../test/renderPage';
-import { Toast } from '../../utils/Toast';
+import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
 import { WebViewPage } from './WebViewPage';
 
-let toasts: ReturnType<typeof recordingToastHost>;
-let previous: ToastHost;
-beforeEach(() => {
-  toasts = recordingToastHost();
-  previous = Toast.useHost(toasts);
+let toasts: RecordingToasts;
+let restore: () => void;
+beforeEach(async () => {
+  ({ toasts, restore } = await setUpScreen());
 });
-afterEach(() => {
-  Toast.useHost(previous);
-});
+afterEach(() => restore());
 
 function open(props: { url?: string; title?: string }) {
   const { navigator } = renderPage(<WebViewPage {...props} />, { path: RoutePaths.webView });
