@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 // @ts-expect-error plain JavaScript shared with the test runner
 import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
 import { DATABASE_FILE } from '../src/db/database.js';
@@ -17,7 +18,7 @@ const READERS = 5;
 const TOGGLERS = 100;
 const SECONDS = 4;
 // Reads go to the database every time, so the figure is the storage's, not the answer cache's.
-const env = { ...OPEN_LIMITS, LOG_LEVEL: 'warn', PUBLIC_CACHE_MS: '0' };
+const env: Record<string, string> = { ...OPEN_LIMITS, LOG_LEVEL: 'warn', PUBLIC_CACHE_MS: '0' };
 const LIST = '/api/lives/get_live_type_live_page?pageNumber=1&pageSize=20&liveType=3';
 
 const dirs: string[] = [];
@@ -53,6 +54,17 @@ async function readWhile(root: string, until: Promise<unknown>): Promise<number[
 }
 
 const failures = { reads: 0 };
+
+/** A new database on the cluster, so each setup starts from the demonstration content. */
+async function createDatabase(adminUrl: string, url: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${new URL(url).pathname.slice(1)}`);
+  } finally {
+    await admin.end();
+  }
+}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Another process takes the write lock of the SQLite file and holds it; resolves once it has it. */
@@ -114,8 +126,18 @@ async function heldLock(): Promise<string> {
   }
 }
 
-async function oneAccountToggling(name: string, extra: Record<string, string>): Promise<string> {
-  const server = await startServer(fresh(), { ...env, ...extra });
+async function oneAccountToggling(
+  name: string,
+  extra: Record<string, string>,
+  writeLimit: boolean,
+): Promise<string> {
+  // With the account's write limit at its default, or lifted to see the turn-taking alone.
+  const { THROTTLE_ACCOUNT_WRITE: lifted, ...limits } = env;
+  const server = await startServer(fresh(), {
+    ...limits,
+    ...(writeLimit ? {} : { THROTTLE_ACCOUNT_WRITE: lifted }),
+    ...extra,
+  });
   try {
     const token = (await signIn(server.root, 'demo', 'demo123456')).access_token;
     const alone = quantile(await readWhile(server.root, sleep(SECONDS * 1000)), 0.5);
@@ -136,7 +158,7 @@ async function oneAccountToggling(name: string, extra: Record<string, string>): 
     const during = quantile(await readWhile(server.root, toggles), 0.5);
     const result = await toggles;
     return (
-      `${name.padEnd(11)} reads alone p50 ${alone.toFixed(1)} ms, while toggling ${during.toFixed(1)} ms ` +
+      `${name.padEnd(11)} ${writeLimit ? 'write limit' : 'no limit   '}  reads alone p50 ${alone.toFixed(1)} ms, while toggling ${during.toFixed(1)} ms ` +
       `(× ${(during / alone).toFixed(2)}); toggles ${result.requests.average.toFixed(0)}/s, ` +
       `${result['2xx']} answered 2xx, ${result['4xx']} × 4xx, ${result['5xx']} × 5xx, ${result.errors} errors`
     );
@@ -150,14 +172,21 @@ try {
   console.log(
     `one account toggling a reservation over ${TOGGLERS} connections, ${READERS} readers:`,
   );
-  console.log(`  ${await oneAccountToggling('SQLite', {})}`);
+  for (const writeLimit of [true, false])
+    console.log(`  ${await oneAccountToggling('SQLite', {}, writeLimit)}`);
   const bin = ensurePostgres() as string | null;
   if (!bin) {
     console.log('  PostgreSQL: SKIPPED (the Debian package "postgresql", or PG_BIN)');
   } else {
     const cluster = (await startPostgres(bin)) as { url: string; stop(): void };
     try {
-      console.log(`  ${await oneAccountToggling('PostgreSQL', { DATABASE_URL: cluster.url })}`);
+      for (const writeLimit of [true, false]) {
+        const url = cluster.url.replace(/\/[^/]+$/, `/toggles_${writeLimit ? 'limited' : 'open'}`);
+        await createDatabase(cluster.url, url);
+        console.log(
+          `  ${await oneAccountToggling('PostgreSQL', { DATABASE_URL: url }, writeLimit)}`,
+        );
+      }
     } finally {
       cluster.stop();
     }

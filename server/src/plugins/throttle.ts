@@ -39,6 +39,11 @@ export const FIRST_DELAY_MS = 250;
 export const LONGEST_DELAY_MS = 8000;
 /** Writes of one account that may wait behind the running one in this process. */
 export const WAITING_WRITES = 4;
+/**
+ * How long a write refused to its account is held before the answer goes out: a client that
+ * floods keeps its connections waiting instead of taking turns with everybody else's requests.
+ */
+export const REFUSED_WRITE_PAUSE_MS = 1000;
 
 interface Counter {
   key: string;
@@ -138,31 +143,45 @@ export const throttlePlugin = fp(
     }
 
     const queues = new Map<number, { running: Promise<unknown>; waiting: number }>();
+    // Accounts past their write limit, until their window ends: refused without asking the store.
+    const refusedUntil = new Map<number, number>();
+    const refuseWrite = async (retryAfterMs: number): Promise<never> => {
+      await sleep(REFUSED_WRITE_PAUSE_MS);
+      throw refusal([{ count: 0, resetInMs: retryAfterMs }]);
+    };
     async function accountWrite<T>(userId: number, work: () => Promise<T>): Promise<T> {
+      const until = refusedUntil.get(userId) ?? 0;
+      if (until > app.clock.now()) return refuseWrite(until - app.clock.now());
+      refusedUntil.delete(userId);
       const queue = queues.get(userId) ?? { running: Promise.resolve(), waiting: 0 };
-      if (queue.waiting > WAITING_WRITES) throw new ApiError('TOO_MANY_REQUESTS', undefined, 1);
+      if (queue.waiting > WAITING_WRITES) return refuseWrite(1000);
       queue.waiting++;
       queues.set(userId, queue);
-      const turn = queue.running.then(async () => {
+      type Outcome = { ok: true; value: T } | { ok: false; refusedFor: number };
+      const turn = queue.running.then(async (): Promise<Outcome> => {
         const counter = { key: `write:user:${userId}`, limit: limits.accountWrite };
         const [count] = await hitAll([counter]);
         if (count!.count > counter.limit.max) {
           await refundAll([counter]);
-          throw refusal([count!]);
+          refusedUntil.set(userId, app.clock.now() + count!.resetInMs);
+          // Out of the queue before the pause, so the account's next write is not held up by it.
+          return { ok: false, refusedFor: count!.resetInMs };
         }
-        return work();
+        return { ok: true, value: await work() };
       });
       const settled = turn.then(
         () => undefined,
         () => undefined,
       );
       queue.running = settled;
+      let outcome: Outcome;
       try {
-        return await turn;
+        outcome = await turn;
       } finally {
         queue.waiting--;
         if (queue.waiting === 0 && queue.running === settled) queues.delete(userId);
       }
+      return outcome.ok ? outcome.value : refuseWrite(outcome.refusedFor);
     }
 
     app.decorate('throttle', { take, sending, accountWrite } satisfies ThrottleService);
