@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-// @ts-expect-error plain JavaScript shared with the test runner
 import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { OPEN_LIMITS, signIn, startServer, tempDir } from '../test/faults/serverProcess.js';
@@ -174,11 +173,11 @@ try {
   );
   for (const writeLimit of [true, false])
     console.log(`  ${await oneAccountToggling('SQLite', {}, writeLimit)}`);
-  const bin = ensurePostgres() as string | null;
+  const bin = ensurePostgres();
   if (!bin) {
     console.log('  PostgreSQL: SKIPPED (the Debian package "postgresql", or PG_BIN)');
   } else {
-    const cluster = (await startPostgres(bin)) as { url: string; stop(): void };
+    const cluster = await startPostgres(bin);
     try {
       for (const writeLimit of [true, false]) {
         const url = cluster.url.replace(/\/[^/]+$/, `/toggles_${writeLimit ? 'limited' : 'open'}`);
