@@ -50,6 +50,7 @@ declare module 'fastify' {
 
 const API_HEADERS =
   'authorization, api-version, plateform, requestsource, content-type, user-agent';
+const CONTROL_IN_PATH = /%[01][0-9a-f]/i;
 const NOT_APP_PATH = /^\/(api|media|live|article)(\/|\?|$)/;
 
 function send(reply: FastifyReply, error: ApiError) {
@@ -130,6 +131,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined)
       return reply.code(400).header('connection', 'close').send(refuse('BAD_REQUEST'));
+    // A control character in the path names no page or file; values are checked by their schemas.
+    if (CONTROL_IN_PATH.test(request.url.split('?', 1)[0] ?? ''))
+      return reply.code(400).send(refuse('BAD_PARAMS'));
   });
   app.setNotFoundHandler(async (request, reply) => {
     const wantsHtml = (request.headers.accept ?? '').includes('text/html');

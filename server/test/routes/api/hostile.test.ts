@@ -258,10 +258,19 @@ describe('hostile text in every input', () => {
 });
 
 describe('hostile requests of other shapes', () => {
+  it.each([
+    '/api/lives/get_live_type_live_page%00',
+    '/live/1%00',
+    '/article/%00',
+    '/media/live/%001.svg',
+    '/%1b[31m',
+  ])('refuses a control character in the path %s with 4000', async (url) => {
+    const response = await server.request({ url, headers: { accept: 'text/html' } });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ code: 4000, msg: '参数错误', data: null });
+  });
+
   const shapes: [string, InjectOptions][] = [
-    ['a NUL in the path', { url: '/api/lives/get_live_type_live_page%00' }],
-    ['a NUL in a page path', { url: '/live/1%00' }],
-    ['a NUL in an article path', { url: '/article/%00' }],
     ['a traversal in a media path', { url: '/media/live/..%2f..%2fpackage.json' }],
     [
       'a JSON body that is a string',
