@@ -163,7 +163,11 @@ export const throttlePlugin = fp(
         const [count] = await hitAll([counter]);
         if (count!.count > counter.limit.max) {
           await refundAll([counter]);
-          refusedUntil.set(userId, app.clock.now() + count!.resetInMs);
+          const now = app.clock.now();
+          // Ended entries of accounts that never came back are dropped now and then.
+          if (refusedUntil.size >= 10_000)
+            for (const [id, end] of refusedUntil) if (end <= now) refusedUntil.delete(id);
+          refusedUntil.set(userId, now + count!.resetInMs);
           // Out of the queue before the pause, so the account's next write is not held up by it.
           return { ok: false, refusedFor: count!.resetInMs };
         }
