@@ -64,6 +64,10 @@ const sections = [
     run: () => runScript('server/bench/storage.ts'),
   },
   {
+    name: 'Readers next to waiting writers: SQLite lock held by another process, one account toggling over 100 connections',
+    run: () => runScript('server/bench/contention.ts'),
+  },
+  {
     name: 'Long list in Chromium: frame times scrolling 1,000 loaded items at 4× CPU, against static pages',
     run: () => runScript('e2e/bench/listScroll.ts'),
   },

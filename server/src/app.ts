@@ -50,6 +50,7 @@ declare module 'fastify' {
 
 const API_HEADERS =
   'authorization, api-version, plateform, requestsource, content-type, user-agent';
+const CONTROL_IN_PATH = /%[01][0-9a-f]/i;
 const NOT_APP_PATH = /^\/(api|media|live|article)(\/|\?|$)/;
 
 function send(reply: FastifyReply, error: ApiError) {
@@ -117,6 +118,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler,
+    // Node answers a request without Host with an empty 400; the onRequest hook below sends the envelope.
+    http: { requireHostHeader: false },
     // An address that cannot be decoded never reaches the router.
     frameworkErrors: (_error, _request, reply) =>
       void (reply as FastifyReply).code(400).send(refuse('BAD_PATH')),
@@ -125,6 +128,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
   app.setErrorHandler(errorHandler);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined)
+      return reply.code(400).header('connection', 'close').send(refuse('BAD_REQUEST'));
+    // A control character in the path names no page or file; values are checked by their schemas.
+    if (CONTROL_IN_PATH.test(request.url.split('?', 1)[0] ?? ''))
+      return reply.code(400).send(refuse('BAD_PARAMS'));
+  });
   app.setNotFoundHandler(async (request, reply) => {
     const wantsHtml = (request.headers.accept ?? '').includes('text/html');
     if (

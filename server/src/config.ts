@@ -9,14 +9,33 @@ export interface Limit {
   windowMs: number;
 }
 
-/** Per client address, per account or number, and over all clients together. */
-export interface LimitSet {
+/**
+ * Failed tries of sign-ins and code checks: `pair` and `address` refuse (one address with one
+ * account or number, one address over all of them); past `subject` (one account or number over
+ * all addresses) every further try waits longer, but is never refused.
+ */
+export interface GuardLimits {
+  pair: Limit;
+  address: Limit;
+  subject: Limit;
+}
+
+/** Codes actually sent per address, per number, and over all clients (a cost breaker). */
+export interface SendLimits {
   address: Limit;
   subject: Limit;
   total: Limit;
 }
 
-export type ThrottleGroup = 'token' | 'smsSend' | 'smsCheck';
+export type ThrottleGroup = 'token' | 'smsCheck';
+
+export interface ThrottleLimits {
+  token: GuardLimits;
+  smsCheck: GuardLimits;
+  smsSend: SendLimits;
+  /** Writes of one signed-in account (reservations, profile, password, number, cancellation). */
+  accountWrite: Limit;
+}
 
 export interface Config {
   host: string;
@@ -44,7 +63,7 @@ export interface Config {
   dbPoolMax: number;
   dbStatementTimeoutMs: number;
   dbConnectTimeoutMs: number;
-  throttle: Record<ThrottleGroup, LimitSet>;
+  throttle: ThrottleLimits;
   /** How long an anonymous list answer is served again from memory; 0 works every one out anew. */
   publicCacheMs: number;
 }
@@ -120,14 +139,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     }
     return { max: Number(match[1]), windowMs: Number(match[2]) * 1000 };
   };
-  const limits = (
-    prefix: string,
-    subject: string,
-    defaults: [string, string, string],
-  ): LimitSet => ({
-    address: limit(`${prefix}_ADDRESS`, defaults[0]),
-    subject: limit(`${prefix}_${subject}`, defaults[1]),
-    total: limit(`${prefix}_TOTAL`, defaults[2]),
+  const guard = (prefix: string, subject: string, defaults: [string, string, string]) => ({
+    pair: limit(`${prefix}_PAIR`, defaults[0]),
+    address: limit(`${prefix}_ADDRESS`, defaults[1]),
+    subject: limit(`${prefix}_${subject}`, defaults[2]),
   });
   if (smsSender === 'console' && env.NODE_ENV === 'production') {
     problems.push(
@@ -169,9 +184,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dbConnectTimeoutMs: integer('DB_CONNECT_TIMEOUT', 5000, 1, 600_000),
     publicCacheMs: integer('PUBLIC_CACHE_MS', 1000, 0, 30_000),
     throttle: {
-      token: limits('THROTTLE_TOKEN', 'ACCOUNT', ['10/60', '10/900', '300/60']),
-      smsSend: limits('THROTTLE_SMS_SEND', 'NUMBER', ['10/600', '5/3600', '60/60']),
-      smsCheck: limits('THROTTLE_SMS_CHECK', 'NUMBER', ['10/600', '10/3600', '300/60']),
+      token: guard('THROTTLE_TOKEN', 'ACCOUNT', ['5/900', '100/600', '10/900']),
+      smsCheck: guard('THROTTLE_SMS_CHECK', 'NUMBER', ['5/900', '100/600', '10/3600']),
+      smsSend: {
+        address: limit('THROTTLE_SMS_SEND_ADDRESS', '60/600'),
+        subject: limit('THROTTLE_SMS_SEND_NUMBER', '10/3600'),
+        total: limit('THROTTLE_SMS_SEND_TOTAL', '1000/600'),
+      },
+      accountWrite: limit('THROTTLE_ACCOUNT_WRITE', '60/60'),
     },
   };
   if (config.refreshTokenTtl < config.accessTokenTtl) {

@@ -1,6 +1,8 @@
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
+  /** Waits this many milliseconds; without it, a timer does. */
+  sleep?(ms: number): Promise<void>;
 }
 
 export const systemClock: Clock = { now: () => Date.now() };

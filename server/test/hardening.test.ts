@@ -153,6 +153,7 @@ describe('on a real socket', () => {
       4031,
     ],
     ['a malformed request line', 'GARBAGE\r\n\r\n', 400, 4002],
+    ['HTTP/1.1 without Host', 'GET /api/index/get_banner_list HTTP/1.1\r\n\r\n', 400, 4002],
   ])('answers %s with an envelope', async (_, request, status, code) => {
     const answer = await raw(request);
     expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));

@@ -15,12 +15,18 @@ export const DEMO = { username: 'demo', mobile: '13800138000', password: 'demo12
 
 /** Limits far above what a test sends, so only the throttling tests meet them (they set their own). */
 export const ROOMY_LIMITS = Object.fromEntries(
-  ['TOKEN', 'SMS_SEND', 'SMS_CHECK'].flatMap((group) =>
-    ['ADDRESS', group === 'TOKEN' ? 'ACCOUNT' : 'NUMBER', 'TOTAL'].map((scope) => [
-      `THROTTLE_${group}_${scope}`,
-      '100000/60',
-    ]),
-  ),
+  [
+    'TOKEN_PAIR',
+    'TOKEN_ADDRESS',
+    'TOKEN_ACCOUNT',
+    'SMS_CHECK_PAIR',
+    'SMS_CHECK_ADDRESS',
+    'SMS_CHECK_NUMBER',
+    'SMS_SEND_ADDRESS',
+    'SMS_SEND_NUMBER',
+    'SMS_SEND_TOTAL',
+    'ACCOUNT_WRITE',
+  ].map((name) => [`THROTTLE_${name}`, '100000/60']),
 );
 
 /** A clock the tests move by hand; it starts at a fixed local time. */
@@ -30,6 +36,12 @@ export class TestClock {
   advance(ms: number): void {
     this.t += ms;
   }
+  /** Waits (throttling delays) pass at once, moving the clock on and adding up in `slept`. */
+  slept = 0;
+  sleep = async (ms: number) => {
+    this.slept += ms;
+    this.advance(ms);
+  };
 }
 
 export interface TestServer {

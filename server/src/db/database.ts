@@ -66,13 +66,14 @@ export function openDatabase(dataDir: string, busyTimeoutMs = 100): SqliteDb {
     db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    // Short, so a lock held elsewhere costs one request a quick refusal instead of stalling the only thread.
+    // Start-up may wait for a lock; requests never do on the only thread (see SqliteDb).
     db.pragma(`busy_timeout = ${busyTimeoutMs}`);
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok')
       throw new StartupError(`database ${file}`, `the integrity check failed (${String(check)})`);
     migrate(db, file);
-    return new SqliteDb(db);
+    db.pragma('busy_timeout = 0');
+    return new SqliteDb(db, busyTimeoutMs);
   } catch (error) {
     db?.close();
     if (error instanceof StartupError) throw error;
@@ -105,6 +106,9 @@ function migrate(db: Database.Database, file: string): void {
   }
 }
 
+const BUSY = /^SQLITE_BUSY/;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const bind = (params: Params | undefined): unknown[] =>
   params === undefined ? [] : Array.isArray(params) ? params : [params];
 
@@ -112,6 +116,10 @@ const bind = (params: Params | undefined): unknown[] =>
  * better-sqlite3 behind the async door. The calls themselves are synchronous; while one request's
  * transaction waits on something, every other statement waits for it to end, because they all
  * share this one connection and would otherwise land inside it.
+ *
+ * SQLite's own busy wait would block the only thread, so it is off: a write that finds the lock
+ * held by another process is tried again after a short pause with jitter, until `busyTimeoutMs`
+ * has passed, and reads (which WAL never blocks) go on meanwhile.
  */
 export class SqliteDb implements Db {
   readonly dialect = 'sqlite';
@@ -120,7 +128,10 @@ export class SqliteDb implements Db {
   private readonly inside: Db;
   private readonly counter = { writes: 0 };
 
-  constructor(readonly raw: Database.Database) {
+  constructor(
+    readonly raw: Database.Database,
+    private readonly busyTimeoutMs = 100,
+  ) {
     const run = <T>(work: () => T) => Promise.resolve().then(work);
     const counter = this.counter;
     this.inside = {
@@ -158,29 +169,45 @@ export class SqliteDb implements Db {
     return statement;
   }
 
-  async all<T>(sql: string, params?: Params): Promise<T[]> {
-    while (this.busy) await this.busy;
-    return this.statement(sql).all(...bind(params)) as T[];
+  /**
+   * Runs `attempt` when no transaction of this connection is open, again after a pause while
+   * another process holds the lock. The check and the attempt have nothing in between.
+   */
+  private async outside<T>(attempt: () => T): Promise<T> {
+    const deadline = Date.now() + this.busyTimeoutMs;
+    for (let wait = 2; ; wait = Math.min(wait * 2, 40)) {
+      while (this.busy) await this.busy;
+      try {
+        return attempt();
+      } catch (error) {
+        const left = deadline - Date.now();
+        if (!BUSY.test(String((error as { code?: unknown }).code)) || left <= 0) throw error;
+        await pause(Math.min(left, wait / 2 + Math.random() * wait));
+      }
+    }
   }
 
-  async get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    while (this.busy) await this.busy;
-    return this.statement(sql).get(...bind(params)) as T | undefined;
+  all<T>(sql: string, params?: Params): Promise<T[]> {
+    return this.outside(() => this.statement(sql).all(...bind(params)) as T[]);
   }
 
-  async run(sql: string, params?: Params): Promise<number> {
-    while (this.busy) await this.busy;
-    return this.statement(sql).run(...bind(params)).changes;
+  get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.outside(() => this.statement(sql).get(...bind(params)) as T | undefined);
+  }
+
+  run(sql: string, params?: Params): Promise<number> {
+    return this.outside(() => this.statement(sql).run(...bind(params)).changes);
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
-    // Checked again after every wait, and taken with nothing in between.
-    while (this.busy) await this.busy;
     let release!: () => void;
-    this.busy = new Promise((resolve) => (release = resolve));
-    try {
-      // IMMEDIATE takes the write lock at once, so a lock held elsewhere fails here, before any work.
+    // IMMEDIATE takes the write lock at once, so a lock held elsewhere fails here, before any work;
+    // the connection is marked busy in the same step, before any other statement can run.
+    await this.outside(() => {
       this.raw.exec('BEGIN IMMEDIATE');
+      this.busy = new Promise((resolve) => (release = resolve));
+    });
+    try {
       const result = await work(this.inside);
       this.raw.exec('COMMIT');
       return result;

@@ -106,14 +106,28 @@ function door(
     run: async (sql, params) => (await counted(sql, query(on, sql, params))).rowCount ?? 0,
     transaction,
     // Named within the schema, so that databases in other schemas of one server never wait on each other.
-    lock: async (space, id) =>
-      void (await on.query(
-        "SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || $1::int || ':' || $2::int))",
+    // Only start-up waits for its lock on the connection; a request's transaction that finds one
+    // held is ended and run again (see PostgresDb.transaction), so it never sits on a pooled connection.
+    lock: async (space, id) => {
+      const key = "hashtext(current_schema() || ':' || $1::int || ':' || $2::int)";
+      if (space === Locks.STARTUP) {
+        await on.query(`SELECT pg_advisory_xact_lock(${key})`, [space, id]);
+        return;
+      }
+      const { rows } = await on.query<{ got: boolean }>(
+        `SELECT pg_try_advisory_xact_lock(${key}) AS got`,
         [space, id],
-      )),
+      );
+      if (rows[0]?.got !== true) throw new LockHeld();
+    },
     close,
   };
 }
+
+/** Raised inside a transaction whose lock another one holds. */
+class LockHeld extends Error {}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A pooled PostgreSQL database behind the same door as SQLite. */
 export class PostgresDb implements Db {
@@ -121,7 +135,11 @@ export class PostgresDb implements Db {
   private readonly outside: Db;
   private readonly counter: WriteCount = { writes: 0 };
 
-  constructor(readonly pool: pg.Pool) {
+  constructor(
+    readonly pool: pg.Pool,
+    /** How long a transaction is tried again while its lock is held elsewhere. */
+    private readonly lockWaitMs = 5000,
+  ) {
     this.outside = door(
       pool,
       this.counter,
@@ -146,7 +164,27 @@ export class PostgresDb implements Db {
     return this.outside.run(sql, params);
   }
 
+  /**
+   * Runs `work` in a transaction; when it meets a lock held by another, the transaction is rolled
+   * back, its connection goes back to the pool, and it runs again after a pause with jitter.
+   */
   async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const deadline = Date.now() + this.lockWaitMs;
+    for (let wait = 4; ; wait = Math.min(wait * 2, 100)) {
+      try {
+        return await this.once(work, options);
+      } catch (error) {
+        if (!(error instanceof LockHeld)) throw error;
+        const left = deadline - Date.now();
+        // Answered like a lock not granted by PostgreSQL itself: busy, try again.
+        if (left <= 0)
+          throw Object.assign(new Error('lock not granted in time'), { code: '55P03' });
+        await pause(Math.min(left, wait / 2 + Math.random() * wait));
+      }
+    }
+  }
+
+  private async once<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
@@ -207,7 +245,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresDb
     'connect',
     (client) => void client.query('SET max_parallel_workers_per_gather = 0').catch(() => {}),
   );
-  const db = new PostgresDb(pool);
+  const db = new PostgresDb(pool, options.statementTimeoutMs);
   const subject = `DATABASE_URL ${maskUrl(options.url)}`;
   try {
     // Building indexes over a large table may take longer than any request should.

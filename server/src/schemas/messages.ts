@@ -68,6 +68,8 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
       return patternMessages[name] ?? paramsMessage(name, '格式不正确');
     case 'enum':
       return paramsMessage(name, '取值不正确');
+    case 'plainText':
+      return paramsMessage(name, '不能包含控制字符');
     default:
       return paramsMessage(name, '格式不正确');
   }

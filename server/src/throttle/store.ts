@@ -17,6 +17,8 @@ export interface ThrottleStore {
   peek(key: string, windowMs: number): Promise<Count>;
   /** Gives back one hit, never below zero. */
   refund(key: string, windowMs: number): Promise<Count>;
+  /** Forgets the key's hits. */
+  clear(key: string): Promise<void>;
 }
 
 interface Slot {
@@ -65,6 +67,10 @@ export class MemoryThrottleStore implements ThrottleStore {
     const slot = this.live(key, windowMs);
     if (slot && slot.count > 0) slot.count -= 1;
     return this.answer(slot, windowMs);
+  }
+
+  async clear(key: string): Promise<void> {
+    this.slots.delete(key);
   }
 }
 
@@ -120,37 +126,8 @@ export class DatabaseThrottleStore implements ThrottleStore {
     );
     return row ? this.answer(row, now) : this.peek(key);
   }
-}
 
-type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
-
-/** Presents a ThrottleStore in the callback form @fastify/rate-limit asks of a custom store. */
-export function rateLimitStore(store: ThrottleStore) {
-  const adapt = (promise: Promise<Count>, done: Callback): void => {
-    promise.then(
-      ({ count, resetInMs }) => done(null, { current: count, ttl: resetInMs }),
-      (error: Error) => done(error),
-    );
-  };
-  class Scoped {
-    // Each limiter gets its own key space, named by its options.
-    private readonly prefix: string;
-    constructor(options: object = {}) {
-      const name = (options as { throttleName?: string }).throttleName;
-      this.prefix = name ? `${name}:` : '';
-    }
-    incr(key: string, done: Callback, windowMs: number) {
-      adapt(store.hit(this.prefix + key, windowMs), done);
-    }
-    read(key: string, done: Callback, windowMs: number) {
-      adapt(store.peek(this.prefix + key, windowMs), done);
-    }
-    decr(key: string, done: Callback, windowMs: number) {
-      adapt(store.refund(this.prefix + key, windowMs), done);
-    }
-    child(options: object) {
-      return new Scoped(options);
-    }
+  async clear(key: string): Promise<void> {
+    await this.db.run('DELETE FROM throttle_counts WHERE key = ?', [key]);
   }
-  return Scoped;
 }

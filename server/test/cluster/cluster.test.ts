@@ -42,7 +42,7 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     dirs.push(dir);
     const env = {
       ...OPEN_LIMITS,
-      THROTTLE_TOKEN_ACCOUNT: '4/60',
+      THROTTLE_TOKEN_PAIR: '4/60',
       DATABASE_URL: await postgresUrlFor(dir),
       LOG_LEVEL: 'warn',
     };
@@ -146,7 +146,7 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       });
     const answers: number[] = [];
     for (const server of [a, b, a, b, a, b]) answers.push((await guess(server)).status);
-    // Four failures for the account over both, then refusals on either.
+    // Four failures for the account from this address over both, then refusals on either.
     expect(answers).toEqual([200, 200, 200, 200, 429, 429]);
   });
 
@@ -168,15 +168,18 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
         for (let i = 0; i < EACH; i++) {
           const server = (worker + i) % 2 === 0 ? a : b;
           const liveId = itemAt(lives, (worker + i) % lives.length).id;
-          const answer = await call<{ userBookedStatus: number }>(
-            server.root,
-            '/api/lives/update_status',
-            {
+          const toggle = () =>
+            call<{ userBookedStatus: number }>(server.root, '/api/lives/update_status', {
               method: 'POST',
               headers: { ...bearer(token), 'content-type': 'application/x-www-form-urlencoded' },
               body: `liveId=${liveId}`,
-            },
-          );
+            });
+          let answer = await toggle();
+          // One account's writes take turns with only a few waiting; the others are told to come back.
+          while (answer.body.code === 4029) {
+            await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 40));
+            answer = await toggle();
+          }
           expect(answer.body.code, JSON.stringify(answer.body)).toBe(2000);
           const count = toggles.get(liveId)!;
           if (answer.body.data.userBookedStatus === 1) count.on++;

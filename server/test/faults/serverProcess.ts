@@ -80,15 +80,16 @@ export async function startServer(
 /** Limits no test run comes near, so the load and write tests measure the server, not the throttle. */
 export const OPEN_LIMITS = Object.fromEntries(
   [
+    'TOKEN_PAIR',
     'TOKEN_ADDRESS',
     'TOKEN_ACCOUNT',
-    'TOKEN_TOTAL',
     'SMS_SEND_ADDRESS',
     'SMS_SEND_NUMBER',
     'SMS_SEND_TOTAL',
+    'SMS_CHECK_PAIR',
     'SMS_CHECK_ADDRESS',
     'SMS_CHECK_NUMBER',
-    'SMS_CHECK_TOTAL',
+    'ACCOUNT_WRITE',
   ].map((name) => [`THROTTLE_${name}`, '1000000/60']),
 );
 

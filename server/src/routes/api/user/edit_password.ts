@@ -18,14 +18,17 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       if (!user.password_hash) throw new ApiError('NO_PASSWORD');
-      if (!(await verifyPassword(request.body.password, user.password_hash)))
-        throw new ApiError('WRONG_PASSWORD');
-      const now = app.clock.now();
-      const passwordHash = await hashPassword(request.body.newPassword);
-      await app.transaction(async ({ users, tokens }) => {
-        await users.setPassword(user.id, passwordHash, now);
-        // Whoever else knew the old password is signed out; this session stays.
-        await tokens.revokeUser(user.id, now, request.token?.id ?? null);
+      const { password_hash: currentHash } = user;
+      await app.throttle.accountWrite(user.id, async () => {
+        if (!(await verifyPassword(request.body.password, currentHash)))
+          throw new ApiError('WRONG_PASSWORD');
+        const now = app.clock.now();
+        const passwordHash = await hashPassword(request.body.newPassword);
+        await app.transaction(async ({ users, tokens }) => {
+          await users.setPassword(user.id, passwordHash, now);
+          // Whoever else knew the old password is signed out; this session stays.
+          await tokens.revokeUser(user.id, now, request.token?.id ?? null);
+        });
       });
       return ok(null, '密码修改成功');
     },

@@ -12,9 +12,9 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ mobile: field.mobile }), response: { 200: NoData } },
     },
     async (request) => {
-      // Every message costs money and reaches a person, so every request counts.
-      await app.throttle.take(request, ['smsSend', request.query.mobile]);
-      await app.sms.send(request.query.mobile);
+      // Every message costs money and reaches a person: each one sent counts.
+      const { mobile } = request.query;
+      await app.throttle.sending(request, mobile, () => app.sms.send(mobile));
       return ok(null, '验证码已发送');
     },
   );

@@ -22,10 +22,13 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { hospital, mail, position, realName, section } = request.body;
-      await app.repos.users.saveEntry(
-        signedIn(request).id,
-        { realName, email: mail ?? '', hospital, section, position: position || null },
-        app.clock.now(),
+      const { id } = signedIn(request);
+      await app.throttle.accountWrite(id, () =>
+        app.repos.users.saveEntry(
+          id,
+          { realName, email: mail ?? '', hospital, section, position: position || null },
+          app.clock.now(),
+        ),
       );
       return ok(null, '保存成功');
     },
