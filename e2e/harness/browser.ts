@@ -55,7 +55,8 @@ export function latestSmsCode(mobile: string): string | undefined {
   const lines = readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean);
   for (const line of lines.reverse()) {
     const entry = JSON.parse(line) as { mobile: string; code: string };
-    if (entry.mobile === mobile) return entry.code;
+    // Reminders go to the same outbox without a code.
+    if (entry.mobile === mobile && entry.code) return entry.code;
   }
   return undefined;
 }

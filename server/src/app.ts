@@ -18,6 +18,7 @@ import { loggerOptions } from './logging.js';
 import { authPlugin } from './plugins/auth.js';
 import { compressionPlugin } from './plugins/compression.js';
 import { dbPlugin } from './plugins/db.js';
+import { remindersPlugin } from './plugins/reminders.js';
 import { repositoriesPlugin } from './plugins/repositories.js';
 import { smsPlugin } from './plugins/sms.js';
 import { throttlePlugin } from './plugins/throttle.js';
@@ -25,6 +26,7 @@ import routes from './routes/index.js';
 import { sendApp } from './routes/pages/app.js';
 import { validationMessage } from './schemas/messages.js';
 import { senderFromConfig, type SmsSender } from './sms/senders.js';
+import type { Timers } from './reminders/scheduler.js';
 import type { ThrottleStore } from './throttle/store.js';
 import { systemClock, type Clock } from './time.js';
 import { markFormBody, validatorCompiler } from './validation.js';
@@ -35,6 +37,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Replaces the sender chosen by the settings. */
   smsSender?: SmsSender;
+  /** Replaces the reminder scheduler's timers (tests wake it by hand). */
+  timers?: Timers;
   /** Replaces the throttling counts kept in the database. */
   throttleStore?: ThrottleStore;
   /** false: no logging; a stream: log lines go there (tests read them). Default: standard error. */
@@ -182,7 +186,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       'SMS_SENDER is console: SMS codes are printed on standard output; use webhook for real users',
     );
   }
-  await app.register(smsPlugin, { sender: options.smsSender ?? senderFromConfig(config) });
+  const sender = options.smsSender ?? senderFromConfig(config);
+  await app.register(smsPlugin, { sender });
+  await app.register(remindersPlugin, { sms: sender, timers: options.timers });
   await app.register(routes);
   return app;
 }

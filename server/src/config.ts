@@ -66,6 +66,10 @@ export interface Config {
   throttle: ThrottleLimits;
   /** How long an anonymous list answer is served again from memory; 0 works every one out anew. */
   publicCacheMs: number;
+  /** Whether this instance sends reservation reminders. */
+  reminders: boolean;
+  /** Minutes before a start at which reminders are due, longest first. */
+  reminderLeadMinutes: number[];
 }
 
 export class ConfigError extends Error {
@@ -183,6 +187,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dbStatementTimeoutMs: integer('DB_STATEMENT_TIMEOUT', 5000, 1, 600_000),
     dbConnectTimeoutMs: integer('DB_CONNECT_TIMEOUT', 5000, 1, 600_000),
     publicCacheMs: integer('PUBLIC_CACHE_MS', 1000, 0, 30_000),
+    reminders: true,
+    reminderLeadMinutes: [1440, 15],
     throttle: {
       token: guard('THROTTLE_TOKEN', 'ACCOUNT', ['5/900', '100/600', '10/900']),
       smsCheck: guard('THROTTLE_SMS_CHECK', 'NUMBER', ['5/900', '100/600', '10/3600']),
@@ -194,6 +200,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       accountWrite: limit('THROTTLE_ACCOUNT_WRITE', '60/60'),
     },
   };
+  const reminders = text('REMINDERS', 'on');
+  if (reminders !== 'on' && reminders !== 'off')
+    problems.push(`REMINDERS must be on or off (got "${reminders}")`);
+  config.reminders = reminders !== 'off';
+  const leads = text('REMINDER_LEAD_MINUTES', '1440,15');
+  const leadList = leads.split(',').map((item) => item.trim());
+  if (leadList.some((item) => !/^\d{1,5}$/.test(item) || Number(item) < 1 || Number(item) > 43_200))
+    problems.push(
+      `REMINDER_LEAD_MINUTES must be a comma list of minutes from 1 to 43200 (got "${leads}")`,
+    );
+  else config.reminderLeadMinutes = [...new Set(leadList.map(Number))].sort((a, b) => b - a);
   if (config.refreshTokenTtl < config.accessTokenTtl) {
     problems.push('REFRESH_TOKEN_TTL must not be shorter than ACCESS_TOKEN_TTL');
   }

@@ -252,4 +252,48 @@ export const migrations: string[] = [
   CREATE INDEX throttle_counts_expiry ON throttle_counts(expires_at);
   CREATE INDEX tokens_expiry ON tokens(refresh_expires_at);
   `,
+  // Reminders before a reserved broadcast starts, the devices that receive pushes, each user's
+  // choice of channels and the secret of their calendar feed. A reminder is open while pending
+  // (due_at: when it is next tried) or sending (due_at: when its claim lapses).
+  `
+  CREATE TABLE reminders (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    live_id INTEGER NOT NULL REFERENCES lives(id) ON DELETE CASCADE,
+    lead_min INTEGER NOT NULL,
+    start_at INTEGER NOT NULL,
+    planned_at INTEGER NOT NULL,
+    due_at INTEGER NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'sending', 'sent', 'failed', 'dropped')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    done INTEGER NOT NULL DEFAULT 0,
+    claim TEXT,
+    finished_at INTEGER,
+    UNIQUE (user_id, live_id, lead_min)
+  );
+  CREATE INDEX reminders_open ON reminders(due_at, id) WHERE state IN ('pending', 'sending');
+  CREATE INDEX reminders_live ON reminders(live_id);
+
+  CREATE TABLE reminder_settings (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    sms INTEGER NOT NULL,
+    push INTEGER NOT NULL
+  );
+
+  CREATE TABLE push_subscriptions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
+
+  CREATE TABLE calendar_feeds (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];

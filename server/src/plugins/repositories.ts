@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import { ArticleRepository } from '../repositories/articles.js';
 import { CatalogueRepository } from '../repositories/catalogue.js';
 import { LiveRepository } from '../repositories/lives.js';
+import { ReminderRepository } from '../repositories/reminders.js';
 import { SmsCodeRepository } from '../repositories/smsCodes.js';
 import { TokenRepository } from '../repositories/tokens.js';
 import { UserRepository } from '../repositories/users.js';
@@ -14,6 +15,7 @@ export interface Repositories {
   lives: LiveRepository;
   articles: ArticleRepository;
   catalogue: CatalogueRepository;
+  reminders: ReminderRepository;
 }
 
 export function repositoriesOf(db: Db): Repositories {
@@ -24,6 +26,7 @@ export function repositoriesOf(db: Db): Repositories {
     lives: new LiveRepository(db),
     articles: new ArticleRepository(db),
     catalogue: new CatalogueRepository(db),
+    reminders: new ReminderRepository(db),
   };
 }
 

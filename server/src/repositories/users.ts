@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { ReminderRepository } from './reminders.js';
 
 export interface UserRow {
   id: number;
@@ -140,6 +141,7 @@ export class UserRepository {
       );
       await tx.run('DELETE FROM entries WHERE user_id = ?', [id]);
       await tx.run('DELETE FROM reservations WHERE user_id = ?', [id]);
+      await new ReminderRepository(tx).forgetUser(id);
     });
   }
 

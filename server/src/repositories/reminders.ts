@@ -1,0 +1,163 @@
+import type { Db } from '../db/database.js';
+import { AT_ONCE, planReminders } from '../reminders/schedule.js';
+
+/** A claimed reminder with what sending it needs. */
+export interface ClaimedReminder {
+  id: number;
+  user_id: number;
+  live_id: number;
+  lead_min: number;
+  /** The start the reminder was planned for. */
+  start_at: number;
+  planned_at: number;
+  attempts: number;
+  /** Channels already delivered by an earlier try, as `Channel` bits. */
+  done: number;
+  claim: string;
+  head_line: string;
+  /** The broadcast's start now; differs from start_at when it moved. */
+  live_start_at: number;
+  mobile: string | null;
+  is_deleted: number;
+  reserved: number;
+  sms: number;
+  push: number;
+}
+
+export const Channel = { SMS: 1, PUSH: 2 } as const;
+
+const OPEN = "state IN ('pending', 'sending')";
+
+export class ReminderRepository {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Follows a reservation toggle: a reservation gets its reminders, a cancelled one loses those
+   * not yet sent. Call it in the transaction that toggled.
+   */
+  async follow(
+    userId: number,
+    liveId: number,
+    startAt: number,
+    booked: boolean,
+    now: number,
+    leads: number[],
+  ): Promise<void> {
+    if (booked) await this.plan(userId, liveId, startAt, now, leads);
+    else await this.dropOpen(userId, liveId);
+  }
+
+  /**
+   * Plans the reservation's reminders anew from `now` (its open ones are replaced). A lead that
+   * already went out is not planned again, nor the one sent at once after any reminder went out.
+   */
+  async plan(
+    userId: number,
+    liveId: number,
+    startAt: number,
+    now: number,
+    leads: number[],
+  ): Promise<void> {
+    await this.dropOpen(userId, liveId);
+    const before = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM reminders WHERE user_id = ? AND live_id = ?',
+      [userId, liveId],
+    );
+    for (const reminder of planReminders(startAt, now, leads)) {
+      if (reminder.leadMin === AT_ONCE && before!.n > 0) continue;
+      await this.db.run(
+        `INSERT INTO reminders (user_id, live_id, lead_min, start_at, planned_at, due_at, state)
+         VALUES (?, ?, ?, ?, ?, ?, 'pending') ON CONFLICT DO NOTHING`,
+        [userId, liveId, reminder.leadMin, startAt, reminder.dueAt, reminder.dueAt],
+      );
+    }
+  }
+
+  private async dropOpen(userId: number, liveId: number): Promise<void> {
+    await this.db.run(`DELETE FROM reminders WHERE user_id = ? AND live_id = ? AND ${OPEN}`, [
+      userId,
+      liveId,
+    ]);
+  }
+
+  /** Reservations whose open reminders were planned for a start the broadcast no longer has. */
+  moved(): Promise<{ user_id: number; live_id: number; start_at: number }[]> {
+    return this.db.all(
+      `SELECT DISTINCT m.user_id, m.live_id, l.start_at FROM reminders m JOIN lives l ON l.id = m.live_id
+       WHERE m.${OPEN} AND m.start_at <> l.start_at`,
+    );
+  }
+
+  /**
+   * Claims up to `limit` open reminders due by `now` for this caller until `until`: a claim that
+   * lapses (its holder died) makes the reminder due again. On PostgreSQL rows another instance is
+   * claiming are skipped, never waited for; SQLite runs one writing statement at a time.
+   */
+  async claim(
+    now: number,
+    until: number,
+    limit: number,
+    claim: string,
+  ): Promise<ClaimedReminder[]> {
+    const lock = this.db.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
+    const claimed = await this.db.run(
+      `UPDATE reminders SET state = 'sending', due_at = @until, claim = @claim, attempts = attempts + 1
+       WHERE id IN (SELECT id FROM reminders WHERE ${OPEN} AND due_at <= @now
+                    ORDER BY due_at, id LIMIT @limit${lock})`,
+      { now, until, limit, claim },
+    );
+    if (claimed === 0) return [];
+    return this.db.all<ClaimedReminder>(
+      `SELECT m.id, m.user_id, m.live_id, m.lead_min, m.start_at, m.planned_at, m.attempts, m.done,
+         m.claim, l.head_line, l.start_at AS live_start_at, u.mobile, u.is_deleted,
+         CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END AS reserved,
+         COALESCE(s.sms, 1) AS sms, COALESCE(s.push, 1) AS push
+       FROM reminders m JOIN lives l ON l.id = m.live_id JOIN users u ON u.id = m.user_id
+       LEFT JOIN reservations r ON r.user_id = m.user_id AND r.live_id = m.live_id
+       LEFT JOIN reminder_settings s ON s.user_id = m.user_id
+       WHERE m.claim = @claim AND m.state = 'sending' ORDER BY m.due_at, m.id`,
+      { claim },
+    );
+  }
+
+  /** Ends a claimed reminder; false when the claim had lapsed and another caller holds it. */
+  async finish(
+    reminder: ClaimedReminder,
+    state: 'sent' | 'failed' | 'dropped',
+    done: number,
+    now: number,
+  ): Promise<boolean> {
+    return (
+      (await this.db.run(
+        `UPDATE reminders SET state = ?, done = ?, finished_at = ?, claim = NULL
+         WHERE id = ? AND claim = ? AND state = 'sending'`,
+        [state, done, now, reminder.id, reminder.claim],
+      )) > 0
+    );
+  }
+
+  /** Hands a claimed reminder back for another try at `dueAt`, keeping the channels it reached. */
+  async retry(reminder: ClaimedReminder, done: number, dueAt: number): Promise<boolean> {
+    return (
+      (await this.db.run(
+        `UPDATE reminders SET state = 'pending', done = ?, due_at = ?, claim = NULL
+         WHERE id = ? AND claim = ? AND state = 'sending'`,
+        [done, dueAt, reminder.id, reminder.claim],
+      )) > 0
+    );
+  }
+
+  /** When the next open reminder is due, or null when none is. */
+  async nextDue(): Promise<number | null> {
+    const row = await this.db.get<{ due: number | null }>(
+      `SELECT MIN(due_at) AS due FROM reminders WHERE ${OPEN}`,
+    );
+    return row?.due ?? null;
+  }
+
+  /** Everything of the user's reminders: for a cancelled account. */
+  async forgetUser(userId: number): Promise<void> {
+    for (const table of ['reminders', 'reminder_settings', 'push_subscriptions', 'calendar_feeds'])
+      await this.db.run(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
+  }
+}

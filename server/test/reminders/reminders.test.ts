@@ -1,0 +1,297 @@
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../../src/db/database.js';
+import { openDatabase } from '../../src/db/database.js';
+import { openPostgres } from '../../src/db/postgres.js';
+import { ReminderRepository, type ClaimedReminder } from '../../src/repositories/reminders.js';
+import { AT_ONCE, chinaTime, planReminders, reminderText } from '../../src/reminders/schedule.js';
+import { ReminderScheduler, type Timers } from '../../src/reminders/scheduler.js';
+import type { SmsMessage } from '../../src/sms/senders.js';
+import { DAY, HOUR, MINUTE } from '../../src/time.js';
+import {
+  bearer,
+  build,
+  form,
+  login,
+  onPostgres,
+  postgresUrlFor,
+  type TestServer,
+} from '../helpers.js';
+
+const LEADS = [1440, 15];
+let nextLiveId = 900_000;
+
+async function addLive(db: Db, title: string, startAt: number): Promise<number> {
+  const id = nextLiveId++;
+  await db.run(
+    `INSERT INTO lives (id, dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at)
+     VALUES (?, 1, ?, '', '', '', '', ?, ?)`,
+    [id, title, startAt, startAt + HOUR],
+  );
+  return id;
+}
+
+async function demoUserId(db: Db): Promise<number> {
+  return (await db.get<{ id: number }>("SELECT id FROM users WHERE username = 'demo'"))!.id;
+}
+
+const toggle = (server: TestServer, token: string, liveId: number) =>
+  server.request({
+    ...form({ liveId }),
+    url: '/api/lives/update_status',
+    headers: { ...form({}).headers, ...bearer(token) },
+  });
+
+/** Moves the test clock to `at` and sends what is due then. */
+async function runAt(server: TestServer, at: number): Promise<void> {
+  server.clock.t = at;
+  await server.app.reminders.runDue();
+}
+
+const reminderTexts = (server: TestServer) =>
+  server
+    .outbox()
+    .filter((m) => m.code === '')
+    .map((m) => m.text);
+
+describe('the reminder plan of a reservation', () => {
+  const start = Date.UTC(2026, 11, 21, 11, 30);
+  it.each([
+    ['two days ahead: both leads', 2 * DAY, [1440, 15]],
+    ['three hours ahead: the day lead is past', 3 * HOUR, [15]],
+    ['exactly the shortest lead ahead', 15 * MINUTE, [15]],
+    ['ten minutes ahead: one at once', 10 * MINUTE, [AT_ONCE]],
+    ['after the start: none', -MINUTE, []],
+  ])('%s', (_name, ahead, leads) => {
+    const planned = planReminders(start, start - ahead, LEADS);
+    expect(planned.map((r) => r.leadMin)).toEqual(leads);
+    for (const r of planned)
+      expect(r.dueAt).toBe(r.leadMin === AT_ONCE ? start - ahead : start - r.leadMin * MINUTE);
+  });
+
+  it('writes the start in China time', () => {
+    expect(chinaTime(start)).toBe('12月21日 19:30');
+    expect(chinaTime(Date.UTC(2026, 0, 4, 16, 5))).toBe('1月5日 00:05');
+    expect(reminderText('心电图判读', start)).toBe(
+      '【Tavelmo】您预约的直播《心电图判读》将于 12月21日 19:30 开始',
+    );
+  });
+});
+
+describe('reminders of reservations, driven by the clock', () => {
+  it('sends each planned reminder at its time, and none for a cancelled reservation', async () => {
+    const server = await build();
+    const token = (await login(server)).access_token;
+    const t0 = server.clock.now();
+    const far = t0 + 2 * DAY;
+    const near = t0 + 3 * HOUR;
+    const soon = t0 + 10 * MINUTE;
+    const ids = {
+      far: await addLive(server.app.db, '远期', far),
+      near: await addLive(server.app.db, '近期', near),
+      soon: await addLive(server.app.db, '马上', soon),
+      cancelled: await addLive(server.app.db, '取消', far),
+    };
+    for (const id of Object.values(ids))
+      expect((await toggle(server, token, id)).json().code).toBe(2000);
+    expect((await toggle(server, token, ids.cancelled)).json().msg).toBe('已取消预约');
+
+    await runAt(server, t0);
+    expect(reminderTexts(server)).toEqual([reminderText('马上', soon)]);
+    await runAt(server, near - 15 * MINUTE - 1);
+    expect(reminderTexts(server)).toHaveLength(1);
+    await runAt(server, near - 15 * MINUTE);
+    expect(reminderTexts(server).at(-1)).toBe(reminderText('近期', near));
+    await runAt(server, far - DAY);
+    await runAt(server, far - 15 * MINUTE);
+    await runAt(server, far + 2 * HOUR);
+    expect(reminderTexts(server)).toEqual([
+      reminderText('马上', soon),
+      reminderText('近期', near),
+      reminderText('远期', far),
+      reminderText('远期', far),
+    ]);
+    expect(server.outbox().every((m) => m.mobile === '13800138000')).toBe(true);
+    expect(await server.app.reminders.lag()).toBe(0);
+  });
+
+  it('follows a moved start and drops reminders of a broadcast that has started', async () => {
+    const server = await build();
+    const token = (await login(server)).access_token;
+    const t0 = server.clock.now();
+    const later = await addLive(server.app.db, '推迟', t0 + 2 * DAY);
+    const earlier = await addLive(server.app.db, '提前', t0 + 2 * DAY);
+    const late = await addLive(server.app.db, '迟发', t0 + 3 * HOUR);
+    const missed = await addLive(server.app.db, '错过', t0 + 5 * HOUR);
+    for (const id of [later, earlier, late, missed]) await toggle(server, token, id);
+    const moveTo = (id: number, start: number) =>
+      server.app.db.run('UPDATE lives SET start_at = ? WHERE id = ?', [start, id]);
+    await moveTo(later, t0 + 3 * DAY);
+    await moveTo(earlier, t0 + 3 * HOUR);
+    // A restart plans the reminders of moved broadcasts anew.
+    await server.app.reminders.start();
+
+    // Down until both 15-minute reminders at t0+3h are 10 minutes late: the broadcasts have not
+    // started, so they still go out.
+    await runAt(server, t0 + 3 * HOUR - 5 * MINUTE);
+    expect(reminderTexts(server).sort()).toEqual(
+      [reminderText('提前', t0 + 3 * HOUR), reminderText('迟发', t0 + 3 * HOUR)].sort(),
+    );
+    // Down again past the start of '错过': its reminder is dropped and counted.
+    await runAt(server, t0 + 5 * HOUR + MINUTE);
+    expect(server.app.reminders.counts.droppedLate).toBe(1);
+    // '推迟' sends nothing at its old times and both reminders at its new ones.
+    await runAt(server, t0 + DAY);
+    await runAt(server, t0 + 2 * DAY - 15 * MINUTE);
+    expect(reminderTexts(server)).toHaveLength(2);
+    await runAt(server, t0 + 2 * DAY);
+    await runAt(server, t0 + 3 * DAY - 15 * MINUTE);
+    expect(reminderTexts(server).slice(2)).toEqual([
+      reminderText('推迟', t0 + 3 * DAY),
+      reminderText('推迟', t0 + 3 * DAY),
+    ]);
+    expect(reminderTexts(server).filter((t) => t.includes('错过'))).toEqual([]);
+  });
+});
+
+/** A scheduler on its own connection, as another instance would have. */
+async function instance(
+  server: TestServer,
+  sent: number[],
+  options: { fail?: () => boolean } = {},
+) {
+  const db: Db = onPostgres
+    ? await openPostgres({
+        url: await postgresUrlFor(server.dataDir),
+        poolMax: 4,
+        statementTimeoutMs: 5000,
+        connectTimeoutMs: 5000,
+      })
+    : openDatabase(server.dataDir);
+  const sms: SmsMessage[] = [];
+  const scheduler = new ReminderScheduler({
+    db,
+    clock: server.clock,
+    leads: LEADS,
+    sms: {
+      async send(message) {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (options.fail?.()) throw new Error('gateway down');
+        sms.push(message);
+      },
+    },
+    push: {
+      has: async () => true,
+      async send(reminder: ClaimedReminder) {
+        sent.push(reminder.id);
+      },
+    },
+    timers: { set: () => null, clear: () => {} },
+    batch: 25,
+  });
+  return { db, scheduler, sms };
+}
+
+/** `count` reservations, each with one reminder due at `dueAt`, `leadMin` before its start. */
+async function planMany(
+  server: TestServer,
+  count: number,
+  dueAt: number,
+  leadMin = 15,
+): Promise<void> {
+  const userId = await demoUserId(server.app.db);
+  const repo = new ReminderRepository(server.app.db);
+  for (let i = 0; i < count; i++) {
+    const start = dueAt + leadMin * MINUTE;
+    const id = await addLive(server.app.db, `第${i}讲`, start);
+    await server.app.db.run(
+      'INSERT INTO reservations (user_id, live_id, created_at) VALUES (?, ?, ?)',
+      [userId, id, server.clock.now()],
+    );
+    await repo.plan(userId, id, start, server.clock.now(), [leadMin]);
+  }
+}
+
+describe('delivery across instances and failures', () => {
+  it('sends each reminder once when two instances send at the same time', async () => {
+    const server = await build({ REMINDERS: 'off' });
+    const t0 = server.clock.now();
+    await planMany(server, 120, t0 + HOUR);
+    server.clock.t = t0 + HOUR;
+    const sent: number[] = [];
+    const a = await instance(server, sent);
+    const b = await instance(server, sent);
+    try {
+      const [fromA, fromB] = await Promise.all([a.scheduler.runDue(), b.scheduler.runDue()]);
+      expect(fromA + fromB).toBe(120);
+      expect(new Set(sent).size).toBe(sent.length);
+      expect(sent).toHaveLength(120);
+      expect(a.sms.length + b.sms.length).toBe(120);
+      expect(a.sms.length * b.sms.length).toBeGreaterThan(0);
+    } finally {
+      await a.db.close();
+      await b.db.close();
+    }
+  });
+
+  it('takes over a claim whose holder died, and retries a failing send then gives up', async () => {
+    const server = await build({ REMINDERS: 'off' });
+    const t0 = server.clock.now();
+    await planMany(server, 1, t0 + HOUR);
+    const sent: number[] = [];
+    const dead = new ReminderRepository(server.app.db);
+    server.clock.t = t0 + HOUR;
+    expect(
+      await dead.claim(server.clock.now(), server.clock.now() + 5 * MINUTE, 10, 'dead'),
+    ).toHaveLength(1);
+    const b = await instance(server, sent);
+    try {
+      expect(await b.scheduler.runDue()).toBe(0);
+      server.clock.advance(5 * MINUTE);
+      expect(await b.scheduler.runDue()).toBe(1);
+      expect(sent).toHaveLength(1);
+      expect(await b.scheduler.runDue()).toBe(0);
+    } finally {
+      await b.db.close();
+    }
+
+    await planMany(server, 1, server.clock.now() + HOUR, 60);
+    const failing = await instance(server, [], { fail: () => true });
+    try {
+      server.clock.advance(HOUR);
+      const tries: number[] = [];
+      for (let minute = 0; minute <= 20; minute++) {
+        if ((await failing.scheduler.runDue()) > 0) tries.push(server.clock.now());
+        server.clock.advance(MINUTE);
+      }
+      // Five tries, 1, 2, 4 and 8 minutes apart, then failed for good.
+      expect(tries.slice(1).map((t, i) => (t - tries[i]!) / MINUTE)).toEqual([1, 2, 4, 8]);
+      expect(failing.scheduler.counts).toMatchObject({ failed: 1, retried: 4, sent: 0 });
+      server.clock.advance(DAY);
+      expect(await failing.scheduler.runDue()).toBe(0);
+    } finally {
+      await failing.db.close();
+    }
+  });
+
+  it('sleeps until the next reminder is due, never longer than its longest sleep', async () => {
+    const server = await build({ REMINDERS: 'off' });
+    const t0 = server.clock.now();
+    const sleeps: number[] = [];
+    const timers: Timers = { set: (_work, ms) => sleeps.push(ms), clear: () => {} };
+    const scheduler = new ReminderScheduler({
+      db: server.app.db,
+      clock: server.clock,
+      leads: LEADS,
+      sms: { send: async () => {} },
+      timers,
+    });
+    await scheduler.start();
+    await scheduler.runDue();
+    expect(sleeps.at(-1)).toBe(MINUTE);
+    await planMany(server, 1, t0 + 20_000);
+    await scheduler.runDue();
+    expect(sleeps.at(-1)).toBe(20_000);
+    expect(scheduler.nextWake).toBe(t0 + 20_000);
+    await scheduler.stop();
+  });
+});
