@@ -26,7 +26,7 @@ import routes from './routes/index.js';
 import { sendApp } from './routes/pages/app.js';
 import { validationMessage } from './schemas/messages.js';
 import { senderFromConfig, type SmsSender } from './sms/senders.js';
-import type { Timers } from './reminders/scheduler.js';
+import type { PushDelivery, Timers } from './reminders/scheduler.js';
 import type { ThrottleStore } from './throttle/store.js';
 import { systemClock, type Clock } from './time.js';
 import { markFormBody, validatorCompiler } from './validation.js';
@@ -37,6 +37,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Replaces the sender chosen by the settings. */
   smsSender?: SmsSender;
+  /** Replaces Web Push delivery of reminders. */
+  pushDelivery?: PushDelivery;
   /** Replaces the reminder scheduler's timers (tests wake it by hand). */
   timers?: Timers;
   /** Replaces the throttling counts kept in the database. */
@@ -167,7 +169,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // Any origin may call the API: it authorises with bearer tokens, never with cookies.
   const apiCors = {
     origin: '*',
-    methods: 'GET, POST, OPTIONS',
+    methods: 'GET, POST, DELETE, OPTIONS',
     allowedHeaders: API_HEADERS,
     maxAge: 86400,
   };
@@ -188,7 +190,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
   const sender = options.smsSender ?? senderFromConfig(config);
   await app.register(smsPlugin, { sender });
-  await app.register(remindersPlugin, { sms: sender, timers: options.timers });
+  await app.register(remindersPlugin, {
+    sms: sender,
+    push: options.pushDelivery,
+    timers: options.timers,
+  });
   await app.register(routes);
   return app;
 }

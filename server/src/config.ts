@@ -70,6 +70,11 @@ export interface Config {
   reminders: boolean;
   /** Minutes before a start at which reminders are due, longest first. */
   reminderLeadMinutes: number[];
+  /** Web Push signing keys (base64url); both empty: a pair is made once and kept in the database. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** The contact a push service may write to about this sender: a mailto: or https: address. */
+  vapidSubject: string;
 }
 
 export class ConfigError extends Error {
@@ -189,6 +194,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicCacheMs: integer('PUBLIC_CACHE_MS', 1000, 0, 30_000),
     reminders: true,
     reminderLeadMinutes: [1440, 15],
+    vapidPublicKey: text('VAPID_PUBLIC_KEY', ''),
+    vapidPrivateKey: text('VAPID_PRIVATE_KEY', ''),
+    vapidSubject: text('VAPID_SUBJECT', 'mailto:reminders@tavelmo.invalid'),
     throttle: {
       token: guard('THROTTLE_TOKEN', 'ACCOUNT', ['5/900', '100/600', '10/900']),
       smsCheck: guard('THROTTLE_SMS_CHECK', 'NUMBER', ['5/900', '100/600', '10/3600']),
@@ -211,6 +219,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       `REMINDER_LEAD_MINUTES must be a comma list of minutes from 1 to 43200 (got "${leads}")`,
     );
   else config.reminderLeadMinutes = [...new Set(leadList.map(Number))].sort((a, b) => b - a);
+  if ((config.vapidPublicKey === '') !== (config.vapidPrivateKey === ''))
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(config.vapidSubject))
+    problems.push(
+      `VAPID_SUBJECT must be a mailto: or https: address (got "${config.vapidSubject}")`,
+    );
   if (config.refreshTokenTtl < config.accessTokenTtl) {
     problems.push('REFRESH_TOKEN_TTL must not be shorter than ACCESS_TOKEN_TTL');
   }

@@ -22,7 +22,9 @@ export function maskMobiles(text: string): string {
 
 /** The request address as logged: the token endpoint's query is dropped whole, other secrets and numbers masked. */
 export function redactUrl(url: string): string {
-  return maskMobiles(redactSecrets(url));
+  // A calendar feed's address is its secret.
+  const path = url.replace(/^(\/api\/user\/calendar_feed\/)[^/?#]+/, '$1[REDACTED]');
+  return maskMobiles(redactSecrets(path));
 }
 
 function redactSecrets(url: string): string {

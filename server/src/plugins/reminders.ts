@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { vapidKeys, webPushDelivery } from '../reminders/push.js';
 import { ReminderScheduler, type PushDelivery, type Timers } from '../reminders/scheduler.js';
 import type { SmsSender } from '../sms/senders.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     reminders: ReminderScheduler;
+    /** The public half of the Web Push signing key, base64url. */
+    vapidPublicKey: string;
   }
 }
 
 export interface RemindersOptions {
   sms: SmsSender;
+  /** Replaces Web Push delivery. */
   push?: PushDelivery;
   timers?: Timers;
 }
@@ -21,12 +25,18 @@ export interface RemindersOptions {
  */
 export const remindersPlugin = fp(
   async (app, options: RemindersOptions) => {
+    const keys = await vapidKeys(app.db, {
+      publicKey: app.config.vapidPublicKey,
+      privateKey: app.config.vapidPrivateKey,
+      subject: app.config.vapidSubject,
+    });
+    app.decorate('vapidPublicKey', keys.publicKey);
     const scheduler = new ReminderScheduler({
       db: app.db,
       clock: app.clock,
       leads: app.config.reminderLeadMinutes,
       sms: options.sms,
-      push: options.push,
+      push: options.push ?? webPushDelivery(app.db, keys),
       timers: options.timers,
       onError: (error, what) => app.log.error({ err: error }, `${what} failed`),
     });

@@ -24,6 +24,20 @@ export interface ClaimedReminder {
   push: number;
 }
 
+export interface PushSubscriptionRow {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export interface CalendarRow {
+  id: number;
+  head_line: string;
+  brief_text: string;
+  start_at: number;
+  end_at: number;
+}
+
 export const Channel = { SMS: 1, PUSH: 2 } as const;
 
 const OPEN = "state IN ('pending', 'sending')";
@@ -153,6 +167,91 @@ export class ReminderRepository {
       `SELECT MIN(due_at) AS due FROM reminders WHERE ${OPEN}`,
     );
     return row?.due ?? null;
+  }
+
+  async settings(userId: number): Promise<{ sms: boolean; push: boolean }> {
+    const row = await this.db.get<{ sms: number; push: number }>(
+      'SELECT sms, push FROM reminder_settings WHERE user_id = ?',
+      [userId],
+    );
+    if (row) return { sms: row.sms !== 0, push: row.push !== 0 };
+    return { sms: true, push: (await this.subscriptions(userId)).length > 0 };
+  }
+
+  async saveSettings(userId: number, sms: boolean, push: boolean): Promise<void> {
+    await this.db.run(
+      `INSERT INTO reminder_settings (user_id, sms, push) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET sms = excluded.sms, push = excluded.push`,
+      [userId, sms ? 1 : 0, push ? 1 : 0],
+    );
+  }
+
+  subscriptions(userId: number): Promise<PushSubscriptionRow[]> {
+    return this.db.all(
+      'SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE user_id = ? ORDER BY id',
+      [userId],
+    );
+  }
+
+  /**
+   * Stores a device's subscription for the user (a device that changed accounts moves with it);
+   * the user's oldest beyond `keep` are dropped.
+   */
+  async subscribe(
+    userId: number,
+    subscription: PushSubscriptionRow,
+    now: number,
+    keep: number,
+  ): Promise<void> {
+    await this.db.run(
+      `INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
+         auth = excluded.auth, created_at = excluded.created_at`,
+      [userId, subscription.endpoint, subscription.p256dh, subscription.auth, now],
+    );
+    await this.db.run(
+      `DELETE FROM push_subscriptions WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM push_subscriptions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+      [userId, userId, keep],
+    );
+  }
+
+  async unsubscribe(endpoint: string, userId?: number): Promise<void> {
+    if (userId === undefined)
+      await this.db.run('DELETE FROM push_subscriptions WHERE endpoint = ?', [endpoint]);
+    else
+      await this.db.run('DELETE FROM push_subscriptions WHERE endpoint = ? AND user_id = ?', [
+        endpoint,
+        userId,
+      ]);
+  }
+
+  /** Replaces the user's calendar feed secret by the one hashed here: the old address stops working. */
+  async setFeed(userId: number, tokenHash: string, now: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO calendar_feeds (user_id, token_hash, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
+      [userId, tokenHash, now],
+    );
+  }
+
+  async feed(userId: number): Promise<{ created_at: number } | undefined> {
+    return this.db.get('SELECT created_at FROM calendar_feeds WHERE user_id = ?', [userId]);
+  }
+
+  /** The broadcasts a feed secret's user has reserved, or null when no feed has that secret. */
+  async feedLives(tokenHash: string): Promise<CalendarRow[] | null> {
+    const owner = await this.db.get<{ user_id: number }>(
+      `SELECT f.user_id FROM calendar_feeds f JOIN users u ON u.id = f.user_id
+       WHERE f.token_hash = ? AND u.is_deleted = 0`,
+      [tokenHash],
+    );
+    if (!owner) return null;
+    return this.db.all(
+      `SELECT l.id, l.head_line, l.brief_text, l.start_at, l.end_at FROM reservations r
+       JOIN lives l ON l.id = r.live_id WHERE r.user_id = ? ORDER BY l.start_at, l.id`,
+      [owner.user_id],
+    );
   }
 
   /** Everything of the user's reminders: for a cancelled account. */

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import calendarFeed from './calendar_feed.js';
 import cancelUser from './cancel_user.js';
 import current from './current.js';
 import editPassword from './edit_password.js';
 import editPasswordBySms from './edit_password_by_sms.js';
 import getLiveReservePage from './get_live_reserve_page.js';
 import getSmsCode from './get_sms_code.js';
+import pushSubscription from './push_subscription.js';
+import reminderSettings from './reminder_settings.js';
 import phoneNumberExists from './phone_number_exists.js';
 import registBySms from './regist_by_sms.js';
 import saveEntry from './save_entry.js';
@@ -24,6 +27,9 @@ export default async function (app: FastifyInstance) {
     editPasswordBySms,
     registBySms,
     getSmsCode,
+    reminderSettings,
+    pushSubscription,
+    calendarFeed,
   ]) {
     await app.register(route);
   }

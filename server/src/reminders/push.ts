@@ -1,0 +1,80 @@
+import webpush from 'web-push';
+import type { Db } from '../db/database.js';
+import type { ClaimedReminder } from '../repositories/reminders.js';
+import { ReminderRepository } from '../repositories/reminders.js';
+import type { PushDelivery } from './scheduler.js';
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+  subject: string;
+}
+
+/**
+ * The VAPID keys: from the settings when set; else the pair kept in the database, made on the
+ * first start, so that every instance on it and every restart sign with the same key.
+ */
+export async function vapidKeys(
+  db: Db,
+  settings: { publicKey: string; privateKey: string; subject: string },
+): Promise<VapidKeys> {
+  if (settings.publicKey && settings.privateKey)
+    return {
+      publicKey: settings.publicKey,
+      privateKey: settings.privateKey,
+      subject: settings.subject,
+    };
+  const made = webpush.generateVAPIDKeys();
+  const pair = `${made.publicKey}.${made.privateKey}`;
+  await db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
+    'vapid_keys',
+    pair,
+  ]);
+  const stored = (await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [
+    'vapid_keys',
+  ]))!.value;
+  const [publicKey = '', privateKey = ''] = stored.split('.');
+  return { publicKey, privateKey, subject: settings.subject };
+}
+
+/** What the service worker shows: the title, the reminder's text and the broadcast to open. */
+export function pushPayload(reminder: ClaimedReminder, text: string): string {
+  return JSON.stringify({
+    title: reminder.head_line,
+    body: text,
+    liveId: reminder.live_id,
+    startAt: reminder.live_start_at,
+  });
+}
+
+/**
+ * Web Push to each device of the user. A subscription the push service no longer knows (404,
+ * 410) is removed; any other failure fails the delivery, which is then retried.
+ */
+export function webPushDelivery(db: Db, keys: VapidKeys, timeoutMs = 10_000): PushDelivery {
+  const repo = new ReminderRepository(db);
+  return {
+    has: async (userId) => (await repo.subscriptions(userId)).length > 0,
+    async send(reminder, text) {
+      const payload = pushPayload(reminder, text);
+      let failure: Error | null = null;
+      for (const subscription of await repo.subscriptions(reminder.user_id)) {
+        try {
+          await webpush.sendNotification(
+            {
+              endpoint: subscription.endpoint,
+              keys: { p256dh: subscription.p256dh, auth: subscription.auth },
+            },
+            payload,
+            { vapidDetails: keys, TTL: 3600, timeout: timeoutMs },
+          );
+        } catch (error) {
+          const status = (error as { statusCode?: number }).statusCode;
+          if (status === 404 || status === 410) await repo.unsubscribe(subscription.endpoint);
+          else failure = error instanceof Error ? error : new Error(String(error));
+        }
+      }
+      if (failure !== null) throw failure;
+    },
+  };
+}
