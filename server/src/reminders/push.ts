@@ -24,6 +24,13 @@ export async function vapidKeys(
       privateKey: settings.privateKey,
       subject: settings.subject,
     };
+  const kept = await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [
+    'vapid_keys',
+  ]);
+  if (kept) {
+    const [publicKey = '', privateKey = ''] = kept.value.split('.');
+    return { publicKey, privateKey, subject: settings.subject };
+  }
   const made = webpush.generateVAPIDKeys();
   const pair = `${made.publicKey}.${made.privateKey}`;
   await db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [

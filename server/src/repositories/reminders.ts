@@ -113,6 +113,13 @@ export class ReminderRepository {
     limit: number,
     claim: string,
   ): Promise<ClaimedReminder[]> {
+    // Looked up first: a claim that finds nothing then writes nothing, which would count as a
+    // write and drop the answers this instance keeps in memory.
+    const due = await this.db.get(
+      `SELECT id FROM reminders WHERE ${OPEN} AND due_at <= ? ORDER BY due_at, id LIMIT 1`,
+      [now],
+    );
+    if (!due) return [];
     const lock = this.db.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
     const claimed = await this.db.run(
       `UPDATE reminders SET state = 'sending', due_at = @until, claim = @claim, attempts = attempts + 1
