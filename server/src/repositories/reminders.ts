@@ -116,8 +116,8 @@ export class ReminderRepository {
     // Looked up first: a claim that finds nothing then writes nothing, which would count as a
     // write and drop the answers this instance keeps in memory.
     const due = await this.db.get(
-      `SELECT id FROM reminders WHERE ${OPEN} AND due_at <= ? ORDER BY due_at, id LIMIT 1`,
-      [now],
+      `SELECT id FROM reminders WHERE ${OPEN} AND due_at <= @now ORDER BY due_at, id LIMIT 1`,
+      { now },
     );
     if (!due) return [];
     const lock = this.db.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
