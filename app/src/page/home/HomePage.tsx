@@ -23,6 +23,7 @@ import { TrangleSwiperPaginationBuilders } from '../../widget/painter/TrangleSwi
 import { PageRefresh } from '../../widget/list/PageRefresh';
 import { HomePageProvider } from './HomePageProvider';
 import styles from './HomePage.module.css';
+import { revealFocused } from '../../utils/revealFocused';
 
 const BANNER_RATIO = 499 / 188;
 const AUTOPLAY_MS = 3000;
@@ -228,7 +229,7 @@ const RecommendSection = memo(function RecommendSection({
       {lives.length === 0 ? (
         <SectionEmpty text="暂无相关直播推荐" />
       ) : (
-        <div className={styles.row}>
+        <div className={styles.row} onFocus={revealFocused}>
           {lives.map((live, i) => (
             <LiveGridCard
               key={live.id ?? `i${i}`}

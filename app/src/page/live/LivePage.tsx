@@ -18,6 +18,7 @@ import { Screen, ScreenScroll } from '../../widget/frame/Screen';
 import { LivePageProvider } from './LivePageProvider';
 import { PageRefresh } from '../../widget/list/PageRefresh';
 import styles from './LivePage.module.css';
+import { revealFocused } from '../../utils/revealFocused';
 
 type OnLive = (live: LiveModel) => void;
 
@@ -105,7 +106,7 @@ const ComingSoonSection = memo(function ComingSoonSection({
       {lives.length === 0 ? (
         <SectionEmpty text="暂无即将开播相关内容" />
       ) : (
-        <div className={styles.row}>
+        <div className={styles.row} onFocus={revealFocused}>
           {lives.map((live, i) => (
             <ComingSoonCard
               key={keyOf(live, i)}
@@ -185,7 +186,7 @@ const ReviewSection = memo(function ReviewSection({ lives, onOpen, onMore }: Sec
   return (
     <section aria-label="精彩回顾">
       <SectionTitle title="精彩回顾" onMore={onMore} />
-      <div className={styles.row}>
+      <div className={styles.row} onFocus={revealFocused}>
         {lives.map((live, i) => (
           <LiveGridCard
             key={keyOf(live, i)}

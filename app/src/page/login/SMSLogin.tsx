@@ -6,6 +6,7 @@ import { SmsApi } from '../../api/SmsApi';
 import { useNavigator } from '../../platform/navigator/useNavigator';
 import { useProviders } from '../../provider/providers';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
+import { RoutePaths } from '../../routers/RoutePaths';
 import { loadImage } from '../../utils/ImageUtils';
 import { KeyboardActions } from '../../utils/KeyboardActions';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
@@ -73,8 +74,22 @@ export function SMSLogin() {
   const openPage = (title: string, page: string) =>
     void NavigatorUtils.goWebViewPage(navigator, title, getRootAddress() + page);
 
+  // The way to the password sign-in: a signed-in result from there closes this screen as well.
+  const passwordLogin = () =>
+    void NavigatorUtils.push(navigator, RoutePaths.login).then((result) => {
+      if (result === true) NavigatorUtils.goBackWithParams(navigator, true);
+    });
+
   return (
-    <Screen title="" name="短信验证码登录">
+    <Screen
+      title=""
+      name="短信验证码登录"
+      right={
+        <button type="button" className={styles.action} onClick={passwordLogin}>
+          密码登录
+        </button>
+      }
+    >
       <KeyboardActions targets={[phoneRef, codeRef]}>
         <div className={styles.form}>
           <h2 className={styles.welcome}>欢迎来到Tavelmo</h2>

@@ -158,6 +158,14 @@ export function MainPage({
   return (
     <DoubleTapBackExitApp duration={2500}>
       <div className={styles.main}>
+        {/* First in reading order, one Tab stop from the top of every tab; drawn at the bottom. */}
+        <MainTabBar
+          tabs={tabs}
+          current={current}
+          drawn={visited}
+          ids={ids}
+          onSelect={(index) => mainPage.pageChange(index)}
+        />
         <div className={styles.pager}>
           {tabs.map((tab, i) =>
             visited.has(i) ? (
@@ -171,13 +179,6 @@ export function MainPage({
             ) : null,
           )}
         </div>
-        <MainTabBar
-          tabs={tabs}
-          current={current}
-          drawn={visited}
-          ids={ids}
-          onSelect={(index) => mainPage.pageChange(index)}
-        />
       </div>
     </DoubleTapBackExitApp>
   );

@@ -31,6 +31,8 @@ export function FontSizePage() {
     thumb.setAttribute('aria-valuetext', label(position));
   });
 
+  // Taken before the thumb sees them: its drag handler reads arrows as a drag by a few pixels,
+  // which snaps back to the stop it started from.
   const onKeyDown = (event: KeyboardEvent) => {
     const { min, max } = TEXT_SCALE_STOPS;
     const steps: Record<string, number> = {
@@ -44,14 +46,24 @@ export function FontSizePage() {
     const step = steps[event.key];
     if (step === undefined) return;
     event.preventDefault();
+    event.stopPropagation();
     commit(Math.min(max, Math.max(min, step)));
+  };
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (event.key.startsWith('Arrow') || event.key === 'Home' || event.key === 'End')
+      event.stopPropagation();
   };
 
   return (
     <Screen title="字体大小" body="scroll">
       <p className={styles.caption}>调整下方放大系数，App将会调整为下方您设置的阅读字体大小。</p>
-      {/* eslint-disable-next-line jsx-a11y/no-static-element-interactions -- the keys of the focusable slider thumb inside bubble up to here */}
-      <div ref={strip} className={styles.strip} onKeyDown={onKeyDown}>
+      {/* eslint-disable-next-line jsx-a11y/no-static-element-interactions -- the keys of the focusable slider thumb inside are taken here first */}
+      <div
+        ref={strip}
+        className={styles.strip}
+        onKeyDownCapture={onKeyDown}
+        onKeyUpCapture={onKeyUp}
+      >
         <span className={styles.small} aria-hidden>
           A
         </span>

@@ -27,8 +27,9 @@ export function UserInfoPage() {
 function UserInfoForm({ holder }: { holder: UserInfoPageProvider }) {
   const navigator = useNavigator();
   const userProvider = useProviders().user;
-  // The number follows the signed-in user, so a change made from here shows on return.
-  const mobile = useListenable(userProvider).currentUser?.mobile ?? '';
+  // The number follows the signed-in user, so a change made from here shows on return; opened
+  // directly, before the user has loaded, the stored record has it.
+  const mobile = useListenable(userProvider).currentUser?.mobile ?? holder.stored?.mobile ?? '';
   const { texts } = holder;
   const save = holder.saving ? undefined : () => void holder.saveUserInfo(navigator, userProvider);
   return (

@@ -2,6 +2,7 @@ import { lazy, useEffect, type ComponentType, type ReactNode } from 'react';
 import { usePageActive } from '../../platform/navigator/usePageActive';
 import type { TopBarProps } from './TopBar';
 import { chunkLoader } from '../../platform/chunk/chunkLoader';
+import { useTabShown } from '../visibility/TabVisibility';
 import styles from './Screen.module.css';
 
 const APP_NAME = 'Tavelmo';
@@ -49,7 +50,10 @@ export function Screen({
   bodyClassName,
   children,
 }: ScreenProps) {
-  const active = usePageActive();
+  // The main tabs stay drawn side by side: only the one shown names the browser tab.
+  const pageActive = usePageActive();
+  const tabShown = useTabShown();
+  const active = pageActive && tabShown;
   const label = title || name;
   useEffect(() => {
     if (active) document.title = label ? `${label} - ${APP_NAME}` : APP_NAME;
@@ -64,8 +68,16 @@ export function Screen({
   const bodyClass = [body === 'scroll' ? styles.scroll : styles.body, bodyClassName]
     .filter(Boolean)
     .join(' ');
+  // A page's own bar shows no title: the page still opens with a heading for screen readers.
+  const heading =
+    bar && name ? (
+      <h1 className={styles.srOnly} tabIndex={-1} data-page-heading="">
+        {name}
+      </h1>
+    ) : null;
   return (
     <div className={styles.page}>
+      {heading}
       {top && <div className={styles.top}>{top}</div>}
       <div className={bodyClass}>{children}</div>
     </div>

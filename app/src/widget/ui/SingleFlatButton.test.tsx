@@ -65,4 +65,20 @@ describe('SingleFlatButton', () => {
     wait(200);
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
   });
+
+  it('takes the focus back once it is on again after the action that turned it off', () => {
+    const onPressed = vi.fn();
+    const { rerender } = render(<SingleFlatButton text="登录" onPressed={onPressed} />);
+    const button = screen.getByRole('button', { name: '登录' });
+    button.focus();
+    tap();
+    rerender(<SingleFlatButton text="登录" />);
+    // A browser moves the focus off a disabled button to the page.
+    const elsewhere = document.body.appendChild(document.createElement('input'));
+    elsewhere.focus();
+    elsewhere.remove();
+    expect(document.activeElement).toBe(document.body);
+    rerender(<SingleFlatButton text="登录" onPressed={onPressed} />);
+    expect(document.activeElement).toBe(button);
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
 import { Button } from 'antd-mobile';
 import styles from './SingleFlatButton.module.css';
 
@@ -24,7 +24,21 @@ export function SingleFlatButton({ text, onPressed, className }: SingleFlatButto
   });
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const press = () => {
+  // A button turned off while its action runs drops the focus to the page; once it is back on,
+  // the focus returns to it, so a keyboard user stays where they were after a failure.
+  const pressed = useRef<HTMLElement | null>(null);
+  const enabled = onPressed !== undefined;
+  useEffect(() => {
+    if (!enabled) return;
+    const button = pressed.current;
+    pressed.current = null;
+    const active = document.activeElement;
+    if (button?.isConnected && (active === null || active === document.body))
+      button.focus({ preventScroll: true });
+  }, [enabled]);
+
+  const press = (event: MouseEvent<HTMLElement>) => {
+    pressed.current = event.currentTarget;
     clearTimeout(timer.current);
     // The callback read when the timer fires: a button disabled meanwhile does nothing.
     timer.current = setTimeout(() => latest.current?.(), DEBOUNCE_MS);

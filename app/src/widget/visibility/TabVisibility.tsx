@@ -8,6 +8,11 @@ export function TabVisibility({ visible, children }: { visible: boolean; childre
   return <TabVisibleContext.Provider value={visible}>{children}</TabVisibleContext.Provider>;
 }
 
+/** True unless the calling part sits in a main tab that is not the one shown. */
+export function useTabShown(): boolean {
+  return useContext(TabVisibleContext);
+}
+
 const subscribeDocument = (onChange: () => void) => {
   document.addEventListener('visibilitychange', onChange);
   return () => document.removeEventListener('visibilitychange', onChange);
