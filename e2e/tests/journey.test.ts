@@ -171,7 +171,7 @@ describe('the first whole journey', () => {
     await page.getByText('我已阅读并同意').click();
     expect(await page.getByRole('checkbox').isChecked()).toBe(true);
     await shoot(page, '6-sms-login');
-    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
 
     // Back on the Live tab, signed in: reserve
     await expectVisible(live.getByRole('heading', { name: '即将开播' }));

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { expectAccessible } from '../harness/axe';
 import { openBrowser, phoneContext, screenshot } from '../harness/browser';
 
@@ -482,7 +483,139 @@ describe('keyboard journeys', () => {
   });
 });
 
+/** Relative luminance of an sRGB colour given as 0–255 channels. */
+function luminance([r, g, b]: number[]): number {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+}
+
+describe('the 登录 pill of 我的', () => {
+  it.each(['light', 'dark'] as const)('is white with its caption at 4.5:1 (%s)', async (scheme) => {
+    const context = await agreedContext(scheme);
+    const page = await context.newPage();
+    await page.goto('/');
+    await tabBar(page).getByRole('tab', { name: '我的' }).click({ timeout: 15000 });
+    const pill = page
+      .locator('[role="tabpanel"]:not([inert])')
+      .getByRole('button', { name: '登录', exact: true });
+    await pill.waitFor();
+    await page.addScriptTag({ content: CONTRAST_HELPERS });
+    const { back, ratio } = await pill.evaluate((el) => {
+      const w = window as unknown as {
+        __rgb(t: string): number[];
+        __contrast(a: number[], b: number[]): number;
+      };
+      const s = getComputedStyle(el);
+      const back = w.__rgb(s.backgroundColor);
+      return { back, ratio: w.__contrast(w.__rgb(s.color), back) };
+    });
+    expect(back.slice(0, 3)).toEqual([255, 255, 255]);
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+    await context.close();
+  });
+});
+
+describe('captions over cover pictures', () => {
+  it('white captions keep 4.5:1 over an all-white cover', async () => {
+    const context = await agreedContext('light');
+    const white = new PNG({ width: 8, height: 8 });
+    white.data.fill(255);
+    const body = PNG.sync.write(white);
+    await context.route(/\/media\//, (route) => route.fulfill({ contentType: 'image/png', body }));
+    const page = await context.newPage();
+    await page.goto('/');
+    await tabBar(page).getByRole('tab', { name: '直播' }).click({ timeout: 15000 });
+    const panel = page.locator('[role="tabpanel"]:not([inert])');
+    await panel.getByRole('region', { name: '精彩回顾' }).waitFor({ timeout: 15000 });
+    await page.waitForTimeout(800);
+    // The captions' own text is hidden, so the pixels behind it are what the text is drawn on.
+    const boxes = await panel.evaluate((root) => {
+      const out: { x: number; y: number; w: number; h: number; text: string }[] = [];
+      for (const el of root.querySelectorAll<HTMLElement>('[class*="caption"]')) {
+        const s = getComputedStyle(el);
+        if (!s.backgroundImage.includes('gradient')) continue;
+        const r = el.getBoundingClientRect();
+        const top = r.top + parseFloat(s.paddingTop);
+        const bottom = r.bottom - parseFloat(s.paddingBottom);
+        if (r.width === 0 || top < 0 || bottom > innerHeight || r.left < 0 || r.right > innerWidth)
+          continue;
+        out.push({ x: r.left, y: top, w: r.width, h: bottom - top, text: el.textContent ?? '' });
+        el.style.color = 'transparent';
+        el.style.textShadow = 'none';
+      }
+      return out;
+    });
+    expect(boxes.length).toBeGreaterThan(0);
+    const shot = PNG.sync.read(await page.screenshot({ animations: 'disabled' }));
+    const weak: string[] = [];
+    for (const box of boxes) {
+      let brightest = 0;
+      for (let y = Math.ceil(box.y * 2); y < Math.floor((box.y + box.h) * 2); y++)
+        for (let x = Math.ceil(box.x * 2) + 4; x < Math.floor((box.x + box.w) * 2) - 4; x++) {
+          const i = (y * shot.width + x) * 4;
+          brightest = Math.max(
+            brightest,
+            luminance([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!]),
+          );
+        }
+      const ratio = 1.05 / (brightest + 0.05);
+      if (ratio < 4.5) weak.push(`${box.text}: ${ratio.toFixed(2)}`);
+    }
+    expect(weak).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('opened by address', () => {
+  it.each([
+    [2, '资讯', '热榜资讯 - Tavelmo'],
+    [3, '我的', '我的 - Tavelmo'],
+  ])('a link to main tab %i opens %s', async (index, tab, title) => {
+    const context = await agreedContext('light');
+    const page = await context.newPage();
+    await page.goto(`/#/home?selectedIndex=${index}`);
+    await expect
+      .poll(() => tabBar(page).getByRole('tab', { name: tab }).getAttribute('aria-selected'), {
+        timeout: 15000,
+      })
+      .toBe('true');
+    await expect.poll(() => page.title()).toBe(title);
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'an empty list of search results is centred in its list (%s)',
+    async (scheme) => {
+      const context = await agreedContext(scheme);
+      const page = await context.newPage();
+      await openByAddress(
+        page,
+        `/search/result?type=live&keyWord=${encodeURIComponent('无此直播zzz')}`,
+        '搜索结果',
+      );
+      const text = topPage(page)
+        .locator('[role="tabpanel"]:not([inert])')
+        .getByText('暂时没有相关数据哦！');
+      await text.waitFor({ timeout: 15000 });
+      const place = await text.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        let scroller = el.parentElement;
+        while (scroller && getComputedStyle(scroller).overflowY !== 'auto')
+          scroller = scroller.parentElement;
+        const room = scroller!.getBoundingClientRect();
+        return (box.top + box.height / 2 - room.top) / room.height;
+      });
+      await screenshot(page, `keyboard-empty-results-${scheme}`);
+      // The placeholders split the free space 2 : 3, so the text sits a little above the middle.
+      expect(place).toBeGreaterThan(0.35);
+      expect(place).toBeLessThan(0.65);
+      await context.close();
+    },
+  );
+
   it('个人信息 opened afresh shows the number of the signed-in account', async () => {
     const context = await agreedContext('light');
     const page = await context.newPage();

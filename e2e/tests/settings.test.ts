@@ -50,7 +50,7 @@ async function signIn(page: Page, mobile: string) {
   await expect.poll(() => latestSmsCode(mobile), { timeout: 10000 }).not.toBe(before);
   await page.getByLabel('验证码').fill(latestSmsCode(mobile)!);
   await page.getByText('我已阅读并同意').click();
-  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect
     .poll(() => topPage(page).getAttribute('data-page'), { timeout: 10000 })
     .toMatch(/^\/home/);

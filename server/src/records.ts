@@ -44,5 +44,6 @@ export function bannerRecord(row: BannerRow, root: string) {
     contentUrl,
     useStatus: row.use_status,
     useStatusStr: row.use_status === 1 ? '已发布' : '未发布',
+    title: row.title,
   };
 }

@@ -18,7 +18,7 @@ import { Router, splitPath } from '../platform/router/Router';
 import { providers } from '../provider/providers';
 import { NavigatorUtils } from '../routers/NavigatorUtils';
 import { RoutePaths, RouteTo } from '../routers/RoutePaths';
-import { Routes } from '../routers/Routes';
+import { Routes, mainTabCount } from '../routers/Routes';
 import { createAppSession, forgetStoredSignIn } from './AppSession';
 
 /** The operations the app shell supplies once it has a navigator, dialogs and the user holder. */
@@ -196,7 +196,14 @@ export class AppManager {
   static openDeepLink(context: PageNavigator): void {
     const name = AppManager.deepLink;
     AppManager.deepLink = undefined;
-    if (name === undefined || !isDeepLinkAllowed(name)) return;
+    if (name === undefined) return;
+    // A link to the main tabs opens on the tab it names instead of a second copy of the tabs.
+    const tab = mainTabOf(name);
+    if (tab !== undefined) {
+      providers.mainPage.pageChange(tab);
+      return;
+    }
+    if (!isDeepLinkAllowed(name)) return;
     void NavigatorUtils.push(context, name);
   }
 
@@ -220,6 +227,14 @@ export class AppManager {
     await UserApi.revokeToken();
     forgetStoredSignIn();
   }
+}
+
+/** The tab a link to the main tabs names (the first without one), or undefined for other links. */
+function mainTabOf(name: string): number | undefined {
+  const { path, query } = splitPath(name);
+  if (path !== Routes.main) return undefined;
+  const index = parseQuery(query).get('selectedIndex') ?? '0';
+  return /^\d+$/.test(index) && Number(index) < mainTabCount ? Number(index) : 0;
 }
 
 function isDeepLinkAllowed(name: string): boolean {

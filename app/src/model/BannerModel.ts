@@ -6,6 +6,8 @@ const banner = jsonRecord('BannerModel', {
   contentUrl: text,
   useStatus: int,
   useStatusStr: text,
+  /** The words the picture carries; older servers send none. */
+  title: text,
 });
 
 /** One home-page banner. */

@@ -230,6 +230,7 @@ describe('stored forms', () => {
       'contentUrl',
       'useStatus',
       'useStatusStr',
+      'title',
     ]);
   });
 });

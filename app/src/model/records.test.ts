@@ -69,6 +69,7 @@ const tables: Table[] = [
       contentUrl: 'text',
       useStatus: 'int',
       useStatusStr: 'text',
+      title: 'text',
     },
     sample: {
       id: 1,
@@ -76,6 +77,7 @@ const tables: Table[] = [
       contentUrl: 'https://example.org',
       useStatus: 1,
       useStatusStr: '已发布',
+      title: '糖尿病规范化诊疗系列直播',
     },
   },
   {

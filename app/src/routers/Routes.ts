@@ -18,7 +18,7 @@ export interface IRouterProvider {
   initRouter(router: AppRouter): void;
 }
 
-const mainTabCount = 4;
+export const mainTabCount = 4;
 
 const NotFoundPage = lazy(async () => ({
   default: (await import('../page/public/NotFoundPage')).NotFoundPage,

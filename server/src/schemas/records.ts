@@ -61,6 +61,8 @@ export const BannerRecord = Type.Object({
   contentUrl: maybeText,
   useStatus: int,
   useStatusStr: text,
+  /** The words on the picture, for screen readers; clients that do not know it ignore it. */
+  title: text,
 });
 
 export const DictItem = Type.Object({ label: text, value: int });

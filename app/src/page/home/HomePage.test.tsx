@@ -33,7 +33,12 @@ beforeEach(async () => {
   server.answers.set(BANNERS, {
     body: ok([
       { id: 1, mediaPath: '/upload/b1.jpg', contentUrl: 'https://example.org/banner/1' },
-      { id: 2, mediaPath: '/upload/b2.jpg', contentUrl: '/live/2' },
+      {
+        id: 2,
+        mediaPath: '/upload/b2.jpg',
+        contentUrl: '/live/2',
+        title: '肿瘤康复全程管理公开课',
+      },
       { id: 3, mediaPath: '/upload/b3.jpg' },
     ]),
   });
@@ -77,11 +82,13 @@ describe('HomePage', () => {
   it('draws the server content in order: carousel, recommended, strip, hot topics, hot information', async () => {
     await open();
     const headings = screen.getAllByRole('heading').map((h) => h.textContent);
-    expect(headings).toEqual(['直播推荐', '热门专题', '热榜资讯']);
+    expect(headings).toEqual(['首页', '直播推荐', '热门专题', '热榜资讯']);
     expect(document.querySelectorAll('[aria-roledescription="幻灯片"]')).toHaveLength(3);
     expect(screen.getAllByRole('link').map((l) => l.getAttribute('aria-label'))).toEqual([
       '轮播图1',
     ]);
+    // A banner the server names is read by its words, the others by their place.
+    expect(screen.getByLabelText('肿瘤康复全程管理公开课').getAttribute('role')).toBe('img');
     expect(screen.getByRole('img', { name: '第1页，共3页' })).toBeTruthy();
 
     const recommended = section('直播推荐');
@@ -121,7 +128,7 @@ describe('HomePage', () => {
 
   it.each([
     ['轮播图1', `/webview?title=&url=${encodeURIComponent('https://example.org/banner/1')}`],
-    ['轮播图2', undefined],
+    ['肿瘤康复全程管理公开课', undefined],
   ])('tapping %s opens %s', async (label, opened) => {
     const { navigator } = await open();
     fireEvent.click(screen.getByLabelText(label));

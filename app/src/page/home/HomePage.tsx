@@ -176,7 +176,8 @@ const BannerCarousel = memo(function BannerCarousel({
             className={styles.bannerPage}
             role={link ? 'link' : 'img'}
             tabIndex={link ? 0 : undefined}
-            aria-label={`轮播图${i + 1}`}
+            // The server names what the picture says; without it, the banner's place.
+            aria-label={banner.title?.trim() || `轮播图${i + 1}`}
             onClick={() => onOpen(banner)}
             onKeyDown={link ? (event) => event.key === 'Enter' && onOpen(banner) : undefined}
           >

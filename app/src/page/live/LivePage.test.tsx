@@ -77,6 +77,7 @@ describe('LivePage', () => {
   it('draws coming soon, at most two latest broadcasts and the replays', async () => {
     await open();
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
+      '直播',
       '即将开播',
       '最新直播',
       '精彩回顾',

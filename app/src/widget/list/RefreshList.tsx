@@ -71,7 +71,7 @@ export function RefreshList<E>({
       <PageRefresh onRefresh={() => source.onRefresh()}>
         {header}
         {showEmpty ? (
-          empty
+          <div className={header ? undefined : styles.empty}>{empty}</div>
         ) : (
           <ul className={layout === 'grid' ? styles.grid : styles.list} aria-label={label}>
             {list.map((item, i) => (

@@ -26,6 +26,7 @@ describe('/index/get_banner_list', () => {
         contentUrl: expect.any(String),
         useStatus: 1,
         useStatusStr: '已发布',
+        title: expect.stringMatching(/\S/),
       });
     }
     const targets = banners.map((b: { contentUrl: string }) => b.contentUrl);
