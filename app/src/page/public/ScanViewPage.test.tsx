@@ -146,7 +146,8 @@ describe('ScanEquipViewPage', () => {
     await waitFor(() => expect(camera.state.reading).toBe(true));
     await act(async () => camera.show(text));
     expect(toasts.calls).toEqual([{ kind: 'message', text: '无效的设备二维码' }]);
-    expect(camera.state).toMatchObject({ reading: true, starts: 2 });
+    // The camera stays open through a refusal: its picture does not go black and come back.
+    expect(camera.state).toMatchObject({ reading: true, starts: 1 });
     expect(navigator.currentName).toBe('/scanEquipViewPage');
   });
 
@@ -163,7 +164,7 @@ describe('ScanEquipViewPage', () => {
       now.mockReturnValue(1_003_000);
       await act(async () => camera.show('exam:2'));
       expect(toasts.calls).toHaveLength(3);
-      expect(camera.state).toMatchObject({ reading: true, starts: 6 });
+      expect(camera.state).toMatchObject({ reading: true, starts: 1 });
     } finally {
       now.mockRestore();
     }

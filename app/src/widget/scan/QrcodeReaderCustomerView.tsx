@@ -41,7 +41,7 @@ export interface QrcodeReaderHandle {
 export interface QrcodeReaderCustomerViewProps {
   ref?: Ref<QrcodeReaderHandle>;
   topBar?: ReactNode;
-  /** Called once per read; the camera stays off until `startScan`. */
+  /** Called once per read; the camera stays off until `startScan`, which it keeps on when called at once. */
   onScan: (text: string) => Promise<void> | void;
   /** The box side as a share of the width. */
   scanBoxRatio: number;
@@ -68,6 +68,8 @@ export function QrcodeReaderCustomerView({
   const canvas = useRef<HTMLCanvasElement>(null);
   const controller = useRef<QrCameraController | null>(null);
   const read = useRef(false);
+  /** The camera is open (or opening) for this view. */
+  const running = useRef(false);
   const onScanRef = useRef(onScan);
   const sweep = useRef<Sweep>({ value: 0, down: true });
   const frame = useRef(0);
@@ -132,6 +134,7 @@ export function QrcodeReaderCustomerView({
 
   const stopScan = useCallback(() => {
     _clearAnimation();
+    running.current = false;
     controller.current?.stop();
     setFlashlightOn(false);
   }, [_clearAnimation]);
@@ -140,10 +143,11 @@ export function QrcodeReaderCustomerView({
     (text: string) => {
       if (read.current) return;
       read.current = true;
-      stopScan();
-      void Promise.resolve(onScanRef.current(text)).catch((error) =>
-        debugLog('扫码结果处理失败', error),
-      );
+      const handled = onScanRef.current(text);
+      // A handler that scans on at once (a refused code) keeps the camera and its picture; the
+      // reads in between are ignored. Otherwise the camera goes off until the next start.
+      if (read.current) stopScan();
+      void Promise.resolve(handled).catch((error) => debugLog('扫码结果处理失败', error));
     },
     [stopScan],
   );
@@ -154,12 +158,15 @@ export function QrcodeReaderCustomerView({
     const current = (controller.current ??= video.current
       ? camera.createController(video.current)
       : null);
-    if (!current) return;
+    // Scanning on with the camera still open: the sweep goes on where it is.
+    if (!current || running.current) return;
     _initAnimation();
+    running.current = true;
     current.start(_onQrBack).then(
       () => setHasTorch(current.hasFlashlight()),
       (error) => {
         debugLog('相机未能打开', error);
+        running.current = false;
         _clearAnimation();
         setFailure(
           error instanceof CameraDeniedError
