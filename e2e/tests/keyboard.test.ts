@@ -247,6 +247,8 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
   it('every control of the main screens shows where the focus is', async () => {
     const context = await agreedContext(scheme);
     const page = await context.newPage();
+    // The carousel rests under reduced motion, so its slides hold still to be photographed.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     const unseen: Record<string, string[]> = {};
     const visit = async (name: string) => {
       await page.waitForTimeout(400);
@@ -273,7 +275,8 @@ describe.each(['light', 'dark'] as const)('%s theme', (scheme) => {
     }
     expect(unseen).toEqual({});
     await context.close();
-  });
+    // Three photographs of every control of nine screens.
+  }, 240_000);
 
   it('form controls: box and radio edges at 3:1 or more, focus outlines too', async () => {
     const context = await agreedContext(scheme);
