@@ -445,9 +445,8 @@ describe('keyboard journeys', () => {
     await tabTo(page, (f) => f.tag === 'button' && f.name.startsWith('设置'));
     await page.keyboard.press('Enter');
     await topPage(page).getByRole('heading', { name: '设置' }).waitFor();
-    await tabTo(page, button('字体'));
-    await page.keyboard.press('Enter');
-    await topPage(page).getByRole('heading', { name: '字体' }).waitFor();
+    // No screen links to the font page; it opens by its address.
+    await openByAddress(page, '/font', '字体');
 
     // Both fonts are reachable radios; Space chooses one.
     await tabTo(page, (f) => f.type === 'radio' && f.name === '快乐字体', 6);

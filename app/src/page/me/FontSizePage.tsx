@@ -57,7 +57,7 @@ export function FontSizePage() {
   return (
     <Screen title="字体大小" body="scroll">
       <p className={styles.caption}>调整下方放大系数，App将会调整为下方您设置的阅读字体大小。</p>
-      {/* eslint-disable-next-line jsx-a11y/no-static-element-interactions -- the keys of the focusable slider thumb inside are taken here first */}
+      {/* The keys of the focusable slider thumb inside are taken here first. */}
       <div
         ref={strip}
         className={styles.strip}

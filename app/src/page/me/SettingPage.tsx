@@ -36,9 +36,6 @@ export function SettingPage() {
       {ItemNormalWidget.item(() => void cameraPermissions.openAppSettings(), '系统设置')}
     </div>,
     <div key="cache">{ItemNormalWidget.item(clear, '清除缓存', { subtitle: cacheSize })}</div>,
-    <div key="font">
-      {ItemNormalWidget.item(() => void NavigatorUtils.push(navigator, RoutePaths.font), '字体')}
-    </div>,
     <div key="about">
       {ItemNormalWidget.item(
         () => void NavigatorUtils.push(navigator, RoutePaths.about),
