@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from './config.js';
 import { isStorageBusy } from './db/database.js';
+import { contentOriginPlugin } from './content.js';
 import { ApiError, Codes, refuse, type CodeName } from './envelope.js';
 import { loggerOptions } from './logging.js';
 import { authPlugin } from './plugins/auth.js';
@@ -177,6 +178,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     delegator: (request, done) =>
       done(null, request.url?.startsWith('/api') ? apiCors : { origin: false }),
   });
+  await app.register(contentOriginPlugin);
   await app.register(compressionPlugin);
   await app.register(formbody, { parser: (text) => markFormBody({ ...parseQuery(text) }) });
   await app.register(dbPlugin);

@@ -43,6 +43,10 @@ export interface Config {
   dataDir: string;
   /** Public root address without a trailing slash; empty means "an allowed Host, else the listening address". */
   rootUrl: string;
+  /** Port of the listener for the server's own pages and images; 0 picks a free one. */
+  contentPort: number;
+  /** Public root address of those pages and images; empty means "the root address with contentPort". */
+  contentRootUrl: string;
   clientId: string;
   clientSecret: string;
   accessTokenTtl: number;
@@ -169,11 +173,26 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const demoPassword = text('DEMO_PASSWORD', 'demo123456');
   if (demoPassword.length < 6) problems.push('DEMO_PASSWORD must have at least 6 characters');
 
+  const port = integer('PORT', 8080, 0, 65535);
+  const contentPort = integer('CONTENT_PORT', port === 0 ? 0 : Math.min(port + 1, 65535), 0, 65535);
+  if (contentPort !== 0 && contentPort === port)
+    problems.push(`CONTENT_PORT must differ from PORT (both are ${port})`);
+  const rootUrl = address('ROOT_URL', '');
+  const contentRootUrl = address('CONTENT_ROOT_URL', '');
+  if (
+    rootUrl !== '' &&
+    contentRootUrl !== '' &&
+    new URL(rootUrl).origin === new URL(contentRootUrl).origin
+  )
+    problems.push('CONTENT_ROOT_URL must be another origin than ROOT_URL (another host or port)');
+
   const config: Config = {
     host: text('HOST', '127.0.0.1'),
-    port: integer('PORT', 8080, 0, 65535),
+    port,
     dataDir,
-    rootUrl: address('ROOT_URL', ''),
+    rootUrl,
+    contentPort,
+    contentRootUrl,
     clientId,
     clientSecret,
     accessTokenTtl: integer('ACCESS_TOKEN_TTL', 7200, 60, 31_536_000),

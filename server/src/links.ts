@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const WILDCARD = new Set(['0.0.0.0', '::', '']);
 
@@ -37,4 +37,24 @@ export function rootUrl(request: FastifyRequest): string {
 /** The record id in a page or media address; anything but a plain positive number finds no record. */
 export function pageId(raw: string): number {
   return /^[1-9][0-9]{0,9}$/.test(raw) ? Number(raw) : 0;
+}
+
+/** By the app's HTTP server, which every encapsulated instance of one app shares. */
+const contentPorts = new WeakMap<object, number>();
+
+/** Records the port the content listener took, once it listens. */
+export function setContentListeningPort(app: FastifyInstance, port: number): void {
+  contentPorts.set(app.server, port);
+}
+
+/**
+ * Root address of the server's own pages and images: CONTENT_ROOT_URL when set; else the root
+ * address of the answer (as above) with the content listener's port in place of its own.
+ */
+export function contentRootUrl(request: FastifyRequest): string {
+  const { config } = request.server;
+  if (config.contentRootUrl) return config.contentRootUrl;
+  const url = new URL(rootUrl(request));
+  url.port = String(contentPorts.get(request.server.server) ?? config.contentPort);
+  return url.origin;
 }

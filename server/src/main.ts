@@ -1,4 +1,5 @@
 import { build } from './app.js';
+import { listenContent } from './content.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { describeFailure, StartupError } from './startup.js';
 
@@ -41,10 +42,27 @@ async function main(): Promise<void> {
     );
   }
 
+  let content;
+  try {
+    content = await listenContent(app, config.host, config.contentPort);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    await app.close();
+    fail(
+      code === 'EADDRINUSE'
+        ? `CONTENT_PORT ${config.contentPort}: the port is already in use; set CONTENT_PORT to a free port (0 picks one)`
+        : `HOST ${config.host} CONTENT_PORT ${config.contentPort}: ${describeFailure(error)}`,
+      error,
+      config,
+    );
+  }
+
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  process.stdout.write(`Tavelmo server listening on http://${host}:${port}\n`);
+  process.stdout.write(
+    `Tavelmo server listening on http://${host}:${port} (pages and media on http://${host}:${content.port})\n`,
+  );
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

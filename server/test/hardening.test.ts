@@ -14,12 +14,12 @@ beforeAll(async () => {
 
 describe('links', () => {
   it.each([
-    ['an unknown Host', { host: 'evil.example' }, 'http://127.0.0.1:8080'],
-    ['an allowed Host', { host: 'localhost:80' }, 'http://localhost:80'],
+    ['an unknown Host', { host: 'evil.example' }, 'http://127.0.0.1:8081'],
+    ['an allowed Host', { host: 'localhost:80' }, 'http://localhost:8081'],
     [
       'a forwarded host from an untrusted client',
       { host: 'localhost:80', 'x-forwarded-host': 'evil.example' },
-      'http://localhost:80',
+      'http://localhost:8081',
     ],
   ])(
     'are built from the listening address or an allowed host, never from %s',
@@ -66,7 +66,7 @@ describe('unpublished content and bad paths', () => {
     const hidden = (await server.app.db.get<{ id: number }>(
       'SELECT id FROM banners WHERE use_status = 0',
     ))!;
-    expect((await server.request({ url: `/media/banner/${hidden.id}.svg` })).statusCode).toBe(404);
+    expect((await server.content({ url: `/media/banner/${hidden.id}.svg` })).statusCode).toBe(404);
   });
 
   it.each(['/api/%c0%ae%c0%ae/%c0%ae%c0%ae/etc/passwd', '/api/user/%E0%A4%A'])(

@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import inject from 'light-my-request';
 import pg from 'pg';
 import { afterAll } from 'vitest';
 import { build as buildApp } from '../src/app.js';
+import { contentHandler } from '../src/content.js';
 import { loadConfig } from '../src/config.js';
 import type { SmsMessage } from '../src/sms/senders.js';
 import type { TokenRecord } from '../src/plugins/auth.js';
@@ -51,6 +53,8 @@ export interface TestServer {
   /** Every message the outbox sender wrote, oldest first. */
   outbox(): SmsMessage[];
   request(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** A request to the listener of the server's own pages and images. */
+  content(options: InjectOptions): Promise<LightMyRequestResponse>;
 }
 
 /**
@@ -137,6 +141,10 @@ export async function build(
             .map((line) => JSON.parse(line) as SmsMessage)
         : [],
     request: (opts) => app.inject(opts),
+    content: async (opts) => {
+      await app.ready();
+      return inject(contentHandler(app), opts as inject.InjectOptions);
+    },
   };
 }
 

@@ -25,10 +25,13 @@ function start(env: Record<string, string>): {
   return { child, stdout: () => out, stderr: () => err };
 }
 
-async function listening(proc: ReturnType<typeof start>): Promise<string> {
+async function listening(proc: ReturnType<typeof start>): Promise<[string, string]> {
   for (let i = 0; i < 200; i++) {
-    const match = /^Tavelmo server listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(proc.stdout());
-    if (match) return captured(match, 1);
+    const match =
+      /^Tavelmo server listening on (http:\/\/127\.0\.0\.1:\d+) \(pages and media on (http:\/\/127\.0\.0\.1:\d+)\)\n$/.exec(
+        proc.stdout(),
+      );
+    if (match) return [captured(match, 1), captured(match, 2)];
     if (proc.child.exitCode !== null) throw new Error(`server exited: ${proc.stderr()}`);
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -50,13 +53,15 @@ describe('the server process', () => {
     const totals: number[] = [];
     for (let run = 0; run < 2; run++) {
       const proc = start(env);
-      const root = await listening(proc);
+      const [root, content] = await listening(proc);
       const page = (await (
         await fetch(`${root}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=1`)
       ).json()) as {
         data: { total: number; records: { liveUrl: string }[] };
       };
-      expect(page.data.records[0]?.liveUrl).toMatch(new RegExp(`^${root}/live/\\d+$`));
+      const liveUrl = page.data.records[0]?.liveUrl ?? '';
+      expect(liveUrl).toMatch(new RegExp(`^${content}/live/\\d+$`));
+      expect((await fetch(liveUrl)).status).toBe(200);
       totals.push(page.data.total);
       const exit = exited(proc.child);
       proc.child.kill('SIGTERM');

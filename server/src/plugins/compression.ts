@@ -3,7 +3,7 @@ import { constants } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { rootUrl } from '../links.js';
+import { contentRootUrl } from '../links.js';
 
 /** Lists that read the same for every visitor unless a token is sent. */
 export const PUBLIC_LISTS = new Set([
@@ -94,7 +94,7 @@ export const compressionPlugin = fp(
         return;
       }
       // Links in an answer start with the root address, which may follow the Host the client used.
-      const key = `${rootUrl(request)} ${request.url}`;
+      const key = `${contentRootUrl(request)} ${request.url}`;
       const now = app.clock.now();
       const hit = request.method === 'GET' ? cache.get(key, now, app.db.writes) : undefined;
       if (!hit) {

@@ -1,7 +1,7 @@
 import { formatTime } from '../time.js';
 import type { ArticleRow } from '../repositories/articles.js';
 import { statusText, LiveStatus, type LiveRow } from '../repositories/lives.js';
-import { html, page, TOAST_SCRIPT, type Markup } from './html.js';
+import { html, page, type Markup } from './html.js';
 
 const HOTLINE = { display: '400-000-1234', tel: '4000001234' };
 
@@ -64,7 +64,7 @@ export function livePage(
 ${hotline()}
 ${linkList([next && { href: next.href, text: `下一场直播：${next.text}` }, related && { href: related.href, text: `相关推荐：${related.text}` }].filter((l): l is Link => l !== null))}
 `;
-  return page(live.head_line, body, { css: DETAIL_CSS, script: TOAST_SCRIPT });
+  return page(live.head_line, body, { css: DETAIL_CSS });
 }
 
 export function articlePage(
@@ -87,5 +87,5 @@ ${article.body.split('\n\n').map((p) => html`<p>${p}</p>`)}
 ${hotline()}
 ${linkList([next && { href: next.href, text: `下一篇：${next.text}` }, related && { href: related.href, text: `相关推荐：${related.text}` }].filter((l): l is Link => l !== null))}
 `;
-  return page(article.head_line, body, { css: DETAIL_CSS, script: TOAST_SCRIPT });
+  return page(article.head_line, body, { css: DETAIL_CSS });
 }

@@ -74,11 +74,7 @@ a{color:#6FA0FF}
 `;
 
 /** A complete, phone-sized page. */
-export function page(
-  title: string,
-  body: Markup,
-  extra: { css?: string; script?: string } = {},
-): string {
+export function page(title: string, body: Markup, extra: { css?: string } = {}): string {
   return html`<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -92,7 +88,7 @@ export function page(
 <main>
 ${body}
 </main>
-${extra.script ? new Markup(`<script>${extra.script}</script>`) : ''}
+<script src="/pages/bridge.js" defer></script>
 </body>
 </html>
 `.html;
@@ -104,17 +100,3 @@ export function notFoundPage(): string {
     html`<h1>页面不存在</h1><p class="muted">您访问的内容不存在或已下线。</p><p><a href="/">返回首页</a></p>`,
   );
 }
-
-/**
- * Sends the text of a clicked [data-toast] element to the app: through the "Toast" channel the
- * app injects into same-origin pages, else as a message to the embedding window.
- */
-export const TOAST_SCRIPT = `
-document.addEventListener('click', function (event) {
-  var target = event.target.closest('[data-toast]');
-  if (!target) return;
-  event.preventDefault();
-  var text = target.getAttribute('data-toast');
-  window.Toast && window.Toast.postMessage ? window.Toast.postMessage(text) : parent.postMessage({ channel: 'Toast', message: text }, '*');
-});
-`;

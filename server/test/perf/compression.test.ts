@@ -137,8 +137,8 @@ describe('anonymous list answers kept in memory', () => {
     const server = await build({ ALLOWED_HOSTS: 'a.example,b.example' });
     const a = await server.request({ url: LIST, headers: { host: 'a.example' } });
     const b = await server.request({ url: LIST, headers: { host: 'b.example' } });
-    expect(a.body).toContain('http://a.example/');
-    expect(b.body).toContain('http://b.example/');
+    expect(a.body).toContain('http://a.example:8081/');
+    expect(b.body).toContain('http://b.example:8081/');
     const again = await server.request({
       url: LIST,
       headers: { host: 'a.example', 'if-none-match': a.headers.etag as string },

@@ -17,7 +17,7 @@ describe('agreement pages', () => {
     ['/agreement.html', '用户服务协议', '账号注销'],
     ['/private.html', '隐私政策', '我们收集的信息'],
   ])('%s is a phone-sized Chinese page', async (url, title, section) => {
-    const response = await server.request({ url });
+    const response = await server.content({ url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(titleOf(response.body)).toBe(title);
@@ -35,24 +35,22 @@ describe.each([
     const record = (
       await server.request({ url: listUrl, query: { pageNumber: '1', pageSize: '1' } })
     ).json().data.records[0];
-    const response = await server.request({ url: `/${kind}/${record.id}` });
+    const response = await server.content({ url: `/${kind}/${record.id}` });
     expect(response.statusCode).toBe(200);
     expect(titleOf(response.body)).toBe(record.headLine);
     expect(response.body).toMatch(
       /<button class="button" type="button" data-toast="[^"]+">发送提示<\/button>/,
     );
-    expect(response.body).toContain(
-      "window.Toast && window.Toast.postMessage ? window.Toast.postMessage(text) : parent.postMessage({ channel: 'Toast', message: text }, '*')",
-    );
+    expect(response.body).toContain('<script src="/pages/bridge.js" defer></script>');
     expect(response.body).toMatch(/href="tel:\d+"/);
     const links = linksOf(response.body);
     expect(new Set(links).size).toBe(2);
     expect(links).not.toContain(`/${kind}/${record.id}`);
-    for (const link of links) expect((await server.request({ url: link })).statusCode).toBe(200);
+    for (const link of links) expect((await server.content({ url: link })).statusCode).toBe(200);
   });
 
   it.each(['999999', 'abc', '0', '1.5'])('answers 404 with a page for id %s', async (id) => {
-    const response = await server.request({ url: `/${kind}/${id}` });
+    const response = await server.content({ url: `/${kind}/${id}` });
     expect(response.statusCode).toBe(404);
     expect(titleOf(response.body)).toBe('页面不存在');
   });
@@ -67,7 +65,7 @@ describe('escaping', () => {
       [evil, evil, evil, evil],
     ))!;
     for (const url of [`/live/${lastInsertRowid}`, `/media/live/${lastInsertRowid}.svg`]) {
-      const { body } = await server.request({ url });
+      const { body } = await server.content({ url });
       expect(body).not.toContain('<script>alert');
       expect(body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&amp;');
     }
@@ -78,19 +76,58 @@ describe('cover images', () => {
   it.each(['live/1', 'article/1', 'banner/1'])(
     'draws /media/%s.svg with a CJK font and caches it',
     async (name) => {
-      const response = await server.request({ url: `/media/${name}.svg` });
+      const response = await server.content({ url: `/media/${name}.svg` });
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
       expect(response.headers['cache-control']).toBe('public, max-age=604800');
       expect(response.body).toMatch(/^<\?xml[^]*<svg [^>]*viewBox=/);
       expect(response.body).toContain('Noto Sans CJK SC');
-      const again = await server.request({
+      const again = await server.content({
         url: `/media/${name}.svg`,
         headers: { 'if-none-match': String(response.headers.etag) },
       });
       expect(again.statusCode).toBe(304);
     },
   );
+});
+
+describe('the content origin', () => {
+  it.each([
+    '/live/1',
+    '/article/2?from=share',
+    '/agreement.html',
+    '/private.html',
+    '/media/live/1.svg',
+    '/pages/bridge.js',
+  ])('is where the app origin sends %s', async (url) => {
+    const response = await server.request({ url, headers: { host: 'localhost:80' } });
+    expect(response.statusCode).toBe(302);
+    expect(response.headers.location).toBe(`http://localhost:8081${url}`);
+    expect((await server.content({ url })).statusCode).toBe(200);
+  });
+
+  it('serves neither the API nor the app', async () => {
+    expect((await server.content({ url: '/' })).headers.location).toBe('http://localhost:80/');
+    for (const url of ['/api/index/get_banner_list', '/home/homeSearchPage', '/sw.js']) {
+      const response = await server.content({ url, headers: { accept: 'text/html' } });
+      expect(response.statusCode, url).toBe(404);
+      expect(response.body).not.toContain('"code":2000');
+    }
+  });
+
+  it('lets the app show and keep its images, but not read its pages', async () => {
+    const image = await server.content({ url: '/media/banner/1.svg' });
+    expect(image.headers['access-control-allow-origin']).toBe('*');
+    expect(image.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    const live = await server.content({ url: '/live/1' });
+    expect(live.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it("serves the script that tells the app a page's title, toasts and telephone links", async () => {
+    const response = await server.content({ url: '/pages/bridge.js' });
+    expect(response.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(response.body).toContain("kind: 'tavelmo-page', title: document.title");
+  });
 });
 
 describe('the built app', () => {
@@ -115,10 +152,10 @@ describe('the built app', () => {
     ).toBe('public, max-age=31536000, immutable');
 
     expect((await withApp.request({ url: '/api/missing', headers: html })).json().code).toBe(404);
-    expect((await withApp.request({ url: '/media/missing.svg', headers: html })).statusCode).toBe(
+    expect((await withApp.content({ url: '/media/missing.svg', headers: html })).statusCode).toBe(
       404,
     );
-    expect(titleOf((await withApp.request({ url: '/live/nope', headers: html })).body)).toBe(
+    expect(titleOf((await withApp.content({ url: '/live/nope', headers: html })).body)).toBe(
       '页面不存在',
     );
     expect(

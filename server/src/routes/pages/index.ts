@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import appPage from './app.js';
 import article from './article.js';
+import bridge from './bridge.js';
 import legal from './legal.js';
 import live from './live.js';
 import media from './media.js';
@@ -11,5 +12,6 @@ export default async function (app: FastifyInstance) {
   await app.register(live);
   await app.register(article);
   await app.register(media);
+  await app.register(bridge);
   await app.register(appPage);
 }

@@ -149,7 +149,7 @@ describe('media paths', () => {
     '/media/upload/1.svg',
     '/media/live/1.png',
   ])('answers 404 for %s', async (url) => {
-    const response = await server.request({ url });
+    const response = await server.content({ url });
     expect(response.statusCode).toBe(404);
     expect(response.body).not.toContain('"name"');
   });

@@ -22,7 +22,7 @@ describe('/index/get_banner_list', () => {
     for (const b of banners) {
       expect(b).toEqual({
         id: expect.any(Number),
-        mediaPath: `http://localhost:80/media/banner/${b.id}.svg`,
+        mediaPath: `http://localhost:8081/media/banner/${b.id}.svg`,
         contentUrl: expect.any(String),
         useStatus: 1,
         useStatusStr: '已发布',
@@ -31,7 +31,7 @@ describe('/index/get_banner_list', () => {
     }
     const targets = banners.map((b: { contentUrl: string }) => b.contentUrl);
     expect(targets.some((u: string) => u.startsWith('https://'))).toBe(true);
-    expect(targets.some((u: string) => u.startsWith('http://localhost:80/'))).toBe(true);
+    expect(targets.some((u: string) => u.startsWith('http://localhost:8081/'))).toBe(true);
     // The app opens only http(s) addresses, so a bare path would be a banner that does nothing.
     expect(targets.filter((u: string) => !/^https?:\/\//.test(u))).toEqual([]);
   });
@@ -54,7 +54,7 @@ describe('/index/get_hot_content_page', () => {
       'heat',
       'sort',
     ]);
-    expect(first.contentUrl).toBe(`http://localhost:80/article/${first.id}`);
+    expect(first.contentUrl).toBe(`http://localhost:8081/article/${first.id}`);
   });
 
   it.each([
@@ -136,18 +136,25 @@ describe('/dict/get_dict_list', () => {
   });
 });
 
-describe('links with ROOT_URL', () => {
-  it('uses the configured root address instead of the request host', async () => {
-    const configured = await build({ ROOT_URL: 'https://live.tavelmo.example/' });
+describe('links with ROOT_URL and CONTENT_ROOT_URL', () => {
+  it.each([
+    [{ ROOT_URL: 'https://live.tavelmo.example/' }, 'https://live.tavelmo.example:8081'],
+    [
+      {
+        ROOT_URL: 'https://live.tavelmo.example/',
+        CONTENT_ROOT_URL: 'https://pages.tavelmo.example/',
+      },
+      'https://pages.tavelmo.example',
+    ],
+  ])('%j: pages and images under %s, whatever the request host', async (env, root) => {
+    const configured = await build(env);
     const page = (
       await configured.request({
         url: '/api/lives/get_live_type_live_page',
         query: { pageNumber: '1', pageSize: '1' },
       })
     ).json().data;
-    expect(page.records[0].liveUrl).toBe(`https://live.tavelmo.example/live/${page.records[0].id}`);
-    expect(page.records[0].mediaPath).toMatch(
-      /^https:\/\/live\.tavelmo\.example\/media\/live\/\d+\.svg$/,
-    );
+    expect(page.records[0].liveUrl).toBe(`${root}/live/${page.records[0].id}`);
+    expect(page.records[0].mediaPath).toBe(`${root}/media/live/${page.records[0].id}.svg`);
   });
 });

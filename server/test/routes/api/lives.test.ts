@@ -174,8 +174,8 @@ describe('records', () => {
       for (const key of ['id', 'status', 'heat', 'userBookedStatus', 'sort'] as const)
         expect(Number.isInteger(l[key])).toBe(true);
       expect(l.startTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-      expect(l.liveUrl).toBe(`http://localhost:80/live/${l.id}`);
-      expect(l.mediaPath).toBe(`http://localhost:80/media/live/${l.id}.svg`);
+      expect(l.liveUrl).toBe(`http://localhost:8081/live/${l.id}`);
+      expect(l.mediaPath).toBe(`http://localhost:8081/media/live/${l.id}.svg`);
     }
     const heats = records.map((l) => l.heat);
     expect(Math.min(...heats)).toBe(0);

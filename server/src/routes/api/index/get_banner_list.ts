@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ok } from '../../../envelope.js';
-import { rootUrl } from '../../../links.js';
+import { contentRootUrl } from '../../../links.js';
 import { bannerRecord } from '../../../records.js';
 import { BannerRecord, Envelope } from '../../../schemas/records.js';
 
@@ -10,7 +10,7 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
     '/get_banner_list',
     { schema: { response: { 200: Envelope(Type.Array(BannerRecord)) } } },
     async (request) => {
-      const root = rootUrl(request);
+      const root = contentRootUrl(request);
       return ok(
         (await app.repos.catalogue.publishedBanners()).map((row) => bannerRecord(row, root)),
       );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ok } from '../../../envelope.js';
-import { rootUrl } from '../../../links.js';
+import { contentRootUrl } from '../../../links.js';
 import { articleRecord } from '../../../repositories/articles.js';
 import { field, pageQuery } from '../../../schemas/fields.js';
 import { ArticleRecord, Envelope, Page } from '../../../schemas/records.js';
@@ -21,7 +21,7 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const page = await app.repos.articles.page(request.query);
-      const root = rootUrl(request);
+      const root = contentRootUrl(request);
       return ok({ ...page, records: page.records.map((row) => articleRecord(row, root)) });
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ok } from '../../../envelope.js';
-import { rootUrl } from '../../../links.js';
+import { contentRootUrl } from '../../../links.js';
 import { liveRecord } from '../../../repositories/lives.js';
 import { field, pageQuery } from '../../../schemas/fields.js';
 import { Envelope, LiveRecord, Page } from '../../../schemas/records.js';
@@ -26,7 +26,7 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
         userId: request.user?.id ?? null,
         now: app.clock.now(),
       });
-      const root = rootUrl(request);
+      const root = contentRootUrl(request);
       return ok({ ...page, records: page.records.map((row) => liveRecord(row, root)) });
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ok } from '../../../envelope.js';
-import { rootUrl } from '../../../links.js';
+import { contentRootUrl } from '../../../links.js';
 import { signedIn } from '../../../plugins/auth.js';
 import { liveRecord } from '../../../repositories/lives.js';
 import { pageQuery } from '../../../schemas/fields.js';
@@ -24,7 +24,7 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
         pageSize,
         app.clock.now(),
       );
-      const root = rootUrl(request);
+      const root = contentRootUrl(request);
       return ok({ ...page, records: page.records.map((row) => liveRecord(row, root)) });
     },
   );
