@@ -127,6 +127,19 @@ export default defineConfig({
         globIgnores: ['**/sentrySdk-*.js', '**/zcool-kuaile-*'],
         runtimeCaching: [
           {
+            // The server's images live on its content origin, which allows them to be read from
+            // another origin: fetched as CORS they are kept like the app's own (an opaque answer
+            // would not be kept at all, its size is unknown and an error would look alike).
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && url.pathname.startsWith('/media/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'images',
+              fetchOptions: { mode: 'cors', credentials: 'omit' },
+              expiration: { maxEntries: 500, maxAgeSeconds: 30 * 24 * 3600 },
+            },
+          },
+          {
             urlPattern: ({ request }) => request.destination === 'image',
             handler: 'CacheFirst',
             options: {

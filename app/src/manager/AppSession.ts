@@ -10,12 +10,18 @@ export function forgetStoredSignIn(): void {
   void SpUtil.remove(SpKeys.userInfo);
 }
 
+function readToken(): OAuthModel | undefined {
+  const json = SpUtil.getObject(SpKeys.token);
+  return json ? OAuthModel.fromJson(json) : undefined;
+}
+
 /** The sign-in state as the request pipeline sees it: the stored token and the app's prompts. */
 export function createAppSession(hooks: { showUnLoginDialog(): void; loginOut(): void }): Session {
   return {
-    readToken() {
-      const json = SpUtil.getObject(SpKeys.token);
-      return json ? OAuthModel.fromJson(json) : undefined;
+    readToken,
+    async reloadToken() {
+      await SpUtil.reload(SpKeys.token);
+      return readToken();
     },
     async refreshToken(refreshToken) {
       // Only an expired sign-in needs the token calls, so they come with the first refresh.
@@ -25,9 +31,7 @@ export function createAppSession(hooks: { showUnLoginDialog(): void; loginOut():
       if (!res.data) throw new ResponseData(ErrorCodes.UNKNOWN, ErrorMessages.UNKNOWN);
       return res.data;
     },
-    storeToken(record) {
-      void SpUtil.putObject(SpKeys.token, record as OAuthModel);
-    },
+    storeToken: (record) => SpUtil.putObject(SpKeys.token, record as OAuthModel),
     forgetSignIn: forgetStoredSignIn,
     showUnLoginDialog: () => hooks.showUnLoginDialog(),
     loginOut: () => hooks.loginOut(),

@@ -22,8 +22,9 @@ afterAll(() => raw.stop());
 
 const signedIn: Session = {
   readToken: () => ({ access_token: 'tok-1', refresh_token: 'r', isExpire: () => false }),
+  reloadToken: () => Promise.reject(new Error('not expected')),
   refreshToken: () => Promise.reject(new Error('not expected')),
-  storeToken: () => {},
+  storeToken: () => Promise.resolve(),
   forgetSignIn: () => {},
   showUnLoginDialog: () => {},
   loginOut: () => {},

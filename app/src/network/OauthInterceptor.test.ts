@@ -14,6 +14,12 @@ import { unwiredSession } from './Session';
 import { RequestQueue } from '../platform/http/RequestQueue';
 import { QueueClearedError } from '../platform/http/QueueClearedError';
 import type { HttpRequest } from '../platform/http/types';
+import { memoryLocks } from '../platform/locks/fake';
+import type { SharedLocks } from '../platform/locks/types';
+import { memoryBackend } from '../platform/preferences/fake';
+import { PreferenceStore } from '../platform/preferences/PreferenceStore';
+import { ResponseData } from './ResponseData';
+import type { Session } from './Session';
 
 let raw: RawServer;
 let toast: ReturnType<typeof recordingToastHost>;
@@ -148,4 +154,95 @@ describe('the token step', () => {
     };
     expect((await client.get('/3')).data).toBe('Bearer again');
   });
+});
+
+describe('two tabs of the app', () => {
+  const request = () => ({ extra: { needToken: true }, headers: {} }) as unknown as HttpRequest;
+
+  /** The server's reuse detection: a refresh token is good for one refresh; used again, 1011. */
+  function tokenServer() {
+    const used: string[] = [];
+    return {
+      used,
+      async refresh(refreshToken: string | undefined) {
+        await nextTurn();
+        const token = refreshToken ?? '';
+        if (used.includes(token)) throw new ResponseData(1011, '刷新令牌已失效');
+        used.push(token);
+        return OAuthModel.fromJson({
+          access_token: `a${used.length}`,
+          refresh_token: `r${used.length + 1}`,
+          expires_in: 7200,
+        });
+      },
+    };
+  }
+
+  /** A tab: its own store over the storage both share, its own request queue, the shared locks. */
+  async function openTab(
+    storage: ReturnType<typeof memoryBackend>,
+    server: ReturnType<typeof tokenServer>,
+    locks: SharedLocks,
+  ) {
+    const store = await PreferenceStore.open(storage);
+    const read = () => {
+      const text = store.getString('token');
+      return text === undefined ? undefined : OAuthModel.fromJson(JSON.parse(text));
+    };
+    const session: Session = {
+      readToken: read,
+      reloadToken: async () => {
+        await store.reload('token');
+        return read();
+      },
+      refreshToken: (token) => server.refresh(token),
+      storeToken: (record) =>
+        store.setString('token', JSON.stringify((record as OAuthModel).toJson())),
+      forgetSignIn: () => void store.remove('token'),
+      showUnLoginDialog: () => {},
+      loginOut: () => {},
+    };
+    const step = new OauthInterceptor(new RequestQueue(), () => session, locks);
+    return {
+      send: () => settleHeader(step.onRequest(request())),
+    };
+  }
+
+  const settleHeader = (call: Promise<HttpRequest>) =>
+    call.then(
+      (sent) => sent.headers.authorization,
+      (failure: unknown) => failure,
+    );
+
+  it.each([
+    ['at the same moment', true],
+    ['one after the other', false],
+  ])(
+    'that find the token expired %s refresh it once and both stay signed in',
+    async (_, together) => {
+      const storage = memoryBackend({
+        token: {
+          t: 'string',
+          v: JSON.stringify(
+            OAuthModel.fromJson({
+              access_token: 'old',
+              refresh_token: 'r1',
+              expires_in: 10,
+            }).toJson(),
+          ),
+        },
+      });
+      const server = tokenServer();
+      const locks = memoryLocks();
+      const [first, second] = [
+        await openTab(storage, server, locks),
+        await openTab(storage, server, locks),
+      ];
+      const results = together
+        ? await Promise.all([first.send(), second.send()])
+        : [await first.send(), await second.send()];
+      expect(results).toEqual(['Bearer a1', 'Bearer a1']);
+      expect(server.used).toEqual(['r1']);
+    },
+  );
 });

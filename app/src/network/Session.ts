@@ -14,10 +14,12 @@ export interface TokenRecord {
 export interface Session {
   /** The record stored under "token", or nothing. */
   readToken(): TokenRecord | undefined;
+  /** The record under "token" as storage holds it now: another tab may have refreshed or removed it. */
+  reloadToken(): Promise<TokenRecord | undefined>;
   /** The token call; resolves with the new record or rejects with its failure value. */
   refreshToken(refreshToken: string | undefined): Promise<TokenRecord>;
-  /** Stores a refreshed record (not waited for). */
-  storeToken(record: TokenRecord): void;
+  /** Stores a refreshed record; resolves once it has reached storage. */
+  storeToken(record: TokenRecord): Promise<unknown>;
   /** Removes "token" and then "user-info". */
   forgetSignIn(): void;
   /** The sign-in prompt. */
@@ -31,8 +33,9 @@ const log = new Logger('HttpClient');
 /** Before start-up wires the app in, nobody is signed in and the prompt is only logged. */
 export const unwiredSession: Session = {
   readToken: () => undefined,
+  reloadToken: () => Promise.resolve(undefined),
   refreshToken: () => Promise.reject(new Error('no session wired')),
-  storeToken: () => {},
+  storeToken: () => Promise.resolve(),
   forgetSignIn: () => {},
   showUnLoginDialog: () => log.info('sign-in prompt requested before the app shell was ready'),
   loginOut: () => log.info('sign-out requested before the app shell was ready'),

@@ -157,6 +157,29 @@ describe('localStorage backend', () => {
     expect(reopened.containsKey('broken')).toBe(false);
   });
 
+  it('reload takes a key as another tab left it, but keeps a value storage refused', async () => {
+    localStorage.clear();
+    const mine = await PreferenceStore.open(localStorageBackend());
+    const other = await PreferenceStore.open(localStorageBackend());
+    await mine.setString('token', 'old');
+    await mine.setString('kept', 'mine');
+    await other.setString('token', 'new');
+    await other.remove('kept');
+    expect(mine.getString('token')).toBe('old');
+    await mine.reload('token');
+    expect(mine.getString('token')).toBe('new');
+    await other.remove('token');
+    await mine.reload('token');
+    expect(mine.containsKey('token')).toBe(false);
+
+    const refusing = memoryBackend();
+    const store = await PreferenceStore.open(refusing);
+    refusing.failWrites = true;
+    await store.setString('token', 'only here');
+    await store.reload('token');
+    expect(store.getString('token')).toBe('only here');
+  });
+
   it('a refused write resolves false', async () => {
     const storage = {
       ...localStorage,

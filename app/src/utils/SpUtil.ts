@@ -89,6 +89,11 @@ export class SpUtil {
     return SpUtil._singleton!;
   }
 
+  /** Takes one key again from storage, where another tab of the app may have changed it. */
+  static async reload(key: string): Promise<void> {
+    await SpUtil._prefs?.reload(key);
+  }
+
   static getString(key: string, defValue = ''): string {
     return SpUtil._prefs?.getString(key) ?? defValue;
   }

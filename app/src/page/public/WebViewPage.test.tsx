@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoutePaths } from '../../routers/RoutePaths';
 import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
 import { WebViewPage } from './WebViewPage';
@@ -17,14 +17,15 @@ function open(props: { url?: string; title?: string }) {
   return { navigator, frame };
 }
 
-/** Gives the frame's document what a server page would have and reports it loaded. */
+const post = (frame: HTMLIFrameElement, data: unknown) =>
+  act(
+    () =>
+      void window.dispatchEvent(new MessageEvent('message', { data, source: frame.contentWindow })),
+  );
+
+/** What a server page does once loaded: it tells its title, and the frame reports the load. */
 function finishLoad(frame: HTMLIFrameElement, title: string) {
-  const doc = frame.contentDocument!;
-  if (!(doc.documentElement as HTMLElement | null)) {
-    doc.append(doc.createElement('html'));
-    doc.documentElement.append(doc.createElement('head'), doc.createElement('body'));
-  }
-  doc.title = title;
+  post(frame, { kind: 'tavelmo-page', title });
   act(() => void fireEvent.load(frame));
 }
 
@@ -63,40 +64,30 @@ describe('WebViewPage', () => {
   it('shows what the page sends on the Toast channel as a message toast', () => {
     const { frame } = open({ url: '/live/1' });
     finishLoad(frame, '直播');
-    (frame.contentWindow as Window & { Toast: { postMessage(m: string): void } }).Toast.postMessage(
-      '预约成功',
-    );
-    act(
-      () =>
-        void window.dispatchEvent(
-          new MessageEvent('message', {
-            data: { channel: 'Toast', message: '已签到' },
-            source: frame.contentWindow,
-          }),
-        ),
-    );
-    expect(toasts.calls).toEqual([
-      { kind: 'message', text: '预约成功' },
-      { kind: 'message', text: '已签到' },
-    ]);
+    post(frame, { channel: 'Toast', message: '已签到' });
+    expect(toasts.calls).toEqual([{ kind: 'message', text: '已签到' }]);
   });
 
-  it('steps back inside the page before the back arrow closes it', async () => {
+  it('steps back inside the page before the back arrow closes it', () => {
+    // The frame's loads add entries to the window's history, where the page counts them.
+    let length = 2;
+    const spy = vi.spyOn(window.history, 'length', 'get').mockImplementation(() => length);
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
     const { navigator, frame } = open({ url: '/live/1' });
     finishLoad(frame, '第一页');
-    frame.contentWindow!.history.pushState(null, '', '/live/1?page=2');
+    length = 3;
     finishLoad(frame, '第二页');
 
-    const stepped = new Promise((resolve) =>
-      frame.contentWindow!.addEventListener('popstate', resolve, { once: true }),
-    );
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    await stepped;
+    expect(back).toHaveBeenCalledTimes(1);
     expect(navigator.pageNames).toEqual(['/home', '/webview']);
-    expect(frame.contentWindow!.location.search).toBe('');
 
+    // The step back loads the first page again, with no new entry.
     finishLoad(frame, '第一页');
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(back).toHaveBeenCalledTimes(1);
     expect(navigator.pageNames).toEqual(['/home']);
+    spy.mockRestore();
+    back.mockRestore();
   });
 });

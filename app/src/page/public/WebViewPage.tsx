@@ -39,11 +39,9 @@ export function WebViewPage({ url, title = '' }: WebViewPageProps) {
         src={url}
         title={barTitle || '网页'}
         channels={channels}
-        onLoad={(page) => {
-          setShown('page');
-          // Another origin's document title cannot be read: the bar goes back to the title given.
-          if (!page.sameOrigin) setBarTitle(title);
-          else if (page.title) setBarTitle(page.title);
+        onLoad={() => setShown('page')}
+        onTitle={(documentTitle) => {
+          if (documentTitle) setBarTitle(documentTitle);
         }}
         onRefused={(r) => {
           setRefusal(r);

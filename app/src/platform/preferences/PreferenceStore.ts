@@ -2,6 +2,11 @@ import type { Preferences, PreferencesBackend, TypedValue } from './types';
 
 /** The in-memory side of the store: a write is visible to the next read before it has persisted. */
 export class PreferenceStore implements Preferences {
+  /** Keys whose last write storage refused. */
+  private readonly unpersisted = new Set<string>();
+  /** Writes of each key that have not reached storage yet. */
+  private readonly writing = new Map<string, number>();
+
   private constructor(
     private readonly values: Map<string, TypedValue>,
     private readonly backend: PreferencesBackend,
@@ -61,6 +66,17 @@ export class PreferenceStore implements Preferences {
     return this.write(key, { t: 'list', v: [...value] });
   }
 
+  async reload(key: string): Promise<void> {
+    // Memory is ahead of storage while a write of the key is on its way, and holds the only copy
+    // of a value storage refused: storage has nothing newer for those.
+    const newerHere = () => (this.writing.get(key) ?? 0) > 0 || this.unpersisted.has(key);
+    if (newerHere()) return;
+    const value = await this.backend.read(key).catch(() => undefined);
+    if (newerHere()) return;
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+  }
+
   remove(key: string): Promise<boolean> {
     this.values.delete(key);
     return this.persist(key, undefined);
@@ -73,6 +89,17 @@ export class PreferenceStore implements Preferences {
 
   private persist(key: string, value: TypedValue | undefined): Promise<boolean> {
     // A failed write is nobody's to handle: the value stays in memory for this run.
-    return this.backend.persist(key, value).catch(() => false);
+    this.writing.set(key, (this.writing.get(key) ?? 0) + 1);
+    return this.backend
+      .persist(key, value)
+      .catch(() => false)
+      .then((stored) => {
+        const left = (this.writing.get(key) ?? 1) - 1;
+        if (left > 0) this.writing.set(key, left);
+        else this.writing.delete(key);
+        if (stored) this.unpersisted.delete(key);
+        else this.unpersisted.add(key);
+        return stored;
+      });
   }
 }

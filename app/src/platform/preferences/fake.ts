@@ -13,6 +13,9 @@ export function memoryBackend(initial: Record<string, TypedValue> = {}) {
       backend.opens++;
       return new Map(stored);
     },
+    async read(key: string) {
+      return stored.get(key);
+    },
     persist(key: string, value: TypedValue | undefined) {
       return new Promise<boolean>((resolve) => {
         const apply = () => {

@@ -14,6 +14,8 @@ export interface PreferencesBackend {
   load(): Promise<Map<string, TypedValue>>;
   /** Writes one key; `undefined` removes it. Resolves false when storage refused the write. */
   persist(key: string, value: TypedValue | undefined): Promise<boolean>;
+  /** Reads one key as storage holds it now (another tab of the app may have written it). */
+  read(key: string): Promise<TypedValue | undefined>;
 }
 
 /** Typed values held in memory once opened; reads are immediate, writes go through to the backend. */
@@ -30,4 +32,6 @@ export interface Preferences {
   setStringList(key: string, value: string[]): Promise<boolean>;
   remove(key: string): Promise<boolean>;
   containsKey(key: string): boolean;
+  /** Takes one key again from storage, where another tab of the app may have changed it. */
+  reload(key: string): Promise<void>;
 }

@@ -21,6 +21,17 @@ function isTypedValue(value: unknown): value is TypedValue {
   }
 }
 
+function parseEntry(text: string | null): TypedValue | undefined {
+  if (text === null) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isTypedValue(parsed) ? parsed : undefined;
+  } catch {
+    // An entry that is not ours or was cut short is skipped, not fatal.
+    return undefined;
+  }
+}
+
 /** Each key in its own `localStorage` entry, holding its kind and value as JSON. */
 export function localStorageBackend(storage: Storage = localStorage) {
   return {
@@ -29,14 +40,13 @@ export function localStorageBackend(storage: Storage = localStorage) {
       for (let i = 0; i < storage.length; i++) {
         const name = storage.key(i);
         if (name === null || !name.startsWith(PREFIX)) continue;
-        try {
-          const parsed: unknown = JSON.parse(storage.getItem(name) ?? '');
-          if (isTypedValue(parsed)) values.set(name.slice(PREFIX.length), parsed);
-        } catch {
-          // An entry that is not ours or was cut short is skipped, not fatal.
-        }
+        const value = parseEntry(storage.getItem(name));
+        if (value) values.set(name.slice(PREFIX.length), value);
       }
       return values;
+    },
+    async read(key: string) {
+      return parseEntry(storage.getItem(PREFIX + key));
     },
     async persist(key: string, value: TypedValue | undefined) {
       // Writing after the caller's step keeps every write off the path of the read that follows it.

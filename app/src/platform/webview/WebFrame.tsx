@@ -1,33 +1,40 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../log/Logger';
-import { FrameHistory } from './FrameHistory';
 import { openTelephone } from './telephone';
-import type { LoadedPage, ScriptChannels, WebFrameProps } from './types';
+import type { WebFrameProps } from './types';
 import { checkWebAddress } from './webAddress';
 
 // Scripts and forms run; the page may open "tel:" and other system links but may not navigate the app.
-const sandbox =
-  'allow-scripts allow-same-origin allow-forms allow-top-navigation-to-custom-protocols';
+const isolated = 'allow-scripts allow-forms allow-top-navigation-to-custom-protocols';
 
-type NavigationWindow = Window & { navigation?: { canGoBack?: boolean } };
-
-function sameOriginWindow(frame: HTMLIFrameElement | null): Window | null {
-  const win = frame?.contentWindow;
-  if (!win || !frame.contentDocument) return null;
-  try {
-    void win.location.href;
-    return win;
-  } catch {
-    return null;
-  }
+/**
+ * The sandbox for an address. A page of another origin keeps that origin (its own cookies and
+ * storage), which cannot reach the app. A page on the app's own origin never does: it would share
+ * the app's storage and could script the app itself, so it gets a unique origin of its own.
+ */
+export function sandboxFor(href: string, appOrigin: string = location.origin): string {
+  return new URL(href).origin === appOrigin ? isolated : `${isolated} allow-same-origin`;
 }
 
-/** A sandboxed iframe with script channels, "tel:" hand-off and back inside the page's own history. */
+/** Whether the user is interacting right now; true where the browser cannot tell. */
+function userIsActive(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } })
+    .userActivation;
+  return activation?.isActive ?? true;
+}
+
+/**
+ * A sandboxed iframe with script channels, "tel:" hand-off and back inside the page's own
+ * history. The framed page is never reachable from the app (nor the app from it), so everything
+ * it tells the app comes as a message (see `FrameMessage`); steps inside it are counted from the
+ * window's history, which holds the frame's entries above the app's.
+ */
 export function WebFrame({
   src,
   title,
   channels = {},
   onLoad,
+  onTitle,
   onRefused,
   className,
   ref,
@@ -35,24 +42,32 @@ export function WebFrame({
   const frameRef = useRef<HTMLIFrameElement>(null);
   const [attempt, setAttempt] = useState(0);
   const check = useMemo(() => checkWebAddress(src), [src]);
-  const [history] = useState(() => new FrameHistory());
-  const latest = useRef({ channels, onLoad, onRefused });
+  const latest = useRef({ channels, onLoad, onTitle, onRefused });
   useEffect(() => {
-    latest.current = { channels, onLoad, onRefused };
+    latest.current = { channels, onLoad, onTitle, onRefused };
   });
 
   useEffect(() => {
     if (!check.ok) latest.current.onRefused?.(check);
   }, [check, attempt]);
 
-  // Pages on other origins cannot be given an object, so they post {channel, message} to the app.
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
       const frame = frameRef.current;
       if (!frame?.contentWindow || event.source !== frame.contentWindow) return;
       const data: unknown = event.data;
       if (typeof data !== 'object' || data === null) return;
-      const { channel, message } = data as { channel?: unknown; message?: unknown };
+      const { channel, message, kind, title, href } = data as Record<string, unknown>;
+      if (kind === 'tavelmo-page') {
+        if (typeof title === 'string') latest.current.onTitle?.(title);
+        return;
+      }
+      if (kind === 'tavelmo-open') {
+        // A page may start a call only from a tap of the user's.
+        if (typeof href === 'string' && href.startsWith('tel:') && userIsActive())
+          openTelephone(href);
+        return;
+      }
       const receiver =
         typeof channel === 'string' && Object.hasOwn(latest.current.channels, channel)
           ? latest.current.channels[channel]
@@ -63,37 +78,10 @@ export function WebFrame({
     return () => window.removeEventListener('message', onMessage);
   }, []);
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      canGoBack() {
-        const win = sameOriginWindow(frameRef.current);
-        if (!win) return false;
-        const viaApi = (win as NavigationWindow).navigation?.canGoBack;
-        return typeof viaApi === 'boolean' ? viaApi : history.canGoBack;
-      },
-      goBack() {
-        if (!this.canGoBack()) return false;
-        sameOriginWindow(frameRef.current)?.history.back();
-        return true;
-      },
-      reload() {
-        if (!check.ok) {
-          setAttempt((n) => n + 1);
-          return;
-        }
-        const frame = frameRef.current;
-        const win = sameOriginWindow(frame);
-        if (win) win.location.reload();
-        else if (frame) frame.src = check.href;
-      },
-    }),
-    [check, history],
-  );
-
-  // Loads in the frame add entries to the window's history, above the app's back guard; they are
-  // walked back over when the frame goes away, or the next system back would land on a dead entry.
-  const joint = useRef({ length: -1, above: 0 });
+  // Loads in the frame add entries to the window's history, above the app's back guard: `above`
+  // counts them, so that a back step can go to them and they can be walked back over when the
+  // frame goes away (or the next system back would land on a dead entry).
+  const joint = useRef({ length: -1, above: 0, reloading: false });
   useEffect(() => {
     const entries = joint.current;
     return () => {
@@ -102,32 +90,44 @@ export function WebFrame({
     };
   }, []);
 
+  useImperativeHandle(
+    ref,
+    () => ({
+      canGoBack() {
+        return joint.current.above > 0;
+      },
+      goBack() {
+        if (!this.canGoBack()) return false;
+        window.history.back();
+        return true;
+      },
+      reload() {
+        if (!check.ok) {
+          setAttempt((n) => n + 1);
+          return;
+        }
+        const frame = frameRef.current;
+        if (!frame) return;
+        joint.current.reloading = true;
+        frame.src = check.href;
+      },
+    }),
+    [check],
+  );
+
   const handleLoad = () => {
-    const frame = frameRef.current;
-    if (!frame || !check.ok) return;
+    if (!frameRef.current || !check.ok) return;
     const entries = joint.current;
     const length = window.history.length;
     // A longer history is a new page in the frame; the same length a step back (or a reload).
     if (entries.length >= 0) {
       if (length > entries.length) entries.above += length - entries.length;
-      else if (
-        entries.above > 0 &&
-        sameOriginWindow(frame)?.location.href !== history.entries.at(-1)
-      )
-        entries.above -= 1;
+      else if (entries.above > 0 && !entries.reloading) entries.above -= 1;
     }
     entries.length = length;
-    const win = sameOriginWindow(frame);
-    const page: LoadedPage = { sameOrigin: win !== null };
-    if (win) {
-      page.href = win.location.href;
-      page.title = win.document.title || undefined;
-      history.record(page.href);
-      injectChannels(win, () => latest.current.channels);
-      win.document.addEventListener('click', handOverTelephoneLinks, true);
-    }
-    debugLog(`allowing navigation to ${page.href ?? check.href}`);
-    latest.current.onLoad?.(page);
+    entries.reloading = false;
+    debugLog(`allowing navigation to ${check.href}`);
+    latest.current.onLoad?.();
   };
 
   return (
@@ -136,29 +136,9 @@ export function WebFrame({
       className={className}
       title={title}
       src={check.ok ? check.href : undefined}
-      sandbox={sandbox}
+      sandbox={check.ok ? sandboxFor(check.href) : isolated}
       allow="fullscreen"
       onLoad={handleLoad}
     />
   );
-}
-
-function injectChannels(win: Window, channels: () => ScriptChannels): void {
-  for (const name of Object.keys(channels())) {
-    Object.defineProperty(win, name, {
-      configurable: true,
-      value: Object.freeze({
-        postMessage: (message: unknown) => channels()[name]?.(String(message)),
-      }),
-    });
-  }
-}
-
-function handOverTelephoneLinks(event: MouseEvent): void {
-  // The frame's elements come from another realm, so instanceof checks would fail here.
-  const target = event.target as {
-    closest?: (selector: string) => HTMLAnchorElement | null;
-  } | null;
-  const anchor = target?.closest?.('a[href]');
-  if (anchor && anchor.protocol === 'tel:' && openTelephone(anchor.href)) event.preventDefault();
 }

@@ -3,17 +3,18 @@ import type { WebAddressCheck } from './webAddress';
 
 export type RefusedAddress = Extract<WebAddressCheck, { ok: false }>;
 
-/** What the frame knows about a page that has finished loading. */
-export interface LoadedPage {
-  /** The page's address; only readable for pages on the app's origin. */
-  href?: string;
-  /** The document's title; only readable for pages on the app's origin. */
-  title?: string;
-  sameOrigin: boolean;
-}
-
 /** Script channels by name: each receives the text messages the page sends on it. */
 export type ScriptChannels = Readonly<Record<string, (message: string) => void>>;
+
+/**
+ * What a framed page may post to the app (`parent.postMessage(data, '*')`): a text on one of the
+ * script channels, its document title, or an address the app should hand to the system (only
+ * "tel:" is taken).
+ */
+export type FrameMessage =
+  | { channel: string; message: string }
+  | { kind: 'tavelmo-page'; title: string }
+  | { kind: 'tavelmo-open'; href: string };
 
 export interface WebFrameHandle {
   /** True when the page can step back in its own history as far as the app can observe it. */
@@ -29,7 +30,10 @@ export interface WebFrameProps {
   /** Accessible name of the frame. */
   title: string;
   channels?: ScriptChannels;
-  onLoad?: (page: LoadedPage) => void;
+  /** A page has finished loading in the frame. */
+  onLoad?: () => void;
+  /** The page told its document title. */
+  onTitle?: (title: string) => void;
   /** The address was refused; nothing is loaded. */
   onRefused?: (refusal: RefusedAddress) => void;
   className?: string;

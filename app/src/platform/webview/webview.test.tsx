@@ -1,9 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FrameHistory } from './FrameHistory';
-import type { LoadedPage } from './types';
 import { checkWebAddress } from './webAddress';
-import { WebFrame } from './WebFrame';
+import { sandboxFor, WebFrame } from './WebFrame';
 
 const base = 'https://app.example/home';
 
@@ -44,20 +42,6 @@ describe('checkWebAddress', () => {
   });
 });
 
-describe('FrameHistory', () => {
-  it.each([
-    ['new addresses stack up', ['a', 'b', 'c'], ['a', 'b', 'c']],
-    ['a reload adds nothing', ['a', 'b', 'b'], ['a', 'b']],
-    ['the address below the top is a step back', ['a', 'b', 'c', 'b', 'a'], ['a']],
-    ['a new address after a step back', ['a', 'b', 'a', 'c'], ['a', 'c']],
-  ])('%s', (_name, loads, entries) => {
-    const history = new FrameHistory();
-    loads.forEach((href) => history.record(href));
-    expect(history.entries).toEqual(entries);
-    expect(history.canGoBack).toBe(entries.length > 1);
-  });
-});
-
 describe('WebFrame', () => {
   afterEach(() => {
     delete window.tavelmoNative;
@@ -65,7 +49,8 @@ describe('WebFrame', () => {
 
   function mount(src: string) {
     const toast = vi.fn();
-    const onLoad = vi.fn<(page: LoadedPage) => void>();
+    const onLoad = vi.fn();
+    const onTitle = vi.fn();
     const onRefused = vi.fn();
     render(
       <WebFrame
@@ -73,11 +58,12 @@ describe('WebFrame', () => {
         title="直播"
         channels={{ Toast: toast }}
         onLoad={onLoad}
+        onTitle={onTitle}
         onRefused={onRefused}
       />,
     );
     const frame = screen.getByTitle<HTMLIFrameElement>('直播');
-    return { frame, toast, onLoad, onRefused };
+    return { frame, toast, onLoad, onTitle, onRefused };
   }
 
   it('loads nothing and reports a refused address', () => {
@@ -87,12 +73,22 @@ describe('WebFrame', () => {
   });
 
   it('sandboxes the frame and loads the checked address', () => {
-    const { frame, onRefused } = mount('/live/1');
-    expect(frame.getAttribute('src')).toBe(`${location.origin}/live/1`);
-    const sandbox = frame.getAttribute('sandbox')?.split(' ') ?? [];
-    expect(sandbox).toContain('allow-scripts');
-    expect(sandbox).not.toContain('allow-top-navigation');
+    const { frame, onRefused } = mount('https://pages.example/live/1');
+    expect(frame.getAttribute('src')).toBe('https://pages.example/live/1');
+    expect(frame.getAttribute('sandbox')).toBe(sandboxFor('https://pages.example/live/1'));
     expect(onRefused).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a page on the app origin gets an origin of its own', 'https://app.example/live/1', false],
+    ['a page of another origin keeps its own', 'https://pages.example/live/1', true],
+    ['another port is another origin', 'https://app.example:8443/live/1', true],
+  ])('%s', (_name, href, keepsOrigin) => {
+    const flags = sandboxFor(href, 'https://app.example').split(' ');
+    expect(flags).toContain('allow-scripts');
+    expect(flags).not.toContain('allow-top-navigation');
+    expect(flags).not.toContain('allow-popups');
+    expect(flags.includes('allow-same-origin')).toBe(keepsOrigin);
   });
 
   it('takes Toast messages posted by the framed page only', () => {
@@ -114,33 +110,22 @@ describe('WebFrame', () => {
     other.remove();
   });
 
-  it('gives a same-origin page the Toast object, its title and hands its tel: links to the system', () => {
-    const { frame, toast, onLoad } = mount('/live/1');
-    const doc = frame.contentDocument!;
-    // The test DOM gives the frame an empty document; build the page a server would send.
-    doc.append(doc.createElement('html'));
-    doc.documentElement.append(doc.createElement('head'), doc.createElement('body'));
-    doc.title = '心内科直播间';
-    fireEvent.load(frame);
-    expect(onLoad).toHaveBeenCalledWith(
-      expect.objectContaining({ sameOrigin: true, title: '心内科直播间' }),
-    );
-
-    (frame.contentWindow as Window & { Toast: { postMessage(m: string): void } }).Toast.postMessage(
-      '签到成功',
-    );
-    expect(toast).toHaveBeenCalledWith('签到成功');
-
+  it('takes the title and telephone links the framed page tells', () => {
+    const { frame, onTitle } = mount('/live/1');
     const openUrl = vi.fn();
     window.tavelmoNative = { openUrl };
-    const link = doc.body.appendChild(doc.createElement('a'));
-    link.href = 'tel:010-12345678';
-    const click = new (frame.contentWindow as Window & typeof globalThis).MouseEvent('click', {
-      bubbles: true,
-      cancelable: true,
-    });
-    link.dispatchEvent(click);
-    expect(openUrl).toHaveBeenCalledWith('tel:010-12345678');
-    expect(click.defaultPrevented).toBe(true);
+    const post = (data: unknown, source: Window | null = frame.contentWindow) =>
+      window.dispatchEvent(new MessageEvent('message', { data, source }));
+
+    post({ kind: 'tavelmo-page', title: '心内科直播间' });
+    post({ kind: 'tavelmo-page', title: '别的窗口' }, window);
+    post({ kind: 'tavelmo-page', title: 7 });
+    expect(onTitle.mock.calls).toEqual([['心内科直播间']]);
+
+    post({ kind: 'tavelmo-open', href: 'tel:010-12345678' });
+    post({ kind: 'tavelmo-open', href: 'https://evil.example/' });
+    post({ kind: 'tavelmo-open', href: 'javascript:alert(1)' });
+    post({ kind: 'tavelmo-open', href: 'tel:110' }, window);
+    expect(openUrl.mock.calls).toEqual([['tel:010-12345678']]);
   });
 });

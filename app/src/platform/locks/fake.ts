@@ -1,0 +1,17 @@
+import type { SharedLocks } from './types';
+
+/** Locks held in memory, to be shared by the "tabs" of a test; each name is granted in turn. */
+export function memoryLocks(): SharedLocks {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    run<T>(name: string, work: () => Promise<T>): Promise<T> {
+      const before = tails.get(name) ?? Promise.resolve();
+      const result = before.then(work, work);
+      tails.set(
+        name,
+        result.catch(() => undefined),
+      );
+      return result;
+    },
+  };
+}
