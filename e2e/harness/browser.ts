@@ -11,6 +11,11 @@ export function baseURL(): string {
   return inject('baseURL');
 }
 
+/** The origin of the server's pages and images, which the app's web view frames. */
+export function contentURL(): string {
+  return inject('contentURL');
+}
+
 /** A phone-sized context: 375 × 667 at device scale 2, Chinese locale. */
 export async function phoneContext(
   browser: Browser,

@@ -4,6 +4,7 @@ import { startServer } from './server';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    contentURL: string;
     outbox: string;
   }
 }
@@ -11,6 +12,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const server = await startServer();
   project.provide('baseURL', server.url);
+  project.provide('contentURL', server.contentUrl);
   project.provide('outbox', server.outbox);
   return () => server.stop();
 }

@@ -8,7 +8,10 @@ import pg from 'pg';
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
 export interface RunningServer {
+  /** The app's origin: the app, the API. */
   url: string;
+  /** The origin of the server's own pages and images. */
+  contentUrl: string;
   dataDir: string;
   outbox: string;
   stop(): Promise<void>;
@@ -67,14 +70,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
   );
   let log = '';
-  const url = await new Promise<string>((done, fail) => {
+  const [url, contentUrl] = await new Promise<[string, string]>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`server did not start in 30 s:\n${log}`)), 30000);
     const onData = (chunk: Buffer) => {
       log += chunk.toString();
-      const match = /Tavelmo server listening on (http:\/\/\S+)/.exec(log);
+      const match =
+        /Tavelmo server listening on (http:\/\/\S+) \(pages and media on (http:\/\/[^\s)]+)\)/.exec(
+          log,
+        );
       if (match) {
         clearTimeout(timer);
-        done(match[1]);
+        done([match[1]!, match[2]!]);
       }
     };
     child.stdout?.on('data', onData);
@@ -86,6 +92,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   });
   return {
     url,
+    contentUrl,
     dataDir,
     outbox,
     async stop() {
