@@ -143,7 +143,7 @@ export async function build(
     request: (opts) => app.inject(opts),
     content: async (opts) => {
       await app.ready();
-      return inject(contentHandler(app), opts as inject.InjectOptions);
+      return inject(contentHandler(app), opts);
     },
   };
 }
