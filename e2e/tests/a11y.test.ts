@@ -390,12 +390,16 @@ describe('system back after a page of another origin', () => {
     await webView.waitFor();
     const frameUrl = () => page.frames()[1]?.url() ?? '';
     await expect.poll(frameUrl).toContain('localhost');
-    // The document's own title is out of reach on another origin: the bar keeps the one given.
-    await expect.poll(() => webView.getByRole('heading', { name: '资讯详情' }).count()).toBe(1);
+    // The page tells its title by message, as it cannot be read on another origin.
+    const headline = await page.frameLocator('iframe').locator('h1').innerText();
+    await expect.poll(() => webView.getByRole('heading', { name: headline }).count()).toBe(1);
     const first = frameUrl();
     await page.frameLocator('iframe').locator('ul.links a').first().click();
     await expect.poll(frameUrl).not.toBe(first);
 
+    // The bar's back arrow steps back inside the page first, then closes it.
+    await webView.getByRole('button', { name: '返回' }).click();
+    await expect.poll(frameUrl).toBe(first);
     await webView.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => webView.count()).toBe(0);
     await page.evaluate(() => history.back());

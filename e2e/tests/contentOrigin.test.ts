@@ -80,6 +80,29 @@ describe('pages in the web view', () => {
     await context.close();
   });
 
+  it("the service worker keeps the server's images, which come from the content origin", async () => {
+    const context = await phoneContext(browser);
+    const page = await home(context);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 15000,
+    });
+    // Images pass through the service worker once it controls the page.
+    await page.reload();
+    await page.getByText('热榜资讯').waitFor();
+    const kept = () =>
+      page.evaluate(async () =>
+        (await (await caches.open('images')).keys()).map((request) => request.url),
+      );
+    await expect
+      .poll(async () => (await kept()).filter((url) => url.includes('/media/')).length, {
+        timeout: 15000,
+      })
+      .toBeGreaterThan(0);
+    for (const url of (await kept()).filter((u) => u.includes('/media/')))
+      expect(url.startsWith(`${contentURL()}/media/`)).toBe(true);
+    await context.close();
+  });
+
   it('an agreement opened by its address on the app origin is sent to the content origin, isolated, and titled by the document', async () => {
     const context = await phoneContext(browser);
     const page = await home(context);
