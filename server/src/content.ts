@@ -40,7 +40,8 @@ export async function listenContent(
   port: number,
 ): Promise<AddressInfo> {
   await app.ready();
-  const server = http.createServer(contentHandler(app));
+  // As on the app listener: a request without Host is answered by the app with an envelope.
+  const server = http.createServer({ requireHostHeader: false }, contentHandler(app));
   server.on('clientError', (error, socket) => app.server.emit('clientError', error, socket));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
