@@ -22,7 +22,7 @@ async function home(context: BrowserContext): Promise<Page> {
     .getByRole('dialog', { name: '用户须知' })
     .getByRole('button', { name: '同意' })
     .click();
-  await page.getByText('热榜资讯').waitFor();
+  await page.getByRole('heading', { name: '热榜资讯' }).waitFor();
   return page;
 }
 
@@ -88,7 +88,7 @@ describe('pages in the web view', () => {
     });
     // Images pass through the service worker once it controls the page.
     await page.reload();
-    await page.getByText('热榜资讯').waitFor();
+    await page.getByRole('heading', { name: '热榜资讯' }).waitFor();
     const kept = () =>
       page.evaluate(async () =>
         (await (await caches.open('images')).keys()).map((request) => request.url),

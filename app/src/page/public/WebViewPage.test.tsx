@@ -76,11 +76,13 @@ describe('WebViewPage', () => {
     const { navigator, frame } = open({ url: '/live/1' });
     finishLoad(frame, '第一页');
     length = 3;
-    finishLoad(frame, '第二页');
+    // The second page tells its title before its own load has ended: it counts from then.
+    post(frame, { kind: 'tavelmo-page', title: '第二页' });
 
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(back).toHaveBeenCalledTimes(1);
     expect(navigator.pageNames).toEqual(['/home', '/webview']);
+    act(() => void fireEvent.load(frame));
 
     // The step back loads the first page again, with no new entry.
     finishLoad(frame, '第一页');

@@ -51,6 +51,27 @@ export function WebFrame({
     if (!check.ok) latest.current.onRefused?.(check);
   }, [check, attempt]);
 
+  // Loads in the frame add entries to the window's history, above the app's back guard: `above`
+  // counts them, so that a back step can go to them and they can be walked back over when the
+  // frame goes away (or the next system back would land on a dead entry).
+  // `stepping` counts back steps asked for whose page has not loaded yet.
+  const joint = useRef({
+    length: -1,
+    above: 0,
+    stepping: 0,
+    reloading: false,
+    countedEarly: false,
+  });
+  // A page that reports itself may do so before its load has ended (its images still loading):
+  // a new entry counts from then, so that a back step right away already reaches it.
+  const countNewEntries = () => {
+    const entries = joint.current;
+    const length = window.history.length;
+    if (entries.length < 0 || length <= entries.length) return;
+    entries.above += length - entries.length;
+    entries.length = length;
+    entries.countedEarly = true;
+  };
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
       const frame = frameRef.current;
@@ -59,6 +80,7 @@ export function WebFrame({
       if (typeof data !== 'object' || data === null) return;
       const { channel, message, kind, title, href } = data as Record<string, unknown>;
       if (kind === 'tavelmo-page') {
+        countNewEntries();
         if (typeof title === 'string') latest.current.onTitle?.(title);
         return;
       }
@@ -78,14 +100,11 @@ export function WebFrame({
     return () => window.removeEventListener('message', onMessage);
   }, []);
 
-  // Loads in the frame add entries to the window's history, above the app's back guard: `above`
-  // counts them, so that a back step can go to them and they can be walked back over when the
-  // frame goes away (or the next system back would land on a dead entry).
-  const joint = useRef({ length: -1, above: 0, reloading: false });
   useEffect(() => {
     const entries = joint.current;
     return () => {
-      if (entries.above > 0) window.history.go(-entries.above);
+      const left = entries.above - entries.stepping;
+      if (left > 0) window.history.go(-left);
       entries.above = 0;
     };
   }, []);
@@ -94,10 +113,11 @@ export function WebFrame({
     ref,
     () => ({
       canGoBack() {
-        return joint.current.above > 0;
+        return joint.current.above - joint.current.stepping > 0;
       },
       goBack() {
         if (!this.canGoBack()) return false;
+        joint.current.stepping += 1;
         window.history.back();
         return true;
       },
@@ -122,10 +142,14 @@ export function WebFrame({
     // A longer history is a new page in the frame; the same length a step back (or a reload).
     if (entries.length >= 0) {
       if (length > entries.length) entries.above += length - entries.length;
-      else if (entries.above > 0 && !entries.reloading) entries.above -= 1;
+      else if (entries.above > 0 && !entries.reloading && !entries.countedEarly) {
+        entries.above -= 1;
+        if (entries.stepping > 0) entries.stepping -= 1;
+      }
     }
     entries.length = length;
     entries.reloading = false;
+    entries.countedEarly = false;
     debugLog(`allowing navigation to ${check.href}`);
     latest.current.onLoad?.();
   };
