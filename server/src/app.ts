@@ -30,6 +30,9 @@ import type { PushDelivery, Timers } from './reminders/scheduler.js';
 import type { ThrottleStore } from './throttle/store.js';
 import { systemClock, type Clock } from './time.js';
 import { markFormBody, validatorCompiler } from './validation.js';
+import { operationsPlugin } from './plugins/operations.js';
+import { securityPlugin } from './plugins/security.js';
+import { openApiPlugin } from './plugins/openapi.js';
 import { notFoundPage } from './views/html.js';
 
 export interface BuildOptions {
@@ -53,6 +56,19 @@ declare module 'fastify' {
     clock: Clock;
   }
 }
+
+/**
+ * A request must arrive whole within these times, so a client sending a byte now and then cannot
+ * hold a connection; the refusal is the parser's envelope (408) and the connection closes.
+ */
+const TIME_LIMITS = {
+  requestTimeout: 15_000,
+  connectionTimeout: 30_000,
+  keepAliveTimeout: 10_000,
+  // Requests on connections still open while the server stops are answered, not refused.
+  return503OnClosing: false,
+  http: { headersTimeout: 10_000, connectionsCheckingInterval: 1000 },
+} as const;
 
 const API_HEADERS =
   'authorization, api-version, plateform, requestsource, content-type, user-agent';
@@ -109,7 +125,7 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
   const body = JSON.stringify(refuse(name));
   socket.end(
     `HTTP/1.1 ${http} ${http === 431 ? 'Request Header Fields Too Large' : http === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
-      `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      `content-type: application/json; charset=utf-8\r\nx-content-type-options: nosniff\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
   );
 }
 
@@ -121,6 +137,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // One line per request, written when the answer is sent (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    ...TIME_LIMITS,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler,
@@ -156,6 +173,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onResponse', async (request, reply) => {
+    if (request.routeOptions.config.operational) return;
     request.log.info(
       { req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
@@ -177,9 +195,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     delegator: (request, done) =>
       done(null, request.url?.startsWith('/api') ? apiCors : { origin: false }),
   });
+  await app.register(securityPlugin);
   await app.register(compressionPlugin);
   await app.register(formbody, { parser: (text) => markFormBody({ ...parseQuery(text) }) });
   await app.register(dbPlugin);
+  await app.register(operationsPlugin);
+  await app.register(openApiPlugin);
   await app.register(repositoriesPlugin);
   await app.register(authPlugin);
   await app.register(throttlePlugin, { store: options.throttleStore });

@@ -1,0 +1,27 @@
+import helmet from '@fastify/helmet';
+import fp from 'fastify-plugin';
+import { contentSecurityPolicies, policyKind } from '../security/csp.js';
+
+/**
+ * Security headers on every answer: helmet's set (nosniff, no referrer, same-origin opener, HSTS
+ * when the public address is https) and a Content-Security-Policy chosen by what is answered.
+ */
+export const securityPlugin = fp(
+  async (app) => {
+    const secure = app.config.rootUrl.startsWith('https:');
+    await app.register(helmet, {
+      global: true,
+      contentSecurityPolicy: false,
+      referrerPolicy: { policy: 'no-referrer' },
+      // The server's pages and pictures may be shown by the app from a sibling origin.
+      crossOriginResourcePolicy: { policy: 'same-site' },
+      hsts: secure ? { maxAge: 15_552_000 } : false,
+    });
+    const policies = contentSecurityPolicies(app.config);
+    app.addHook('onSend', async (request, reply) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      reply.header('content-security-policy', policies[policyKind(request.url, type, reply)]);
+    });
+  },
+  { name: 'security' },
+);

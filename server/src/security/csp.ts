@@ -1,0 +1,94 @@
+import { createHash } from 'node:crypto';
+import type { Config } from '../config.js';
+import { TOAST_SCRIPT } from '../views/html.js';
+
+/**
+ * What an answer is, as far as its Content-Security-Policy goes: the app (its document, its files
+ * and its service worker, whose own fetches follow the policy of sw.js), one of the server's own
+ * pages, or anything else (API answers, which no browser should run or frame).
+ */
+export type PolicyKind = 'app' | 'page' | 'data';
+
+type Directives = Record<string, string[]>;
+
+const hashOf = (script: string) =>
+  `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+
+/** The origin of an address, quoted for a policy; nothing when no address is set. */
+const originOf = (address: string): string[] => (address === '' ? [] : [new URL(address).origin]);
+
+function appDirectives(config: Config): Directives {
+  // A ROOT_URL on another origin than the one that served the app is where the API lives.
+  const api = originOf(config.rootUrl);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    // The splash is styled in index.html before any file arrives.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // Pictures taken or picked on the phone are shown from blob: and data: addresses.
+    'img-src': ["'self'", 'data:', 'blob:', ...api],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...api],
+    // The player feeds HLS segments through MediaSource, whose address is a blob:.
+    'media-src': ["'self'", 'blob:', ...api],
+    // The QR reader decodes in a worker it builds from a blob:.
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    // The web view opens whatever http or https address it is given.
+    'frame-src': ["'self'", 'http:', 'https:'],
+    'frame-ancestors': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  };
+}
+
+function pageDirectives(): Directives {
+  return {
+    'default-src': ["'self'"],
+    // The one script of these pages sends a toast to the app; it is allowed by its hash alone.
+    'script-src': [hashOf(TOAST_SCRIPT)],
+    // Each page carries its style sheet inline, so that it is one request in the web view.
+    'style-src': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:'],
+    'frame-ancestors': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+  };
+}
+
+const DATA_DIRECTIVES: Directives = {
+  'default-src': ["'none'"],
+  'frame-ancestors': ["'none'"],
+};
+
+function serialise(directives: Directives, secure: boolean): string {
+  const parts = Object.entries(directives).map(([name, values]) => `${name} ${values.join(' ')}`);
+  if (secure) parts.push('upgrade-insecure-requests');
+  return parts.join('; ');
+}
+
+/** The policy text of each kind of answer, worked out once per server. */
+export function contentSecurityPolicies(config: Config): Record<PolicyKind, string> {
+  const secure = config.rootUrl.startsWith('https:');
+  return {
+    app: serialise(appDirectives(config), secure),
+    page: serialise(pageDirectives(), secure),
+    data: serialise(DATA_DIRECTIVES, false),
+  };
+}
+
+const appDocuments = new WeakSet<object>();
+
+/** Marks an answer as the app's own document, which gets the app's policy instead of a page's. */
+export function markAppDocument(reply: object): void {
+  appDocuments.add(reply);
+}
+
+/** Which policy an answer gets: by its address and what it turned out to be. */
+export function policyKind(url: string, contentType: string, reply: object): PolicyKind {
+  if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) return 'data';
+  if (contentType.startsWith('text/html') && !appDocuments.has(reply)) return 'page';
+  return 'app';
+}
