@@ -58,17 +58,23 @@ declare module 'fastify' {
 }
 
 /**
- * A request must arrive whole within these times, so a client sending a byte now and then cannot
+ * A request must arrive whole within the time-out, so a client sending a byte now and then cannot
  * hold a connection; the refusal is the parser's envelope (408) and the connection closes.
  */
-const TIME_LIMITS = {
-  requestTimeout: 15_000,
-  connectionTimeout: 30_000,
-  keepAliveTimeout: 10_000,
-  // Requests on connections still open while the server stops are answered, not refused.
-  return503OnClosing: false,
-  http: { headersTimeout: 10_000, connectionsCheckingInterval: 1000 },
-} as const;
+function timeLimits(config: Config) {
+  return {
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: 30_000,
+    keepAliveTimeout: 10_000,
+    // Requests on connections still open while the server stops are answered, not refused.
+    return503OnClosing: false,
+    http: {
+      headersTimeout: Math.min(10_000, config.requestTimeoutMs),
+      // How often Node looks for requests past their time-out (its default is 30 s).
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
+  } as const;
+}
 
 const API_HEADERS =
   'authorization, api-version, plateform, requestsource, content-type, user-agent';
@@ -137,7 +143,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // One line per request, written when the answer is sent (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    ...TIME_LIMITS,
+    ...timeLimits(config),
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler,
@@ -196,10 +202,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       done(null, request.url?.startsWith('/api') ? apiCors : { origin: false }),
   });
   await app.register(securityPlugin);
+  // Before anything else that answers: an overloaded server refuses without further work.
+  await app.register(operationsPlugin);
   await app.register(compressionPlugin);
   await app.register(formbody, { parser: (text) => markFormBody({ ...parseQuery(text) }) });
   await app.register(dbPlugin);
-  await app.register(operationsPlugin);
   await app.register(openApiPlugin);
   await app.register(repositoriesPlugin);
   await app.register(authPlugin);

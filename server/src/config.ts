@@ -75,8 +75,10 @@ export interface Config {
   vapidPrivateKey: string;
   /** The contact a push service may write to about this sender: a mailto: or https: address. */
   vapidSubject: string;
-  /** Requests are refused with 503 while the event loop lags more than this. */
-  maxEventLoopDelayMs: number;
+  /** A request must have arrived whole within this time, else it is refused with 408. */
+  requestTimeoutMs: number;
+  /** Requests are refused with 503 while the event loop is busier than this (0 to 1); 0 never refuses. */
+  maxEventLoopUtilization: number;
   /** After SIGTERM: how long /ready fails while requests are still served, then how long in-flight ones may take. */
   shutdownDrainMs: number;
   shutdownTimeoutMs: number;
@@ -216,7 +218,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     vapidPublicKey: text('VAPID_PUBLIC_KEY', ''),
     vapidPrivateKey: text('VAPID_PRIVATE_KEY', ''),
     vapidSubject: text('VAPID_SUBJECT', 'mailto:reminders@tavelmo.invalid'),
-    maxEventLoopDelayMs: integer('MAX_EVENT_LOOP_DELAY', 200, 10, 60_000),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT', 15_000, 100, 600_000),
+    maxEventLoopUtilization: integer('MAX_EVENT_LOOP_UTILIZATION', 98, 0, 100) / 100,
     shutdownDrainMs: integer('SHUTDOWN_DRAIN', 5000, 0, 600_000),
     shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT', 10_000, 100, 600_000),
     throttle: {

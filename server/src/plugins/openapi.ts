@@ -16,6 +16,8 @@ function signInOf(url: string, route: RouteOptions): SignIn {
   return own ?? SUBTREE_SIGN_IN.find(([prefix]) => url.startsWith(prefix))?.[1] ?? 'none';
 }
 
+const BODY_TYPES = ['application/x-www-form-urlencoded', 'application/json'];
+
 const CODES_TABLE = [
   '| code | HTTP | msg |',
   '| --- | --- | --- |',
@@ -71,7 +73,12 @@ export const openApiPlugin = fp(
               ? [{}, { oauth2: [] }]
               : [];
         return {
-          schema: { ...schema, security, tags: [url.split('/')[2] ?? 'api'] } as typeof schema,
+          schema: {
+            ...schema,
+            security,
+            tags: [url.split('/')[2] ?? 'api'],
+            ...(schema.body ? { consumes: BODY_TYPES } : {}),
+          } as typeof schema,
           url,
         };
       },

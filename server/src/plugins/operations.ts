@@ -1,5 +1,5 @@
 import underPressure from '@fastify/under-pressure';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { refuse } from '../envelope.js';
 
@@ -23,22 +23,27 @@ function unready(reply: FastifyReply, reason: string) {
 
 /**
  * /health (the process answers) and /ready (storage answers, not stopping) for load balancers and
- * orchestrators, and load shedding: while the event loop lags past the limit, requests are
+ * orchestrators, and load shedding: while the event loop has no time left, requests are
  * refused at once with 503 and Retry-After instead of waiting in a queue that only grows.
  */
 export const operationsPlugin = fp(
   async (app) => {
     app.decorate('draining', false);
     const busy = refuse('OVERLOADED');
+    // Refused in the onRequest hook, before anything of the request is read. What this returns is
+    // sent as the answer (nothing lets the request through), although the plugin's types say void.
+    const shed = (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.routeOptions.config.operational) return undefined;
+      reply.code(503).header('retry-after', '1');
+      return busy;
+    };
     await app.register(underPressure, {
-      maxEventLoopDelay: app.config.maxEventLoopDelayMs,
-      // A mean over a second: one long task (a start, a large export) does not count as overload.
+      // Busy for nearly all of the last second: more arrives than can be worked off. One long task
+      // (a start, a large export) does not count.
+      maxEventLoopUtilization: app.config.maxEventLoopUtilization,
+      eventLoopUtilizationMode: 'interval',
       sampleInterval: 1000,
-      // Refused in the onRequest hook: nothing of the request is read or worked on.
-      pressureHandler: (request, reply) => {
-        if (!request.routeOptions.config.operational)
-          void reply.code(503).header('retry-after', '1').send(busy);
-      },
+      pressureHandler: shed as never,
     });
     app.addHook('onRequest', async (_request, reply) => {
       // A client finishing its request during the drain opens a new connection for the next one,
@@ -70,5 +75,5 @@ export const operationsPlugin = fp(
       return reply.send({ status: 'ready' });
     });
   },
-  { name: 'operations', dependencies: ['db'] },
+  { name: 'operations' },
 );

@@ -15,7 +15,8 @@ export const securityPlugin = fp(
       referrerPolicy: { policy: 'no-referrer' },
       // The server's pages and pictures may be shown by the app from a sibling origin.
       crossOriginResourcePolicy: { policy: 'same-site' },
-      hsts: secure ? { maxAge: 15_552_000 } : false,
+      // Other services may live under the same domain: only this host is pinned to https.
+      hsts: secure ? { maxAge: 15_552_000, includeSubDomains: false } : false,
     });
     const policies = contentSecurityPolicies(app.config);
     app.addHook('onSend', async (request, reply) => {
