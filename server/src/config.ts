@@ -77,7 +77,11 @@ export interface Config {
   vapidSubject: string;
   /** A request must have arrived whole within this time, else it is refused with 408. */
   requestTimeoutMs: number;
-  /** Requests are refused with 503 while the event loop is busier than this (0 to 1); 0 never refuses. */
+  /** Requests beyond this many at once are refused with 503; 0 never refuses. */
+  maxInFlight: number;
+  /** Requests are refused with 503 while the event loop lags by more than this on average; 0 never. */
+  maxEventLoopDelayMs: number;
+  /** ... or while it is busier than this share of the time (0 to 1); 0 never refuses. */
   maxEventLoopUtilization: number;
   /** After SIGTERM: how long /ready fails while requests are still served, then how long in-flight ones may take. */
   shutdownDrainMs: number;
@@ -219,7 +223,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     vapidPrivateKey: text('VAPID_PRIVATE_KEY', ''),
     vapidSubject: text('VAPID_SUBJECT', 'mailto:reminders@tavelmo.invalid'),
     requestTimeoutMs: integer('REQUEST_TIMEOUT', 15_000, 100, 600_000),
-    maxEventLoopUtilization: integer('MAX_EVENT_LOOP_UTILIZATION', 98, 0, 100) / 100,
+    maxInFlight: integer('MAX_IN_FLIGHT', 512, 0, 1_000_000),
+    maxEventLoopDelayMs: integer('MAX_EVENT_LOOP_DELAY', 1000, 0, 60_000),
+    maxEventLoopUtilization: integer('MAX_EVENT_LOOP_UTILIZATION', 0, 0, 100) / 100,
     shutdownDrainMs: integer('SHUTDOWN_DRAIN', 5000, 0, 600_000),
     shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT', 10_000, 100, 600_000),
     throttle: {

@@ -117,7 +117,7 @@ export async function build(
     ALLOWED_HOSTS: 'localhost:80',
     ...ROOMY_LIMITS,
     // Test files share the machine's cores; shedding is tested where it is asked for.
-    MAX_EVENT_LOOP_UTILIZATION: '0',
+    MAX_EVENT_LOOP_DELAY: '0',
     ...(onPostgres && env.DATABASE_URL === undefined
       ? { DATABASE_URL: await postgresUrlFor(dataDir) }
       : {}),

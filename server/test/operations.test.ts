@@ -72,8 +72,29 @@ describe('/health and /ready', () => {
 });
 
 describe('load shedding', () => {
+  it('refuses requests past the limit at once while others wait on storage, and takes them again after', async () => {
+    const server = await build({ MAX_IN_FLIGHT: '2' });
+    const { db } = server.app;
+    const all = db.all.bind(db);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    db.all = async (...args: Parameters<typeof db.all>) => {
+      await gate;
+      return all(...args);
+    };
+    const waiting = [server.request({ url: LIST }), server.request({ url: `${LIST}&keyWord=a` })];
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const shed = await server.request({ url: `${LIST}&keyWord=b` });
+    expect([shed.statusCode, shed.headers['retry-after']]).toEqual([503, '1']);
+    expect(shed.json()).toEqual({ code: 5000, msg: Codes.OVERLOADED.msg, data: null });
+    expect((await server.request({ url: '/ready' })).statusCode).toBe(200);
+    release();
+    expect((await Promise.all(waiting)).map((r) => r.statusCode)).toEqual([200, 200]);
+    expect((await server.request({ url: `${LIST}&keyWord=b` })).statusCode).toBe(200);
+  });
+
   it('refuses with 503 and Retry-After while the event loop has no time left, keeps /health, and recovers after', async () => {
-    const server = await build({ MAX_EVENT_LOOP_UTILIZATION: '50' });
+    const server = await build({ MAX_EVENT_LOOP_UTILIZATION: '50', MAX_EVENT_LOOP_DELAY: '0' });
     expect((await server.request({ url: LIST })).statusCode).toBe(200);
     // Busy for most of the sampled second, as under more work than the server can do.
     block(1500);

@@ -23,8 +23,9 @@ function unready(reply: FastifyReply, reason: string) {
 
 /**
  * /health (the process answers) and /ready (storage answers, not stopping) for load balancers and
- * orchestrators, and load shedding: while the event loop has no time left, requests are
- * refused at once with 503 and Retry-After instead of waiting in a queue that only grows.
+ * orchestrators, and load shedding: past a number of requests at once, or while the event loop
+ * lags, requests are refused at once with 503 and Retry-After instead of waiting in a queue that
+ * only grows.
  */
 export const operationsPlugin = fp(
   async (app) => {
@@ -38,13 +39,30 @@ export const operationsPlugin = fp(
       return busy;
     };
     await app.register(underPressure, {
-      // Busy for nearly all of the last second: more arrives than can be worked off. One long task
-      // (a start, a large export) does not count.
+      // Means over a second: one long task (a start, a large export) does not count as overload.
+      maxEventLoopDelay: app.config.maxEventLoopDelayMs,
       maxEventLoopUtilization: app.config.maxEventLoopUtilization,
       eventLoopUtilizationMode: 'interval',
       sampleInterval: 1000,
       pressureHandler: shed as never,
     });
+    // Requests waiting on storage or the loop pile up once more arrive than are answered; past
+    // the limit a request is refused at once instead of adding to every other one's wait.
+    const counted = new WeakSet<FastifyRequest>();
+    let inFlight = 0;
+    const done = async (request: FastifyRequest) => {
+      if (counted.delete(request)) inFlight -= 1;
+    };
+    app.addHook('onRequest', async (request, reply) => {
+      if (app.config.maxInFlight === 0 || request.routeOptions.config.operational) return;
+      if (inFlight >= app.config.maxInFlight) {
+        return reply.code(503).header('retry-after', '1').send(busy);
+      }
+      inFlight += 1;
+      counted.add(request);
+    });
+    app.addHook('onResponse', done);
+    app.addHook('onRequestAbort', done);
     app.addHook('onRequest', async (_request, reply) => {
       // A client finishing its request during the drain opens a new connection for the next one,
       // which lands on an instance still serving.
