@@ -224,7 +224,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     vapidSubject: text('VAPID_SUBJECT', 'mailto:reminders@tavelmo.invalid'),
     requestTimeoutMs: integer('REQUEST_TIMEOUT', 15_000, 100, 600_000),
     maxInFlight: integer('MAX_IN_FLIGHT', 512, 0, 1_000_000),
-    maxEventLoopDelayMs: integer('MAX_EVENT_LOOP_DELAY', 1000, 0, 60_000),
+    maxEventLoopDelayMs: integer('MAX_EVENT_LOOP_DELAY', 200, 0, 60_000),
     maxEventLoopUtilization: integer('MAX_EVENT_LOOP_UTILIZATION', 0, 0, 100) / 100,
     shutdownDrainMs: integer('SHUTDOWN_DRAIN', 5000, 0, 600_000),
     shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT', 10_000, 100, 600_000),
