@@ -112,6 +112,11 @@ describe('the built app', () => {
       expect(response.headers['cache-control']).toBe('no-cache');
     }
     expect((await withApp.request({ url: '/sw.js' })).headers['cache-control']).toBe('no-cache');
+    // The service worker keeps index.html as fetched by name: it must carry the app's policy.
+    for (const url of ['/', '/index.html', '/sw.js'])
+      expect(
+        (await withApp.request({ url, headers: html })).headers['content-security-policy'],
+      ).toMatch(/^default-src 'self'; script-src 'self';/);
     expect(
       (await withApp.request({ url: '/assets/index-Ab1_x-9Z.js' })).headers['cache-control'],
     ).toBe('public, max-age=31536000, immutable');

@@ -42,6 +42,9 @@ export function cacheControl(relative: string): string {
 }
 
 export default async function (app: FastifyInstance) {
+  // Every file of the build is the app's, also index.html fetched by name (as the service worker
+  // does for its offline copy).
+  app.addHook('onRequest', async (_request, reply) => markAppDocument(reply));
   if (fs.existsSync(app.config.appDist)) {
     await app.register(fastifyStatic, {
       root: app.config.appDist,
