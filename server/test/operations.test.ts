@@ -136,7 +136,13 @@ describe('security headers', () => {
     const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
     const pagePolicy = directives(String(page.headers['content-security-policy']));
     expect(pagePolicy['script-src']).toEqual([hash]);
-    expect(pagePolicy['frame-ancestors']).toEqual(["'self'"]);
+    // The app may be shown from any address this server answers to, and frames these pages.
+    expect(pagePolicy['frame-ancestors']).toEqual([
+      "'self'",
+      'http://localhost:80',
+      'https://localhost:80',
+      'http://127.0.0.1:80',
+    ]);
 
     const api = await server.request({ url: LIST });
     expect(api.headers['content-security-policy']).toBe(

@@ -18,10 +18,16 @@ export const securityPlugin = fp(
       // Other services may live under the same domain: only this host is pinned to https.
       hsts: secure ? { maxAge: 15_552_000, includeSubDomains: false } : false,
     });
-    const policies = contentSecurityPolicies(app.config);
+    const policyFor = contentSecurityPolicies(app.config);
     app.addHook('onSend', async (request, reply) => {
       const type = String(reply.getHeader('content-type') ?? '');
-      reply.header('content-security-policy', policies[policyKind(request.url, type, reply)]);
+      const { localAddress = '127.0.0.1', localPort = 80 } = request.socket;
+      const address = localAddress.replace(/^::ffff:/, '');
+      const host = address.includes(':') ? `[${address}]` : address;
+      reply.header(
+        'content-security-policy',
+        policyFor(policyKind(request.url, type, reply), `http://${host}:${localPort}`),
+      );
     });
   },
   { name: 'security' },

@@ -43,7 +43,16 @@ function appDirectives(config: Config): Directives {
   };
 }
 
-function pageDirectives(): Directives {
+/**
+ * The origins the app may be served from, which show these pages in the web view: this server's
+ * public address and the host names it answers to, besides the address a request came in on.
+ */
+function appOrigins(config: Config): string[] {
+  const hosts = config.allowedHosts.flatMap((host) => [`http://${host}`, `https://${host}`]);
+  return [...originOf(config.rootUrl), ...hosts];
+}
+
+function pageDirectives(ancestors: string[]): Directives {
   return {
     'default-src': ["'self'"],
     // The one script of these pages sends a toast to the app; it is allowed by its hash alone.
@@ -51,7 +60,7 @@ function pageDirectives(): Directives {
     // Each page carries its style sheet inline, so that it is one request in the web view.
     'style-src': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:'],
-    'frame-ancestors': ["'self'"],
+    'frame-ancestors': ["'self'", ...ancestors],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'self'"],
@@ -69,13 +78,27 @@ function serialise(directives: Directives, secure: boolean): string {
   return parts.join('; ');
 }
 
-/** The policy text of each kind of answer, worked out once per server. */
-export function contentSecurityPolicies(config: Config): Record<PolicyKind, string> {
+/**
+ * The policy text of an answer of each kind; `listening` is the origin of the address the request
+ * came in on, from which the app may have been loaded too.
+ */
+export function contentSecurityPolicies(
+  config: Config,
+): (kind: PolicyKind, listening: string) => string {
   const secure = config.rootUrl.startsWith('https:');
-  return {
-    app: serialise(appDirectives(config), secure),
-    page: serialise(pageDirectives(), secure),
-    data: serialise(DATA_DIRECTIVES, false),
+  const app = serialise(appDirectives(config), secure);
+  const data = serialise(DATA_DIRECTIVES, false);
+  const origins = appOrigins(config);
+  const pages = new Map<string, string>();
+  return (kind, listening) => {
+    if (kind !== 'page') return kind === 'app' ? app : data;
+    let page = pages.get(listening);
+    if (page === undefined) {
+      page = serialise(pageDirectives([...new Set([...origins, listening])]), secure);
+      // A server listens on few addresses; the bound only guards against surprises.
+      if (pages.size < 64) pages.set(listening, page);
+    }
+    return page;
   };
 }
 
