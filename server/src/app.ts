@@ -68,12 +68,16 @@ function timeLimits(config: Config) {
     keepAliveTimeout: 10_000,
     // Requests on connections still open while the server stops are answered, not refused.
     return503OnClosing: false,
-    http: {
-      headersTimeout: Math.min(10_000, config.requestTimeoutMs),
-      // How often Node looks for requests past their time-out (its default is 30 s).
-      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
-    },
   } as const;
+}
+
+/** The same limits as Node's HTTP server takes them. */
+function serverTimeLimits(config: Config) {
+  return {
+    headersTimeout: Math.min(10_000, config.requestTimeoutMs),
+    // How often Node looks for requests past their time-out (its default is 30 s).
+    connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+  };
 }
 
 const API_HEADERS =
@@ -148,7 +152,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler,
     // Node answers a request without Host with an empty 400; the onRequest hook below sends the envelope.
-    http: { requireHostHeader: false },
+    http: { requireHostHeader: false, ...serverTimeLimits(config) },
     // An address that cannot be decoded never reaches the router.
     frameworkErrors: (_error, _request, reply) =>
       void (reply as FastifyReply).code(400).send(refuse('BAD_PATH')),

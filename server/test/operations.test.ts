@@ -189,12 +189,12 @@ describe('the OpenAPI description', () => {
           .map((method) => `${method.toLowerCase()} ${full}`);
       });
     const answer = await server.request({ url: '/api/docs/json' });
-    const doc = answer.json() as {
+    const doc = answer.json<{
       openapi: string;
       info: { description: string };
       paths: Record<string, Record<string, { security?: unknown[] }>>;
       components: { securitySchemes: { oauth2: { flows: { password: { tokenUrl: string } } } } };
-    };
+    }>();
     expect(doc.openapi).toMatch(/^3\./);
     const documented = Object.entries(doc.paths).flatMap(([url, methods]) =>
       Object.keys(methods).map((method) => `${method} ${url}`),

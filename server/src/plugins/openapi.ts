@@ -12,7 +12,7 @@ const SUBTREE_SIGN_IN: [string, SignIn][] = [
 ];
 
 function signInOf(url: string, route: RouteOptions): SignIn {
-  const own = (route.config as { signIn?: SignIn } | undefined)?.signIn;
+  const own = route.config?.signIn;
   return own ?? SUBTREE_SIGN_IN.find(([prefix]) => url.startsWith(prefix))?.[1] ?? 'none';
 }
 

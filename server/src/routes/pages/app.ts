@@ -53,8 +53,9 @@ export default async function (app: FastifyInstance) {
       dotfiles: 'ignore',
       // The build writes .br and .gz beside each text file; the one the browser accepts is sent.
       preCompressed: true,
-      setHeaders: (response, sent) =>
-        response.header('cache-control', cacheControl(path.relative(app.config.appDist, sent))),
+      setHeaders: (response, sent) => {
+        response.header('cache-control', cacheControl(path.relative(app.config.appDist, sent)));
+      },
     });
   }
   app.get('/', async (_request, reply) => sendApp(app, reply));
