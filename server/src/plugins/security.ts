@@ -24,10 +24,10 @@ export const securityPlugin = fp(
       const { localAddress = '127.0.0.1', localPort = 80 } = request.socket;
       const address = localAddress.replace(/^::ffff:/, '');
       const host = address.includes(':') ? `[${address}]` : address;
-      reply.header(
-        'content-security-policy',
-        policyFor(policyKind(request.url, type, reply), `http://${host}:${localPort}`),
-      );
+      const kind = policyKind(request.url, type, reply);
+      reply.header('content-security-policy', policyFor(kind, `http://${host}:${localPort}`));
+      // The app frames these pages from its own origins, which frame-ancestors names.
+      if (kind === 'page') reply.removeHeader('x-frame-options');
     });
   },
   { name: 'security' },

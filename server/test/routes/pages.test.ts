@@ -45,6 +45,11 @@ describe.each([
       "window.Toast && window.Toast.postMessage ? window.Toast.postMessage(text) : parent.postMessage({ channel: 'Toast', message: text }, '*')",
     );
     expect(response.body).toMatch(/href="tel:\d+"/);
+    const again = await server.request({
+      url: `/${kind}/${record.id}`,
+      headers: { 'if-none-match': String(response.headers.etag) },
+    });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
     const links = linksOf(response.body);
     expect(new Set(links).size).toBe(2);
     expect(links).not.toContain(`/${kind}/${record.id}`);
