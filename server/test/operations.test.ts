@@ -74,6 +74,8 @@ describe('/health and /ready', () => {
 describe('load shedding', () => {
   it('refuses requests past the limit at once while others wait on storage, and takes them again after', async () => {
     const server = await build({ MAX_IN_FLIGHT: '2' });
+    // Started first: its start-up work reads the database too.
+    await server.app.ready();
     const { db } = server.app;
     const all = db.all.bind(db);
     let release = () => {};
@@ -182,11 +184,12 @@ describe('the OpenAPI description', () => {
         const depth = [...(match[1] ?? '')].length / 4;
         const full = (paths[depth - 1] ?? '') + match[2];
         paths[depth] = full;
+        const documentedAs = full.replace(/:(\w+)/g, '{$1}');
         if (!match[3] || !full.startsWith('/api/') || full.startsWith('/api/docs')) return [];
         return match[3]
           .split(', ')
           .filter((method) => method !== 'HEAD')
-          .map((method) => `${method.toLowerCase()} ${full}`);
+          .map((method) => `${method.toLowerCase()} ${documentedAs}`);
       });
     const answer = await server.request({ url: '/api/docs/json' });
     const doc = answer.json<{
