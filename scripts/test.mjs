@@ -1,5 +1,5 @@
-// Runs every test: lint and type checks, unit tests of app and server, then the browser tests
-// against a built app and a real server. Ends with one line "N passed, N failed" summed over all
+// Runs every test: lint and type checks, unit tests of app and server, the production run, then
+// the browser tests against a built app and a real server. Ends with one line "N passed, N failed" summed over all
 // runners (a failed check or build counts as one failure).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
@@ -118,6 +118,22 @@ if (cluster)
     timeout: 10 * 60_000,
   });
 vitest('app');
+
+// The server as an operator runs it: built in a copy, without development packages.
+{
+  const report = join(reports, 'production.json');
+  console.log('\n=== production: build, prune and run ===');
+  const status = run('node', ['scripts/production.mjs', report], root, {
+    env: { ...process.env, ...(cluster ? { PRODUCTION_DATABASE_URL: cluster.url } : {}) },
+    timeout: 15 * 60_000,
+  });
+  if (existsSync(report)) {
+    const json = JSON.parse(readFileSync(report, 'utf8'));
+    totals.passed += json.numPassedTests;
+    totals.failed += json.numFailedTests;
+  } else totals.failed += 1;
+  if (status !== 0) broken = true;
+}
 
 if (!ensureChromium()) {
   broken = true;

@@ -1,9 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import type { AxeResults, Result } from 'axe-core';
 import { screenshot } from './browser';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated rather than added as a script tag, which the pages' Content-Security-Policy refuses.
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 /** The WCAG 2.1 A and AA rules; best-practice rules are advice, not the bar. */
 export const WCAG21_AA_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -34,7 +39,7 @@ export async function runAxe(page: Page): Promise<AxeResults> {
   // axe reaches into frames only where it runs itself, so the web view's page gets a copy too.
   for (const frame of page.frames()) {
     if (frame.isDetached() || (await frame.evaluate(() => 'axe' in window))) continue;
-    await frame.addScriptTag({ path: axePath });
+    await frame.evaluate(axeSource);
   }
   return page.evaluate(
     (tags) =>

@@ -16,12 +16,39 @@ export function contentURL(): string {
   return inject('contentURL');
 }
 
+/**
+ * Makes closing the context throw when any page in it broke its Content-Security-Policy, so the
+ * test that closes it fails: the server's policy must let the app do everything it does.
+ */
+async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
+  const violations: string[] = [];
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(
+        `Content Security Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}`,
+      ),
+    );
+  });
+  context.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+      violations.push(message.text());
+  });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await close(options);
+    if (violations.length > 0)
+      throw new Error(
+        `Content-Security-Policy violations:\n${[...new Set(violations)].join('\n')}`,
+      );
+  };
+}
+
 /** A phone-sized context: 375 × 667 at device scale 2, Chinese locale. */
 export async function phoneContext(
   browser: Browser,
   options: { colorScheme?: 'light' | 'dark' } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     baseURL: baseURL(),
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -30,6 +57,8 @@ export async function phoneContext(
     locale: 'zh-CN',
     colorScheme: options.colorScheme ?? 'light',
   });
+  await failOnPolicyViolations(context);
+  return context;
 }
 
 /** `args`: extra Chromium flags, such as a fake camera's. */

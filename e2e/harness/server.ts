@@ -63,6 +63,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         SMS_SENDER: 'outbox',
         SMS_OUTBOX: outbox,
         APP_DIST: join(repoRoot, 'app/dist'),
+        // Stopped at once: nothing here stands behind a load balancer.
+        SHUTDOWN_DRAIN: '0',
         ...(schema ? { DATABASE_URL: schema.url } : {}),
         ...env,
       },

@@ -31,6 +31,9 @@ import type { PushDelivery, Timers } from './reminders/scheduler.js';
 import type { ThrottleStore } from './throttle/store.js';
 import { systemClock, type Clock } from './time.js';
 import { markFormBody, validatorCompiler } from './validation.js';
+import { operationsPlugin } from './plugins/operations.js';
+import { securityPlugin } from './plugins/security.js';
+import { openApiPlugin } from './plugins/openapi.js';
 import { notFoundPage } from './views/html.js';
 
 export interface BuildOptions {
@@ -53,6 +56,29 @@ declare module 'fastify' {
     config: Config;
     clock: Clock;
   }
+}
+
+/**
+ * A request must arrive whole within the time-out, so a client sending a byte now and then cannot
+ * hold a connection; the refusal is the parser's envelope (408) and the connection closes.
+ */
+function timeLimits(config: Config) {
+  return {
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: 30_000,
+    keepAliveTimeout: 10_000,
+    // Requests on connections still open while the server stops are answered, not refused.
+    return503OnClosing: false,
+  } as const;
+}
+
+/** The same limits as Node's HTTP server takes them. */
+function serverTimeLimits(config: Config) {
+  return {
+    headersTimeout: Math.min(10_000, config.requestTimeoutMs),
+    // How often Node looks for requests past their time-out (its default is 30 s).
+    connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+  };
 }
 
 const API_HEADERS =
@@ -110,7 +136,7 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
   const body = JSON.stringify(refuse(name));
   socket.end(
     `HTTP/1.1 ${http} ${http === 431 ? 'Request Header Fields Too Large' : http === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
-      `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      `content-type: application/json; charset=utf-8\r\nx-content-type-options: nosniff\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
   );
 }
 
@@ -122,11 +148,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // One line per request, written when the answer is sent (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    ...timeLimits(config),
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler,
     // Node answers a request without Host with an empty 400; the onRequest hook below sends the envelope.
-    http: { requireHostHeader: false },
+    http: { requireHostHeader: false, ...serverTimeLimits(config) },
     // An address that cannot be decoded never reaches the router.
     frameworkErrors: (_error, _request, reply) =>
       void (reply as FastifyReply).code(400).send(refuse('BAD_PATH')),
@@ -157,6 +184,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onResponse', async (request, reply) => {
+    if (request.routeOptions.config.operational) return;
     request.log.info(
       { req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
@@ -178,10 +206,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     delegator: (request, done) =>
       done(null, request.url?.startsWith('/api') ? apiCors : { origin: false }),
   });
+  await app.register(securityPlugin);
+  // Before anything else that answers: an overloaded server refuses without further work.
+  await app.register(operationsPlugin);
   await app.register(contentOriginPlugin);
   await app.register(compressionPlugin);
   await app.register(formbody, { parser: (text) => markFormBody({ ...parseQuery(text) }) });
   await app.register(dbPlugin);
+  await app.register(openApiPlugin);
   await app.register(repositoriesPlugin);
   await app.register(authPlugin);
   await app.register(throttlePlugin, { store: options.throttleStore });

@@ -79,6 +79,17 @@ export interface Config {
   vapidPrivateKey: string;
   /** The contact a push service may write to about this sender: a mailto: or https: address. */
   vapidSubject: string;
+  /** A request must have arrived whole within this time, else it is refused with 408. */
+  requestTimeoutMs: number;
+  /** Requests beyond this many at once are refused with 503; 0 never refuses. */
+  maxInFlight: number;
+  /** Requests are refused with 503 while the event loop lags by more than this on average; 0 never. */
+  maxEventLoopDelayMs: number;
+  /** ... or while it is busier than this share of the time (0 to 1); 0 never refuses. */
+  maxEventLoopUtilization: number;
+  /** After SIGTERM: how long /ready fails while requests are still served, then how long in-flight ones may take. */
+  shutdownDrainMs: number;
+  shutdownTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -89,6 +100,25 @@ export class ConfigError extends Error {
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The demonstration's values, which a public server must replace. */
+const DEV_CLIENT_SECRET = '5c3f1a8e9b2d4f6071a3c5e7d9b1f2a4';
+const DEV_DEMO_PASSWORD = 'demo123456';
+
+/** Settings a public server must not leave at their demonstration values, one line each. */
+function productionProblems(env: Record<string, string | undefined>): string[] {
+  const value = (name: string) => env[name]?.trim() ?? '';
+  const problems: string[] = [];
+  if (value('CLIENT_SECRET') === '' || value('CLIENT_SECRET') === DEV_CLIENT_SECRET)
+    problems.push('CLIENT_SECRET is the development secret; set a secret of your own');
+  if (value('DEMO_PASSWORD') === '' || value('DEMO_PASSWORD') === DEV_DEMO_PASSWORD)
+    problems.push('DEMO_PASSWORD is the development password; set a password of your own');
+  if (value('SMS_SENDER') === '' || value('SMS_SENDER') === 'console')
+    problems.push('SMS_SENDER is console, which prints codes; set SMS_SENDER=webhook');
+  if (value('ROOT_URL') === '')
+    problems.push('ROOT_URL is not set; set the public address, such as https://tavelmo.example');
+  return problems;
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -157,11 +187,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     address: limit(`${prefix}_ADDRESS`, defaults[1]),
     subject: limit(`${prefix}_${subject}`, defaults[2]),
   });
-  if (smsSender === 'console' && env.NODE_ENV === 'production') {
-    problems.push(
-      'SMS_SENDER is console, which prints codes; it is refused when NODE_ENV is production (use webhook)',
-    );
-  }
   const databaseUrl = text('DATABASE_URL', '');
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
     problems.push(
@@ -169,8 +194,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     );
   }
   const clientId = text('CLIENT_ID', 'app');
-  const clientSecret = text('CLIENT_SECRET', '5c3f1a8e9b2d4f6071a3c5e7d9b1f2a4');
-  const demoPassword = text('DEMO_PASSWORD', 'demo123456');
+  const clientSecret = text('CLIENT_SECRET', DEV_CLIENT_SECRET);
+  const demoPassword = text('DEMO_PASSWORD', DEV_DEMO_PASSWORD);
   if (demoPassword.length < 6) problems.push('DEMO_PASSWORD must have at least 6 characters');
 
   const port = integer('PORT', 8080, 0, 65535);
@@ -216,6 +241,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     vapidPublicKey: text('VAPID_PUBLIC_KEY', ''),
     vapidPrivateKey: text('VAPID_PRIVATE_KEY', ''),
     vapidSubject: text('VAPID_SUBJECT', 'mailto:reminders@tavelmo.invalid'),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT', 15_000, 100, 600_000),
+    maxInFlight: integer('MAX_IN_FLIGHT', 512, 0, 1_000_000),
+    maxEventLoopDelayMs: integer('MAX_EVENT_LOOP_DELAY', 200, 0, 60_000),
+    maxEventLoopUtilization: integer('MAX_EVENT_LOOP_UTILIZATION', 0, 0, 100) / 100,
+    shutdownDrainMs: integer('SHUTDOWN_DRAIN', 5000, 0, 600_000),
+    shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT', 10_000, 100, 600_000),
     throttle: {
       token: guard('THROTTLE_TOKEN', 'ACCOUNT', ['5/900', '100/600', '10/900']),
       smsCheck: guard('THROTTLE_SMS_CHECK', 'NUMBER', ['5/900', '100/600', '10/3600']),
@@ -247,6 +278,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (config.refreshTokenTtl < config.accessTokenTtl) {
     problems.push('REFRESH_TOKEN_TTL must not be shorter than ACCESS_TOKEN_TTL');
   }
+  if (env.NODE_ENV === 'production') problems.push(...productionProblems(env));
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

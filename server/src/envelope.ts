@@ -50,6 +50,7 @@ export const Codes = {
   REQUEST_TIMEOUT: refusal(4008, '请求超时，请重试', 408),
   SERVER_ERROR: refusal(5000, '服务器繁忙，请稍后再试', 500),
   STORAGE_BUSY: refusal(5000, '服务器繁忙，请稍后再试', 503),
+  OVERLOADED: refusal(5000, '服务器繁忙，请稍后再试', 503),
 } satisfies Record<string, Refusal>;
 
 export type CodeName = keyof typeof Codes;

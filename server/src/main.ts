@@ -1,11 +1,12 @@
+import type { FastifyInstance } from 'fastify';
 import { build } from './app.js';
 import { listenContent } from './content.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { describeFailure, StartupError } from './startup.js';
 
-/** One line on standard error and exit status 1; the stack only when LOG_LEVEL asks for detail. */
-function fail(line: string, error?: unknown, config?: Config): never {
-  process.stderr.write(`Tavelmo server cannot start: ${line}\n`);
+/** One line per problem on standard error and exit status 1; the stack only when LOG_LEVEL asks for detail. */
+function fail(lines: string | string[], error?: unknown, config?: Config): never {
+  for (const line of [lines].flat()) process.stderr.write(`Tavelmo server cannot start: ${line}\n`);
   const level = config?.logLevel ?? process.env.LOG_LEVEL;
   if (error instanceof Error && (level === 'debug' || level === 'trace'))
     process.stderr.write(`${error.stack}\n`);
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
   try {
     config = loadConfig();
   } catch (error) {
-    if (error instanceof ConfigError) fail(error.problems.join('; '), error);
+    if (error instanceof ConfigError) fail(error.problems, error);
     throw error;
   }
 
@@ -64,14 +65,33 @@ async function main(): Promise<void> {
     `Tavelmo server listening on http://${host}:${port} (pages and media on http://${host}:${content.port})\n`,
   );
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+  const stop = stopper(app, config);
+  // Ctrl-C in a terminal stops at once; an orchestrator's SIGTERM drains first.
+  process.once('SIGINT', () => stop(0));
+  process.once('SIGTERM', () => stop(config.shutdownDrainMs));
+}
+
+/**
+ * Stops without failing a request: /ready fails at once while requests are still served (each
+ * answer closing its connection), so a load balancer moves clients away; then the port closes,
+ * requests in flight finish and the process exits 0, or 1 once the time-out has passed.
+ */
+function stopper(app: FastifyInstance, config: Config): (drainMs: number) => void {
+  return (drainMs) => {
+    app.draining = true;
+    app.log.info({ drainMs }, 'stopping');
+    setTimeout(() => {
+      const bound = setTimeout(() => {
+        app.log.error('stopping: requests still running at the time-out; exiting');
+        process.exit(1);
+      }, config.shutdownTimeoutMs);
+      bound.unref();
       app.close().then(
         () => process.exit(0),
         () => process.exit(1),
       );
-    });
-  }
+    }, drainMs);
+  };
 }
 
 void main();

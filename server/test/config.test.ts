@@ -70,3 +70,49 @@ describe('loadConfig', () => {
     }
   });
 });
+
+describe('NODE_ENV=production', () => {
+  const ready = {
+    NODE_ENV: 'production',
+    CLIENT_SECRET: '0f9e8d7c6b5a49382716051a2b3c4d5e',
+    DEMO_PASSWORD: 'a-password-of-ours',
+    SMS_SENDER: 'webhook',
+    SMS_WEBHOOK_URL: 'https://sms.example.org/send',
+    ROOT_URL: 'https://tavelmo.example',
+  };
+
+  it('starts once every development value is replaced', () => {
+    expect(loadConfig(ready).rootUrl).toBe('https://tavelmo.example');
+  });
+
+  it.each([
+    [{ CLIENT_SECRET: '' }, 'CLIENT_SECRET is the development secret; set a secret of your own'],
+    [
+      { CLIENT_SECRET: '5c3f1a8e9b2d4f6071a3c5e7d9b1f2a4' },
+      'CLIENT_SECRET is the development secret',
+    ],
+    [{ DEMO_PASSWORD: 'demo123456' }, 'DEMO_PASSWORD is the development password'],
+    [
+      { SMS_SENDER: 'console' },
+      'SMS_SENDER is console, which prints codes; set SMS_SENDER=webhook',
+    ],
+    [{ SMS_SENDER: '' }, 'SMS_SENDER is console'],
+    [{ ROOT_URL: ' ' }, 'ROOT_URL is not set; set the public address'],
+  ])('refuses %j with one line naming the setting', (change, line) => {
+    try {
+      loadConfig({ ...ready, ...change });
+      expect.unreachable();
+    } catch (error) {
+      const { problems } = error as ConfigError;
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toContain(line);
+    }
+  });
+
+  it('keeps the demonstration defaults when NODE_ENV is not production', () => {
+    const { NODE_ENV: _, ...rest } = ready;
+    expect(
+      loadConfig({ ...rest, CLIENT_SECRET: '', SMS_SENDER: 'console', ROOT_URL: '' }),
+    ).toMatchObject({ smsSender: 'console', rootUrl: '' });
+  });
+});

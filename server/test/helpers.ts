@@ -120,6 +120,8 @@ export async function build(
     // The Host light-my-request sends; links are built from it only because it is allowed here.
     ALLOWED_HOSTS: 'localhost:80',
     ...ROOMY_LIMITS,
+    // Test files share the machine's cores; shedding is tested where it is asked for.
+    MAX_EVENT_LOOP_DELAY: '0',
     ...(onPostgres && env.DATABASE_URL === undefined
       ? { DATABASE_URL: await postgresUrlFor(dataDir) }
       : {}),

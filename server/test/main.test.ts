@@ -47,6 +47,8 @@ describe('the server process', () => {
     DATA_DIR: dataDir,
     SMS_SENDER: 'outbox',
     SMS_OUTBOX: path.join(dataDir, 'outbox.jsonl'),
+    // A short drain keeps the SIGTERM path without its production wait.
+    SHUTDOWN_DRAIN: '100',
   };
 
   it('prints one listening line, serves, stops on SIGTERM and keeps its data across starts', async () => {

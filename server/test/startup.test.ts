@@ -153,16 +153,20 @@ describe('PostgreSQL', () => {
 });
 
 describe('the console SMS sender', () => {
-  it('is refused under NODE_ENV=production', async () => {
+  it('is refused under NODE_ENV=production, one line for each development value', async () => {
     const result = await run({
       DATA_DIR: folder('prod'),
       SMS_SENDER: 'console',
       NODE_ENV: 'production',
     });
     expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(
-      /^Tavelmo server cannot start: SMS_SENDER is console, which prints codes; it is refused when NODE_ENV is production/,
-    );
+    expect(result.stderr.split('\n')).toEqual([
+      'Tavelmo server cannot start: CLIENT_SECRET is the development secret; set a secret of your own',
+      'Tavelmo server cannot start: DEMO_PASSWORD is the development password; set a password of your own',
+      'Tavelmo server cannot start: SMS_SENDER is console, which prints codes; set SMS_SENDER=webhook',
+      'Tavelmo server cannot start: ROOT_URL is not set; set the public address, such as https://tavelmo.example',
+      '',
+    ]);
   });
 
   it('warns at start that codes are printed', async () => {

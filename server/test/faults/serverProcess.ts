@@ -36,6 +36,8 @@ export async function startServer(
       SMS_SENDER: 'outbox',
       SMS_OUTBOX: outbox,
       LOG_LEVEL: 'info',
+      // Stopped at once: nothing here stands behind a load balancer.
+      SHUTDOWN_DRAIN: '0',
       ...env,
     },
   });

@@ -163,7 +163,7 @@ describe('precompressed app files', () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-dist-'));
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>t</title>');
-    for (const file of ['assets/main-abc123.js', 'sw.js']) {
+    for (const file of ['assets/main-Ab1_x-9Z.js', 'sw.js']) {
       fs.writeFileSync(path.join(dist, file), script);
       // Marked copies, so the test can tell which file was sent.
       fs.writeFileSync(path.join(dist, `${file}.br`), brotliCompressSync(`${script}//br`));
@@ -178,7 +178,7 @@ describe('precompressed app files', () => {
     ['plain', 'identity', undefined, ''],
   ])('sends the %s file to a client accepting "%s"', async (_, accept, encoding, mark) => {
     for (const [url, cache] of [
-      ['/assets/main-abc123.js', 'public, max-age=31536000, immutable'],
+      ['/assets/main-Ab1_x-9Z.js', 'public, max-age=31536000, immutable'],
       ['/sw.js', 'no-cache'],
     ]) {
       const response = await app.request({ url, headers: { 'accept-encoding': accept } });

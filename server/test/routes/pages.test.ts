@@ -43,6 +43,11 @@ describe.each([
     );
     expect(response.body).toContain('<script src="/pages/bridge.js" defer></script>');
     expect(response.body).toMatch(/href="tel:\d+"/);
+    const again = await server.content({
+      url: `/${kind}/${record.id}`,
+      headers: { 'if-none-match': String(response.headers.etag) },
+    });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
     const links = linksOf(response.body);
     expect(new Set(links).size).toBe(2);
     expect(links).not.toContain(`/${kind}/${record.id}`);
@@ -136,7 +141,9 @@ describe('the built app', () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tavelmo app</title>');
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting()');
-    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-Ab1_x-9Z.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(dist, 'assets', 'images'));
+    fs.writeFileSync(path.join(dist, 'assets', 'images', 'start_page-2024.webp'), 'RIFF');
     const withApp = await build({ APP_DIST: dist });
     const html = { accept: 'text/html,application/xhtml+xml' };
 
@@ -147,9 +154,22 @@ describe('the built app', () => {
       expect(response.headers['cache-control']).toBe('no-cache');
     }
     expect((await withApp.request({ url: '/sw.js' })).headers['cache-control']).toBe('no-cache');
+    // The service worker keeps index.html as fetched by name: it must carry the app's policy.
+    for (const url of ['/', '/index.html', '/sw.js'])
+      expect(
+        (await withApp.request({ url, headers: html })).headers['content-security-policy'],
+      ).toMatch(/^default-src 'self'; script-src 'self';/);
     expect(
-      (await withApp.request({ url: '/assets/index-abc123.js' })).headers['cache-control'],
+      (await withApp.request({ url: '/assets/index-Ab1_x-9Z.js' })).headers['cache-control'],
     ).toBe('public, max-age=31536000, immutable');
+    // Artwork keeps its name when it changes: it is revalidated, never kept for good.
+    const image = await withApp.request({ url: '/assets/images/start_page-2024.webp' });
+    expect(image.headers['cache-control']).toBe('public, max-age=300');
+    const again = await withApp.request({
+      url: '/assets/images/start_page-2024.webp',
+      headers: { 'if-none-match': String(image.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
 
     expect((await withApp.request({ url: '/api/missing', headers: html })).json().code).toBe(404);
     expect((await withApp.content({ url: '/media/missing.svg', headers: html })).statusCode).toBe(
