@@ -51,11 +51,12 @@ try {
   );
   const lhr = result!.lhr;
   const category = lhr.categories.accessibility;
+  if (!category) throw new Error('Lighthouse returned no accessibility category');
   console.log(
     `Lighthouse ${lhr.lighthouseVersion} mobile accessibility of "/" after the agreement: ${Math.round((category.score ?? 0) * 100)}`,
   );
   const failing = category.auditRefs
-    .map((ref) => lhr.audits[ref.id])
+    .flatMap((ref) => lhr.audits[ref.id] ?? [])
     .filter(
       (audit) =>
         audit.score !== null &&
@@ -79,7 +80,7 @@ try {
     );
   }
   const manual = category.auditRefs.filter(
-    (ref) => lhr.audits[ref.id].scoreDisplayMode === 'manual',
+    (ref) => lhr.audits[ref.id]?.scoreDisplayMode === 'manual',
   ).length;
   console.log(`${manual} audits are left to a person (Lighthouse checks them by hand only)`);
 } finally {

@@ -14,6 +14,7 @@ import puppeteer from 'puppeteer-core';
 import { build } from 'vite';
 import { findChromium, launchChromium } from '../harness/chromium';
 import { repoRoot, startServer } from '../harness/server';
+import { median, quantile } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const appDir = join(repoRoot, 'app');
@@ -140,12 +141,10 @@ async function lighthouseRun(url: string, later: Prepare | null): Promise<Score>
       console.log(
         `  (a run recorded no largest paint: ${lhr.audits['largest-contentful-paint'].errorMessage})`,
       );
+    const performanceScore = lhr.categories.performance?.score;
     return {
       // No score at all (no largest paint recorded) is not a score of 0: it is left out of the median.
-      performance:
-        lhr.categories.performance.score === null
-          ? NaN
-          : Math.round(lhr.categories.performance.score * 100),
+      performance: typeof performanceScore === 'number' ? Math.round(performanceScore * 100) : NaN,
       fcp: audit('first-contentful-paint'),
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
@@ -230,13 +229,6 @@ async function frameTimes(url: string): Promise<{ live: number[]; still: number[
   }
 }
 
-/** The median of the figures there are: a run without one is left out. */
-const median = (xs: number[]) => quantile(xs.filter(Number.isFinite), 0.5);
-function quantile(xs: number[], q: number): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-}
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const pad = (s: string | number, n: number) => String(s).padStart(n);
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -246,7 +238,7 @@ export async function run(print: (line: string) => void = console.log): Promise<
   const app = await buildInto(appDir, join(appDir, 'vite.config.ts'));
   const bare = await buildInto(bareDir, false);
   const temp = [app.outDir, bare.outDir];
-  const homeKey = Object.keys(app.manifest).find((k) => app.manifest[k].src === HOME_CHUNK_SRC);
+  const homeKey = Object.keys(app.manifest).find((k) => app.manifest[k]?.src === HOME_CHUNK_SRC);
   if (!homeKey) throw new Error(`no chunk for ${HOME_CHUNK_SRC} in the app's build`);
   const appFiles = staticFiles(app.manifest, homeKey, staticFiles(app.manifest, 'index.html'));
   const bareFiles = staticFiles(bare.manifest, 'index.html');
@@ -283,8 +275,8 @@ export async function run(print: (line: string) => void = console.log): Promise<
         `  ${name.padEnd(18)}${pad(m('performance'), 4)}${pad(m('fcp').toFixed(0), 8)}${pad(m('lcp').toFixed(0), 8)}${pad(m('tbt').toFixed(0), 8)}${pad(m('si').toFixed(0), 8)}`,
       );
     }
-    const first = scores['app, first start'];
-    const later = scores['app, later start'];
+    const first = scores['app, first start'] ?? NaN;
+    const later = scores['app, later start'] ?? NaN;
     print(
       `  app against bare: first ${first} / ${scores['bare, first start']}, later ${later} / ${scores['bare, later start']} (goals ≥ 90: ${verdict(first >= 90)}, ≥ 95: ${verdict(later >= 95)})`,
     );

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../harness/chromium';
 import { repoRoot, startServer } from '../harness/server';
+import { median, quantile } from './stats';
 
 const RUNS = 3;
 const RATES = [1, 4];
@@ -159,12 +160,6 @@ async function oneRun(context: BrowserContext, rate: number) {
   return { first, later, frames };
 }
 
-const median = (xs: number[]) => quantile(xs, 0.5);
-function quantile(xs: number[], q: number): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-}
 const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
 
 export async function run(print: (line: string) => void = console.log): Promise<void> {

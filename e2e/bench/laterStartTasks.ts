@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { launchChromium } from '../harness/chromium';
 import { repoRoot, startServer } from '../harness/server';
+import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const LONG_MS = 50;
@@ -33,8 +34,6 @@ interface TraceEvent {
   pid: number;
   tid: number;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
 
 async function run(): Promise<void> {
   let dist = process.env.APP_DIST;
@@ -101,11 +100,12 @@ async function run(): Promise<void> {
       for (const e of events)
         if (e.name === 'FunctionCall' || e.name === 'v8.evaluateModule')
           counts.set(`${e.pid}:${e.tid}`, (counts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
-      const main = [...counts].sort((a, b) => b[1] - a[1])[0][0];
+      const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+      if (!main) throw new Error('the trace shows no thread that ran scripts');
       const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X');
       const start =
         events.find((e) => e.name === 'navigationStart' && `${e.pid}` === main.split(':')[0])?.ts ??
-        onMain[0].ts;
+        Math.min(...onMain.map((e) => e.ts));
       const tasks = onMain.filter(
         (e) => e.name === 'RunTask' && (e.dur ?? 0) >= LONG_MS * 1000 && e.ts >= start,
       );

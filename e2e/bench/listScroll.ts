@@ -6,6 +6,8 @@ import { execFileSync } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../harness/chromium';
 import { repoRoot, startServer } from '../harness/server';
+import { quantile } from './stats';
+import { present } from '../harness/present';
 
 const ITEMS = 1000;
 const PAGE_SIZE = 20;
@@ -35,11 +37,10 @@ async function serveThousand(context: BrowserContext, base: string): Promise<Liv
     data: { records: Live[] };
   };
   const seed = real.data.records;
-  const all = Array.from({ length: ITEMS }, (_, i) => ({
-    ...seed[i % seed.length],
-    id: 100000 + i,
-    themes: `${seed[i % seed.length].themes} · ${i + 1}`,
-  }));
+  const all = Array.from({ length: ITEMS }, (_, i) => {
+    const source = present(seed[i % seed.length], 'a replay on the server');
+    return { ...source, id: 100000 + i, themes: `${source.themes} · ${i + 1}` };
+  });
   await context.route('**/api/lives/get_live_type_live_page?*', (route) => {
     const url = new URL(route.request().url());
     const current = Number(url.searchParams.get('pageNumber'));
@@ -149,11 +150,6 @@ function staticPage(lives: Live[], base: string): string {
   </style></head><body><div id="scroll"><ul>${cards}</ul></div></body></html>`;
 }
 
-function quantile(xs: number[], q: number): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-}
 const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
 
 function row(name: string, frames: number[]): string {
@@ -228,12 +224,10 @@ export async function run(print: (line: string) => void = console.log): Promise<
       ['最新直播 grid, 1,000 items, as built', () => appFrames(false)],
       ['same grid, rows with content-visibility: auto', () => appFrames(true)],
     ];
-    const frames = variants.map(() => [] as number[]);
+    const frames = variants.map(([name, measure]) => ({ name, measure, frames: [] as number[] }));
     // Rounds in turn, so load from elsewhere on the machine falls on every variant alike.
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, [, measure]] of variants.entries()) {
-        frames[i].push(...(await measure()));
-      }
+      for (const variant of frames) variant.frames.push(...(await variant.measure()));
     }
 
     print(
@@ -244,7 +238,7 @@ export async function run(print: (line: string) => void = console.log): Promise<
     );
     print('');
     print(`${'page'.padEnd(44)} frames    median       p95       max  > 16.7 ms`);
-    variants.forEach(([name], i) => print(row(name, frames[i])));
+    for (const variant of frames) print(row(variant.name, variant.frames));
   } finally {
     await browser.close();
     await server.stop();

@@ -14,10 +14,10 @@ export function baseURL(): string {
 /** A phone-sized context: 375 × 667 at device scale 2, Chinese locale. */
 export async function phoneContext(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: { colorScheme?: 'light' | 'dark' | undefined; baseURL?: string } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    baseURL: baseURL(),
+    baseURL: options.baseURL ?? baseURL(),
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -32,8 +32,11 @@ export async function openBrowser({ args }: { args?: string[] } = {}): Promise<B
   return launchChromium(args);
 }
 
-/** Saves a screenshot once page transitions have ended (endless ones, such as spinners, are not waited for). */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * Waits until the entrance animations of pages and dialogs have ended; endless ones (spinners) are
+ * not waited for, and one cancelled on the way (its promise rejects) counts as ended.
+ */
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.allSettled(
       document
@@ -42,6 +45,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
         .map((a) => a.finished),
     ),
   );
+}
+
+/** Saves a screenshot once page transitions have ended. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await settle(page);
   mkdirSync(artifacts, { recursive: true });
   const path = join(artifacts, `${name}.png`);
   await page.screenshot({ path });

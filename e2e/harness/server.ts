@@ -71,10 +71,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     const timer = setTimeout(() => fail(new Error(`server did not start in 30 s:\n${log}`)), 30000);
     const onData = (chunk: Buffer) => {
       log += chunk.toString();
-      const match = /Tavelmo server listening on (http:\/\/\S+)/.exec(log);
-      if (match) {
+      const address = /Tavelmo server listening on (http:\/\/\S+)/.exec(log)?.[1];
+      if (address) {
         clearTimeout(timer);
-        done(match[1]);
+        done(address);
       }
     };
     child.stdout?.on('data', onData);
