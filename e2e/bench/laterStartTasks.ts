@@ -5,9 +5,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
-import { launchChromium } from '../harness/chromium';
-import { repoRoot, startServer } from '../harness/server';
+import { launchChromium, PHONE } from '../harness/chromium';
+import { startServer } from '../harness/server';
+import { buildApp, type Built } from './production';
 import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -37,28 +37,17 @@ interface TraceEvent {
 
 async function run(): Promise<void> {
   let dist = process.env.APP_DIST;
-  const temp = dist ? undefined : mkdtempSync(join(tmpdir(), 'tavelmo-bench-build-'));
+  let built: Built | undefined;
   if (!dist) {
     console.log('building the app…');
-    await build({
-      root: join(repoRoot, 'app'),
-      configFile: join(repoRoot, 'app/vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: temp, emptyOutDir: true },
-    });
-    dist = temp!;
+    built = await buildApp();
+    dist = built.outDir;
   }
   const server = await startServer({ APP_DIST: dist });
   const browser = await launchChromium();
   const traceDir = mkdtempSync(join(tmpdir(), 'tavelmo-trace-'));
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE);
     const first = await context.newPage();
     await first.goto(server.url);
     await first
@@ -146,7 +135,7 @@ async function run(): Promise<void> {
     await browser.close();
     await server.stop();
     rmSync(traceDir, { recursive: true, force: true });
-    if (temp) rmSync(temp, { recursive: true, force: true });
+    built?.remove();
   }
 }
 

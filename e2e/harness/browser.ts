@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchChromium } from './chromium';
+import { launchChromium, PHONE } from './chromium';
 import { repoRoot } from './server';
 
 const artifacts = join(repoRoot, 'e2e/artifacts');
@@ -17,12 +17,8 @@ export async function phoneContext(
   options: { colorScheme?: 'light' | 'dark' | undefined; baseURL?: string } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
+    ...PHONE,
     baseURL: options.baseURL ?? baseURL(),
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
     colorScheme: options.colorScheme ?? 'light',
   });
 }
