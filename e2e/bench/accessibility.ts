@@ -1,39 +1,16 @@
 // Lighthouse (mobile) accessibility of "/" once the agreement has been accepted: the score and
 // every audit that does not pass. Run by scripts/bench.mjs through tsx: `npm run bench`.
-import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import puppeteer from 'puppeteer-core';
-import { findChromium } from '../harness/chromium';
-import { startServer } from '../harness/server';
+import { goal } from './goal';
+import { lighthouseChrome, visitOnce } from './lighthouse';
+import { serveApp } from './production';
 
-/** Accepts the agreement in the profile Lighthouse then audits, so "/" opens on the main tabs. */
-async function agreeOnce(port: number, url: string): Promise<void> {
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
-  const page = await browser.newPage();
-  await page.goto(url, { waitUntil: 'load' });
-  const agree = await page.waitForSelector('::-p-aria([name="同意"][role="button"])', {
-    timeout: 30000,
-  });
-  await agree!.click();
-  await page.waitForSelector('::-p-text(热榜资讯)', { timeout: 30000 });
-  await page.close();
-  await browser.disconnect();
-}
-
-const server = await startServer();
-const chrome = await launchChrome({
-  chromePath: findChromium(),
-  chromeFlags: [
-    '--headless=new',
-    '--no-sandbox',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-  ],
-});
+const server = await serveApp();
+const chrome = await lighthouseChrome();
 try {
   const url = `${server.url}/`;
-  await agreeOnce(chrome.port, url);
+  // The agreement accepted in the profile Lighthouse then audits, so "/" opens on the main tabs.
+  await visitOnce(chrome.port, url, { app: true, worker: false });
   const result = await lighthouse(
     url,
     {
@@ -49,13 +26,16 @@ try {
       settings: { pauseAfterLoadMs: 4000, networkQuietThresholdMs: 1000 },
     },
   );
-  const lhr = result!.lhr;
+  if (!result) throw new Error('Lighthouse returned no result');
+  const lhr = result.lhr;
   const category = lhr.categories.accessibility;
+  if (!category) throw new Error('Lighthouse returned no accessibility category');
+  const score = Math.round((category.score ?? 0) * 100);
   console.log(
-    `Lighthouse ${lhr.lighthouseVersion} mobile accessibility of "/" after the agreement: ${Math.round((category.score ?? 0) * 100)}`,
+    `Lighthouse ${lhr.lighthouseVersion} mobile accessibility of "/" after the agreement: ${score}`,
   );
   const failing = category.auditRefs
-    .map((ref) => lhr.audits[ref.id])
+    .flatMap((ref) => lhr.audits[ref.id] ?? [])
     .filter(
       (audit) =>
         audit.score !== null &&
@@ -79,9 +59,16 @@ try {
     );
   }
   const manual = category.auditRefs.filter(
-    (ref) => lhr.audits[ref.id].scoreDisplayMode === 'manual',
+    (ref) => lhr.audits[ref.id]?.scoreDisplayMode === 'manual',
   ).length;
   console.log(`${manual} audits are left to a person (Lighthouse checks them by hand only)`);
+  goal({
+    goal: 'Lighthouse accessibility of "/" after the agreement = 100',
+    figure: String(score),
+    floor: '',
+    ratio: NaN,
+    met: score === 100,
+  });
 } finally {
   chrome.kill();
   await server.stop();

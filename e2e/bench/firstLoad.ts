@@ -2,50 +2,26 @@
 // same run: entry + Home JS and CSS after gzip, Lighthouse (mobile) performance of a first and a
 // later start, and the Live tab's frame times at 4× CPU against a static page.
 // Run by scripts/bench.mjs through tsx: `npm run bench`. BENCH_RUNS sets the runs per figure (3).
-import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { createGzip, gzipSync } from 'node:zlib';
-import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import puppeteer from 'puppeteer-core';
-import { build } from 'vite';
-import { findChromium, launchChromium } from '../harness/chromium';
+import { launchChromium, PHONE } from '../harness/chromium';
 import { repoRoot, startServer } from '../harness/server';
+import { goal } from './goal';
+import { lighthouseChrome, visitOnce } from './lighthouse';
+import { buildApp, productionBuild, type Manifest } from './production';
+import { median, quantile } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const appDir = join(repoRoot, 'app');
+/** The later start is judged on its lowest run too, so it gets more of them. */
+const LATER_RUNS = Math.max(RUNS, 5);
 const bareDir = join(repoRoot, 'e2e/bench/bare');
 /** The main page and its Home tab load through the chunk of this module; the other tabs are chunks of their own. */
 const HOME_CHUNK_SRC = 'src/routers/mainTabs.tsx';
 const FRAME_RECORD_MS = 6000;
-
-interface ManifestEntry {
-  file: string;
-  src?: string;
-  css?: string[];
-  imports?: string[];
-}
-type Manifest = Record<string, ManifestEntry>;
-
-async function buildInto(
-  root: string,
-  configFile: string | false,
-): Promise<{ outDir: string; manifest: Manifest }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tavelmo-bench-build-'));
-  await build({
-    root,
-    configFile,
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
-  return {
-    outDir,
-    manifest: JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest,
-  };
-}
 
 /** The files a manifest entry loads before it runs: its chunk, its static imports and their CSS. */
 function staticFiles(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
@@ -111,16 +87,7 @@ interface Score {
 type Prepare = (port: number, url: string) => Promise<void>;
 
 async function lighthouseRun(url: string, later: Prepare | null): Promise<Score> {
-  const chrome = await launchChrome({
-    chromePath: findChromium(),
-    chromeFlags: [
-      '--headless=new',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const chrome = await lighthouseChrome();
   try {
     if (later) await later(chrome.port, url);
     const result = await lighthouse(url, {
@@ -134,18 +101,17 @@ async function lighthouseRun(url: string, later: Prepare | null): Promise<Score>
       // it, and a later start, served by the service worker, would then record no largest paint.
       pauseAfterLoadMs: 3000,
     });
-    const lhr = result!.lhr;
+    if (!result) throw new Error('Lighthouse returned no result');
+    const lhr = result.lhr;
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     if (lhr.audits['largest-contentful-paint']?.errorMessage)
       console.log(
         `  (a run recorded no largest paint: ${lhr.audits['largest-contentful-paint'].errorMessage})`,
       );
+    const performanceScore = lhr.categories.performance?.score;
     return {
       // No score at all (no largest paint recorded) is not a score of 0: it is left out of the median.
-      performance:
-        lhr.categories.performance.score === null
-          ? NaN
-          : Math.round(lhr.categories.performance.score * 100),
+      performance: typeof performanceScore === 'number' ? Math.round(performanceScore * 100) : NaN,
       fcp: audit('first-contentful-paint'),
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
@@ -156,39 +122,10 @@ async function lighthouseRun(url: string, later: Prepare | null): Promise<Score>
   }
 }
 
-/** `app`: accept the agreement, wait for Home and for the service worker to control the page. */
-const visitOnce =
-  (app: boolean): Prepare =>
-  async (port, url) => {
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
-    const page = await browser.newPage();
-    await page.goto(url, { waitUntil: 'load' });
-    if (app) {
-      const agree = await page.waitForSelector('::-p-aria([name="同意"][role="button"])', {
-        timeout: 30000,
-      });
-      await agree!.click();
-      await page.waitForSelector('::-p-text(热榜资讯)', { timeout: 30000 });
-      // The worker is registered once Home is up; it has taken its copies once it controls the page.
-      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, {
-        timeout: 30000,
-      });
-    }
-    await new Promise((r) => setTimeout(r, 1500));
-    await page.close();
-    await browser.disconnect();
-  };
-
 /** rAF intervals at 4× CPU on the Live tab (Home visited first, so its carousel exists) and on a static page. */
 async function frameTimes(url: string): Promise<{ live: number[]; still: number[] }> {
   const browser = await launchChromium();
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -230,23 +167,18 @@ async function frameTimes(url: string): Promise<{ live: number[]; still: number[
   }
 }
 
-/** The median of the figures there are: a run without one is left out. */
-const median = (xs: number[]) => quantile(xs.filter(Number.isFinite), 0.5);
-function quantile(xs: number[], q: number): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-}
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const pad = (s: string | number, n: number) => String(s).padStart(n);
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 export async function run(print: (line: string) => void = console.log): Promise<void> {
   print('building the app and the bare page…');
-  const app = await buildInto(appDir, join(appDir, 'vite.config.ts'));
-  const bare = await buildInto(bareDir, false);
-  const temp = [app.outDir, bare.outDir];
-  const homeKey = Object.keys(app.manifest).find((k) => app.manifest[k].src === HOME_CHUNK_SRC);
+  const app = await buildApp();
+  const bare = await productionBuild(bareDir, false).catch((error: unknown) => {
+    app.remove();
+    throw error;
+  });
+  const homeKey = Object.keys(app.manifest).find((k) => app.manifest[k]?.src === HOME_CHUNK_SRC);
   if (!homeKey) throw new Error(`no chunk for ${HOME_CHUNK_SRC} in the app's build`);
   const appFiles = staticFiles(app.manifest, homeKey, staticFiles(app.manifest, 'index.html'));
   const bareFiles = staticFiles(bare.manifest, 'index.html');
@@ -254,40 +186,79 @@ export async function run(print: (line: string) => void = console.log): Promise<
   const bareBytes = gzipBytes(bare.outDir, bareFiles);
   const entryBytes = gzipBytes(app.outDir, staticFiles(app.manifest, 'index.html'));
   print('');
-  print('JS + CSS before Home can draw, gzip -9');
+  print(
+    'JS + CSS before Home can draw (the entry and the Home chunk with their static imports), gzip -9',
+  );
   print(
     `  app: entry ${kb(entryBytes)} + Home ${kb(appBytes - entryBytes)} = ${kb(appBytes)} in ${appFiles.size} files`,
   );
   print(`  bare React + antd-mobile TabBar page: ${kb(bareBytes)} in ${bareFiles.size} files`);
   const ratio = appBytes / bareBytes;
   print(`  ratio ${ratio.toFixed(2)} (goal ≤ 1.5: ${verdict(ratio <= 1.5)})`);
+  goal({
+    goal: 'JS+CSS of the entry and Home chain ≤ 1.5× the bare page (gzip -9)',
+    figure: kb(appBytes),
+    floor: kb(bareBytes),
+    ratio,
+    met: ratio <= 1.5,
+  });
 
   const server = await startServer({ APP_DIST: app.outDir });
   const bareHost = await serveStatic(bare.outDir);
   try {
     print('');
-    print(`Lighthouse 12 mobile (simulated slow 4G, 4× CPU), median of ${RUNS} runs; times in ms`);
-    print('                    perf     FCP     LCP     TBT      SI');
-    const scores: Record<string, number> = {};
-    for (const [name, url, later] of [
-      ['app, first start', server.url, null],
-      ['app, later start', server.url, visitOnce(true)],
-      ['bare, first start', bareHost.url, null],
-      ['bare, later start', bareHost.url, visitOnce(false)],
+    print(
+      `Lighthouse 12 mobile (simulated slow 4G, 4× CPU), median of ${RUNS} runs (${LATER_RUNS} of the app's later start); times in ms`,
+    );
+    print('                    perf     FCP     LCP     TBT      SI  (scores of the runs)');
+    const appVisit: Prepare = (port, url) => visitOnce(port, url, { app: true, worker: true });
+    const bareVisit: Prepare = (port, url) => visitOnce(port, url, { app: false, worker: false });
+    const results = new Map<string, Score[]>();
+    for (const [name, url, later, runs] of [
+      ['app, first start', server.url, null, RUNS],
+      ['app, later start', server.url, appVisit, LATER_RUNS],
+      ['bare, first start', bareHost.url, null, RUNS],
+      ['bare, later start', bareHost.url, bareVisit, RUNS],
     ] as const) {
-      const runs: Score[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(url, later));
-      const m = (k: keyof Score) => median(runs.map((r) => r[k]));
-      scores[name] = m('performance');
+      const scores: Score[] = [];
+      for (let i = 0; i < runs; i++) scores.push(await lighthouseRun(url, later));
+      results.set(name, scores);
+      const m = (k: keyof Score) => median(scores.map((r) => r[k]));
       print(
-        `  ${name.padEnd(18)}${pad(m('performance'), 4)}${pad(m('fcp').toFixed(0), 8)}${pad(m('lcp').toFixed(0), 8)}${pad(m('tbt').toFixed(0), 8)}${pad(m('si').toFixed(0), 8)}`,
+        `  ${name.padEnd(18)}${pad(m('performance'), 4)}${pad(m('fcp').toFixed(0), 8)}${pad(m('lcp').toFixed(0), 8)}${pad(m('tbt').toFixed(0), 8)}${pad(m('si').toFixed(0), 8)}  (${scores.map((r) => r.performance).join(', ')})`,
       );
     }
-    const first = scores['app, first start'];
-    const later = scores['app, later start'];
-    print(
-      `  app against bare: first ${first} / ${scores['bare, first start']}, later ${later} / ${scores['bare, later start']} (goals ≥ 90: ${verdict(first >= 90)}, ≥ 95: ${verdict(later >= 95)})`,
-    );
+    const of = (name: string, k: keyof Score) => median((results.get(name) ?? []).map((r) => r[k]));
+    const first = of('app, first start', 'performance');
+    const bareFirst = of('bare, first start', 'performance');
+    goal({
+      goal: 'Lighthouse performance, first start ≥ 90',
+      figure: String(first),
+      floor: String(bareFirst),
+      ratio: first / bareFirst,
+      met: first >= 90,
+    });
+    const laterScores = (results.get('app, later start') ?? []).map((r) => r.performance);
+    const later = median(laterScores);
+    const lowest = Math.min(...laterScores);
+    const bareLater = of('bare, later start', 'performance');
+    goal({
+      goal: `Lighthouse performance, later start: median of ${LATER_RUNS} ≥ 95, none < 90`,
+      figure: `${later} (lowest ${lowest})`,
+      floor: String(bareLater),
+      ratio: later / bareLater,
+      // A run without a score (NaN) is a failed run, not a pass.
+      met: later >= 95 && laterScores.every((score) => score >= 90),
+    });
+    const tbt = of('app, later start', 'tbt');
+    const bareTbt = of('bare, later start', 'tbt');
+    goal({
+      goal: 'Total blocking time, later start ≤ 200 ms',
+      figure: `${tbt.toFixed(0)} ms`,
+      floor: `${bareTbt.toFixed(0)} ms`,
+      ratio: tbt / bareTbt,
+      met: tbt <= 200,
+    });
 
     print('');
     print(
@@ -303,17 +274,25 @@ export async function run(print: (line: string) => void = console.log): Promise<
       still.push(quantile(r.still, 0.95));
     }
     const p95 = median(live);
+    const stillP95 = median(still);
     print(
       `  Live tab (Home drawn, hidden): p95 ${p95.toFixed(1)} ms, max ${median(liveMax).toFixed(1)} ms`,
     );
-    print(`  static page:                   p95 ${median(still).toFixed(1)} ms`);
-    print(
-      `  ratio ${(p95 / median(still)).toFixed(2)} (goal p95 ≤ 16.7 ms: ${verdict(Math.round(p95 * 10) / 10 <= 16.7)})`,
-    );
+    print(`  static page:                   p95 ${stillP95.toFixed(1)} ms`);
+    const framesMet = Math.round(p95 * 10) / 10 <= 16.7;
+    print(`  ratio ${(p95 / stillP95).toFixed(2)} (goal p95 ≤ 16.7 ms: ${verdict(framesMet)})`);
+    goal({
+      goal: 'Live tab idle frame interval p95 ≤ 16.7 ms at 4× CPU',
+      figure: `${p95.toFixed(1)} ms`,
+      floor: `${stillP95.toFixed(1)} ms`,
+      ratio: p95 / stillP95,
+      met: framesMet,
+    });
   } finally {
     bareHost.server.close();
     await server.stop();
-    temp.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
+    app.remove();
+    bare.remove();
   }
 }
 

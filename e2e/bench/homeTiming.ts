@@ -2,16 +2,16 @@
 // end of the splash (the main tabs' page appearing) to the Home sections being drawn with server
 // data, and the frame times while a touch gesture scrolls the Home tab down and up again.
 // Run by scripts/bench.mjs through tsx: `npm run bench`.
-import { execFileSync } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../harness/chromium';
-import { repoRoot, startServer } from '../harness/server';
+import { launchChromium, PHONE } from '../harness/chromium';
+import { goal } from './goal';
+import { serveApp } from './production';
+import { median, quantile } from './stats';
+import { recordFrames, touchDrag } from './touch';
 
 const RUNS = 3;
 const RATES = [1, 4];
 const LONG_FRAME_MS = 50;
-/** About 500 px/s: one step per 16 ms. */
-const DRAG_STEP_PX = 8;
 
 /** Installed before the app's own script: marks the two moments with performance.now(). */
 function installMarks() {
@@ -20,8 +20,13 @@ function installMarks() {
   const mark = (name: string, t = performance.now()) => {
     if (w.__marks[name] === undefined) w.__marks[name] = t;
   };
+  // The Home tab's panel is the one the tab bar's "首页" tab controls.
   const drawn = () => {
-    const home = document.querySelector('[data-page^="/home"] section[aria-label="首页"]');
+    const tab = [
+      ...document.querySelectorAll('[role="tablist"][aria-label="主导航"] [role="tab"]'),
+    ].find((t) => t.textContent?.trim() === '首页');
+    const panel = tab?.getAttribute('aria-controls');
+    const home = panel ? document.getElementById(panel) : null;
     return (
       home !== null &&
       home.querySelector('[aria-roledescription="幻灯片"]') !== null &&
@@ -82,46 +87,16 @@ async function marks(page: Page): Promise<Marks> {
 
 /** Frame intervals while the Home tab is scrolled to its end and back by a touch gesture. */
 async function scrollFrames(page: Page, cdp: CDPSession): Promise<number[]> {
-  const scroller = page.locator('section[aria-label="首页"] [class*="scroll"]').first();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('section[aria-label="首页"] img')].every(
-      (img) => (img as HTMLImageElement).complete,
-    ),
+  const home = page.getByRole('tabpanel', { name: '首页', exact: true });
+  const scroller = home.locator('[class*="_scroll_"]').first();
+  await page.waitForFunction(
+    (panel) => [...(panel?.querySelectorAll('img') ?? [])].every((img) => img.complete),
+    await home.elementHandle(),
   );
   const distance = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__frames = [];
-    w.__recording = true;
-    let last = performance.now();
-    const tick = (t: number) => {
-      w.__frames.push(t - last);
-      last = t;
-      if (w.__recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((t) => {
-      last = t;
-      requestAnimationFrame(tick);
-    });
-  });
+  const frames = await recordFrames(page);
   const top = () => scroller.evaluate((el) => el.scrollTop);
-  // Raw touch events: this Chromium's synthesized touch scroll gestures do not scroll at all.
-  const drag = async (fromY: number, toY: number) => {
-    const steps = Math.abs(toY - fromY) / DRAG_STEP_PX;
-    const x = 187;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y: fromY }],
-    });
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
-      });
-      await new Promise((r) => setTimeout(r, 16));
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
+  const drag = (fromY: number, toY: number) => touchDrag(cdp, fromY, toY);
   for (let round = 0; round < 2; round++) {
     for (let i = 0; i < 10 && (await top()) < distance - 2; i++) await drag(560, 160);
     if ((await top()) < distance - 2)
@@ -129,11 +104,7 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<number[]> {
     // A drag that starts at the very top would be a pull-to-refresh.
     for (let i = 0; i < 10 && (await top()) > 40; i++) await drag(160, 560);
   }
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__recording = false;
-    return w.__frames;
-  });
+  return frames();
 }
 
 async function oneRun(context: BrowserContext, rate: number) {
@@ -159,18 +130,11 @@ async function oneRun(context: BrowserContext, rate: number) {
   return { first, later, frames };
 }
 
-const median = (xs: number[]) => quantile(xs, 0.5);
-function quantile(xs: number[], q: number): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-}
 const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
 
 export async function run(print: (line: string) => void = console.log): Promise<void> {
   print('building the app…');
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'pipe' });
-  const server = await startServer();
+  const server = await serveApp();
   const browser = await launchChromium();
   try {
     print(
@@ -184,14 +148,7 @@ export async function run(print: (line: string) => void = console.log): Promise<
       const laters: Marks[] = [];
       const frames: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const context = await browser.newContext({
-          baseURL: server.url,
-          viewport: { width: 375, height: 667 },
-          deviceScaleFactor: 2,
-          isMobile: true,
-          hasTouch: true,
-          locale: 'zh-CN',
-        });
+        const context = await browser.newContext({ ...PHONE, baseURL: server.url });
         const result = await oneRun(context, rate);
         await context.close();
         firsts.push(result.first);
@@ -200,6 +157,13 @@ export async function run(print: (line: string) => void = console.log): Promise<
       }
       const long = frames.filter((f) => f > LONG_FRAME_MS).length;
       const total = (m: Marks[]) => median(m.map((x) => x.sectionsDrawn - x.splashEnd));
+      goal({
+        goal: `Home sections drawn after the splash, later start, ${rate}× CPU`,
+        figure: `${total(laters).toFixed(0)} ms`,
+        floor: '',
+        ratio: NaN,
+        met: null,
+      });
       rows.push(
         `${`${rate}×`.padEnd(4)}${ms(total(firsts))}    ${ms(total(laters))}    ${String(frames.length).padStart(8)}${ms(median(frames))}${ms(quantile(frames, 0.95))}${ms(Math.max(...frames))}${String(long).padStart(10)}`,
       );

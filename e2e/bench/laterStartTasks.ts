@@ -5,9 +5,10 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
-import { launchChromium } from '../harness/chromium';
-import { repoRoot, startServer } from '../harness/server';
+import { launchChromium, PHONE } from '../harness/chromium';
+import { startServer } from '../harness/server';
+import { buildApp, type Built } from './production';
+import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const LONG_MS = 50;
@@ -34,32 +35,19 @@ interface TraceEvent {
   tid: number;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
-
 async function run(): Promise<void> {
   let dist = process.env.APP_DIST;
-  const temp = dist ? undefined : mkdtempSync(join(tmpdir(), 'tavelmo-bench-build-'));
+  let built: Built | undefined;
   if (!dist) {
     console.log('building the app…');
-    await build({
-      root: join(repoRoot, 'app'),
-      configFile: join(repoRoot, 'app/vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: temp, emptyOutDir: true },
-    });
-    dist = temp!;
+    built = await buildApp();
+    dist = built.outDir;
   }
   const server = await startServer({ APP_DIST: dist });
   const browser = await launchChromium();
   const traceDir = mkdtempSync(join(tmpdir(), 'tavelmo-trace-'));
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE);
     const first = await context.newPage();
     await first.goto(server.url);
     await first
@@ -101,11 +89,12 @@ async function run(): Promise<void> {
       for (const e of events)
         if (e.name === 'FunctionCall' || e.name === 'v8.evaluateModule')
           counts.set(`${e.pid}:${e.tid}`, (counts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
-      const main = [...counts].sort((a, b) => b[1] - a[1])[0][0];
+      const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+      if (!main) throw new Error('the trace shows no thread that ran scripts');
       const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X');
       const start =
         events.find((e) => e.name === 'navigationStart' && `${e.pid}` === main.split(':')[0])?.ts ??
-        onMain[0].ts;
+        Math.min(...onMain.map((e) => e.ts));
       const tasks = onMain.filter(
         (e) => e.name === 'RunTask' && (e.dur ?? 0) >= LONG_MS * 1000 && e.ts >= start,
       );
@@ -146,7 +135,7 @@ async function run(): Promise<void> {
     await browser.close();
     await server.stop();
     rmSync(traceDir, { recursive: true, force: true });
-    if (temp) rmSync(temp, { recursive: true, force: true });
+    built?.remove();
   }
 }
 

@@ -2,18 +2,19 @@
 // 4× CPU slowdown, beside static pages of the same cards (1,000 and a short list) in the same run,
 // and beside the same grid with `content-visibility: auto` on its rows (the alternative measured).
 // Run by scripts/bench.mjs through tsx: `npm run bench`.
-import { execFileSync } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../harness/chromium';
-import { repoRoot, startServer } from '../harness/server';
+import { launchChromium, PHONE } from '../harness/chromium';
+import { present } from '../harness/present';
+import { goal } from './goal';
+import { serveApp } from './production';
+import { quantile } from './stats';
+import { recordFrames, touchDrag } from './touch';
 
 const ITEMS = 1000;
 const PAGE_SIZE = 20;
 const RATE = 4;
 const DRAGS = 8;
 const ROUNDS = 2;
-/** About 500 px/s: one step per 16 ms. */
-const DRAG_STEP_PX = 8;
 const FRAME_BUDGET_MS = 1000 / 60;
 /** Enough cards for the drags to have room: the length of list that costs nothing extra. */
 const SHORT = 120;
@@ -35,11 +36,10 @@ async function serveThousand(context: BrowserContext, base: string): Promise<Liv
     data: { records: Live[] };
   };
   const seed = real.data.records;
-  const all = Array.from({ length: ITEMS }, (_, i) => ({
-    ...seed[i % seed.length],
-    id: 100000 + i,
-    themes: `${seed[i % seed.length].themes} · ${i + 1}`,
-  }));
+  const all = Array.from({ length: ITEMS }, (_, i) => {
+    const source = present(seed[i % seed.length], 'a replay on the server');
+    return { ...source, id: 100000 + i, themes: `${source.themes} · ${i + 1}` };
+  });
   await context.route('**/api/lives/get_live_type_live_page?*', (route) => {
     const url = new URL(route.request().url());
     const current = Number(url.searchParams.get('pageNumber'));
@@ -88,45 +88,15 @@ async function dragFrames(page: Page, cdp: CDPSession, selector: string): Promis
     .locator(selector)
     .evaluate((el) => el.scrollTo({ top: (el.scrollHeight - el.clientHeight) / 2 }));
   await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__frames = [];
-    w.__recording = true;
-    let last = 0;
-    const tick = (t: number) => {
-      if (last) w.__frames.push(t - last);
-      last = t;
-      if (w.__recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  const drag = async (fromY: number, toY: number) => {
-    const steps = Math.abs(toY - fromY) / DRAG_STEP_PX;
-    const x = 187;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y: fromY }],
-    });
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
-      });
-      await new Promise((r) => setTimeout(r, 16));
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
+  const frames = await recordFrames(page);
+  const drag = (fromY: number, toY: number) => touchDrag(cdp, fromY, toY);
   const top = () => page.locator(selector).evaluate((el) => el.scrollTop);
   const start = await top();
   for (let i = 0; i < DRAGS; i++) await drag(560, 160);
   const moved = (await top()) - start;
   if (moved < DRAGS * 200) throw new Error(`touch drags scrolled ${moved} px only`);
   for (let i = 0; i < DRAGS; i++) await drag(160, 560);
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__recording = false;
-    return w.__frames;
-  });
+  return frames();
 }
 
 /** The same 1,000 cards as plain markup: no script, no list part, no containment. */
@@ -149,11 +119,6 @@ function staticPage(lives: Live[], base: string): string {
   </style></head><body><div id="scroll"><ul>${cards}</ul></div></body></html>`;
 }
 
-function quantile(xs: number[], q: number): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-}
 const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
 
 function row(name: string, frames: number[]): string {
@@ -163,18 +128,10 @@ function row(name: string, frames: number[]): string {
 
 export async function run(print: (line: string) => void = console.log): Promise<void> {
   print('building the app…');
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'pipe' });
-  const server = await startServer();
+  const server = await serveApp();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 375, height: 667 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext({ ...PHONE, baseURL: server.url });
     // tsx keeps function names through a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const lives = await serveThousand(context, server.url);
@@ -195,6 +152,7 @@ export async function run(print: (line: string) => void = console.log): Promise<
     const count = await page.locator(listScroller).count();
     if (count !== 1) throw new Error(`expected one list scroller, found ${count}`);
     const dom = await page.locator('[data-page="/new/live"] li').count();
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
 
     const staticTab = await context.newPage();
     const staticCdp = await context.newCDPSession(staticTab);
@@ -228,12 +186,10 @@ export async function run(print: (line: string) => void = console.log): Promise<
       ['最新直播 grid, 1,000 items, as built', () => appFrames(false)],
       ['same grid, rows with content-visibility: auto', () => appFrames(true)],
     ];
-    const frames = variants.map(() => [] as number[]);
+    const frames = variants.map(([name, measure]) => ({ name, measure, frames: [] as number[] }));
     // Rounds in turn, so load from elsewhere on the machine falls on every variant alike.
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, [, measure]] of variants.entries()) {
-        frames[i].push(...(await measure()));
-      }
+      for (const variant of frames) variant.frames.push(...(await variant.measure()));
     }
 
     print(
@@ -244,7 +200,27 @@ export async function run(print: (line: string) => void = console.log): Promise<
     );
     print('');
     print(`${'page'.padEnd(44)} frames    median       p95       max  > 16.7 ms`);
-    variants.forEach(([name], i) => print(row(name, frames[i])));
+    for (const variant of frames) print(row(variant.name, variant.frames));
+    print(`elements in the document with the grid loaded: ${nodes}`);
+    const [reference, , asBuilt] = frames;
+    if (reference && asBuilt) {
+      const p95 = quantile(asBuilt.frames, 0.95);
+      const floor = quantile(reference.frames, 0.95);
+      goal({
+        goal: '1,000 loaded items scroll: frame p95 ≤ 1.2× a static copy at 4× CPU',
+        figure: `${p95.toFixed(1)} ms`,
+        floor: `${floor.toFixed(1)} ms`,
+        ratio: p95 / floor,
+        met: p95 / floor <= 1.2,
+      });
+    }
+    goal({
+      goal: 'Elements in the document with 1,000 items loaded ≤ 2,000',
+      figure: String(nodes),
+      floor: '',
+      ratio: NaN,
+      met: nodes <= 2000,
+    });
   } finally {
     await browser.close();
     await server.stop();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import type { AxeResults, Result } from 'axe-core';
-import { screenshot } from './browser';
+import { screenshot, settle } from './browser';
 
 // Evaluated rather than added as a script tag, which the pages' Content-Security-Policy refuses.
 const axeSource = readFileSync(
@@ -28,14 +28,7 @@ export function describeViolations(violations: readonly Result[]): string {
 /** Runs axe-core over the whole page (frames included) and returns its raw results. */
 export async function runAxe(page: Page): Promise<AxeResults> {
   // Transitions first, so colours are measured as they end up, not half faded in.
-  await page.evaluate(() =>
-    Promise.allSettled(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
+  await settle(page);
   // axe reaches into frames only where it runs itself, so the web view's page gets a copy too.
   for (const frame of page.frames()) {
     if (frame.isDetached() || (await frame.evaluate(() => 'axe' in window))) continue;
@@ -76,7 +69,7 @@ export async function expectAccessible(
   options: { screenshot?: string } = {},
 ): Promise<void> {
   const startedDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
-  const schemes: Scheme[] = startedDark ? ['dark', 'light'] : ['light', 'dark'];
+  const schemes: [Scheme, Scheme] = startedDark ? ['dark', 'light'] : ['light', 'dark'];
   const reports: string[] = [];
   try {
     for (const [i, scheme] of schemes.entries()) {

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchChromium } from './chromium';
+import { launchChromium, PHONE } from './chromium';
 import { repoRoot } from './server';
 
 const artifacts = join(repoRoot, 'e2e/artifacts');
@@ -46,15 +46,11 @@ async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
 /** A phone-sized context: 375 × 667 at device scale 2, Chinese locale. */
 export async function phoneContext(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: { colorScheme?: 'light' | 'dark' | undefined; baseURL?: string } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    baseURL: baseURL(),
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
+    baseURL: options.baseURL ?? baseURL(),
     colorScheme: options.colorScheme ?? 'light',
   });
   await failOnPolicyViolations(context);
@@ -66,8 +62,11 @@ export async function openBrowser({ args }: { args?: string[] } = {}): Promise<B
   return launchChromium(args);
 }
 
-/** Saves a screenshot once page transitions have ended (endless ones, such as spinners, are not waited for). */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * Waits until the entrance animations of pages and dialogs have ended; endless ones (spinners) are
+ * not waited for, and one cancelled on the way (its promise rejects) counts as ended.
+ */
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.allSettled(
       document
@@ -76,6 +75,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
         .map((a) => a.finished),
     ),
   );
+}
+
+/** Saves a screenshot once page transitions have ended. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await settle(page);
   mkdirSync(artifacts, { recursive: true });
   const path = join(artifacts, `${name}.png`);
   await page.screenshot({ path });

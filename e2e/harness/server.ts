@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { present } from './present';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -82,7 +83,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         );
       if (match) {
         clearTimeout(timer);
-        done([match[1]!, match[2]!]);
+        done([present(match[1], 'the app address'), present(match[2], 'the content address')]);
       }
     };
     child.stdout?.on('data', onData);

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from '../harness/axe';
-import { latestSmsCode, openBrowser, phoneContext, screenshot } from '../harness/browser';
+import { latestSmsCode, screenshot } from '../harness/browser';
+import { tabBar, usePhone } from '../harness/phone';
 import { startServer } from '../harness/server';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
+const phone = usePhone();
 
 /** The focused element: its tag, role, accessible-ish name and whether it is a page heading. */
 function focused(page: Page) {
@@ -47,8 +40,8 @@ async function tabTo(
 }
 
 /** The first start, by keyboard alone: the agreement is accepted with Tab and Enter. */
-async function agreeByKeyboard(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
+async function agreeByKeyboard(): Promise<Page> {
+  const page = await phone.page();
   await page.goto('/');
   await page.getByRole('dialog', { name: '用户须知' }).waitFor({ timeout: 15000 });
   await tabTo(page, (f) => f.tag === 'button' && f.name === '同意');
@@ -60,8 +53,7 @@ async function agreeByKeyboard(context: BrowserContext): Promise<Page> {
 
 describe('keyboard alone', () => {
   it("moves through the tab bar with arrows, Enter and Space; focus goes to a pushed page's heading and back to its opener", async () => {
-    const context = await phoneContext(browser);
-    const page = await agreeByKeyboard(context);
+    const page = await agreeByKeyboard();
 
     await tabTo(page, (f) => f.role === 'tab');
     expect(await focused(page)).toMatchObject({ role: 'tab', name: '首页' });
@@ -100,12 +92,10 @@ describe('keyboard alone', () => {
     await expect.poll(() => page.locator(`[data-page="${pushed.page}"]`).count()).toBe(0);
     await expect.poll(async () => (await focused(page)).name).toContain('更多');
     expect((await focused(page)).name).toContain('直播推荐');
-    await context.close();
   });
 
   it('reserves a broadcast: the sign-in prompt, the SMS form and its checkbox, all without a pointer', async () => {
-    const context = await phoneContext(browser);
-    const page = await agreeByKeyboard(context);
+    const page = await agreeByKeyboard();
     await tabTo(page, (f) => f.role === 'tab');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
@@ -158,7 +148,6 @@ describe('keyboard alone', () => {
       })
       .toBeGreaterThan(0);
     await screenshot(page, 'a11y-reserved');
-    await context.close();
   });
 });
 
@@ -249,10 +238,7 @@ async function fontSizedPage(
   px: number,
   address: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  await context.addInitScript(() =>
-    localStorage.setItem('tavelmo.loginWelcone', JSON.stringify({ t: 'bool', v: false })),
-  );
+  const context = await phone.context({ agreed: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
@@ -279,12 +265,11 @@ describe('a default font size of 32 px, as 200 % zoom enlarges text', () => {
   ])(
     '%s: every text at least 1.8 × as large, no horizontal overflow, nothing cut off',
     async (name, address, ready) => {
-      const measured: Record<number, Awaited<ReturnType<typeof texts>>> = {};
-      for (const px of [16, 32]) {
+      const measure = async (px: 16 | 32) => {
         const { context, page } = await fontSizedPage(px, address);
         await ready(page);
         await page.waitForTimeout(600);
-        measured[px] = await texts(page);
+        const measuredTexts = await texts(page);
         const shot = `a11y-font${px}-${name === 'Home' ? 'home' : 'sms'}`;
         await screenshot(page, shot);
         if (px === 32)
@@ -292,13 +277,18 @@ describe('a default font size of 32 px, as 200 % zoom enlarges text', () => {
             screenshot: shot,
           });
         await context.close();
-      }
+        return measuredTexts;
+      };
+      const measured = { 16: await measure(16), 32: await measure(32) };
       const normal = new Map(measured[16].boxes.map((b) => [b.key, b]));
-      const compared = measured[32].boxes.filter((b) => normal.has(b.key));
+      const compared = measured[32].boxes.flatMap((large) => {
+        const small = normal.get(large.key);
+        return small ? [{ large, small }] : [];
+      });
       expect(compared.length).toBeGreaterThan(5);
       const small = compared
-        .filter((b) => b.size / normal.get(b.key)!.size < 1.8)
-        .map((b) => `${b.text} ${normal.get(b.key)!.size}→${b.size}`);
+        .filter(({ large, small }) => large.size / small.size < 1.8)
+        .map(({ large, small }) => `${large.text} ${small.size}→${large.size}`);
       expect(small).toEqual([]);
       for (const px of [16, 32] as const) {
         expect(measured[px].overflow, `horizontal overflow at ${px} px`).toBeLessThanOrEqual(0);
@@ -317,13 +307,9 @@ describe('offline', () => {
   it('starts without a network after one visit and shows the network placeholder with its picture', async () => {
     // A server of its own, stopped after the first visit: nothing answers, as on a phone offline.
     const own = await startServer();
-    const context = await phoneContext(browser);
     try {
-      await context.addInitScript(() =>
-        localStorage.setItem('tavelmo.loginWelcone', JSON.stringify({ t: 'bool', v: false })),
-      );
-      const page = await context.newPage();
-      await page.goto(own.url);
+      const page = await phone.page({ baseURL: own.url, agreed: true });
+      await page.goto('/');
       await tabBar(page).waitFor({ timeout: 15000 });
       await page.evaluate(async () => {
         const worker = (await navigator.serviceWorker.ready).active!;
@@ -334,7 +320,7 @@ describe('offline', () => {
       });
       await own.stop();
       // Lists may be reused from the HTTP cache for half a minute; "later" has none of them.
-      await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+      await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
       await page.reload();
       await tabBar(page).waitFor({ timeout: 15000 });
       await page.getByRole('button', { name: '再试一次' }).first().waitFor({ timeout: 15000 });
@@ -356,7 +342,6 @@ describe('offline', () => {
       await screenshot(page, 'a11y-offline');
       await expectAccessible(page, 'offline start', { screenshot: 'a11y-offline' });
     } finally {
-      await context.close();
       await own.stop();
     }
   });
@@ -364,10 +349,7 @@ describe('offline', () => {
 
 describe('system back after a page of another origin', () => {
   it('is not lost once the web view was closed from its bar', async () => {
-    const context = await phoneContext(browser);
-    await context.addInitScript(() =>
-      localStorage.setItem('tavelmo.loginWelcone', JSON.stringify({ t: 'bool', v: false })),
-    );
+    const context = await phone.context({ agreed: true });
     // The first article is served under another host name of the same server: another origin.
     await context.route('**/api/index/get_hot_content_page**', async (route) => {
       const response = await route.fetch();
@@ -404,6 +386,5 @@ describe('system back after a page of another origin', () => {
     await expect.poll(() => webView.count()).toBe(0);
     await page.evaluate(() => history.back());
     await expect.poll(() => page.getByText('再次点击退出应用').isVisible()).toBe(true);
-    await context.close();
   });
 });

@@ -1,96 +1,36 @@
 import { readFileSync, existsSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expectAccessible } from '../harness/axe';
-import { openBrowser, screenshot } from '../harness/browser';
-import { startServer, type RunningServer } from '../harness/server';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { tab, tabBar, topPage, usePhone } from '../harness/phone';
+import { present } from '../harness/present';
 
 // A server of this file's own: its accounts change here (passwords, numbers, a cancellation), and
 // the flows send more codes from one address than the default throttle allows in ten minutes.
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer({
+const phone = usePhone({
+  server: {
     THROTTLE_SMS_SEND_ADDRESS: '100/600',
     THROTTLE_SMS_CHECK_ADDRESS: '100/600',
     THROTTLE_TOKEN_ADDRESS: '100/60',
-  });
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  },
+  shots: 'account',
+  overflow: true,
 });
 
 function codes(mobile: string): Array<{ code: string; at: string }> {
-  if (!existsSync(server.outbox)) return [];
-  return readFileSync(server.outbox, 'utf8')
+  if (!existsSync(phone.server.outbox)) return [];
+  return readFileSync(phone.server.outbox, 'utf8')
     .split('\n')
     .filter(Boolean)
     .map((line) => JSON.parse(line) as { mobile: string; code: string; at: string })
     .filter((m) => m.mobile === mobile);
 }
 
-function phone(): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    colorScheme: 'light',
-  });
-}
-
-const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
-const tab = (page: Page, label: string) => page.getByRole('tabpanel', { name: label, exact: true });
-const topPage = (page: Page) => page.locator('[data-page]:not([aria-hidden="true"])').last();
 const toast = (page: Page, text: string) =>
   page.getByRole('status').getByText(text, { exact: true });
 const field = (page: Page, label: string) => topPage(page).getByLabel(label, { exact: true });
 
 async function visible(locator: Locator, timeout = 10000) {
   await expect.poll(() => locator.isVisible(), { timeout }).toBe(true);
-}
-
-async function shoot(page: Page, name: string) {
-  await page.evaluate(() =>
-    Promise.allSettled(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
-  const overflow = await page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    return Array.from(
-      document.querySelectorAll<HTMLElement>('[data-page]:not([aria-hidden="true"]) *'),
-    )
-      .filter((el) => el.offsetParent !== null && el.getBoundingClientRect().right > width + 1)
-      .filter((el) => {
-        for (let p = el.parentElement; p; p = p.parentElement)
-          if (getComputedStyle(p).overflowX !== 'visible') return false;
-        return true;
-      })
-      .map((el) => `${el.tagName}.${el.className}`)
-      .slice(0, 5);
-  });
-  expect(overflow, name).toEqual([]);
-  await screenshot(page, `account-${name}`);
-  await expectAccessible(page, name, { screenshot: `account-${name}` });
-}
-
-async function start(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto('/');
-  await page
-    .getByRole('dialog', { name: '用户须知' })
-    .getByRole('button', { name: '同意' })
-    .click({ timeout: 15000 });
-  await tabBar(page).waitFor();
-  return page;
 }
 
 /** Opens an app page by its address above the main tabs (a fresh load: a new fragment alone reads as a back step). */
@@ -127,8 +67,21 @@ const storedToken = (page: Page) =>
       : undefined;
   });
 
+/** A new account signed in by SMS from Home, its token, and a broadcast starting soon. */
+async function signedInBesideSoonLive(mobile: string) {
+  const page = await phone.start();
+  await open(page, '/login/smsLogin', '短信验证码登录');
+  await smsSignIn(page, mobile);
+  await visible(tabBar(page));
+  const token = present(await storedToken(page), 'the access token after signing in');
+  const soon = await phone.api<{ records: Array<{ id: number }> }>(
+    '/lives/get_live_type_live_page?pageNumber=1&pageSize=5&liveType=2',
+  );
+  return { page, token, liveId: present(soon.records[0], 'a broadcast starting soon').id };
+}
+
 async function api(path: string, token: string, method = 'GET') {
-  const response = await fetch(`${server.url}/api${path}`, {
+  const response = await fetch(`${phone.server.url}/api${path}`, {
     method,
     headers: { authorization: `Bearer ${token}` },
   });
@@ -146,11 +99,10 @@ async function meTab(page: Page) {
 describe('accounts against the real server', () => {
   it('registers, signs in with the password, edits the profile, resets the password by SMS', async () => {
     const mobile = '13700001111';
-    const context = await phone();
-    const page = await start(context);
+    const page = await phone.start();
 
     await open(page, '/login', '登录');
-    await shoot(page, '1-login');
+    await phone.shoot(page, '1-login');
     await topPage(page).getByRole('button', { name: '还没账号？快去注册' }).click();
     await topPage(page).getByRole('heading', { name: '注册', exact: true }).waitFor();
     await field(page, '账号').fill('zhangsan01');
@@ -158,7 +110,7 @@ describe('accounts against the real server', () => {
     await field(page, '验证码').fill(await requestCode(page, mobile));
     const firstCodeAt = Date.now();
     await field(page, '密码').fill('Passw0rd-1');
-    await shoot(page, '2-register');
+    await phone.shoot(page, '2-register');
     await topPage(page).getByRole('button', { name: '确认' }).click();
 
     await topPage(page).getByRole('heading', { name: '登录', exact: true }).waitFor();
@@ -170,7 +122,7 @@ describe('accounts against the real server', () => {
     const me = await meTab(page);
     const header = me.getByRole('button', { name: new RegExp(`^客户\\s*${mobile}$`) });
     await visible(header);
-    await shoot(page, '3-me-signed-in');
+    await phone.shoot(page, '3-me-signed-in');
 
     await header.click();
     await topPage(page).getByRole('heading', { name: '个人信息' }).waitFor();
@@ -178,7 +130,7 @@ describe('accounts against the real server', () => {
     await topPage(page).getByRole('textbox', { name: '科室' }).fill('心内科');
     await topPage(page).getByRole('button', { name: '确认' }).click();
     await visible(toast(page, '请填写医院名称'));
-    await shoot(page, '4-user-info-missing-hospital');
+    await phone.shoot(page, '4-user-info-missing-hospital');
     await topPage(page).getByRole('textbox', { name: '医院' }).fill('协和医院');
     await topPage(page).getByRole('button', { name: '确认' }).click();
     await visible(toast(page, '用户信息修改成功'));
@@ -192,7 +144,7 @@ describe('accounts against the real server', () => {
     await field(page, '手机号').fill(mobile);
     await field(page, '验证码').fill(await requestCode(page, mobile));
     await field(page, '新密码').fill('Passw0rd-2');
-    await shoot(page, '5-reset-password');
+    await phone.shoot(page, '5-reset-password');
     await topPage(page).getByRole('button', { name: '确认' }).click();
 
     await topPage(page).getByRole('heading', { name: '登录', exact: true }).waitFor();
@@ -205,16 +157,14 @@ describe('accounts against the real server', () => {
     await topPage(page).getByRole('button', { name: '登录', exact: true }).click();
     await visible(tabBar(page));
     expect(await storedToken(page)).toMatch(/\S/);
-    await context.close();
   }, 150_000);
 
   it('signed out, 直播订阅 asks to sign in; a reservation made on the Live tab is listed and can be cancelled', async () => {
     const mobile = '13700002222';
-    const context = await phone();
-    const page = await start(context);
+    const page = await phone.start();
     const me = await meTab(page);
     await visible(me.getByRole('button', { name: '登录', exact: true }));
-    await shoot(page, '6-me-signed-out');
+    await phone.shoot(page, '6-me-signed-out');
     await me.getByRole('button', { name: '直播订阅' }).click();
     const prompt = page.getByRole('dialog', { name: '温馨提示' });
     await visible(prompt.getByText('还未登录,前往登录', { exact: true }));
@@ -222,7 +172,7 @@ describe('accounts against the real server', () => {
     await smsSignIn(page, mobile);
     await topPage(page).getByRole('heading', { name: '直播订阅' }).waitFor();
     await visible(topPage(page).getByText('暂时没有相关数据哦！'));
-    await shoot(page, '7-reservations-empty');
+    await phone.shoot(page, '7-reservations-empty');
     await page.getByRole('button', { name: '返回' }).last().click();
 
     await tabBar(page).getByText('直播', { exact: true }).click();
@@ -242,25 +192,23 @@ describe('accounts against the real server', () => {
     await topPage(page).getByRole('heading', { name: '直播订阅' }).waitFor();
     const reserved = topPage(page).locator('article').filter({ hasText: title });
     await visible(reserved.getByRole('button', { name: '已预约' }));
-    await shoot(page, '8-reservations');
+    await phone.shoot(page, '8-reservations');
     await reserved.getByRole('button', { name: '已预约' }).click();
     const ask = page.getByRole('dialog', { name: '温馨提示' });
     await visible(ask.getByText('你确定取消该直播预约吗?', { exact: true }));
-    await shoot(page, '9-cancel-reservation');
+    await phone.shoot(page, '9-cancel-reservation');
     await ask.getByRole('button', { name: '确认' }).click();
     await visible(topPage(page).getByText('暂时没有相关数据哦！'));
     const list = await api(
       '/user/get_live_reserve_page?pageNumber=1&pageSize=20',
-      (await storedToken(page))!,
+      present(await storedToken(page), 'the access token'),
     );
     expect((list.body.data as { records: unknown[] }).records).toEqual([]);
-    await context.close();
   });
 
   it('changes the number to a free one with its code; the current number gets the error and no code', async () => {
     const [mobile, fresh] = ['13700003333', '13700004444'];
-    const context = await phone();
-    const page = await start(context);
+    const page = await phone.start();
     await open(page, '/login/smsLogin', '短信验证码登录');
     await smsSignIn(page, mobile);
     await visible(tabBar(page));
@@ -269,7 +217,7 @@ describe('accounts against the real server', () => {
     await me.getByRole('button', { name: '账户设置' }).click();
     await topPage(page).getByRole('heading', { name: '账户设置' }).waitFor();
     await visible(topPage(page).getByText(mobile));
-    await shoot(page, '10-account-settings');
+    await phone.shoot(page, '10-account-settings');
     await topPage(page)
       .getByRole('button', { name: /手机号/ })
       .click();
@@ -279,7 +227,7 @@ describe('accounts against the real server', () => {
     await field(page, '新手机号').fill(mobile);
     await topPage(page).getByRole('button', { name: '获取验证码' }).click();
     await visible(toast(page, '该手机号与当前登录用户手机号一致，请重新填写！'));
-    await shoot(page, '11-mobile-same-number');
+    await phone.shoot(page, '11-mobile-same-number');
     expect(codes(mobile)).toHaveLength(sent);
     expect(await topPage(page).getByRole('button', { name: '获取验证码' }).isEnabled()).toBe(true);
 
@@ -298,24 +246,13 @@ describe('accounts against the real server', () => {
     await tab(page, '我的').getByRole('button', { name: '登录', exact: true }).click();
     await visible(topPage(page).getByText('欢迎来到Tavelmo'));
     expect(await field(page, '手机号').inputValue()).toBe(fresh);
-    await context.close();
   });
 
   it('cancellation is refused while a reservation exists; without one the account is gone and its token refused', async () => {
     const mobile = '13700005555';
-    const context = await phone();
-    const page = await start(context);
-    await open(page, '/login/smsLogin', '短信验证码登录');
-    await smsSignIn(page, mobile);
-    await visible(tabBar(page));
-    const token = (await storedToken(page))!;
-    const soon = await fetch(
-      `${server.url}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=5&liveType=2`,
-    );
-    const liveId = ((await soon.json()) as { data: { records: Array<{ id: number }> } }).data
-      .records[0].id;
+    const { page, token, liveId } = await signedInBesideSoonLive(mobile);
     const reserve = () =>
-      fetch(`${server.url}/api/lives/update_status`, {
+      fetch(`${phone.server.url}/api/lives/update_status`, {
         method: 'POST',
         headers: {
           authorization: `Bearer ${token}`,
@@ -334,7 +271,7 @@ describe('accounts against the real server', () => {
       return ask;
     };
     let ask = await cancel();
-    await shoot(page, '12-cancel-account');
+    await phone.shoot(page, '12-cancel-account');
     await ask.getByRole('button', { name: '确认' }).click();
     await visible(toast(page, '您还有已预约的直播，请先取消预约后再注销账号'));
     expect(await topPage(page).getAttribute('data-page')).toBe('/cancel/account');
@@ -348,25 +285,14 @@ describe('accounts against the real server', () => {
     expect(await topPage(page).getAttribute('data-page')).toMatch(/^\/home/);
     expect(await tab(page, '首页').getAttribute('aria-hidden')).not.toBe('true');
     expect(await storedToken(page)).toBeUndefined();
-    await shoot(page, '13-cancelled-home');
+    await phone.shoot(page, '13-cancelled-home');
     expect((await api('/user/current', token)).status).toBe(401);
     await visible((await meTab(page)).getByRole('button', { name: '登录', exact: true }));
-    await context.close();
   });
 
   it('signs up for a broadcast twice and stays reserved; the other account pages pass the checks', async () => {
     const mobile = '13700006666';
-    const context = await phone();
-    const page = await start(context);
-    await open(page, '/login/smsLogin', '短信验证码登录');
-    await smsSignIn(page, mobile);
-    await visible(tabBar(page));
-    const token = (await storedToken(page))!;
-    const soon = await fetch(
-      `${server.url}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=5&liveType=2`,
-    );
-    const liveId = ((await soon.json()) as { data: { records: Array<{ id: number }> } }).data
-      .records[0].id;
+    const { page, token, liveId } = await signedInBesideSoonLive(mobile);
     const reservedIds = async () =>
       (
         (await api('/user/get_live_reserve_page?pageNumber=1&pageSize=20', token)).body.data as {
@@ -379,7 +305,7 @@ describe('accounts against the real server', () => {
       await topPage(page).getByRole('textbox', { name: '姓名' }).fill('刘医生');
       await topPage(page).getByRole('textbox', { name: '医院' }).fill('华山医院');
       await topPage(page).getByRole('textbox', { name: '科室' }).fill('神经内科');
-      if (round === 1) await shoot(page, '14-sign-up');
+      if (round === 1) await phone.shoot(page, '14-sign-up');
       await topPage(page).getByRole('button', { name: '确认' }).click();
       await visible(toast(page, '直播报名成功'));
       expect(await reservedIds()).toEqual([liveId]);
@@ -387,11 +313,10 @@ describe('accounts against the real server', () => {
 
     await open(page, '/login/updatePassword', '修改密码');
     await visible(topPage(page).getByText(`设置账号 ${mobile}`, { exact: true }));
-    await shoot(page, '15-update-password');
+    await phone.shoot(page, '15-update-password');
     await open(page, '/nickname', '昵称');
-    await shoot(page, '16-nickname');
+    await phone.shoot(page, '16-nickname');
     await open(page, '/signature', '个性签名');
-    await shoot(page, '17-signature');
-    await context.close();
+    await phone.shoot(page, '17-signature');
   });
 });

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from '../harness/axe';
-import { openBrowser, phoneContext, screenshot } from '../harness/browser';
+import { screenshot } from '../harness/browser';
+import { tabBar, usePhone } from '../harness/phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
-const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
 /** The Home carousel's indicator names the slide shown, "第N页，共M页"; read even while its tab is hidden. */
 const slideShown = (page: Page) =>
   page
@@ -21,13 +15,7 @@ const slideShown = (page: Page) =>
 
 describe('Home carousel', () => {
   it('turns by itself on Home, rests while another tab is shown, and turns again on return', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto('/');
-    await page
-      .getByRole('dialog', { name: '用户须知' })
-      .getByRole('button', { name: '同意' })
-      .click({ timeout: 15000 });
+    const page = await phone.start();
     await page.getByText('热榜资讯', { exact: true }).waitFor();
 
     const first = await slideShown(page);
@@ -53,6 +41,5 @@ describe('Home carousel', () => {
     expect(await page.getByRole('button', { name: '播放轮播' }).count()).toBe(1);
     const box = await page.getByRole('button', { name: '播放轮播' }).boundingBox();
     expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
-    await context.close();
   });
 });

@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { expectAccessible } from '../harness/axe';
-import { baseURL, latestSmsCode, openBrowser, phoneContext, screenshot } from '../harness/browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { latestSmsCode } from '../harness/browser';
+import { tab, tabBar, topPage, usePhone } from '../harness/phone';
+import { present } from '../harness/present';
 
 const MOBILE = '13800138000';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone({ shots: 'journey', overflow: true });
 
-interface Envelope<T> {
-  code: number;
-  data: T;
-}
 interface Page_<T> {
   records: T[];
 }
@@ -28,63 +19,6 @@ interface Live {
   userBookedStatus: number;
 }
 
-async function api<T>(path: string): Promise<T> {
-  const response = await fetch(`${baseURL()}/api${path}`);
-  const body = (await response.json()) as Envelope<T>;
-  expect(body.code).toBe(2000);
-  return body.data;
-}
-
-const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
-/** The page layer on top of the navigator's stack. */
-const topPage = (page: Page) => page.locator('[data-page]:not([aria-hidden="true"])').last();
-const tab = (page: Page, label: string) => page.getByRole('tabpanel', { name: label, exact: true });
-
-/** Nothing drawn sticks out of the screen: each element's right edge, cut by the boxes that clip it. */
-async function expectNoOverflow(page: Page, name: string) {
-  const overflow = await page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const visibleRight = (el: HTMLElement) => {
-      let right = el.getBoundingClientRect().right;
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        if (getComputedStyle(p).overflowX !== 'visible')
-          right = Math.min(right, p.getBoundingClientRect().right);
-      }
-      return right;
-    };
-    return Array.from(document.querySelectorAll<HTMLElement>('[data-page] *'))
-      .filter((el) => el.offsetParent !== null && visibleRight(el) > width + 1)
-      .map((el) => `${el.tagName}.${el.className}`)
-      .slice(0, 5);
-  });
-  expect(overflow, name).toEqual([]);
-}
-
-async function shoot(page: Page, name: string) {
-  // Entrance animations of pages and dialogs end first; infinite ones (spinners) are not waited for,
-  // and one cancelled on the way (its promise rejects) counts as ended.
-  await page.evaluate(() =>
-    Promise.allSettled(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
-  await expectNoOverflow(page, name);
-  await screenshot(page, `journey-${name}`);
-  await expectAccessible(page, name, { screenshot: `journey-${name}` });
-}
-
-async function agree(page: Page) {
-  await page.goto('/');
-  await page
-    .getByRole('dialog', { name: '用户须知' })
-    .getByRole('button', { name: '同意' })
-    .click({ timeout: 15000 });
-  await tabBar(page).waitFor();
-}
-
 async function expectVisible(locator: Locator) {
   await expect.poll(() => locator.isVisible(), { timeout: 10000 }).toBe(true);
 }
@@ -92,24 +26,23 @@ async function expectVisible(locator: Locator) {
 describe('the first whole journey', () => {
   it('Home with server content, a hot topic, the Live tab, SMS sign-in, a reservation, a broadcast', async () => {
     const [banners, recommended, articles, soon] = await Promise.all([
-      api<unknown[]>('/index/get_banner_list'),
-      api<Page_<Live>>('/lives/get_live_type_live_page?pageNumber=1&pageSize=5&liveType=1'),
-      api<Page_<{ headLine: string }>>('/index/get_hot_content_page?pageNumber=1&pageSize=5'),
-      api<Page_<Live>>('/lives/get_live_type_live_page?pageNumber=1&pageSize=5&liveType=2'),
+      phone.api<unknown[]>('/index/get_banner_list'),
+      phone.api<Page_<Live>>('/lives/get_live_type_live_page?pageNumber=1&pageSize=5&liveType=1'),
+      phone.api<Page_<{ headLine: string }>>('/index/get_hot_content_page?pageNumber=1&pageSize=5'),
+      phone.api<Page_<Live>>('/lives/get_live_type_live_page?pageNumber=1&pageSize=5&liveType=2'),
     ]);
     expect(banners.length).toBeGreaterThan(0);
-    expect(soon.records.length).toBeGreaterThan(0);
+    const firstRecommended = present(recommended.records[0], 'a recommended broadcast');
+    const firstArticle = present(articles.records[0], 'a hot-information article');
 
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await agree(page);
+    const page = await phone.start();
 
     // Home
     const home = tab(page, '首页');
     for (const heading of ['直播推荐', '热门专题', '热榜资讯'])
       await expectVisible(home.getByRole('heading', { name: heading }));
     expect(await home.locator('[aria-roledescription="幻灯片"]').count()).toBe(banners.length);
-    await expectVisible(home.getByText(recommended.records[0].themes, { exact: true }).first());
+    await expectVisible(home.getByText(firstRecommended.themes, { exact: true }).first());
     await expect
       .poll(() =>
         home
@@ -118,9 +51,9 @@ describe('the first whole journey', () => {
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true);
-    await shoot(page, '1-home');
-    await home.getByText(articles.records[0].headLine, { exact: true }).scrollIntoViewIfNeeded();
-    await shoot(page, '2-home-hot-information');
+    await phone.shoot(page, '1-home');
+    await home.getByText(firstArticle.headLine, { exact: true }).scrollIntoViewIfNeeded();
+    await phone.shoot(page, '2-home-hot-information');
 
     // A hot topic opens its page, named by the topic
     await home.getByRole('button', { name: '糖尿病', exact: true }).click();
@@ -128,7 +61,7 @@ describe('the first whole journey', () => {
     expect(await topPage(page).getAttribute('data-page')).toBe(
       `/hot/topic?paramsModel=${encodeURIComponent('{"label":"糖尿病","value":1}')}`,
     );
-    await shoot(page, '3-hot-topic');
+    await phone.shoot(page, '3-hot-topic');
     await page.evaluate(() => history.back());
     await expectVisible(home.getByRole('heading', { name: '热门专题' }));
 
@@ -142,18 +75,21 @@ describe('the first whole journey', () => {
       .locator('button:not([aria-label$="更多"])');
     expect(await latestCards.count()).toBeGreaterThan(0);
     expect(await latestCards.count()).toBeLessThanOrEqual(2);
-    await shoot(page, '4-live');
+    await phone.shoot(page, '4-live');
     await live.getByRole('region', { name: '精彩回顾' }).scrollIntoViewIfNeeded();
-    await shoot(page, '4-live-review');
+    await phone.shoot(page, '4-live-review');
 
     // Signed out: opening a broadcast asks to sign in
-    const target = soon.records.find((r) => r.userBookedStatus === 0) ?? soon.records[0];
+    const target = present(
+      soon.records.find((r) => r.userBookedStatus === 0) ?? soon.records[0],
+      'a broadcast starting soon',
+    );
     const soonSection = live.getByRole('region', { name: '即将开播' });
     const card = soonSection.locator('article').filter({ hasText: target.headLine });
     await card.getByRole('button', { name: target.headLine }).click();
     const prompt = page.getByRole('dialog', { name: '温馨提示' });
     await expectVisible(prompt.getByText('还未登录,前往登录', { exact: true }));
-    await shoot(page, '5-sign-in-prompt');
+    await phone.shoot(page, '5-sign-in-prompt');
     await prompt.getByRole('button', { name: '确认' }).click();
 
     // SMS sign-in with the code from the outbox
@@ -170,7 +106,7 @@ describe('the first whole journey', () => {
     await page.getByLabel('验证码').fill(latestSmsCode(MOBILE)!);
     await page.getByText('我已阅读并同意').click();
     expect(await page.getByRole('checkbox').isChecked()).toBe(true);
-    await shoot(page, '6-sms-login');
+    await phone.shoot(page, '6-sms-login');
     await page.getByRole('button', { name: '登录', exact: true }).click();
 
     // Back on the Live tab, signed in: reserve
@@ -199,7 +135,7 @@ describe('the first whole journey', () => {
         ? ['rgb(238, 238, 238)', 'rgb(102, 102, 102)']
         : ['rgb(31, 108, 248)', 'rgb(255, 255, 255)'],
     );
-    await shoot(page, '7-reserved');
+    await phone.shoot(page, '7-reserved');
 
     // The broadcast opens in the web view
     await card.getByRole('button', { name: target.headLine }).click();
@@ -209,7 +145,6 @@ describe('the first whole journey', () => {
     await expect
       .poll(() => page.frameLocator('iframe').locator('body').innerText(), { timeout: 10000 })
       .toContain(target.headLine);
-    await shoot(page, '8-broadcast');
-    await context.close();
+    await phone.shoot(page, '8-broadcast');
   });
 });

@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { expectAccessible } from '../harness/axe';
-import { baseURL, openBrowser, phoneContext, screenshot } from '../harness/browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import { tab as mainTab, tabBar, topPage, usePhone } from '../harness/phone';
+import { present } from '../harness/present';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone({ shots: 'lists' });
 
-interface Envelope<T> {
-  code: number;
-  data: T;
-}
 interface Dict {
   label: string;
   value: number;
@@ -26,13 +16,6 @@ interface Live {
 interface Article {
   headLine: string;
   contentUrl: string;
-}
-
-async function api<T>(path: string): Promise<T> {
-  const response = await fetch(`${baseURL()}/api${path}`);
-  const body = (await response.json()) as Envelope<T>;
-  expect(body.code).toBe(2000);
-  return body.data;
 }
 
 const LIVES = '/api/lives/get_live_type_live_page';
@@ -59,18 +42,8 @@ function recordLists(page: Page) {
   };
 }
 
-const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
-const topPage = (page: Page) => page.locator('[data-page]:not([aria-hidden="true"])').last();
-const mainTab = (page: Page, label: string) =>
-  page.getByRole('tabpanel', { name: label, exact: true });
-
 async function expectVisible(locator: Locator) {
   await expect.poll(() => locator.isVisible(), { timeout: 10000 }).toBe(true);
-}
-
-async function shoot(page: Page, name: string) {
-  await screenshot(page, `lists-${name}`);
-  await expectAccessible(page, name, { screenshot: `lists-${name}` });
 }
 
 /** Waits until the shown tab panel of the top page has drawn its rows (or its empty view). */
@@ -83,24 +56,19 @@ async function panelRows(page: Page): Promise<Locator> {
 describe('lists, hot information, hot topics and search', () => {
   it('type tabs, picker, 资讯 tab, a hot topic and a search with history that survives a reload', async () => {
     const [departments, popular] = await Promise.all([
-      api<Dict[]>('/dict/get_dict_list?type=DEPARTMENT'),
-      api<string[]>('/index/get_popular_searches'),
+      phone.api<Dict[]>('/dict/get_dict_list?type=DEPARTMENT'),
+      phone.api<string[]>('/index/get_popular_searches'),
     ]);
-    const department = departments[1];
-    const ofDepartment = await api<{ records: Live[] }>(
+    const everyDepartment = present(departments[0], 'the first department');
+    const department = present(departments[1], 'a second department');
+    const ofDepartment = await phone.api<{ records: Live[] }>(
       `/lives/get_live_type_live_page?pageNumber=1&pageSize=20&type=${department.value}`,
     );
     expect(ofDepartment.records.length).toBeGreaterThan(0);
 
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = await phone.page();
     const lists = recordLists(page);
-    await page.goto('/');
-    await page
-      .getByRole('dialog', { name: '用户须知' })
-      .getByRole('button', { name: '同意' })
-      .click({ timeout: 15000 });
-    await tabBar(page).waitFor();
+    await phone.start({ page });
 
     // Live tab "更多" → the type tabs, "推荐" first
     await tabBar(page).getByText('直播', { exact: true }).click();
@@ -115,13 +83,13 @@ describe('lists, hot information, hot topics and search', () => {
       pageSize: '20',
       liveType: '1',
     });
-    await shoot(page, '1-type-tabs');
+    await phone.shoot(page, '1-type-tabs');
 
     // "分类" → choose a department → its grid holds that department's broadcasts only
     await topPage(page).getByRole('button', { name: '分类' }).click();
     const picker = page.getByRole('dialog', { name: '全部分类' });
     await expectVisible(picker.getByRole('button', { name: '推荐', pressed: true }));
-    await shoot(page, '2-picker');
+    await phone.shoot(page, '2-picker');
     let mark = lists.mark;
     await picker.getByRole('button', { name: department.label, exact: true }).click();
     await expect.poll(() => tabs.nth(2).getAttribute('aria-selected')).toBe('true');
@@ -133,7 +101,7 @@ describe('lists, hot information, hot topics and search', () => {
     expect(await grid.locator('li').allInnerTexts()).toEqual(
       ofDepartment.records.map((r) => expect.stringContaining(r.themes)),
     );
-    await shoot(page, '3-department-grid');
+    await phone.shoot(page, '3-department-grid');
 
     // A broadcast, signed out: the sign-in prompt
     await grid.locator('li button').first().click();
@@ -152,16 +120,17 @@ describe('lists, hot information, hot topics and search', () => {
     expect(await hotTabs.first().innerText()).toBe('全部');
     mark = lists.mark;
     await hotTabs.nth(1).click();
-    const articles = await api<{ records: Article[] }>(
-      `/index/get_hot_content_page?pageNumber=1&pageSize=20&type=${departments[0].value}`,
+    const articles = await phone.api<{ records: Article[] }>(
+      `/index/get_hot_content_page?pageNumber=1&pageSize=20&type=${everyDepartment.value}`,
     );
     const articleRow = hot.locator('[role="tabpanel"][data-active="true"] li button').first();
     await expectVisible(articleRow);
     expect(lists.since(mark, ARTICLES)).toEqual([
-      { pageNumber: '1', pageSize: '20', type: String(departments[0].value) },
+      { pageNumber: '1', pageSize: '20', type: String(everyDepartment.value) },
     ]);
-    expect(await articleRow.innerText()).toContain(articles.records[0].headLine);
-    await shoot(page, '4-hot-tab');
+    const article = present(articles.records[0], 'an article of the first department');
+    expect(await articleRow.innerText()).toContain(article.headLine);
+    await phone.shoot(page, '4-hot-tab');
     // The list keeps its scroll position across a main-tab switch and the web view.
     const hotScroller = hot
       .locator('[role="tabpanel"][data-active="true"] [class*="_scroll_"]')
@@ -179,7 +148,7 @@ describe('lists, hot information, hot topics and search', () => {
       .poll(() => topPage(page).getAttribute('data-page'))
       .toMatch(new RegExp(`^/webview\\?title=${encodeURIComponent('资讯详情')}&url=`));
     expect(await topPage(page).locator('iframe').getAttribute('src')).toContain(
-      new URL(articles.records[0].contentUrl, baseURL()).pathname,
+      new URL(article.contentUrl, phone.url).pathname,
     );
     await page.evaluate(() => history.back());
     await expectVisible(hot.getByRole('heading', { name: '热榜资讯' }));
@@ -197,7 +166,7 @@ describe('lists, hot information, hot topics and search', () => {
     await mainTab(page, '首页').getByRole('button', { name: '糖尿病', exact: true }).click();
     await expectVisible(topPage(page).getByText('糖尿病', { exact: true }).last());
     await panelRows(page);
-    await shoot(page, '5-hot-topic');
+    await phone.shoot(page, '5-hot-topic');
     await topPage(page).getByRole('tab', { name: '资讯' }).click();
     await panelRows(page);
     expect(lists.since(mark, LIVES)).toEqual([{ pageNumber: '1', pageSize: '20', type: '1' }]);
@@ -211,10 +180,10 @@ describe('lists, hot information, hot topics and search', () => {
     const chips = topPage(page).getByRole('region', { name: '热门搜索' }).getByRole('button');
     await expectVisible(chips.first());
     expect(await chips.allInnerTexts()).toEqual(popular);
-    await shoot(page, '6-search');
+    await phone.shoot(page, '6-search');
 
     // A popular search → results on the 资讯 tab, both tabs asking with the keyword
-    const first = popular[0];
+    const first = present(popular[0], 'a popular search');
     mark = lists.mark;
     await chips.first().click();
     await expect
@@ -230,7 +199,7 @@ describe('lists, hot information, hot topics and search', () => {
       { pageNumber: '1', pageSize: '20', keyWord: first },
     ]);
     expect(lists.since(mark, LIVES)).toEqual([{ pageNumber: '1', pageSize: '20', keyWord: first }]);
-    await shoot(page, '7-results');
+    await phone.shoot(page, '7-results');
 
     // A new keyword with a blank, "&" and "?" refreshes both result tabs, the open topic's broadcasts too, not its articles
     const second = '心血管 病&康复?';
@@ -250,7 +219,7 @@ describe('lists, hot information, hot topics and search', () => {
       ]),
     );
     await panelRows(page);
-    await shoot(page, '8-results-new-keyword');
+    await phone.shoot(page, '8-results-new-keyword');
 
     // Back: the history holds the first keyword only; after a reload it still does
     await page.evaluate(() => history.back());
@@ -261,7 +230,7 @@ describe('lists, hot information, hot topics and search', () => {
         .getByRole('button', { name: /^删除/ })
         .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
     ).toEqual([`删除 ${first}`]);
-    await shoot(page, '9-search-history');
+    await phone.shoot(page, '9-search-history');
 
     // The app comes back on the page it was showing; from the main tabs the search is opened again.
     await page.reload();
@@ -275,6 +244,5 @@ describe('lists, hot information, hot topics and search', () => {
     expect(await historySection().getByRole('button', { name: first, exact: true }).count()).toBe(
       1,
     );
-    await context.close();
   });
 });

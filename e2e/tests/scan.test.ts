@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible } from '../harness/axe';
-import { openBrowser, phoneContext, screenshot } from '../harness/browser';
+import type { Page } from 'playwright-core';
+import { screenshot } from '../harness/browser';
+import { topPage, usePhone } from '../harness/phone';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -31,7 +31,7 @@ async function cameraVideo(name: string, text: string | null): Promise<string> {
     const top = (HEIGHT - png.height) >> 1;
     for (let y = 0; y < png.height; y++) {
       for (let x = 0; x < png.width; x++)
-        luma[(top + y) * WIDTH + left + x] = png.data[(y * png.width + x) * 4];
+        luma[(top + y) * WIDTH + left + x] = png.data.readUInt8((y * png.width + x) * 4);
     }
   }
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
@@ -54,54 +54,28 @@ const fakeCamera = (file: string, allowed: boolean) => [
   `--use-file-for-fake-video-capture=${file}`,
 ];
 
-const topPage = (page: Page) => page.locator('[data-page]:not([aria-hidden="true"])').last();
+const phone = usePhone({ shots: 'scan' });
 
-interface Session {
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  console: string[];
-}
-
-/** A browser whose camera shows `text`, with the agreement accepted and `path` opened. */
-async function scanning(
+/**
+ * A browser of its own whose camera shows `text`, with the agreement accepted and `path` opened;
+ * `console` collects what the page logs.
+ */
+async function open(
   text: string | null,
   path: string,
   { camera = true } = {},
-): Promise<Session> {
-  const browser = await openBrowser({
+): Promise<{ page: Page; console: string[] }> {
+  const context = await phone.context({
     args: fakeCamera(await cameraVideo(String(text).replace(/\W/g, '_'), text), camera),
   });
-  const context = await phoneContext(browser);
   if (camera) await context.grantPermissions(['camera']);
   const page = await context.newPage();
-
   const console: string[] = [];
   page.on('console', (message) => console.push(message.text()));
-  await page.goto('/');
-  await page
-    .getByRole('dialog', { name: '用户须知' })
-    .getByRole('button', { name: '同意' })
-    .click({ timeout: 15000 });
-  await page.getByRole('tablist', { name: '主导航' }).waitFor();
+  await phone.start({ page });
   await page.goto('about:blank');
   await page.goto(`/#${path}`);
-  return { browser, context, page, console };
-}
-
-async function shoot(page: Page, name: string) {
-  await screenshot(page, `scan-${name}`);
-  await expectAccessible(page, name, { screenshot: `scan-${name}` });
-}
-
-const sessions: Session[] = [];
-afterAll(async () => {
-  for (const s of sessions) await s.browser.close();
-});
-async function open(text: string | null, path: string, options?: { camera?: boolean }) {
-  const session = await scanning(text, path, options);
-  sessions.push(session);
-  return session;
+  return { page, console };
 }
 
 describe('scanning with the camera', () => {
@@ -115,7 +89,7 @@ describe('scanning with the camera', () => {
       .toBe(WIDTH);
     await page.waitForTimeout(1500);
     expect(await topPage(page).getAttribute('data-page')).toBe('/scanViewPage');
-    await shoot(page, '1-scanner');
+    await phone.shoot(page, '1-scanner');
   });
 
   it('opens the result page for "hello world" in place of the scanner', async () => {
@@ -127,7 +101,7 @@ describe('scanning with the camera', () => {
     expect(await topPage(page).getByRole('heading', { name: '扫描结果' }).count()).toBe(1);
     // The camera was released with the scanner.
     await expect.poll(() => page.locator('video').count()).toBe(0);
-    await shoot(page, '2-result');
+    await phone.shoot(page, '2-result');
     await page.evaluate(() => history.back());
     await expect.poll(() => topPage(page).getAttribute('data-page')).toMatch(/^\/home/);
   });
@@ -166,7 +140,7 @@ describe('scanning with the camera', () => {
     await dialog
       .getByText('你没有打开相机权限，请前往设置开启相机权限后再试')
       .waitFor({ timeout: 15000 });
-    await shoot(page, '4-permission');
+    await phone.shoot(page, '4-permission');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => topPage(page).getAttribute('data-page')).toMatch(/^\/home/);
   });

@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectAccessible } from '../harness/axe';
-import { latestSmsCode, openBrowser, phoneContext, screenshot } from '../harness/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { latestSmsCode, screenshot } from '../harness/browser';
+import { tabBar, topPage, usePhone } from '../harness/phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone({ shots: 'settings' });
 
-const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
-/** The page layer on top of the navigator's stack. */
-const topPage = (page: Page) => page.locator('[data-page]:not([aria-hidden="true"])').last();
 const cacheRow = (page: Page) => topPage(page).getByRole('button', { name: /^清除缓存/ });
-
-async function shoot(page: Page, name: string) {
-  await screenshot(page, `settings-${name}`);
-  await expectAccessible(page, name, { screenshot: `settings-${name}` });
-}
 
 /** Opens an app page by its address, above the main tabs. */
 async function open(page: Page, path: string, heading: string) {
@@ -27,17 +13,6 @@ async function open(page: Page, path: string, heading: string) {
   await page.goto('about:blank');
   await page.goto(`/#${path}`);
   await topPage(page).getByRole('heading', { name: heading }).waitFor({ timeout: 15000 });
-}
-
-async function agree(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto('/');
-  await page
-    .getByRole('dialog', { name: '用户须知' })
-    .getByRole('button', { name: '同意' })
-    .click({ timeout: 15000 });
-  await tabBar(page).waitFor();
-  return page;
 }
 
 async function signIn(page: Page, mobile: string) {
@@ -74,8 +49,8 @@ const imageEntries = (page: Page) =>
 
 describe('settings', () => {
   it('clears the image cache, keeps the app shell, the sign-in and the settings; the app starts offline afterwards', async () => {
-    const context = await phoneContext(browser);
-    const page = await agree(context);
+    const context = await phone.context();
+    const page = await phone.start({ context });
     // Images pass through the service worker once it controls the page: load Home again under it.
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
       timeout: 15000,
@@ -89,29 +64,27 @@ describe('settings', () => {
     await expect.poll(() => shownCacheBytes(page), { timeout: 10000 }).toBeGreaterThan(0);
     const before = await shownCacheBytes(page);
     expect(await topPage(page).getByRole('button', { name: '退出当前账号' }).count()).toBe(1);
-    await shoot(page, '1-setting');
+    await phone.shoot(page, '1-setting');
 
     await cacheRow(page).click();
     const dialog = page.getByRole('dialog', { name: '温馨提示' });
     await dialog.getByText('确定清空缓存？').waitFor();
-    await shoot(page, '2-clear-question');
+    await phone.shoot(page, '2-clear-question');
     await dialog.getByRole('button', { name: '确认' }).click();
     await page.getByRole('status').getByText('清除缓存成功').waitFor();
     await expect.poll(() => shownCacheBytes(page)).toBeLessThan(before);
     expect(await imageEntries(page)).toBe(0);
     expect((await cacheNames(page)).some((name) => name.startsWith('workbox-precache'))).toBe(true);
-    await shoot(page, '3-cleared');
+    await phone.shoot(page, '3-cleared');
 
     await context.setOffline(true);
     await open(page, '/setting', '设置');
     expect(await topPage(page).getByRole('button', { name: '退出当前账号' }).count()).toBe(1);
     await context.setOffline(false);
-    await context.close();
   });
 
   it('shows the logout row only to a signed-in user, and it signs out', async () => {
-    const context = await phoneContext(browser);
-    const page = await agree(context);
+    const page = await phone.start();
     await open(page, '/setting', '设置');
     expect(await topPage(page).getByRole('button').allInnerTexts()).not.toContain('退出当前账号');
     await signIn(page, '13800138112');
@@ -132,35 +105,32 @@ describe('settings', () => {
       .toBe(false);
     await open(page, '/setting', '设置');
     expect(await topPage(page).getByRole('button', { name: '退出当前账号' }).count()).toBe(0);
-    await context.close();
   });
 
   it('About toggles the build number; help and font pages open', async () => {
-    const context = await phoneContext(browser);
-    const page = await agree(context);
+    const page = await phone.start();
     await open(page, '/about', '关于我们');
     const version = topPage(page).getByText(/^版本号/);
     const plain = await version.innerText();
     expect(plain).toMatch(/^版本号 \d+\.\d+\.\d+$/);
-    await shoot(page, '4-about');
+    await phone.shoot(page, '4-about');
     await topPage(page).getByRole('button', { name: '显示构建号' }).click();
     await expect
       .poll(() => version.innerText())
       .toMatch(new RegExp(`^${plain.replace(/\./g, '\\.')}\\(\\w+\\)$`));
-    await shoot(page, '5-about-build');
+    await phone.shoot(page, '5-about-build');
     await topPage(page).getByRole('button', { name: '显示构建号' }).click();
     await expect.poll(() => version.innerText()).toBe(plain);
 
     await open(page, '/help', '帮助中心');
-    await shoot(page, '6-help');
+    await phone.shoot(page, '6-help');
     await open(page, '/font', '字体');
-    await shoot(page, '7-font');
-    await context.close();
+    await phone.shoot(page, '7-font');
   });
 
   it('text size 1.3 scales the Home tab and survives a reload', async () => {
-    const context = await phoneContext(browser);
-    const page = await agree(context);
+    const context = await phone.context();
+    const page = await phone.start({ context });
     const heading = page.getByRole('heading', { name: '直播推荐' });
     await heading.waitFor();
     const fontSize = () => heading.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
@@ -169,7 +139,7 @@ describe('settings', () => {
     await open(page, '/fontSize', '字体大小');
     const thumb = topPage(page).getByRole('slider', { name: '字体大小' });
     expect(await thumb.getAttribute('aria-valuenow')).toBe('2');
-    await shoot(page, '8-font-size');
+    await phone.shoot(page, '8-font-size');
     // Drag the thumb to the sixth stop (position 5 of 0 … 7) and let go.
     const track = await topPage(page).locator('.adm-slider-track').boundingBox();
     const box = await thumb.boundingBox();
@@ -201,6 +171,5 @@ describe('settings', () => {
     await heading.waitFor({ timeout: 15000 });
     await expect.poll(fontSize).toBeCloseTo(normal * 1.3, 1);
     await screenshot(page, 'settings-10-home-scaled');
-    await context.close();
   });
 });

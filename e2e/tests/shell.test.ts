@@ -1,32 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from '../harness/axe';
-import { openBrowser, phoneContext, screenshot } from '../harness/browser';
+import { screenshot } from '../harness/browser';
+import { tabBar, usePhone } from '../harness/phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
 const agreement = (page: Page) => page.getByRole('dialog', { name: '用户须知' });
-const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
 const closedScreen = (page: Page) => page.getByRole('alert').filter({ hasText: '应用已退出' });
-
-async function agreeOnce(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto('/');
-  await agreement(page).getByRole('button', { name: '同意' }).click();
-  await expect.poll(() => tabBar(page).isVisible()).toBe(true);
-  return page;
-}
 
 describe('first start', () => {
   it('shows the splash for at least 2 s, then asks for the agreement until it is accepted', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = await phone.page();
     const started = Date.now();
     await page.goto('/');
     await screenshot(page, 'shell-splash');
@@ -56,12 +41,10 @@ describe('first start', () => {
     await page.reload();
     await tabBar(page).waitFor({ timeout: 10000 });
     expect(await agreement(page).count()).toBe(0);
-    await context.close();
   });
 
   it('opens the agreement text in the web view and comes back to a working dialog', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = await phone.page();
     await page.goto('/');
     await agreement(page).getByRole('link', { name: '《用户协议》' }).click();
     const frame = page.frameLocator('iframe');
@@ -79,39 +62,33 @@ describe('first start', () => {
     await page.evaluate(() => history.back());
     await agreement(page).getByRole('button', { name: '同意' }).click();
     await tabBar(page).waitFor();
-    await context.close();
   });
 });
 
 describe('back on the main tabs', () => {
   it('asks once, and leaves on a second back within 2.5 s', async () => {
-    const context = await phoneContext(browser);
-    const page = await agreeOnce(context);
+    const page = await phone.start();
     await page.evaluate(() => history.back());
     await expect.poll(() => page.getByText('再次点击退出应用').isVisible()).toBe(true);
     expect(await closedScreen(page).count()).toBe(0);
     await page.evaluate(() => history.back());
     await closedScreen(page).waitFor();
-    await context.close();
   });
 
   it('keeps the app open when the second back comes later than 2.5 s', async () => {
-    const context = await phoneContext(browser);
-    const page = await agreeOnce(context);
+    const page = await phone.start();
     await page.evaluate(() => history.back());
     await page.waitForTimeout(2700);
     await page.evaluate(() => history.back());
     await expect.poll(() => page.getByText('再次点击退出应用').isVisible()).toBe(true);
     expect(await closedScreen(page).count()).toBe(0);
     await expectAccessible(page, 'main tabs with the exit toast');
-    await context.close();
   });
 });
 
 describe('themes', () => {
   it('draws the shell in dark mode when the system is dark', async () => {
-    const context = await phoneContext(browser, { colorScheme: 'dark' });
-    const page = await context.newPage();
+    const page = await phone.page({ colorScheme: 'dark' });
     await page.goto('/');
     await agreement(page).waitFor({ timeout: 10000 });
     await screenshot(page, 'shell-agreement-dark');
@@ -122,6 +99,5 @@ describe('themes', () => {
     await page.getByText('热榜资讯', { exact: true }).waitFor();
     await screenshot(page, 'shell-tabs-dark');
     await expectAccessible(page, 'main tabs, system dark');
-    await context.close();
   });
 });

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../harness/axe';
-import { openBrowser, phoneContext, screenshot } from '../harness/browser';
+import { screenshot } from '../harness/browser';
+import { usePhone } from '../harness/phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
 describe('served pages', () => {
   it('serves the app at / with its manifest', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = await phone.page();
     const response = await page.goto('/');
     expect(response?.status()).toBe(200);
     await expect.poll(() => page.title()).toBe('Tavelmo');
@@ -34,12 +27,10 @@ describe('served pages', () => {
       orientation: 'portrait',
     });
     await screenshot(page, 'root');
-    await context.close();
   });
 
   it('renders the user agreement in Chinese with a CJK font', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = await phone.page();
     const response = await page.goto('/agreement.html');
     expect(response?.status()).toBe(200);
     const text = await page.locator('body').innerText();
@@ -66,14 +57,12 @@ describe('served pages', () => {
     expect(overflow).toBeLessThanOrEqual(0);
     await screenshot(page, 'agreement');
     await expectAccessible(page, 'agreement page', { screenshot: 'agreement' });
-    await context.close();
   });
 });
 
 describe('the accessibility check', () => {
   it('names the rule and the element of each violation, in both themes', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = await phone.page();
     await page.setContent(
       '<!doctype html><html lang="zh-CN"><title>t</title><main><img src="/missing.png"><p style="color:#999">灰色文字</p></main></html>',
     );
@@ -88,6 +77,5 @@ describe('the accessibility check', () => {
     expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(
       false,
     );
-    await context.close();
   });
 });

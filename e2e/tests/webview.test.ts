@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from '../harness/axe';
-import { openBrowser, phoneContext, screenshot } from '../harness/browser';
+import { screenshot } from '../harness/browser';
+import { usePhone, type StartOptions } from '../harness/phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
 const webView = (page: Page) => page.locator('[data-page^="/webview"]');
 const hotRows = (page: Page) =>
   page.getByRole('region', { name: '热榜资讯' }).getByRole('button').filter({ hasText: '热度' });
 
-async function home(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto('/');
-  await page
-    .getByRole('dialog', { name: '用户须知' })
-    .getByRole('button', { name: '同意' })
-    .click();
+/** Home after the agreement, in `context` or a new one, with its hot information drawn. */
+async function home(options: StartOptions = {}): Promise<Page> {
+  const page = await phone.start(options);
   await page.getByText('热榜资讯').waitFor();
   return page;
 }
@@ -35,8 +26,7 @@ async function openFirstArticle(page: Page): Promise<void> {
 
 describe('web view page', () => {
   it("shows the document title, passes the page's Toast messages on, and steps back through its own history", async () => {
-    const context = await phoneContext(browser);
-    const page = await home(context);
+    const page = await home();
     await openFirstArticle(page);
     const frame = page.frameLocator('iframe');
     const headline = await frame.locator('h1').innerText();
@@ -68,12 +58,10 @@ describe('web view page', () => {
     expect(await webView(page).count()).toBe(1);
     await page.evaluate(() => history.back());
     await expect.poll(() => webView(page).count()).toBe(0);
-    await context.close();
   });
 
   it('draws its bar in the dark theme', async () => {
-    const context = await phoneContext(browser, { colorScheme: 'dark' });
-    const page = await home(context);
+    const page = await home({ colorScheme: 'dark' });
     await openFirstArticle(page);
     await page.frameLocator('iframe').locator('h1').waitFor();
     const bar = await webView(page)
@@ -82,11 +70,10 @@ describe('web view page', () => {
     expect(bar).not.toBe('rgb(255, 255, 255)');
     await screenshot(page, 'webview-article-dark');
     await expectAccessible(page, 'article in the web view, system dark');
-    await context.close();
   });
 
   it('loads nothing for an address that is not http or https', async () => {
-    const context = await phoneContext(browser);
+    const context = await phone.context();
     // The server's article list is rewritten so that the first article carries a script address.
     await context.route('**/api/index/get_hot_content_page**', async (route) => {
       const response = await route.fetch();
@@ -94,7 +81,7 @@ describe('web view page', () => {
       body.data.records[0].contentUrl = 'javascript:parent.document.body.dataset.hacked="yes"';
       await route.fulfill({ response, json: body });
     });
-    const page = await home(context);
+    const page = await home({ context });
     await openFirstArticle(page);
     await webView(page).getByText('无法打开该网页').waitFor();
     const loaded = await page.evaluate(() => ({
@@ -105,6 +92,5 @@ describe('web view page', () => {
     expect(loaded.frames.every((src) => !src || !src.startsWith('javascript:'))).toBe(true);
     await screenshot(page, 'webview-refused');
     await expectAccessible(page, 'refused address', { screenshot: 'webview-refused' });
-    await context.close();
   });
 });

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { itemAt } from '../src/invariants.js';
 import { generateLargeDatabase } from './generate.js';
+import { goal } from './goal.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsx = path.resolve(here, '../../node_modules/.bin/tsx');
@@ -82,11 +83,15 @@ async function demoThroughput(caption: string, env: Record<string, string>): Pro
     const bare = await start('bare', bodyFile);
     try {
       const ratios: number[] = [];
+      const lists: number[] = [];
+      const bares: number[] = [];
       const rows: string[] = [];
       for (let run = 0; run < 3; run++) {
         const a = (await load(list, 10, 3)).requests.average;
         const b = (await load(`${bare.base}/same-bytes`, 10, 3)).requests.average;
         ratios.push(a / b);
+        lists.push(a);
+        bares.push(b);
         rows.push(`  run ${run + 1}: list ${fixed(a, 0)} req/s, bare route ${fixed(b, 0)} req/s`);
       }
       console.log(
@@ -96,6 +101,13 @@ async function demoThroughput(caption: string, env: Record<string, string>): Pro
       console.log(
         `list endpoint / bare route throughput, ${caption}: ${fixed(median(ratios), 3)} (median of 3; goal >= 0.5)`,
       );
+      goal({
+        goal: `List / bare route throughput, ${caption}, no compression ≥ 0.5`,
+        figure: `${fixed(median(lists), 0)} req/s`,
+        floor: `${fixed(median(bares), 0)} req/s`,
+        ratio: median(ratios),
+        met: median(ratios) >= 0.5,
+      });
     } finally {
       await bare.stop();
     }
@@ -151,6 +163,13 @@ async function largeDatabase(): Promise<void> {
         console.log(
           `${name.padEnd(22)} ${fixed(ms).padStart(8)} ms  ${fixed(ms / pk, 1).padStart(7)}x the lookup  (goal <= 20 ms)`,
         );
+        goal({
+          goal: `SQLite at ${LARGE.toLocaleString('en')} broadcasts, ${name} ≤ 20 ms`,
+          figure: `${fixed(ms)} ms`,
+          floor: `${fixed(pk)} ms (primary-key lookup)`,
+          ratio: ms / pk,
+          met: ms <= 20,
+        });
       }
       const banner = `${server.base}/api/index/get_banner_list`;
       for (const [name, url] of cases) {
@@ -161,6 +180,13 @@ async function largeDatabase(): Promise<void> {
         const after = await timed(banner);
         await settle(banner);
         const worst = Math.max(during, after);
+        goal({
+          goal: `Banners from a new connection, burst of 50 on ${name} ≤ 1 s`,
+          figure: `${fixed(worst, 0)} ms`,
+          floor: '1000 ms',
+          ratio: worst / 1000,
+          met: worst <= 1000,
+        });
         console.log(
           `10 s burst of 50 connections on ${name.padEnd(22)} ${fixed(result.requests.average, 0).padStart(6)} req/s; ` +
             `banner list slowest ${fixed(during, 0)} ms during, ${fixed(after, 0)} ms right after: ${worst <= 1000 ? 'within 1 s' : 'NOT within 1 s'}`,

@@ -14,6 +14,7 @@ import {
   type ServerProcess,
 } from '../test/faults/serverProcess.js';
 import { generateInto, generateLargeDatabase } from './generate.js';
+import { goal } from './goal.js';
 
 const SECONDS = 4;
 const CONNECTIONS = 50;
@@ -21,7 +22,9 @@ const LARGE = 100_000;
 
 const bin = ensurePostgres();
 if (!bin) {
-  console.log('SKIPPED: PostgreSQL is not installed (the Debian package "postgresql", or PG_BIN)');
+  console.log(
+    'not measured: PostgreSQL is not installed (the Debian package "postgresql", or PG_BIN)',
+  );
   process.exit(0);
 }
 const cluster = await startPostgres(bin);
@@ -148,6 +151,20 @@ try {
     }),
   ];
   const [, base] = itemAt(rows, 0);
+  const [, one] = itemAt(rows, 1);
+  const [, two] = itemAt(rows, 2);
+  for (const [i, endpoint] of endpoints.entries()) {
+    const single = one[i];
+    const double = two[i];
+    if (!single || !double || endpoint.name === 'search') continue;
+    goal({
+      goal: `PostgreSQL, 2 instances ≥ 1.7× one on ${endpoint.name} (one demo user)`,
+      figure: `${double.rps.toFixed(0)} req/s, p99 ${double.p99} ms`,
+      floor: `${single.rps.toFixed(0)} req/s, p99 ${single.p99} ms`,
+      ratio: double.rps / single.rps,
+      met: double.rps / single.rps >= 1.7 && double.p99 <= single.p99,
+    });
+  }
   console.log(
     `${'setup'.padEnd(26)} ${endpoints.map((e) => `${e.name} req/s (×)  p99 ms (×)`.padStart(34)).join('')}`,
   );
@@ -209,6 +226,13 @@ try {
       console.log(
         `${name.padEnd(24)} ${sqliteMs.toFixed(2).padStart(10)} ${pgMs.toFixed(2).padStart(14)} ${(pgMs / sqliteMs).toFixed(2).padStart(7)}`,
       );
+      goal({
+        goal: `PostgreSQL at ${LARGE.toLocaleString('en')} broadcasts, ${name} ≤ 20 ms`,
+        figure: `${pgMs.toFixed(2)} ms`,
+        floor: `${sqliteMs.toFixed(2)} ms (SQLite)`,
+        ratio: pgMs / sqliteMs,
+        met: pgMs <= 20,
+      });
     }
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
