@@ -1,6 +1,7 @@
 import { DotLoading, InfiniteScroll } from 'antd-mobile';
-import { memo, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { PageRefresh } from './PageRefresh';
+import { RowWindowContext, useRowPlacement, useRowWindow } from './rowWindow';
 import styles from './RefreshList.module.css';
 
 /** What the list reads of its holder (a `ListViewModel` is one). */
@@ -31,7 +32,12 @@ export interface RefreshListProps<E> {
   className?: string;
 }
 
-function loadMoreCaption(hasMore: boolean, failed: boolean, retry: () => void): ReactNode {
+function loadMoreCaption(
+  loading: boolean,
+  hasMore: boolean,
+  failed: boolean,
+  retry: () => void,
+): ReactNode {
   if (failed) {
     return (
       <span>
@@ -42,7 +48,8 @@ function loadMoreCaption(hasMore: boolean, failed: boolean, retry: () => void): 
       </span>
     );
   }
-  return hasMore ? (
+  // The moving dots only while a page is on its way: left running, they repaint the list every frame.
+  return hasMore && loading ? (
     <span>
       加载中
       <DotLoading />
@@ -53,6 +60,7 @@ function loadMoreCaption(hasMore: boolean, failed: boolean, retry: () => void): 
 /**
  * A paged list: pull to refresh, the next page when the end comes into view while more pages
  * exist, and an empty view. At the end of the list there is no load-more control at all.
+ * Rows far from the view are drawn as empty boxes of their height (see `RowWindow`).
  */
 export function RefreshList<E>({
   source,
@@ -66,28 +74,44 @@ export function RefreshList<E>({
 }: RefreshListProps<E>) {
   const list = source.list ?? [];
   const showEmpty = source.isEmpty && !source.isFirst && empty !== undefined;
+  const [rowWindow, scroller] = useRowWindow();
+  const [loading, setLoading] = useState(false);
+  const loadMore = async () => {
+    setLoading(true);
+    try {
+      await source.loadMore();
+    } finally {
+      setLoading(false);
+    }
+  };
+  // Screen readers hear "n of m" although only the rows near the view are drawn; -1 while
+  // more pages may follow, as the length is not known yet.
+  const setSize = source.hasMore ? -1 : list.length;
   return (
-    <div className={[styles.scroll, className].filter(Boolean).join(' ')}>
+    <div className={[styles.scroll, className].filter(Boolean).join(' ')} ref={scroller}>
       <PageRefresh onRefresh={() => source.onRefresh()}>
         {header}
         {showEmpty ? (
           <div className={header ? undefined : styles.empty}>{empty}</div>
         ) : (
-          <ul className={layout === 'grid' ? styles.grid : styles.list} aria-label={label}>
-            {list.map((item, i) => (
-              <Row
-                key={itemKey(item, i)}
-                item={item}
-                index={i}
-                renderItem={renderItem as (item: unknown, index: number) => ReactNode}
-              />
-            ))}
-          </ul>
+          <RowWindowContext.Provider value={rowWindow}>
+            <ul className={layout === 'grid' ? styles.grid : styles.list} aria-label={label}>
+              {list.map((item, i) => (
+                <Row
+                  key={itemKey(item, i)}
+                  item={item}
+                  index={i}
+                  setSize={setSize}
+                  renderItem={renderItem as (item: unknown, index: number) => ReactNode}
+                />
+              ))}
+            </ul>
+          </RowWindowContext.Provider>
         )}
         {/* Not before the first page: a page 2 asked for first would be overwritten by page 1. */}
         {source.hasMore && !source.isFirst && !showEmpty && (
-          <InfiniteScroll className={styles.more} hasMore loadMore={() => source.loadMore()}>
-            {loadMoreCaption}
+          <InfiniteScroll className={styles.more} hasMore loadMore={loadMore}>
+            {(hasMore, failed, retry) => loadMoreCaption(loading, hasMore, failed, retry)}
           </InfiniteScroll>
         )}
       </PageRefresh>
@@ -98,9 +122,24 @@ export function RefreshList<E>({
 interface RowProps {
   item: unknown;
   index: number;
+  setSize: number;
   renderItem: (item: unknown, index: number) => ReactNode;
 }
 
-const Row = memo(function Row({ item, index, renderItem }: RowProps) {
-  return <li className={styles.row}>{renderItem(item, index)}</li>;
+const Row = memo(function Row({ item, index, setSize, renderItem }: RowProps) {
+  const { collapsed, ref, onBlur } = useRowPlacement();
+  if (collapsed !== undefined) {
+    return <li ref={ref} className={styles.row} style={{ height: collapsed }} aria-hidden="true" />;
+  }
+  return (
+    <li
+      ref={ref}
+      className={styles.row}
+      aria-setsize={setSize}
+      aria-posinset={index + 1}
+      onBlur={onBlur}
+    >
+      {renderItem(item, index)}
+    </li>
+  );
 });
