@@ -145,3 +145,22 @@ describe('scanning with the camera', () => {
     await expect.poll(() => topPage(page).getAttribute('data-page')).toMatch(/^\/home/);
   });
 });
+
+describe('the equipment scanner with a wrong code in view', () => {
+  it('keeps showing the picture while it refuses the code and starts again', async () => {
+    const { page } = await open('hello world', '/scanEquipViewPage');
+    await page.getByText('无效的设备二维码').first().waitFor({ timeout: 15000 });
+    // The preview's middle, sampled as the refusals repeat: white paper with a code, never black.
+    const dark: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const shot = PNG.sync.read(
+        await page.screenshot({ clip: { x: 20, y: 120, width: 335, height: 300 } }),
+      );
+      let sum = 0;
+      for (let p = 1; p < shot.data.length; p += 4) sum += shot.data.readUInt8(p);
+      if (sum / (shot.data.length / 4) < 40) dark.push(i);
+      await page.waitForTimeout(150);
+    }
+    expect(dark).toEqual([]);
+  });
+});
