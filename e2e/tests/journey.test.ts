@@ -118,9 +118,10 @@ describe('the first whole journey', () => {
     });
     await expectVisible(button);
     await button.click();
-    await expectVisible(
-      page.getByRole('status').getByText(target.userBookedStatus === 0 ? '预约成功' : '已取消预约'),
-    );
+    // The toast's live region says what the server answered.
+    await expect
+      .poll(() => page.getByRole('status').textContent(), { timeout: 10000 })
+      .toContain(target.userBookedStatus === 0 ? '预约成功' : '已取消预约');
     const reserved = card.getByRole('button', {
       name: target.userBookedStatus === 0 ? '已预约' : '预约',
       exact: true,
