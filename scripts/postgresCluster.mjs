@@ -118,7 +118,7 @@ export async function startPostgres(bin) {
           '-l',
           join(dir, 'log'),
           '-o',
-          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c random_page_cost=1.1`,
+          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c random_page_cost=1.1 -c max_connections=400`,
           'start',
         ],
       ],

@@ -191,9 +191,16 @@ async function checksOn(label, extraEnv) {
         assert(appPolicy.includes(part), `the app's policy lacks ${part}: ${appPolicy}`);
       const article = await fetch(`${base}/article/1`);
       await article.text();
+      // The page comes from the content origin and runs only that origin's bridge script.
+      const pagePolicy = article.headers.get('content-security-policy') ?? '';
       assert(
-        /script-src 'sha256-/.test(article.headers.get('content-security-policy') ?? ''),
-        'the article page has no script hash',
+        new URL(article.url).origin !== new URL(base).origin,
+        'the article is on the app origin',
+      );
+      assert(pagePolicy.includes("script-src 'self';"), `the page's policy: ${pagePolicy}`);
+      assert(
+        pagePolicy.includes(new URL(base).origin),
+        `the page's frame-ancestors lack the app's origin: ${pagePolicy}`,
       );
       const api = await fetch(`${base}${LIST}`);
       await api.text();

@@ -195,7 +195,8 @@ const CONTRAST_HELPERS = `
 
 /** Contrast of the edge of each unchecked box or radio with what lies behind it. */
 async function controlEdges(page: Page): Promise<{ name: string; ratio: number }[]> {
-  await page.addScriptTag({ content: CONTRAST_HELPERS });
+  // Evaluated, not added as a script tag: the app's policy runs no inline script.
+  await page.evaluate(CONTRAST_HELPERS);
   return page.evaluate(() => {
     const w = window as unknown as {
       __rgb(t: string): number[];
@@ -221,7 +222,8 @@ async function controlEdges(page: Page): Promise<{ name: string; ratio: number }
 
 /** Contrast of the focused element's outline with what lies behind it. */
 async function outlineContrast(page: Page): Promise<number> {
-  await page.addScriptTag({ content: CONTRAST_HELPERS });
+  // Evaluated, not added as a script tag: the app's policy runs no inline script.
+  await page.evaluate(CONTRAST_HELPERS);
   return page.evaluate(() => {
     const w = window as unknown as {
       __rgb(t: string): number[];
@@ -504,7 +506,8 @@ describe('the 登录 pill of 我的', () => {
       .locator('[role="tabpanel"]:not([inert])')
       .getByRole('button', { name: '登录', exact: true });
     await pill.waitFor();
-    await page.addScriptTag({ content: CONTRAST_HELPERS });
+    // Evaluated, not added as a script tag: the app's policy runs no inline script.
+    await page.evaluate(CONTRAST_HELPERS);
     const { back, ratio } = await pill.evaluate((el) => {
       const w = window as unknown as {
         __rgb(t: string): number[];
