@@ -72,8 +72,9 @@ export const contentOriginPlugin = fp(
       const isContentPath = CONTENT_PATH.test(request.url);
       if (isContentRequest(request)) {
         if (isContentPath) {
-          // Images are shown by the app, which lives on another origin, and kept by its service worker.
-          if (request.url.startsWith('/media/')) {
+          // Images are shown by the app, which lives on another origin, and kept by its service worker;
+          // the bridge script is also loaded by pages framed with an opaque origin of their own.
+          if (request.url.startsWith('/media/') || request.url.startsWith('/pages/')) {
             reply.header('access-control-allow-origin', '*');
             reply.header('cross-origin-resource-policy', 'cross-origin');
           }
