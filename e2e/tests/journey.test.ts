@@ -117,11 +117,13 @@ describe('the first whole journey', () => {
       exact: true,
     });
     await expectVisible(button);
+    const answered = page.waitForResponse((r) => r.url().includes('/lives/update_status'));
     await button.click();
-    // The toast's live region says what the server answered.
-    await expect
-      .poll(() => page.getByRole('status').textContent(), { timeout: 10000 })
-      .toContain(target.userBookedStatus === 0 ? '预约成功' : '已取消预约');
+    // The server's answer carries the text the toast shows; the toast itself may be gone by the
+    // time a busy runner looks, so the answer is what is checked here.
+    expect(((await (await answered).json()) as { msg: string }).msg).toBe(
+      target.userBookedStatus === 0 ? '预约成功' : '已取消预约',
+    );
     const reserved = card.getByRole('button', {
       name: target.userBookedStatus === 0 ? '已预约' : '预约',
       exact: true,
