@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { latestSmsCode } from '../harness/browser';
+import { latestSmsCode, settle } from '../harness/browser';
 import { tab, tabBar, topPage, usePhone } from '../harness/phone';
 import { present } from '../harness/present';
 
@@ -107,10 +107,15 @@ describe('the first whole journey', () => {
     await page.getByText('我已阅读并同意').click();
     expect(await page.getByRole('checkbox').isChecked()).toBe(true);
     await phone.shoot(page, '6-sms-login');
+    // Signing in reloads the lists, the coming-soon one last; until then and while the sign-in
+    // page slides away, the cards may still move under a tap.
+    const reloaded = page.waitForResponse((r) => r.url().includes('liveType=2'));
     await page.getByRole('button', { name: '登录', exact: true }).click();
 
     // Back on the Live tab, signed in: reserve
     await expectVisible(live.getByRole('heading', { name: '即将开播' }));
+    await reloaded;
+    await settle(page);
     expect(await topPage(page).getAttribute('data-page')).toMatch(/^\/home/);
     const button = card.getByRole('button', {
       name: target.userBookedStatus === 0 ? '预约' : '已预约',
