@@ -25,8 +25,16 @@ function codes(mobile: string): Array<{ code: string; at: string }> {
     .filter((m) => m.mobile === mobile);
 }
 
-const toast = (page: Page, text: string) =>
-  page.getByRole('status').getByText(text, { exact: true });
+/**
+ * Waits for a toast. A toast is up for a moment only, so this watches for it instead of polling
+ * now and then, which on a busy runner can look before and after it.
+ */
+async function toastShown(page: Page, text: string) {
+  await page
+    .getByRole('status')
+    .getByText(text, { exact: true })
+    .waitFor({ state: 'visible', timeout: 10000 });
+}
 const field = (page: Page, label: string) => topPage(page).getByLabel(label, { exact: true });
 
 async function visible(locator: Locator, timeout = 10000) {
@@ -129,11 +137,11 @@ describe('accounts against the real server', () => {
     await topPage(page).getByRole('textbox', { name: '姓名' }).fill('张三');
     await topPage(page).getByRole('textbox', { name: '科室' }).fill('心内科');
     await topPage(page).getByRole('button', { name: '确认' }).click();
-    await visible(toast(page, '请填写医院名称'));
+    await toastShown(page, '请填写医院名称');
     await phone.shoot(page, '4-user-info-missing-hospital');
     await topPage(page).getByRole('textbox', { name: '医院' }).fill('协和医院');
     await topPage(page).getByRole('button', { name: '确认' }).click();
-    await visible(toast(page, '用户信息修改成功'));
+    await toastShown(page, '用户信息修改成功');
     await visible(me.getByRole('button', { name: new RegExp(`^张三\\s*${mobile}$`) }));
 
     // The server sends one code a minute to a number.
@@ -185,7 +193,7 @@ describe('accounts against the real server', () => {
     const title = (await card.locator('button').first().getAttribute('aria-label'))!;
     expect(title).toMatch(/\S/);
     await card.getByRole('button', { name: '预约', exact: true }).click();
-    await visible(toast(page, '预约成功'));
+    await toastShown(page, '预约成功');
 
     await meTab(page);
     await tab(page, '我的').getByRole('button', { name: '直播订阅' }).click();
@@ -226,7 +234,7 @@ describe('accounts against the real server', () => {
     const sent = codes(mobile).length;
     await field(page, '新手机号').fill(mobile);
     await topPage(page).getByRole('button', { name: '获取验证码' }).click();
-    await visible(toast(page, '该手机号与当前登录用户手机号一致，请重新填写！'));
+    await toastShown(page, '该手机号与当前登录用户手机号一致，请重新填写！');
     await phone.shoot(page, '11-mobile-same-number');
     expect(codes(mobile)).toHaveLength(sent);
     expect(await topPage(page).getByRole('button', { name: '获取验证码' }).isEnabled()).toBe(true);
@@ -273,14 +281,14 @@ describe('accounts against the real server', () => {
     let ask = await cancel();
     await phone.shoot(page, '12-cancel-account');
     await ask.getByRole('button', { name: '确认' }).click();
-    await visible(toast(page, '您还有已预约的直播，请先取消预约后再注销账号'));
+    await toastShown(page, '您还有已预约的直播，请先取消预约后再注销账号');
     expect(await topPage(page).getAttribute('data-page')).toBe('/cancel/account');
     expect(await storedToken(page)).toBe(token);
 
     await reserve();
     ask = await cancel();
     await ask.getByRole('button', { name: '确认' }).click();
-    await visible(toast(page, '账号已注销'));
+    await toastShown(page, '账号已注销');
     await visible(tab(page, '首页'));
     expect(await topPage(page).getAttribute('data-page')).toMatch(/^\/home/);
     expect(await tab(page, '首页').getAttribute('aria-hidden')).not.toBe('true');
@@ -307,7 +315,7 @@ describe('accounts against the real server', () => {
       await topPage(page).getByRole('textbox', { name: '科室' }).fill('神经内科');
       if (round === 1) await phone.shoot(page, '14-sign-up');
       await topPage(page).getByRole('button', { name: '确认' }).click();
-      await visible(toast(page, '直播报名成功'));
+      await toastShown(page, '直播报名成功');
       expect(await reservedIds()).toEqual([liveId]);
     }
 
