@@ -25,8 +25,8 @@ export function describeViolations(violations: readonly Result[]): string {
     .join('\n');
 }
 
-/** Runs axe-core over the whole page (frames included) and returns its raw results. */
-export async function runAxe(page: Page): Promise<AxeResults> {
+/** One axe-core run over the whole page (frames included), once transitions have ended. */
+async function axeOnce(page: Page): Promise<AxeResults> {
   // Transitions first, so colours are measured as they end up, not half faded in.
   await settle(page);
   // axe reaches into frames only where it runs itself, so the web view's page gets a copy too.
@@ -42,6 +42,31 @@ export async function runAxe(page: Page): Promise<AxeResults> {
       }),
     WCAG21_AA_TAGS,
   );
+}
+
+/** Whether a text toast is up, and whether it is still or fading in or out. */
+function toastState(page: Page): Promise<'none' | 'still' | 'moving'> {
+  return page.evaluate(() => {
+    const toast = document.querySelector('[data-kind]');
+    if (!toast) return 'none';
+    return toast.getAnimations().some((a) => a.playState === 'running') ? 'moving' : 'still';
+  });
+}
+
+/**
+ * Runs axe-core over the whole page and returns its raw results. A toast fades out on its own
+ * timer, which can start while axe measures it and make its text look faint; a run that finds
+ * anything while a toast was up and did not stay still is repeated once the toast has gone.
+ */
+export async function runAxe(page: Page): Promise<AxeResults> {
+  const before = await toastState(page);
+  const first = await axeOnce(page);
+  if (first.violations.length === 0 || before === 'none' || (await toastState(page)) === 'still')
+    return first;
+  await page
+    .waitForFunction(() => document.querySelector('[data-kind]') === null, null, { timeout: 6000 })
+    .catch(() => undefined);
+  return axeOnce(page);
 }
 
 type Scheme = 'light' | 'dark';
