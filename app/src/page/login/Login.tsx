@@ -6,15 +6,11 @@ import { usePageActive } from '../../platform/navigator/usePageActive';
 import { useProviders } from '../../provider/providers';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
 import { RoutePaths } from '../../routers/RoutePaths';
-import { KeyboardActions } from '../../utils/KeyboardActions';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import { Toast } from '../../utils/Toast';
-import { SubmitForm } from '../../widget/form/SubmitForm';
-import { TextFieldNormal } from '../../widget/form/TextFieldNormal';
 import { useSubmission } from '../../widget/form/useSubmission';
-import { Screen } from '../../widget/frame/Screen';
-import { SingleFlatButton } from '../../widget/ui/SingleFlatButton';
 import styles from './PasswordForms.module.css';
+import { AccountField, PasswordField, PasswordFormScreen } from './PasswordFormParts';
 
 export function isPasswordLoginEnabled(account: string, password: string): boolean {
   return account.length > 0 && password.length > 0;
@@ -59,53 +55,40 @@ export function Login() {
 
   const submit = isPasswordLoginEnabled(account, password) && !busy ? run : undefined;
   return (
-    <Screen
+    <PasswordFormScreen
       title="登录"
+      heading="账号密码登录"
+      targets={[accountRef, passwordRef]}
+      onSubmit={submit}
+      submitText="登录"
       right={
         <button type="button" className={styles.action} onClick={smsLogin}>
           验证码登录
         </button>
       }
+      after={
+        <div className={styles.links}>
+          <button
+            type="button"
+            className={styles.link}
+            onClick={() => void NavigatorUtils.push(navigator, RoutePaths.resetPassword)}
+          >
+            忘记密码
+          </button>
+          <button type="button" className={styles.register} onClick={register}>
+            还没账号？快去注册
+          </button>
+        </div>
+      }
     >
-      <KeyboardActions targets={[accountRef, passwordRef]}>
-        <SubmitForm className={styles.form} onSubmit={submit}>
-          <h2 className={styles.heading}>账号密码登录</h2>
-          <TextFieldNormal
-            label="账号"
-            value={account}
-            onChange={setAccount}
-            inputRef={accountRef}
-            placeholder="请输入账号"
-            maxLength={11}
-            autoComplete="username"
-          />
-          <TextFieldNormal
-            label="密码"
-            value={password}
-            onChange={setPassword}
-            inputRef={passwordRef}
-            placeholder="请输入密码"
-            maxLength={16}
-            isInputPwd
-            autoComplete="current-password"
-          />
-          <div className={styles.submit}>
-            <SingleFlatButton text="登录" onPressed={submit} />
-          </div>
-          <div className={styles.links}>
-            <button
-              type="button"
-              className={styles.link}
-              onClick={() => void NavigatorUtils.push(navigator, RoutePaths.resetPassword)}
-            >
-              忘记密码
-            </button>
-            <button type="button" className={styles.register} onClick={register}>
-              还没账号？快去注册
-            </button>
-          </div>
-        </SubmitForm>
-      </KeyboardActions>
-    </Screen>
+      <AccountField value={account} onChange={setAccount} inputRef={accountRef} />
+      <PasswordField
+        label="密码"
+        value={password}
+        onChange={setPassword}
+        inputRef={passwordRef}
+        autoComplete="current-password"
+      />
+    </PasswordFormScreen>
   );
 }

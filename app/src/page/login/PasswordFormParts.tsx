@@ -1,0 +1,105 @@
+import type { ReactNode, RefObject } from 'react';
+import { KeyboardActions } from '../../utils/KeyboardActions';
+import { SubmitForm } from '../../widget/form/SubmitForm';
+import { TextFieldNormal } from '../../widget/form/TextFieldNormal';
+import { Screen } from '../../widget/frame/Screen';
+import { SingleFlatButton } from '../../widget/ui/SingleFlatButton';
+import styles from './PasswordForms.module.css';
+
+type FieldRef = RefObject<HTMLInputElement | null>;
+
+interface FieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  inputRef: FieldRef;
+}
+
+/**
+ * The frame of the password forms (sign-in, sign-up, reset, change): the screen, the keyboard's
+ * next/done keys over `targets`, the heading, the fields, and the submit button, which is
+ * disabled while `onSubmit` is undefined. `after` goes below the button.
+ */
+export function PasswordFormScreen({
+  title,
+  heading,
+  targets,
+  onSubmit,
+  submitText = '确认',
+  right,
+  after,
+  children,
+}: {
+  title: string;
+  heading: string;
+  targets: FieldRef[];
+  onSubmit: (() => void) | undefined;
+  submitText?: string;
+  right?: ReactNode;
+  after?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Screen title={title} right={right}>
+      <KeyboardActions targets={targets}>
+        <SubmitForm className={styles.form} onSubmit={onSubmit}>
+          <h2 className={styles.heading}>{heading}</h2>
+          {children}
+          <div className={styles.submit}>
+            <SingleFlatButton text={submitText} onPressed={onSubmit} />
+          </div>
+          {after}
+        </SubmitForm>
+      </KeyboardActions>
+    </Screen>
+  );
+}
+
+/** The account name field (at most 11 characters), filed as the user name by password managers. */
+export function AccountField(props: FieldProps) {
+  return (
+    <TextFieldNormal
+      label="账号"
+      placeholder="请输入账号"
+      maxLength={11}
+      autoComplete="username"
+      {...props}
+    />
+  );
+}
+
+/** An 11-digit mobile number field with the phone keyboard. */
+export function PhoneField({ autoComplete, ...props }: FieldProps & { autoComplete: string }) {
+  return (
+    <TextFieldNormal
+      label="手机号"
+      placeholder="请输入手机号"
+      maxLength={11}
+      keyboardType="phone"
+      autoComplete={autoComplete}
+      {...props}
+    />
+  );
+}
+
+/** A hidden password field of at most 16 characters with its show/hide toggle. */
+export function PasswordField({
+  label,
+  placeholder = '请输入密码',
+  autoComplete,
+  ...props
+}: FieldProps & {
+  label: string;
+  placeholder?: string;
+  autoComplete: 'current-password' | 'new-password';
+}) {
+  return (
+    <TextFieldNormal
+      label={label}
+      placeholder={placeholder}
+      maxLength={16}
+      isInputPwd
+      autoComplete={autoComplete}
+      {...props}
+    />
+  );
+}
