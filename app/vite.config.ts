@@ -170,6 +170,9 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./src/test/setup.ts'],
+    // The first test of a file also loads its pages' modules; on a busy runner that alone has
+    // taken over five seconds.
+    testTimeout: 15000,
     include: ['src/**/*.test.{ts,tsx}'],
   },
 });

@@ -4,7 +4,8 @@ import { useProviders } from '../../provider/providers';
 import { useHolder } from '../../provider/useHolder';
 import { ViewWidget } from '../../screen/ViewWidget';
 import { loadImage } from '../../utils/ImageUtils';
-import { ProfileFieldRow } from '../../widget/form/ProfileFieldRow';
+import { ProfileTextRow } from '../../widget/form/ProfileFieldRow';
+import type { ProfileField } from '../../widget/form/profileTexts';
 import { SubmitForm } from '../../widget/form/SubmitForm';
 import { Screen, ScreenScroll } from '../../widget/frame/Screen';
 import { SingleFlatButton } from '../../widget/ui/SingleFlatButton';
@@ -25,6 +26,7 @@ function SignUpForm({ holder }: { holder: SignUpPageProvider }) {
   const navigator = useNavigator();
   const userProvider = useProviders().user;
   const { texts } = holder;
+  const onText = (field: ProfileField, text: string) => holder.setText(field, text);
   const signUp = holder.sending ? undefined : () => void holder.signUp(navigator, userProvider);
   return (
     <ScreenScroll>
@@ -34,46 +36,11 @@ function SignUpForm({ holder }: { holder: SignUpPageProvider }) {
           aspectRatio: 998 / 376,
           loading: 'eager',
         })}
-        <ProfileFieldRow
-          label="姓名"
-          required
-          value={texts.name}
-          onChange={(v) => holder.setText('name', v)}
-          placeholder="请填写姓名"
-          autoComplete="name"
-        />
-        <ProfileFieldRow
-          label="手机"
-          required
-          type="tel"
-          value={texts.mobile}
-          onChange={(v) => holder.setText('mobile', v)}
-          placeholder="请填写手机"
-          autoComplete="tel-national"
-        />
-        <ProfileFieldRow
-          label="医院"
-          required
-          value={texts.hospital}
-          onChange={(v) => holder.setText('hospital', v)}
-          placeholder="请填写医院名称"
-          autoComplete="organization"
-        />
-        <ProfileFieldRow
-          label="科室"
-          required
-          value={texts.department}
-          onChange={(v) => holder.setText('department', v)}
-          placeholder="请填写科室名称"
-        />
-        <ProfileFieldRow
-          label="邮箱"
-          type="email"
-          value={texts.email}
-          onChange={(v) => holder.setText('email', v)}
-          placeholder="请填写邮箱"
-          autoComplete="email"
-        />
+        <ProfileTextRow field="name" texts={texts} onText={onText} />
+        <ProfileTextRow field="mobile" texts={texts} onText={onText} />
+        <ProfileTextRow field="hospital" texts={texts} onText={onText} />
+        <ProfileTextRow field="department" texts={texts} onText={onText} />
+        <ProfileTextRow field="email" texts={texts} onText={onText} />
         <div className={styles.agreement}>
           <Checkbox
             className={styles.tick}

@@ -7,7 +7,8 @@ import { ViewWidget } from '../../screen/ViewWidget';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
 import { RoutePaths } from '../../routers/RoutePaths';
 import { loadImage } from '../../utils/ImageUtils';
-import { ProfileFieldRow, ProfileRow } from '../../widget/form/ProfileFieldRow';
+import { ProfileTextRow, ProfileRow } from '../../widget/form/ProfileFieldRow';
+import type { ProfileField } from '../../widget/form/profileTexts';
 import { SubmitForm } from '../../widget/form/SubmitForm';
 import { Screen, ScreenScroll } from '../../widget/frame/Screen';
 import { SingleFlatButton } from '../../widget/ui/SingleFlatButton';
@@ -31,19 +32,13 @@ function UserInfoForm({ holder }: { holder: UserInfoPageProvider }) {
   // directly, before the user has loaded, the stored record has it.
   const mobile = useListenable(userProvider).currentUser?.mobile ?? holder.stored?.mobile ?? '';
   const { texts } = holder;
+  const onText = (field: ProfileField, text: string) => holder.setText(field, text);
   const save = holder.saving ? undefined : () => void holder.saveUserInfo(navigator, userProvider);
   return (
     <ScreenScroll>
       <SubmitForm className={styles.form} onSubmit={save}>
         {loadImage('me/portrait', { className: styles.avatar, loading: 'eager' })}
-        <ProfileFieldRow
-          label="姓名"
-          required
-          value={texts.name}
-          onChange={(v) => holder.setText('name', v)}
-          placeholder="请填写姓名"
-          autoComplete="name"
-        />
+        <ProfileTextRow field="name" texts={texts} onText={onText} />
         <ProfileRow label="手机" required>
           <div className={styles.mobile}>
             <span className={styles.mobileText}>{mobile}</span>
@@ -57,29 +52,9 @@ function UserInfoForm({ holder }: { holder: UserInfoPageProvider }) {
             </button>
           </div>
         </ProfileRow>
-        <ProfileFieldRow
-          label="医院"
-          required
-          value={texts.hospital}
-          onChange={(v) => holder.setText('hospital', v)}
-          placeholder="请填写医院名称"
-          autoComplete="organization"
-        />
-        <ProfileFieldRow
-          label="科室"
-          required
-          value={texts.department}
-          onChange={(v) => holder.setText('department', v)}
-          placeholder="请填写科室名称"
-        />
-        <ProfileFieldRow
-          label="邮箱"
-          type="email"
-          value={texts.email}
-          onChange={(v) => holder.setText('email', v)}
-          placeholder="请填写邮箱"
-          autoComplete="email"
-        />
+        <ProfileTextRow field="hospital" texts={texts} onText={onText} />
+        <ProfileTextRow field="department" texts={texts} onText={onText} />
+        <ProfileTextRow field="email" texts={texts} onText={onText} />
         <SingleFlatButton className={styles.submit} text="确认" onPressed={save} />
       </SubmitForm>
     </ScreenScroll>

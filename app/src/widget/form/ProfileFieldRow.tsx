@@ -1,5 +1,6 @@
 import { useId, type ReactNode, type RefObject } from 'react';
 import styles from './ProfileFieldRow.module.css';
+import { PROFILE_FIELDS, type ProfileField, type ProfileTexts } from './profileTexts';
 
 export interface ProfileRowProps {
   label: string;
@@ -67,5 +68,29 @@ export function ProfileFieldRow({
         onChange={(event) => onChange(event.target.value)}
       />
     </ProfileRow>
+  );
+}
+
+/** The row of one profile text, captioned and hinted as `PROFILE_FIELDS` says. */
+export function ProfileTextRow({
+  field,
+  texts,
+  onText,
+}: {
+  field: ProfileField;
+  texts: ProfileTexts;
+  onText: (field: ProfileField, text: string) => void;
+}) {
+  const { label, required, missing, type, autoComplete } = PROFILE_FIELDS[field];
+  return (
+    <ProfileFieldRow
+      label={label}
+      required={required}
+      type={type}
+      value={texts[field]}
+      onChange={(text) => onText(field, text)}
+      placeholder={missing}
+      autoComplete={autoComplete}
+    />
   );
 }

@@ -28,12 +28,40 @@ export function profileTexts(user: ProfileSource | undefined): ProfileTexts {
   };
 }
 
-const MISSING: Record<ProfileField, string> = {
-  name: '请填写姓名',
-  mobile: '请填写手机',
-  hospital: '请填写医院名称',
-  department: '请填写科室名称',
-  email: '请填写邮箱',
+/** How each text is asked for: its caption, whether it must be filled, and its hint. */
+export const PROFILE_FIELDS: Record<
+  ProfileField,
+  {
+    label: string;
+    required: boolean;
+    /** The hint in the empty field, and the message when a required one is left empty. */
+    missing: string;
+    type?: 'email' | 'tel';
+    autoComplete?: string;
+  }
+> = {
+  name: { label: '姓名', required: true, missing: '请填写姓名', autoComplete: 'name' },
+  mobile: {
+    label: '手机',
+    required: true,
+    missing: '请填写手机',
+    type: 'tel',
+    autoComplete: 'tel-national',
+  },
+  hospital: {
+    label: '医院',
+    required: true,
+    missing: '请填写医院名称',
+    autoComplete: 'organization',
+  },
+  department: { label: '科室', required: true, missing: '请填写科室名称' },
+  email: {
+    label: '邮箱',
+    required: false,
+    missing: '请填写邮箱',
+    type: 'email',
+    autoComplete: 'email',
+  },
 };
 
 /** The message for the first of `order` left empty; spaces count as content. */
@@ -42,5 +70,5 @@ export function firstMissing(
   order: readonly ProfileField[],
 ): string | undefined {
   const field = order.find((key) => texts[key] === '');
-  return field && MISSING[field];
+  return field && PROFILE_FIELDS[field].missing;
 }
