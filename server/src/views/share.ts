@@ -52,10 +52,14 @@ export function shareHead(shared: SharedPage): Markup {
  * hides it when the page is shown inside the app.
  */
 export function openInApp(shared: SharedPage): Markup {
-  return html`<p class="open-app"><a class="button" href="${shared.appUrl}" data-open-in-app>在 Tavelmo 中打开</a></p>`;
+  return html`<p class="open-app"><span>Tavelmo 医学直播</span><a class="button" href="${shared.appUrl}" data-open-in-app>在 Tavelmo 中打开</a></p>`;
 }
 
 export const OPEN_IN_APP_CSS = `
-.open-app{margin:0 0 16px;text-align:right}
+.open-app{display:flex;align-items:center;justify-content:space-between;gap:12px;margin:-20px -18px 0;padding:10px 18px;background:#eef3fe;font-weight:600}
+.open-app .button{flex:none;padding:8px 16px}
+.open-app+*{margin-top:16px}
+.open-app+.player{margin-top:0}
 .open-app[hidden]{display:none}
+@media (prefers-color-scheme:dark){.open-app{background:#333434}}
 `;
