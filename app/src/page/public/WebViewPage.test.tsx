@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoutePaths } from '../../routers/RoutePaths';
 import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
-import { ContentOrigin } from '../../utils/ContentOrigin';
+import { ContentOrigin } from '../../platform/webview/contentOrigin';
 import { fakeShare } from '../../platform/share/fake';
 import { ShareUtil } from '../../utils/ShareUtil';
 import { WebViewPage } from './WebViewPage';

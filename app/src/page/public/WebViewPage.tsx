@@ -6,7 +6,7 @@ import { WidgetError } from '../../widget/placeholder/WidgetError';
 import { WidgetFirstRefresh } from '../../widget/placeholder/WidgetFirstRefresh';
 import type { PageReport, RefusedAddress, WebFrameHandle } from '../../platform/webview/types';
 import { WebFrame } from '../../platform/webview/WebFrame';
-import { ContentOrigin } from '../../utils/ContentOrigin';
+import { ContentOrigin } from '../../platform/webview/contentOrigin';
 import { ShareUtil, sharedContentOf } from '../../utils/ShareUtil';
 import { Toast } from '../../utils/Toast';
 import { Screen } from '../../widget/frame/Screen';

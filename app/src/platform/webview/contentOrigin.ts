@@ -1,5 +1,5 @@
-import { config, getRootAddress } from '../config';
-import { debugLog } from '../platform/log/Logger';
+import { config, getRootAddress } from '../../config';
+import { debugLog } from '../log/Logger';
 
 type Resolver = () => Promise<string | null>;
 
