@@ -41,6 +41,11 @@ export const config = {
   userAgent: env('VITE_USER_AGENT', 'tavelmo-http/1.0'),
   /** Address that readers send contributions to. */
   contributeEmail: env('VITE_CONTRIBUTE_EMAIL', 'tougao@tavelmo.example'),
+  /**
+   * Root address of the server's own pages and images; empty: asked of the server at run time
+   * (it sends those paths on from the root address).
+   */
+  contentRootUrl: env('VITE_CONTENT_ROOT_URL', '').replace(/\/+$/, ''),
   /** Crash reporter DSN; empty means reports go to the debug log only. */
   sentryDsn: env('VITE_SENTRY_DSN', ''),
   appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',

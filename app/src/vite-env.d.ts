@@ -10,4 +10,5 @@ interface ImportMetaEnv {
   readonly VITE_USER_AGENT?: string;
   readonly VITE_CONTRIBUTE_EMAIL?: string;
   readonly VITE_SENTRY_DSN?: string;
+  readonly VITE_CONTENT_ROOT_URL?: string;
 }

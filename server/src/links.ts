@@ -58,3 +58,24 @@ export function contentRootUrl(request: FastifyRequest): string {
   url.port = String(contentPorts.get(request.server.server) ?? config.contentPort);
   return url.origin;
 }
+
+/**
+ * The addresses a broadcast or article page is shared by: its public address and preview picture
+ * on the content origin, and the app's own screen for it, a deep link into the app's web view
+ * (which opens only addresses under the app's root, from where the page is sent on here).
+ */
+export function sharedPageLinks(
+  request: FastifyRequest,
+  kind: 'live' | 'article',
+  id: number,
+  title: string,
+): { url: string; image: string; appUrl: string } {
+  const content = contentRootUrl(request);
+  const root = rootUrl(request);
+  const enc = encodeURIComponent;
+  return {
+    url: `${content}/${kind}/${id}`,
+    image: `${content}/media/share/${kind}/${id}.png`,
+    appUrl: `${root}/#/webview?title=${enc(title)}&url=${enc(`${root}/${kind}/${id}`)}`,
+  };
+}

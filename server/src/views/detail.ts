@@ -2,6 +2,7 @@ import { formatTime } from '../time.js';
 import type { ArticleRow } from '../repositories/articles.js';
 import { statusText, LiveStatus, type LiveRow } from '../repositories/lives.js';
 import { html, page, type Markup } from './html.js';
+import { OPEN_IN_APP_CSS, openInApp, shareHead, type SharedPage } from './share.js';
 
 const HOTLINE = { display: '400-000-1234', tel: '4000001234' };
 
@@ -26,11 +27,17 @@ const DETAIL_CSS = `
 .thumb{display:block;width:100%;aspect-ratio:161/109;object-fit:cover;border-radius:12px;margin:8px 0 16px}
 `;
 
+/** The page's preview tags and, opened in a plain browser, its way into the app. */
+function withShare(shared: SharedPage) {
+  return { css: DETAIL_CSS + OPEN_IN_APP_CSS, head: shareHead(shared), top: openInApp(shared) };
+}
+
 export function livePage(
   live: LiveRow,
   deptLabel: string,
   next: Link | null,
   related: Link | null,
+  shared: SharedPage,
 ): string {
   const badgeClass =
     live.status === LiveStatus.LIVE ? 'live' : live.status === LiveStatus.ENDED ? 'ended' : '';
@@ -64,7 +71,7 @@ export function livePage(
 ${hotline()}
 ${linkList([next && { href: next.href, text: `下一场直播：${next.text}` }, related && { href: related.href, text: `相关推荐：${related.text}` }].filter((l): l is Link => l !== null))}
 `;
-  return page(live.head_line, body, { css: DETAIL_CSS });
+  return page(live.head_line, body, withShare(shared));
 }
 
 export function articlePage(
@@ -72,6 +79,7 @@ export function articlePage(
   deptLabel: string,
   next: Link | null,
   related: Link | null,
+  shared: SharedPage,
 ): string {
   const body = html`
 <div class="meta"><span class="badge">${deptLabel}</span><span class="muted">${formatTime(article.published_at)?.slice(0, 10)}</span><span class="muted">${article.heat.toLocaleString('zh-CN')} 热度</span></div>
@@ -87,5 +95,5 @@ ${article.body.split('\n\n').map((p) => html`<p>${p}</p>`)}
 ${hotline()}
 ${linkList([next && { href: next.href, text: `下一篇：${next.text}` }, related && { href: related.href, text: `相关推荐：${related.text}` }].filter((l): l is Link => l !== null))}
 `;
-  return page(article.head_line, body, { css: DETAIL_CSS });
+  return page(article.head_line, body, withShare(shared));
 }

@@ -73,8 +73,15 @@ a{color:#6FA0FF}
 }
 `;
 
-/** A complete, phone-sized page. */
-export function page(title: string, body: Markup, extra: { css?: string } = {}): string {
+/**
+ * A complete, phone-sized page; `head` adds tags to its head (link previews), `top` comes first
+ * in its body.
+ */
+export function page(
+  title: string,
+  body: Markup,
+  extra: { css?: string; head?: Markup; top?: Markup } = {},
+): string {
   return html`<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -82,11 +89,11 @@ export function page(title: string, body: Markup, extra: { css?: string } = {}):
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="theme-color" content="#1F6CF8">
 <title>${title}</title>
-<style>${new Markup(BASE_CSS + (extra.css ?? ''))}</style>
+${extra.head ?? ''}<style>${new Markup(BASE_CSS + (extra.css ?? ''))}</style>
 </head>
 <body>
 <main>
-${body}
+${extra.top ?? ''}${body}
 </main>
 <script src="/pages/bridge.js" defer></script>
 </body>

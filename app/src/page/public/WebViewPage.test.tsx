@@ -2,14 +2,26 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoutePaths } from '../../routers/RoutePaths';
 import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
+import { ContentOrigin } from '../../platform/webview/contentOrigin';
+import { fakeShare } from '../../platform/share/fake';
+import { ShareUtil } from '../../utils/ShareUtil';
 import { WebViewPage } from './WebViewPage';
+
+const CONTENT = 'http://127.0.0.1:9';
 
 let toasts: RecordingToasts;
 let restore: () => void;
+let contentOrigin: string | null = null;
+let askServer: ReturnType<typeof ContentOrigin.useResolver>;
 beforeEach(async () => {
   ({ toasts, restore } = await setUpScreen());
+  contentOrigin = null;
+  askServer = ContentOrigin.useResolver(() => Promise.resolve(contentOrigin));
 });
-afterEach(() => restore());
+afterEach(() => {
+  ContentOrigin.useResolver(askServer);
+  restore();
+});
 
 function open(props: { url?: string; title?: string }) {
   const { navigator } = renderPage(<WebViewPage {...props} />, { path: RoutePaths.webView });
@@ -17,10 +29,12 @@ function open(props: { url?: string; title?: string }) {
   return { navigator, frame };
 }
 
-const post = (frame: HTMLIFrameElement, data: unknown) =>
+const post = (frame: HTMLIFrameElement, data: unknown, origin = '') =>
   act(
     () =>
-      void window.dispatchEvent(new MessageEvent('message', { data, source: frame.contentWindow })),
+      void window.dispatchEvent(
+        new MessageEvent('message', { data, origin, source: frame.contentWindow }),
+      ),
   );
 
 /** What a server page does once loaded: it tells its title, and the frame reports the load. */
@@ -92,4 +106,31 @@ describe('WebViewPage', () => {
     spy.mockRestore();
     back.mockRestore();
   });
+
+  it('offers 分享 for pages of the server only, with what the page reports', async () => {
+    contentOrigin = CONTENT;
+    const platform = fakeShare('shared');
+    const previous = ShareUtil.usePlatform(platform);
+    const { frame } = open({ url: `${CONTENT}/article/4`, title: '' });
+    const button = await screen.findByRole('button', { name: '分享' });
+    const share = { url: `${CONTENT}/article/4`, title: '指南解读', text: '导语' };
+    post(frame, { kind: 'tavelmo-page', title: '指南解读', share }, CONTENT);
+    await act(async () => void fireEvent.click(button));
+    expect(platform.shared).toEqual([share]);
+
+    // The page went on to another site: nothing of ours is shown any more.
+    post(frame, { kind: 'tavelmo-page', title: 'x', share }, 'https://example.org');
+    expect(screen.queryByRole('button', { name: '分享' })).toBeNull();
+    ShareUtil.usePlatform(previous);
+  });
+
+  it.each(['https://example.org/live/1', `${CONTENT}/agreement.html`])(
+    'offers no 分享 for %s',
+    async (url) => {
+      contentOrigin = CONTENT;
+      open({ url, title: 'x' });
+      await act(() => Promise.resolve());
+      expect(screen.queryByRole('button', { name: '分享' })).toBeNull();
+    },
+  );
 });

@@ -1,11 +1,16 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBackHandler } from '../../platform/navigator/useBackHandler';
+import { useNavigator } from '../../platform/navigator/useNavigator';
+import type { ShareContent } from '../../platform/share/types';
 import { WidgetError } from '../../widget/placeholder/WidgetError';
 import { WidgetFirstRefresh } from '../../widget/placeholder/WidgetFirstRefresh';
-import type { RefusedAddress, WebFrameHandle } from '../../platform/webview/types';
+import type { PageReport, RefusedAddress, WebFrameHandle } from '../../platform/webview/types';
 import { WebFrame } from '../../platform/webview/WebFrame';
+import { ContentOrigin } from '../../platform/webview/contentOrigin';
+import { ShareUtil, sharedContentOf } from '../../utils/ShareUtil';
 import { Toast } from '../../utils/Toast';
 import { Screen } from '../../widget/frame/Screen';
+import { ShareButton } from '../../widget/share/ShareButton';
 import styles from './WebViewPage.module.css';
 
 export interface WebViewPageProps {
@@ -21,18 +26,47 @@ const refusalText: Record<RefusedAddress['reason'], string> = {
   malformed: '网页地址无效',
 };
 
+/** The origin of the server's own pages, once known; null until then or where it cannot be found. */
+function useContentOrigin(): string | null {
+  const [origin, setOrigin] = useState<string | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    void ContentOrigin.resolve().then((found) => {
+      if (mounted) setOrigin(found);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return origin;
+}
+
 /** A web page inside the app: broadcasts, articles, banners, the agreement texts. */
 export function WebViewPage({ url, title = '' }: WebViewPageProps) {
+  const navigator = useNavigator();
   const frame = useRef<WebFrameHandle>(null);
   const [shown, setShown] = useState<Shown>('loading');
   const [barTitle, setBarTitle] = useState(title);
   const [refusal, setRefusal] = useState<RefusedAddress | null>(null);
+  const [report, setReport] = useState<PageReport | null>(null);
+  const [sharing, setSharing] = useState(false);
   const channels = useMemo(() => ({ Toast: (message: string) => Toast.showMessage(message) }), []);
+  const contentOrigin = useContentOrigin();
+  const shared = sharedContentOf(url, barTitle, report, contentOrigin);
 
   useBackHandler(() => frame.current?.goBack() ?? false);
 
+  const share = (content: ShareContent) => {
+    setSharing(true);
+    void ShareUtil.sharePage(navigator, content).finally(() => setSharing(false));
+  };
+
   return (
-    <Screen title={barTitle} name="网页">
+    <Screen
+      title={barTitle}
+      name="网页"
+      right={shared ? <ShareButton busy={sharing} onTap={() => share(shared)} /> : undefined}
+    >
       <WebFrame
         ref={frame}
         className={styles.frame}
@@ -43,6 +77,7 @@ export function WebViewPage({ url, title = '' }: WebViewPageProps) {
         onTitle={(documentTitle) => {
           if (documentTitle) setBarTitle(documentTitle);
         }}
+        onReport={setReport}
         onRefused={(r) => {
           setRefusal(r);
           setShown('error');

@@ -17,6 +17,8 @@ export interface TavelmoNativeShell {
   exit?(code: number): void;
   lockOrientation?(orientation: 'portrait'): void;
   setStatusBarColor?(color: string): void;
+  /** Opens the system's share sheet; fails when the user dismisses it. */
+  share?(content: { title: string; text?: string; url: string }): Promise<void>;
   /** Opens an address the app cannot show itself, e.g. a "tel:" link. */
   openUrl?(url: string): void;
   /** Set by the app; the shell calls it when its back button is pressed. */

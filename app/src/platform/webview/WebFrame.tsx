@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../log/Logger';
 import { openTelephone } from './telephone';
-import type { WebFrameProps } from './types';
+import type { PageReport, WebFrameProps } from './types';
 import { checkWebAddress } from './webAddress';
 
 // Scripts and forms run; the page may open "tel:" and other system links but may not navigate the app.
@@ -14,6 +14,15 @@ const isolated = 'allow-scripts allow-forms allow-top-navigation-to-custom-proto
  */
 export function sandboxFor(href: string, appOrigin: string = location.origin): string {
   return new URL(href).origin === appOrigin ? isolated : `${isolated} allow-same-origin`;
+}
+
+/** The share details of a page's report, when they are all texts. */
+function shareOf(value: unknown): PageReport['share'] {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { url, title, text } = value as Record<string, unknown>;
+  if (typeof url !== 'string' || typeof title !== 'string' || typeof text !== 'string')
+    return undefined;
+  return { url, title, text };
 }
 
 /** Whether the user is interacting right now; true where the browser cannot tell. */
@@ -35,6 +44,7 @@ export function WebFrame({
   channels = {},
   onLoad,
   onTitle,
+  onReport,
   onRefused,
   className,
   ref,
@@ -42,9 +52,9 @@ export function WebFrame({
   const frameRef = useRef<HTMLIFrameElement>(null);
   const [attempt, setAttempt] = useState(0);
   const check = useMemo(() => checkWebAddress(src), [src]);
-  const latest = useRef({ channels, onLoad, onTitle, onRefused });
+  const latest = useRef({ channels, onLoad, onTitle, onReport, onRefused });
   useEffect(() => {
-    latest.current = { channels, onLoad, onTitle, onRefused };
+    latest.current = { channels, onLoad, onTitle, onReport, onRefused };
   });
 
   useEffect(() => {
@@ -78,10 +88,15 @@ export function WebFrame({
       if (!frame?.contentWindow || event.source !== frame.contentWindow) return;
       const data: unknown = event.data;
       if (typeof data !== 'object' || data === null) return;
-      const { channel, message, kind, title, href } = data as Record<string, unknown>;
+      const { channel, message, kind, title, href, share } = data as Record<string, unknown>;
       if (kind === 'tavelmo-page') {
         countNewEntries();
         if (typeof title === 'string') latest.current.onTitle?.(title);
+        latest.current.onReport?.({
+          origin: event.origin,
+          title: typeof title === 'string' ? title : '',
+          share: shareOf(share),
+        });
         return;
       }
       if (kind === 'tavelmo-open') {

@@ -13,8 +13,17 @@ export type ScriptChannels = Readonly<Record<string, (message: string) => void>>
  */
 export type FrameMessage =
   | { channel: string; message: string }
-  | { kind: 'tavelmo-page'; title: string }
+  | { kind: 'tavelmo-page'; title: string; share?: { url: string; title: string; text: string } }
   | { kind: 'tavelmo-open'; href: string };
+
+/** What a page said about itself, with the origin it said it from (see `FrameMessage`). */
+export interface PageReport {
+  /** The sender's origin; "null" for a page framed without an origin of its own. */
+  origin: string;
+  title: string;
+  /** What the page is shared as, when it says so. */
+  share?: { url: string; title: string; text: string };
+}
 
 export interface WebFrameHandle {
   /** True when the page can step back in its own history as far as the app can observe it. */
@@ -34,6 +43,8 @@ export interface WebFrameProps {
   onLoad?: () => void;
   /** The page told its document title. */
   onTitle?: (title: string) => void;
+  /** The page told about itself: its title and what it is shared as. */
+  onReport?: (report: PageReport) => void;
   /** The address was refused; nothing is loaded. */
   onRefused?: (refusal: RefusedAddress) => void;
   className?: string;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { notFoundPage } from '../../views/html.js';
 import { articlePage } from '../../views/detail.js';
-import { pageId } from '../../links.js';
+import { pageId, sharedPageLinks } from '../../links.js';
 
 export default async function (app: FastifyInstance) {
   const { lives, articles, catalogue } = app.repos;
@@ -16,6 +16,12 @@ export default async function (app: FastifyInstance) {
       (await catalogue.departmentLabel(article.dept)) ?? '',
       next ? { href: `/article/${next.id}`, text: next.head_line } : null,
       related ? { href: `/live/${related.id}`, text: related.head_line } : null,
+      {
+        kind: 'article',
+        title: article.head_line,
+        description: article.lead,
+        ...sharedPageLinks(request, 'article', article.id, article.head_line),
+      },
     );
   });
 }

@@ -6,6 +6,7 @@ import bridge from './bridge.js';
 import legal from './legal.js';
 import live from './live.js';
 import media from './media.js';
+import shareImage from './shareImage.js';
 
 /** Web pages and images served beside the API, and the built app at "/". */
 export default async function (app: FastifyInstance) {
@@ -25,6 +26,7 @@ export default async function (app: FastifyInstance) {
   await app.register(live);
   await app.register(article);
   await app.register(media);
+  await app.register(shareImage);
   await app.register(bridge);
   await app.register(appPage);
 }

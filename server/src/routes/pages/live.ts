@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { notFoundPage } from '../../views/html.js';
 import { livePage } from '../../views/detail.js';
-import { pageId } from '../../links.js';
+import { pageId, sharedPageLinks } from '../../links.js';
 
 export default async function (app: FastifyInstance) {
   const { lives, articles, catalogue } = app.repos;
@@ -16,6 +16,12 @@ export default async function (app: FastifyInstance) {
       (await catalogue.departmentLabel(live.dept)) ?? '',
       next ? { href: `/live/${next.id}`, text: next.head_line } : null,
       related ? { href: `/article/${related.id}`, text: related.head_line } : null,
+      {
+        kind: 'live',
+        title: live.head_line,
+        description: live.introduce,
+        ...sharedPageLinks(request, 'live', live.id, live.head_line),
+      },
     );
   });
 }
