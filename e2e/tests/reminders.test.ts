@@ -165,7 +165,8 @@ describe('开播提醒', () => {
     // it shows. The open window of the app then shows the broadcast in its web view.
     const worker = context.serviceWorkers()[0]!;
     await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope & {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
         openBroadcast(data: unknown): Promise<void>;
       };
       const [shown] = await scope.registration.getNotifications();

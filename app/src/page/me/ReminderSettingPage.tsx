@@ -93,11 +93,13 @@ function ReminderSettings({ holder }: { holder: ReminderSettingPageProvider }) {
               生成过订阅地址。为保护隐私，地址只在生成时显示；如需再次复制，请重新生成（原地址随即失效）。
             </p>
           ) : null}
-          <SingleFlatButton
-            className={styles.button}
-            text={feed?.createdAt != null ? '重新生成订阅地址' : '生成订阅地址'}
-            onPressed={feedBusy ? undefined : () => holder.makeFeed(navigator)}
-          />
+          {!feed?.address && (
+            <SingleFlatButton
+              className={styles.button}
+              text={feed?.createdAt != null ? '重新生成订阅地址' : '生成订阅地址'}
+              onPressed={feedBusy ? undefined : () => holder.makeFeed(navigator)}
+            />
+          )}
         </div>
       </section>
     </ScreenScroll>

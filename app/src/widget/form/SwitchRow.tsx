@@ -13,11 +13,14 @@ export interface SwitchRowProps {
 
 /** A settings row with an on/off switch; the whole row toggles it. */
 export function SwitchRow({ label, description, checked, busy = false, onChange }: SwitchRowProps) {
+  const labelId = useId();
   const descriptionId = useId();
   return (
     <label className={styles.row} data-busy={busy || undefined}>
       <span className={styles.texts}>
-        <span className={styles.label}>{label}</span>
+        <span id={labelId} className={styles.label}>
+          {label}
+        </span>
         {description != null && (
           <span id={descriptionId} className={styles.description}>
             {description}
@@ -29,6 +32,7 @@ export function SwitchRow({ label, description, checked, busy = false, onChange 
         role="switch"
         className={styles.input}
         checked={checked}
+        aria-labelledby={labelId}
         aria-busy={busy}
         aria-disabled={busy}
         aria-describedby={description != null ? descriptionId : undefined}
