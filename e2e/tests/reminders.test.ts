@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { latestSmsCode } from '../harness/browser';
-import { topPage, usePhone } from '../harness/phone';
+import { readFileSync } from 'node:fs';
+import { latestSmsCode, settle } from '../harness/browser';
+import { tab, tabBar, topPage, usePhone } from '../harness/phone';
 
 const phone = usePhone({ shots: 'reminders', overflow: true });
 
@@ -83,6 +84,30 @@ interface LiveRecord {
   headLine: string;
 }
 
+describe('添加到日历', () => {
+  it('a new reservation offers its calendar file, which downloads as one event', async () => {
+    const page = await phone.start();
+    await signIn(page, '13800138233');
+    await tabBar(page).getByText('直播', { exact: true }).click();
+    const soon = tab(page, '直播').getByRole('region', { name: '即将开播' });
+    const reserve = soon.getByRole('button', { name: '预约', exact: true }).first();
+    await reserve.waitFor({ timeout: 15000 });
+    await settle(page);
+    await reserve.click();
+    const offer = page.getByRole('dialog', { name: '添加到日历' });
+    await offer.waitFor();
+    await phone.shoot(page, '3-calendar-offer');
+    const downloading = page.waitForEvent('download');
+    await offer.getByRole('button', { name: '添加到日历' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^live-\d+\.ics$/);
+    const file = readFileSync((await download.path())!, 'utf8');
+    expect(file).toContain('BEGIN:VCALENDAR');
+    expect(file.match(/BEGIN:VEVENT/g)).toHaveLength(1);
+    await expect.poll(() => offer.count()).toBe(0);
+  });
+});
+
 describe('开播提醒', () => {
   it('subscribes this device, shows a pushed reminder as a notification, and its tap opens the broadcast', async () => {
     const context = await phone.context();
@@ -118,6 +143,7 @@ describe('开播提醒', () => {
     // The server keeps it: the page opened again shows push on, from the server's settings.
     await open(page, '/reminder/setting', '开播提醒');
     await expect.poll(() => pushSwitch(page).isChecked()).toBe(true);
+    await phone.shoot(page, '0-push-on');
 
     // A reminder pushed to the worker, in the form the server sends.
     const lives = await phone.api<{ records: LiveRecord[] }>(
@@ -222,6 +248,10 @@ describe('开播提醒', () => {
     await page
       .getByRole('status')
       .getByText(/推送通知未开启/)
+      .waitFor();
+    await topPage(page)
+      .getByRole('note')
+      .getByText(/网站设置/)
       .waitFor();
     expect(await pushSwitch(page).isChecked()).toBe(false);
 
