@@ -125,6 +125,8 @@ export default defineConfig({
         navigateFallbackAllowlist: [/^\/$/],
         // Fetched only where a crash reporter DSN is set, and the reading font only once chosen.
         globIgnores: ['**/sentrySdk-*.js', '**/zcool-kuaile-*'],
+        // Reminder pushes and taps on their notifications (public/push-sw.js).
+        importScripts: ['push-sw.js'],
         runtimeCaching: [
           {
             // The server's images live on its content origin, which allows them to be read from

@@ -4,6 +4,7 @@
 // sign-in, a list, the security headers and a SIGTERM under load without a failed request.
 // Usage: node scripts/production.mjs [report.json]; the report counts passed and failed checks.
 import { spawn, spawnSync } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
@@ -19,9 +20,22 @@ const work = fs.mkdtempSync(path.join(tmpdir(), 'tavelmo-production-'));
 const copy = path.join(work, 'tavelmo');
 const CLIENT_SECRET = '7d1c5e9a3f2b48c6a0e4d8b2f6c1a9e3';
 const DEMO_PASSWORD = 'production-demo-7';
+const VAPID = vapidKeyPair();
 const LIST = '/api/index/get_hot_content_page?pageNumber=1&pageSize=10';
 const results = { passed: 0, failed: 0 };
 const figures = [];
+
+/** A Web Push signing pair of this run, in the base64url forms the server's settings take. */
+function vapidKeyPair() {
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const jwk = privateKey.export({ format: 'jwk' });
+  const point = Buffer.concat([
+    Buffer.from([4]),
+    Buffer.from(jwk.x, 'base64url'),
+    Buffer.from(jwk.y, 'base64url'),
+  ]);
+  return { publicKey: point.toString('base64url'), privateKey: jwk.d };
+}
 
 async function check(name, work) {
   try {
@@ -111,6 +125,8 @@ async function startProduction(label, extraEnv) {
       ROOT_URL: base,
       CLIENT_SECRET,
       DEMO_PASSWORD,
+      VAPID_PUBLIC_KEY: VAPID.publicKey,
+      VAPID_PRIVATE_KEY: VAPID.privateKey,
       SMS_SENDER: 'outbox',
       SMS_OUTBOX: path.join(dataDir, 'outbox.jsonl'),
       DATA_DIR: dataDir,

@@ -142,6 +142,10 @@ describe('keyboard alone', () => {
       .toBe(0);
     await expect.poll(async () => (await focused(page)).name).toBe('预约');
     await page.keyboard.press('Enter');
+    // A new reservation offers its calendar entry; the offer takes the focus and is declined by key.
+    await page.getByRole('dialog', { name: '添加到日历' }).waitFor();
+    await tabTo(page, (f) => f.tag === 'button' && f.name === '不用了', 4);
+    await page.keyboard.press('Enter');
     await expect
       .poll(() => page.getByRole('button', { name: '已预约', exact: true }).count(), {
         timeout: 10000,

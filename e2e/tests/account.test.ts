@@ -194,6 +194,10 @@ describe('accounts against the real server', () => {
     expect(title).toMatch(/\S/);
     await card.getByRole('button', { name: '预约', exact: true }).click();
     await toastShown(page, '预约成功');
+    // A new reservation offers its calendar entry, once.
+    const offer = page.getByRole('dialog', { name: '添加到日历' });
+    await visible(offer);
+    await offer.getByRole('button', { name: '不用了' }).click();
 
     await meTab(page);
     await tab(page, '我的').getByRole('button', { name: '直播订阅' }).click();

@@ -129,6 +129,12 @@ describe('the first whole journey', () => {
     expect(((await (await answered).json()) as { msg: string }).msg).toBe(
       target.userBookedStatus === 0 ? '预约成功' : '已取消预约',
     );
+    if (target.userBookedStatus === 0) {
+      // A new reservation offers its calendar entry, once.
+      const offer = page.getByRole('dialog', { name: '添加到日历' });
+      await expectVisible(offer);
+      await offer.getByRole('button', { name: '不用了' }).click();
+    }
     const reserved = card.getByRole('button', {
       name: target.userBookedStatus === 0 ? '已预约' : '预约',
       exact: true,

@@ -117,6 +117,12 @@ function productionProblems(env: Record<string, string | undefined>): string[] {
     problems.push('SMS_SENDER is console, which prints codes; set SMS_SENDER=webhook');
   if (value('ROOT_URL') === '')
     problems.push('ROOT_URL is not set; set the public address, such as https://tavelmo.example');
+  // A pair made on the first start lives in the database: lost with it, every device would
+  // have to subscribe again, and each instance on its own database would sign with another key.
+  if (value('VAPID_PUBLIC_KEY') === '' || value('VAPID_PRIVATE_KEY') === '')
+    problems.push(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set; set a key pair of your own (npx web-push generate-vapid-keys)',
+    );
   return problems;
 }
 

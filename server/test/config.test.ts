@@ -79,6 +79,9 @@ describe('NODE_ENV=production', () => {
     SMS_SENDER: 'webhook',
     SMS_WEBHOOK_URL: 'https://sms.example.org/send',
     ROOT_URL: 'https://tavelmo.example',
+    VAPID_PUBLIC_KEY:
+      'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+    VAPID_PRIVATE_KEY: 'tUxbf-Mu8Q9Ls5KqPvU8U5ys4qlNGzOcjAgSI8XHhvY',
   };
 
   it('starts once every development value is replaced', () => {
@@ -98,6 +101,10 @@ describe('NODE_ENV=production', () => {
     ],
     [{ SMS_SENDER: '' }, 'SMS_SENDER is console'],
     [{ ROOT_URL: ' ' }, 'ROOT_URL is not set; set the public address'],
+    [
+      { VAPID_PUBLIC_KEY: '', VAPID_PRIVATE_KEY: '' },
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set; set a key pair of your own',
+    ],
   ])('refuses %j with one line naming the setting', (change, line) => {
     try {
       loadConfig({ ...ready, ...change });

@@ -165,6 +165,7 @@ describe('the console SMS sender', () => {
       'Tavelmo server cannot start: DEMO_PASSWORD is the development password; set a password of your own',
       'Tavelmo server cannot start: SMS_SENDER is console, which prints codes; set SMS_SENDER=webhook',
       'Tavelmo server cannot start: ROOT_URL is not set; set the public address, such as https://tavelmo.example',
+      'Tavelmo server cannot start: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set; set a key pair of your own (npx web-push generate-vapid-keys)',
       '',
     ]);
   });

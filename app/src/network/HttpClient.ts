@@ -1,4 +1,10 @@
-import type { HttpRequest, HttpResponse, HttpTransport, Params } from '../platform/http/types';
+import type {
+  HttpMethod,
+  HttpRequest,
+  HttpResponse,
+  HttpTransport,
+  Params,
+} from '../platform/http/types';
 import { HttpEngine } from '../platform/http/HttpEngine';
 import { HttpError } from '../platform/http/HttpError';
 import { RequestQueue } from '../platform/http/RequestQueue';
@@ -36,6 +42,7 @@ export interface RequestOptions {
 }
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+export const JSON_CONTENT_TYPE = 'application/json;charset=utf-8';
 
 export const DEFAULT_FLAGS = {
   needToken: true,
@@ -155,6 +162,27 @@ export class HttpClient {
     return this.post(path, { data, options: this._mergeOption(options) });
   }
 
+  /** A POST whose body is the JSON of `data`. */
+  jsonPost<T = unknown>(
+    path: string,
+    data: Params,
+    options?: RequestOptions,
+  ): Promise<ResponseData<T>> {
+    return this.post(path, { data, options: { ...options, contentType: JSON_CONTENT_TYPE } });
+  }
+
+  /** A DELETE whose body, when given, is the JSON of `data`. */
+  delete<T = unknown>(
+    path: string,
+    data?: Params,
+    options?: RequestOptions,
+  ): Promise<ResponseData<T>> {
+    return this.send(this.main, 'DELETE', path, undefined, data, {
+      ...options,
+      contentType: JSON_CONTENT_TYPE,
+    });
+  }
+
   /** The token endpoint: its fields travel in the query string, the body stays empty. */
   tokenPost<T = unknown>(
     fields: Params,
@@ -182,7 +210,7 @@ export class HttpClient {
 
   private async send<T>(
     engine: HttpEngine,
-    method: 'GET' | 'POST',
+    method: HttpMethod,
     path: string,
     queryParameters: Params | undefined,
     data: Params | undefined,

@@ -3,6 +3,7 @@ import type { LiveModel } from '../model/LiveModel';
 import type { PageModel } from '../model/PageModel';
 import type { ResponseData } from '../network/ResponseData';
 import type { PageNavigator } from '../platform/navigator/PageNavigator';
+import { offerCalendar } from './CalendarOffer';
 import { UserProvider } from './UserProvider';
 import { LiveApi } from '../api/LiveApi';
 import { NavigatorUtils } from '../routers/NavigatorUtils';
@@ -45,20 +46,27 @@ export function goLiveDetail(
   return Promise.resolve();
 }
 
+/** The server's answer when a toggle made a reservation (and not a cancellation). */
+const RESERVED = '预约成功';
+
 /**
  * Reserves or cancels a broadcast: the server toggles it and says which in its toast, and the
- * reload shows the outcome. A refused toggle reloads nothing.
+ * reload shows the outcome. A refused toggle reloads nothing. With `context`, a new reservation
+ * offers a calendar entry.
  */
 export async function toggleReservation(
   liveId: number | undefined,
   reload: () => Promise<void>,
+  context?: PageNavigator,
 ): Promise<void> {
+  let answer: ResponseData;
   try {
-    await LiveApi.updateLiveStatus(liveId);
+    answer = await LiveApi.updateLiveStatus(liveId);
   } catch {
     // Reported by the request layer; the button keeps its state.
     return;
   }
+  if (context && liveId !== undefined && answer.msg === RESERVED) offerCalendar(context, liveId);
   await reload();
 }
 
@@ -69,7 +77,7 @@ export function appointLive(
   reload: () => Promise<void>,
 ): Promise<void> {
   if (!AppManager.isLogin()) return AppManager.wrapLoginDialog(context, afterSignIn(reload));
-  return toggleReservation(live.id, reload);
+  return toggleReservation(live.id, reload, context);
 }
 
 /** Opens the search page for broadcasts or hot information. */

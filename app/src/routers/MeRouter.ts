@@ -2,7 +2,7 @@ import { lazyRoute } from './lazyRoute';
 import { RoutePaths } from './RoutePaths';
 import type { AppRouter, IRouterProvider } from './Routes';
 
-/** Me-tab pages: "/setting", "/help", "/about". */
+/** Me-tab pages: "/setting", "/help", "/about", "/reminder/setting". */
 export class MeRouter implements IRouterProvider {
   initRouter(router: AppRouter): void {
     router.define(
@@ -16,6 +16,10 @@ export class MeRouter implements IRouterProvider {
     router.define(
       RoutePaths.about,
       lazyRoute(() => import('../page/me/AboutPage'), 'AboutPage'),
+    );
+    router.define(
+      RoutePaths.reminderSetting,
+      lazyRoute(() => import('../page/me/ReminderSettingPage'), 'ReminderSettingPage'),
     );
   }
 }

@@ -31,6 +31,7 @@ export const RoutePaths = {
   setting: '/setting',
   help: '/help',
   about: '/about',
+  reminderSetting: '/reminder/setting',
   userInfo: '/userInfo',
   signUp: '/sign/up',
   liveReserve: '/live/reserve',

@@ -61,19 +61,28 @@ export class DialogUtil {
   }
 
   /**
-   * A yes/no question. "确认" closes it and runs `onConfirm`; "取消" closes it and runs
-   * `onCancel`. While one guarded dialog is open, further requests are dropped.
+   * A yes/no question. "确认" (or `confirmText`) closes it and runs `onConfirm`; "取消" (or
+   * `cancelText`) closes it and runs `onCancel`. While one guarded dialog is open, further requests are dropped.
    */
   static showDialogMsg(
     context: PageNavigator,
     msg: string,
     onConfirm: () => void,
-    { onCancel, title = '温馨提示' }: { onCancel?: () => void; title?: string } = {},
+    {
+      onCancel,
+      title = '温馨提示',
+      confirmText,
+      cancelText,
+    }: { onCancel?: () => void; title?: string; confirmText?: string; cancelText?: string } = {},
   ): void {
     const token = claimGuard();
     if (!token) return;
     const release = () => releaseGuard(token);
-    withViews((v) => v.message(context, msg, onConfirm, title, onCancel, release), release);
+    withViews(
+      (v) =>
+        v.message(context, msg, onConfirm, title, onCancel, release, { confirmText, cancelText }),
+      release,
+    );
   }
 
   /**

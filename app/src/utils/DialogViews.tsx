@@ -26,6 +26,7 @@ export const DialogViews = {
     title: string,
     onCancel: (() => void) | undefined,
     onClose: () => void,
+    captions: { confirmText?: string; cancelText?: string } = {},
   ): void {
     showElasticDialog(
       context,
@@ -33,6 +34,7 @@ export const DialogViews = {
       (dialog) => (
         <BaseDialog
           title={title}
+          {...captions}
           onCancel={onCancel}
           onPressed={() => {
             if (!dialog.isOpen) return;

@@ -12,6 +12,8 @@ export const SpKeys = {
   phone: 'phone',
   /** text: the user name typed at the last password sign-in */
   userName: 'user-name',
+  /** list of texts, default empty: broadcasts (ids) whose calendar entry was offered after reserving */
+  calendarOffered: 'calendarOffered',
   /** truth value, default true: the agreement has not been accepted yet (spelt so) */
   loginWelcone: 'loginWelcone',
   /** truth value, default false */

@@ -3,6 +3,8 @@ import { setRootAddress } from '../../config';
 import { AppManager } from '../../manager/AppManager';
 import { RefreshMakeLiveEvent } from '../../manager/RefreshMakeLiveEvent';
 import { OAuthModel } from '../../model/OAuthModel';
+import { FakeReminderDevice } from '../../platform/reminder/fake';
+import { setCalendarDevice } from '../../provider/CalendarOffer';
 import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import {
@@ -137,8 +139,15 @@ describe('LivePage', () => {
       SpKeys.token,
       OAuthModel.fromJson({ access_token: 'tok', refresh_token: 'r', expires_in: 7200 }),
     );
+    const device = new FakeReminderDevice();
+    const previousDevice = setCalendarDevice(device);
+    onTestFinished(() => void setCalendarDevice(previousDevice));
     const { navigator } = await open();
     fireEvent.click(within(section('即将开播')).getByRole('button', { name: '预约' }));
+    // A new reservation offers its calendar file once.
+    const offer = await screen.findByRole('dialog', { name: '添加到日历' });
+    fireEvent.click(within(offer).getByRole('button', { name: '添加到日历' }));
+    expect(device.downloads).toEqual([`${server.root}/api/lives/21/calendar.ics`]);
     const reserved = await within(section('即将开播')).findByRole('button', { name: '已预约' });
     expect(toast.calls).toContainEqual({ kind: 'success', text: '预约成功' });
     expect([reserved.style.background, reserved.style.color]).toEqual([
@@ -146,6 +155,15 @@ describe('LivePage', () => {
       'rgb(102, 102, 102)',
     ]);
     expect(navigator.pageNames).toEqual(['/home']);
+
+    // Cancelled and reserved again, the same broadcast is not offered a second time.
+    fireEvent.click(within(section('即将开播')).getByRole('button', { name: '已预约' }));
+    await within(section('即将开播')).findByRole('button', { name: '预约' });
+    fireEvent.click(within(section('即将开播')).getByRole('button', { name: '预约' }));
+    await within(section('即将开播')).findByRole('button', { name: '已预约' });
+    await act(async () => {});
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(device.downloads).toHaveLength(1);
 
     fireEvent.click(screen.getByText('即将一'));
     expect(navigator.currentName).toBe(

@@ -33,8 +33,8 @@ export class LivePageProvider extends ViewModel<void> {
     return appointLive(live, context, this.reload);
   }
 
-  updateLiveStatus(liveId: number | undefined, _context: PageNavigator): Promise<void> {
-    return toggleReservation(liveId, this.reload);
+  updateLiveStatus(liveId: number | undefined, context: PageNavigator): Promise<void> {
+    return toggleReservation(liveId, this.reload, context);
   }
 
   onSearch(context: PageNavigator): void {

@@ -59,8 +59,8 @@ describe('SettingPage', () => {
   });
 
   it.each([
-    ['a visitor', false, ['系统设置', '清除缓存', '关于我们']],
-    ['a signed-in user', true, ['系统设置', '清除缓存', '关于我们', '退出当前账号']],
+    ['a visitor', false, ['系统设置', '开播提醒', '清除缓存', '关于我们']],
+    ['a signed-in user', true, ['系统设置', '开播提醒', '清除缓存', '关于我们', '退出当前账号']],
   ])('rows for %s', async (_who, signedIn, rows) => {
     if (signedIn) await SpUtil.putObject(SpKeys.token, { access_token: 't' });
     renderPage(<SettingPage />);

@@ -35,6 +35,12 @@ export function SettingPage() {
     <div key="system">
       {ItemNormalWidget.item(() => void cameraPermissions.openAppSettings(), '系统设置')}
     </div>,
+    <div key="reminder">
+      {ItemNormalWidget.item(
+        () => void NavigatorUtils.push(navigator, RoutePaths.reminderSetting),
+        '开播提醒',
+      )}
+    </div>,
     <div key="cache">{ItemNormalWidget.item(clear, '清除缓存', { subtitle: cacheSize })}</div>,
     <div key="about">
       {ItemNormalWidget.item(

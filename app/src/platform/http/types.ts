@@ -1,6 +1,6 @@
 import type { HttpError } from './HttpError';
 
-export type HttpMethod = 'GET' | 'POST';
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 /** Parameters of a query string or form body; `undefined` values are left out. */
 export type Params = Record<string, unknown>;

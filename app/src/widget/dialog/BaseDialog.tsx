@@ -14,6 +14,9 @@ export interface BaseDialogProps {
   hiddenButtons?: boolean;
   /** Width in logical (CSS) pixels, whatever the column's width; the box still keeps inside the column. */
   width?: number;
+  /** The buttons' captions, "确认" and "取消" unless given. */
+  confirmText?: string;
+  cancelText?: string;
 }
 
 /** The standard dialog box: heading, body, and the "取消" / "确认" row. */
@@ -24,6 +27,8 @@ export function BaseDialog({
   children,
   hiddenButtons = false,
   width = 270,
+  confirmText = '确认',
+  cancelText = '取消',
 }: BaseDialogProps) {
   const handle = useDialogHandle();
   const titleId = useId();
@@ -60,10 +65,10 @@ export function BaseDialog({
                 onCancel?.();
               }}
             >
-              取消
+              {cancelText}
             </button>
             <button type="button" className={styles.button} onClick={onPressed}>
-              确认
+              {confirmText}
             </button>
           </div>
         </>
