@@ -42,7 +42,7 @@ export interface TransactionOptions {
 }
 
 /** Names of the locks `Db.lock` takes, so two uses never share one by accident. */
-export const Locks = { STARTUP: 1, RESERVATIONS: 2 } as const;
+export const Locks = { STARTUP: 1, RESERVATIONS: 2, WATCH: 3 } as const;
 
 export const DATABASE_FILE = 'tavelmo.sqlite';
 

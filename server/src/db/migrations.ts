@@ -296,4 +296,23 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Where each user stopped in each broadcast, and the seconds watched per day in China time.
+  `
+  CREATE TABLE watch_progress (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    live_id INTEGER NOT NULL REFERENCES lives(id) ON DELETE CASCADE,
+    position REAL NOT NULL,
+    duration REAL NOT NULL,
+    watched_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, live_id)
+  );
+  CREATE INDEX watch_progress_recent ON watch_progress(user_id, watched_at, live_id);
+
+  CREATE TABLE watch_time (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    day TEXT NOT NULL,
+    seconds REAL NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+  `,
 ];

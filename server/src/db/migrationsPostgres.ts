@@ -260,4 +260,22 @@ export const postgresMigrations: string[] = [
     created_at BIGINT NOT NULL
   );
   `,
+  `
+  CREATE TABLE watch_progress (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    live_id INTEGER NOT NULL REFERENCES lives(id) ON DELETE CASCADE,
+    position DOUBLE PRECISION NOT NULL,
+    duration DOUBLE PRECISION NOT NULL,
+    watched_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, live_id)
+  );
+  CREATE INDEX watch_progress_recent ON watch_progress(user_id, watched_at, live_id);
+
+  CREATE TABLE watch_time (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    day TEXT NOT NULL,
+    seconds DOUBLE PRECISION NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+  `,
 ];

@@ -6,6 +6,7 @@ import { ReminderRepository } from '../repositories/reminders.js';
 import { SmsCodeRepository } from '../repositories/smsCodes.js';
 import { TokenRepository } from '../repositories/tokens.js';
 import { UserRepository } from '../repositories/users.js';
+import { WatchRepository } from '../repositories/watch.js';
 import fp from 'fastify-plugin';
 
 export interface Repositories {
@@ -16,6 +17,7 @@ export interface Repositories {
   articles: ArticleRepository;
   catalogue: CatalogueRepository;
   reminders: ReminderRepository;
+  watch: WatchRepository;
 }
 
 export function repositoriesOf(db: Db): Repositories {
@@ -27,6 +29,7 @@ export function repositoriesOf(db: Db): Repositories {
     articles: new ArticleRepository(db),
     catalogue: new CatalogueRepository(db),
     reminders: new ReminderRepository(db),
+    watch: new WatchRepository(db),
   };
 }
 

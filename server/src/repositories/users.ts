@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { ReminderRepository } from './reminders.js';
+import { WatchRepository } from './watch.js';
 
 export interface UserRow {
   id: number;
@@ -142,6 +143,7 @@ export class UserRepository {
       await tx.run('DELETE FROM entries WHERE user_id = ?', [id]);
       await tx.run('DELETE FROM reservations WHERE user_id = ?', [id]);
       await new ReminderRepository(tx).forgetUser(id);
+      await new WatchRepository(tx).forgetUser(id);
     });
   }
 

@@ -38,12 +38,22 @@ const patternMessages: Record<string, string> = {
   username: '账号不能包含空格',
 };
 
-export function paramsMessage(name: string, problem: string): string {
-  return `参数错误：${labels[name] ?? name}${problem}`;
+export function paramsMessage(
+  name: string,
+  problem: string,
+  ownLabels: Record<string, string> = {},
+): string {
+  return `参数错误：${ownLabels[name] ?? labels[name] ?? name}${problem}`;
 }
 
-/** The message for the first failure; null when the whole body has the wrong form. */
-export function validationMessage(errors: FastifySchemaValidationError[]): string | null {
+/**
+ * The message for the first failure; null when the whole body has the wrong form. `ownLabels`
+ * names a route's parameters where the shared name would mislead.
+ */
+export function validationMessage(
+  errors: FastifySchemaValidationError[],
+  ownLabels: Record<string, string> = {},
+): string | null {
   const error = errors[0];
   if (!error) return Codes.BAD_PARAMS.msg;
   // The parameters Ajv gives the keywords below: `missingProperty` for required, `limit` for the bounds.
@@ -55,22 +65,26 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
   if (name === '') return null;
   switch (error.keyword) {
     case 'required':
-      return paramsMessage(name, '不能为空');
+      return paramsMessage(name, '不能为空', ownLabels);
     case 'minimum':
-      return paramsMessage(name, `不能小于${params.limit}`);
+      return paramsMessage(name, `不能小于${params.limit}`, ownLabels);
     case 'maximum':
-      return paramsMessage(name, `不能大于${params.limit}`);
+      return paramsMessage(name, `不能大于${params.limit}`, ownLabels);
     case 'minLength':
-      return paramsMessage(name, params.limit === 1 ? '不能为空' : `不能少于${params.limit}个字符`);
+      return paramsMessage(
+        name,
+        params.limit === 1 ? '不能为空' : `不能少于${params.limit}个字符`,
+        ownLabels,
+      );
     case 'maxLength':
-      return paramsMessage(name, `不能超过${params.limit}个字符`);
+      return paramsMessage(name, `不能超过${params.limit}个字符`, ownLabels);
     case 'pattern':
-      return patternMessages[name] ?? paramsMessage(name, '格式不正确');
+      return patternMessages[name] ?? paramsMessage(name, '格式不正确', ownLabels);
     case 'enum':
-      return paramsMessage(name, '取值不正确');
+      return paramsMessage(name, '取值不正确', ownLabels);
     case 'plainText':
-      return paramsMessage(name, '不能包含控制字符');
+      return paramsMessage(name, '不能包含控制字符', ownLabels);
     default:
-      return paramsMessage(name, '格式不正确');
+      return paramsMessage(name, '格式不正确', ownLabels);
   }
 }

@@ -12,6 +12,10 @@ import phoneNumberExists from './phone_number_exists.js';
 import registBySms from './regist_by_sms.js';
 import saveEntry from './save_entry.js';
 import updatePhoneNumber from './update_phone_number.js';
+import getWatchHistoryPage from './get_watch_history_page.js';
+import mergeWatchHistory from './merge_watch_history.js';
+import watchProgress from './watch_progress.js';
+import watchTime from './watch_time.js';
 
 /** Account endpoints; all need a signed-in user except those whose route says signIn "none". */
 export default async function (app: FastifyInstance) {
@@ -30,6 +34,10 @@ export default async function (app: FastifyInstance) {
     reminderSettings,
     pushSubscription,
     calendarFeed,
+    watchProgress,
+    getWatchHistoryPage,
+    watchTime,
+    mergeWatchHistory,
   ]) {
     await app.register(route);
   }
