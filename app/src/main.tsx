@@ -16,11 +16,13 @@ import { Routes } from './routers/Routes';
 import { NavigatorUtils } from './routers/NavigatorUtils';
 import { DialogUtil } from './utils/DialogUtil';
 import { MATERIAL_REFRESH, setRefreshDefaults } from './widget/list/RefreshDefaults';
+import { mergeWatchHistoryOnSignIn } from './provider/watchMergeOnSignIn';
 
 async function main(): Promise<void> {
   // Read before the navigator starts writing the address bar.
   AppManager.deepLink = readDeepLink(window.location.hash);
   await AppManager.initSp();
+  mergeWatchHistoryOnSignIn();
   // Errors of the first draw reach the reporter too; the reporter itself starts later, in initApp.
   AppManager.crashReporter.installGlobalHooks();
   // initApp applies the app-wide pull-to-refresh look first.

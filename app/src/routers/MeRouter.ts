@@ -2,7 +2,7 @@ import { lazyRoute } from './lazyRoute';
 import { RoutePaths } from './RoutePaths';
 import type { AppRouter, IRouterProvider } from './Routes';
 
-/** Me-tab pages: "/setting", "/help", "/about", "/reminder/setting". */
+/** Me-tab pages: "/setting", "/help", "/about", "/reminder/setting", "/watch/history". */
 export class MeRouter implements IRouterProvider {
   initRouter(router: AppRouter): void {
     router.define(
@@ -20,6 +20,10 @@ export class MeRouter implements IRouterProvider {
     router.define(
       RoutePaths.reminderSetting,
       lazyRoute(() => import('../page/me/ReminderSettingPage'), 'ReminderSettingPage'),
+    );
+    router.define(
+      RoutePaths.watchHistory,
+      lazyRoute(() => import('../page/me/WatchHistoryPage'), 'WatchHistoryPage'),
     );
   }
 }

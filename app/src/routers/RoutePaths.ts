@@ -35,6 +35,7 @@ export const RoutePaths = {
   userInfo: '/userInfo',
   signUp: '/sign/up',
   liveReserve: '/live/reserve',
+  watchHistory: '/watch/history',
   accountSetting: '/account/setting',
   accountMobile: '/account/mobile',
   cancelAccount: '/cancel/account',

@@ -26,6 +26,10 @@ export const SpKeys = {
   appTextScaleFactor: 'AppTextScaleFactor',
   /** list of texts, default empty */
   searchHistory: 'searchHistory',
+  /** JSON list: broadcasts watched while signed out, with their places (merged at sign-in) */
+  watchHistory: 'watchHistory',
+  /** JSON object: seconds watched this month while signed out */
+  watchTime: 'watchTime',
 } as const;
 
 export const SpDefaults = {

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError } from '../envelope.js';
 import { liveRecord } from '../repositories/lives.js';
@@ -51,7 +51,9 @@ export function checkProgress(
   places: readonly { position: number; duration: number }[],
 ): void {
   if (request.validationError) {
-    const msg = validationMessage(request.validationError.validation ?? [], labels);
+    const errors = (request.validationError as { validation?: FastifySchemaValidationError[] })
+      .validation;
+    const msg = validationMessage(errors ?? [], labels);
     throw new ApiError('BAD_PARAMS', msg ?? undefined);
   }
   if (places.some((p) => p.position > p.duration))

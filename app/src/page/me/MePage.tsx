@@ -22,6 +22,8 @@ export function MePage() {
 
   const rows = [
     { title: '直播订阅', icon: 'me/subscribe', onTap: guarded(RoutePaths.liveReserve) },
+    // Signed out it shows what this device kept, so it needs no sign-in.
+    { title: '观看记录', icon: 'me/history', onTap: open(RoutePaths.watchHistory) },
     { title: '账户设置', icon: 'me/account', onTap: guarded(RoutePaths.accountSetting) },
     { title: '关于我们', icon: 'me/about', onTap: open(RoutePaths.about) },
     { title: '在线投稿', icon: 'me/service', onTap: () => DialogUtil.showTips(navigator) },

@@ -12,6 +12,7 @@ import { Toast } from '../../utils/Toast';
 import { Screen } from '../../widget/frame/Screen';
 import { ShareButton } from '../../widget/share/ShareButton';
 import styles from './WebViewPage.module.css';
+import { useWatchProgress } from './useWatchProgress';
 
 export interface WebViewPageProps {
   url?: string;
@@ -55,6 +56,7 @@ export function WebViewPage({ url, title = '' }: WebViewPageProps) {
   const shared = sharedContentOf(url, barTitle, report, contentOrigin);
 
   useBackHandler(() => frame.current?.goBack() ?? false);
+  useWatchProgress(frame, url, barTitle);
 
   const share = (content: ShareContent) => {
     setSharing(true);

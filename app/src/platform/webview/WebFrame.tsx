@@ -146,6 +146,9 @@ export function WebFrame({
         joint.current.reloading = true;
         frame.src = check.href;
       },
+      contentWindow() {
+        return frameRef.current?.contentWindow ?? null;
+      },
     }),
     [check],
   );

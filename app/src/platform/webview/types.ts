@@ -32,6 +32,8 @@ export interface WebFrameHandle {
   goBack(): boolean;
   /** Loads the page again; for a refused address it checks the address again. */
   reload(): void;
+  /** The framed page's window, to tell its messages from others' and to answer them. */
+  contentWindow(): Window | null;
 }
 
 export interface WebFrameProps {
