@@ -1,5 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { WebFrameHandle } from '../../platform/webview/types';
+import { getRootAddress } from '../../config';
 import {
   isSeconds,
   ProgressRecorder,
@@ -25,9 +26,11 @@ export function broadcastOf(url: string | undefined): { liveId: number; origin: 
 /**
  * The player's side of a broadcast page in the web view: keeps the places the page reports
  * (`tavelmo-progress`) and answers `tavelmo-ready` with `tavelmo-resume` when a place is kept.
- * Only messages from the frame itself, from the origin of the broadcast's address and about that
- * broadcast count; the answer goes to that origin only, so a page the frame has moved on to
- * never hears it.
+ * Only messages from the frame itself, from the origin of the broadcast's address (the content
+ * origin the server's lists give) and about that broadcast count; the answer goes to that origin
+ * only, so a page the frame has moved on to never hears it. An address on the app's own origin is
+ * framed without an origin of its own (see `sandboxFor`), so its messages cannot be told from any
+ * other page's and none count.
  */
 export function useWatchProgress(
   frame: RefObject<WebFrameHandle | null>,
@@ -43,6 +46,7 @@ export function useWatchProgress(
     const broadcast = broadcastOf(url);
     if (!broadcast || !url) return;
     const { liveId, origin } = broadcast;
+    if (origin === new URL(getRootAddress()).origin) return;
     const recorder = new ProgressRecorder(liveId, () => ({ title: titleRef.current, url }));
     // Asked for at once: the page waits only a second for its answer.
     const kept = storedPlace(liveId);
