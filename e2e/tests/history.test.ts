@@ -49,12 +49,15 @@ const storedToken = (page: Page) =>
       : undefined;
   });
 
-async function openHistory(page: Page) {
+async function openHistory(page: Page, shot?: string) {
   await page.goto('about:blank');
   await page.goto('/');
   await tabBar(page).waitFor({ timeout: 15000 });
   await tabBar(page).getByText('我的', { exact: true }).click();
-  await tab(page, '我的').getByRole('button', { name: '观看记录' }).click();
+  const row = tab(page, '我的').getByRole('button', { name: '观看记录' });
+  await row.waitFor();
+  if (shot) await phone.shoot(page, shot);
+  await row.click();
   await topPage(page).getByRole('heading', { name: '观看记录', exact: true }).waitFor();
 }
 
@@ -172,8 +175,8 @@ describe('观看记录 and resuming', () => {
 
   it('shows the empty state when nothing was watched', async () => {
     const page = await phone.start();
-    await openHistory(page);
+    await openHistory(page, '3-me');
     await visible(topPage(page).getByText('暂时没有相关数据哦！'));
-    await phone.shoot(page, '3-empty');
+    await phone.shoot(page, '4-empty');
   });
 });
