@@ -1,6 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { WebFrameHandle } from '../../platform/webview/types';
-import { getRootAddress } from '../../config';
+import { ContentOrigin } from '../../platform/webview/contentOrigin';
 import {
   isSeconds,
   ProgressRecorder,
@@ -26,11 +26,11 @@ export function broadcastOf(url: string | undefined): { liveId: number; origin: 
 /**
  * The player's side of a broadcast page in the web view: keeps the places the page reports
  * (`tavelmo-progress`) and answers `tavelmo-ready` with `tavelmo-resume` when a place is kept.
- * Only messages from the frame itself, from the origin of the broadcast's address (the content
- * origin the server's lists give) and about that broadcast count; the answer goes to that origin
- * only, so a page the frame has moved on to never hears it. An address on the app's own origin is
- * framed without an origin of its own (see `sandboxFor`), so its messages cannot be told from any
- * other page's and none count.
+ * Only messages from the frame itself, from the content origin (where the server's own pages
+ * live) and about that broadcast count; the answer goes to that origin only, so a page the frame
+ * has moved on to never hears it. An address on the app's own origin is framed without an origin
+ * of its own (see `sandboxFor`), so its messages cannot be told from any other page's and none
+ * count.
  */
 export function useWatchProgress(
   frame: RefObject<WebFrameHandle | null>,
@@ -46,7 +46,8 @@ export function useWatchProgress(
     const broadcast = broadcastOf(url);
     if (!broadcast || !url) return;
     const { liveId, origin } = broadcast;
-    if (origin === new URL(getRootAddress()).origin) return;
+    // Messages wait for the content origin; where it cannot be found, none is trusted.
+    const content = ContentOrigin.resolve();
     const recorder = new ProgressRecorder(liveId, () => ({ title: titleRef.current, url }));
     // Asked for at once: the page waits only a second for its answer.
     const kept = storedPlace(liveId);
@@ -56,8 +57,14 @@ export function useWatchProgress(
 
     const onMessage = (event: MessageEvent) => {
       const target = frame.current?.contentWindow();
-      if (!target || event.source !== target || event.origin !== origin) return;
-      const data = event.data as Record<string, unknown> | null;
+      if (!target || event.source !== target) return;
+      const { origin: sender, data } = event;
+      void content.then((found) => {
+        if (open && found !== null && sender === found && origin === found) onPlayer(data);
+      });
+    };
+    const onPlayer = (message: unknown) => {
+      const data = message as Record<string, unknown> | null;
       if (typeof data !== 'object' || data === null || data.liveId !== liveId) return;
       if (data.kind === 'tavelmo-progress') {
         const { position, duration } = data;
