@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import type { DictModel } from '../model/DictModel';
 import type { InformationModel } from '../model/InformationModel';
 import { useNavigator } from '../platform/navigator/useNavigator';
@@ -17,6 +17,10 @@ export interface HotInformationPageProps {
   keyWord?: string;
   /** Whether a new search replaces the keyword; by default only a list without a category follows. */
   followSearch?: boolean;
+  /** A holder the caller made (with `useHolder`) in place of the list's own. */
+  holder?: HotInformationPageProvider;
+  /** Drawn above the list. */
+  header?: ReactNode;
 }
 
 const itemKey = (item: InformationModel, i: number) => item.id ?? `i${i}`;
@@ -29,9 +33,11 @@ export function HotInformationPage({
   type,
   keyWord,
   followSearch = type === undefined,
+  holder: given,
+  header,
 }: HotInformationPageProps) {
   const navigator = useNavigator();
-  const holder = useHolder(() => new HotInformationPageProvider(type, keyWord));
+  const holder = useHolder(() => given ?? new HotInformationPageProvider(type, keyWord));
   const box = useSearchKeyword<HTMLDivElement>(holder, followSearch);
   // The marked keyword follows the holder's, which a search replaces.
   useListenable(holder);
@@ -51,6 +57,7 @@ export function HotInformationPage({
   );
   return (
     <div ref={box} className={styles.box}>
+      {header}
       <ListWidget
         holder={holder}
         renderItem={renderItem}

@@ -95,5 +95,9 @@ ${article.body.split('\n\n').map((p) => html`<p>${p}</p>`)}
 ${hotline()}
 ${linkList([next && { href: next.href, text: `下一篇：${next.text}` }, related && { href: related.href, text: `相关推荐：${related.text}` }].filter((l): l is Link => l !== null))}
 `;
-  return page(article.head_line, body, withShare(shared));
+  // Its own script keeps it for reading offline.
+  return page(article.head_line, body, {
+    ...withShare(shared),
+    scripts: ['/pages/offline.js'],
+  });
 }

@@ -75,12 +75,12 @@ a{color:#6FA0FF}
 
 /**
  * A complete, phone-sized page; `head` adds tags to its head (link previews), `top` comes first
- * in its body.
+ * in its body, `scripts` load after the bridge.
  */
 export function page(
   title: string,
   body: Markup,
-  extra: { css?: string; head?: Markup; top?: Markup } = {},
+  extra: { css?: string; head?: Markup; top?: Markup; scripts?: string[] } = {},
 ): string {
   return html`<!doctype html>
 <html lang="zh-CN">
@@ -96,7 +96,7 @@ ${extra.head ?? ''}<style>${new Markup(BASE_CSS + (extra.css ?? ''))}</style>
 ${extra.top ?? ''}${body}
 </main>
 <script src="/pages/bridge.js" defer></script>
-</body>
+${(extra.scripts ?? []).map((src) => html`<script src="${src}" defer></script>\n`)}</body>
 </html>
 `.html;
 }

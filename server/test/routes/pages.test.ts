@@ -192,3 +192,36 @@ describe('the built app', () => {
     expect(response.body).toContain('npm run build -w app');
   });
 });
+
+describe('reading offline', () => {
+  it('serves the worker for the whole content origin, and only there', async () => {
+    const worker = await server.content({ url: '/pages/offline-worker.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(worker.headers['service-worker-allowed']).toBe('/');
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    // Its own fetches follow its policy: the content origin itself must be reachable.
+    expect(String(worker.headers['content-security-policy'])).toMatch(/connect-src 'self'/);
+    const onApp = await server.request({
+      url: '/pages/offline-worker.js',
+      headers: { host: 'localhost:80' },
+    });
+    expect(onApp.statusCode).toBe(302);
+  });
+
+  it('starts it from article pages, and frames the kept-pages page only for the app', async () => {
+    const article = await server.content({ url: '/article/1' });
+    expect(article.body).toContain('<script src="/pages/offline.js" defer></script>');
+    const live = await server.content({ url: '/live/1' });
+    expect(live.body).not.toContain('/pages/offline.js');
+
+    const kept = await server.content({ url: '/pages/kept.html' });
+    expect(kept.statusCode).toBe(200);
+    expect(kept.body).toContain('<script src="/pages/offline.js" defer></script>');
+    const policy = String(kept.headers['content-security-policy']);
+    expect(policy).toMatch(/frame-ancestors 'self' [^;]*http:\/\/localhost:80/);
+    expect(policy).toMatch(/script-src 'self'/);
+    const script = await server.content({ url: '/pages/offline.js' });
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  });
+});

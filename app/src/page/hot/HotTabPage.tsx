@@ -1,19 +1,44 @@
 import type { DictModel } from '../../model/DictModel';
 import { useNavigator } from '../../platform/navigator/useNavigator';
+import { useListenable } from '../../platform/notifier/useListenable';
 import { DepartmentTabs } from '../../screen/DepartmentTabs';
 import { HotInformationPage } from '../../screen/HotInformationPage';
+import { NETWORK_HINT } from '../../screen/ViewWidget';
 import { openSearch } from '../../provider/LiveActions';
 import { useHolder } from '../../provider/useHolder';
+import { ViewState } from '../../provider/ViewState';
 import { RoundSearchButton } from '../../widget/bar/RoundSearchButton';
 import { Screen } from '../../widget/frame/Screen';
+import { WidgetError } from '../../widget/placeholder/WidgetError';
+import { HotTabListProvider } from './HotTabListProvider';
 import { HotTabPageProvider } from './HotTabPageProvider';
+import { OfflineBar } from './OfflineBar';
 
-const hotPanel = (type: DictModel) => <HotInformationPage type={type} />;
+/** One tab's list; without a network it shows the page it kept, under the offline bar. */
+function HotTabPanel({ type }: { type: DictModel }) {
+  const holder = useHolder(() => new HotTabListProvider(type));
+  useListenable(holder);
+  return (
+    <HotInformationPage
+      type={type}
+      holder={holder}
+      header={holder.stale ? <OfflineBar onRetry={() => holder.onRefresh()} /> : null}
+    />
+  );
+}
+
+const hotPanel = (type: DictModel) => <HotTabPanel type={type} />;
 
 /** The third main tab, "热榜资讯": one hot-information list per department, "全部" first. */
 export function HotTabPage() {
   const navigator = useNavigator();
   const holder = useHolder(() => new HotTabPageProvider());
+  useListenable(holder);
+  // Without a network and with no tabs kept there is nothing to show: offer to try again.
+  const unreachable =
+    holder.tabList.length === 0 &&
+    holder.state === ViewState.error &&
+    holder.isNetworkError(holder.error);
   return (
     <Screen
       title="热榜资讯"
@@ -21,6 +46,13 @@ export function HotTabPage() {
       right={<RoundSearchButton label="搜索资讯" onTap={() => openSearch(navigator, 'hot')} />}
     >
       <DepartmentTabs holder={holder} name="资讯分类" renderPanel={hotPanel} />
+      {unreachable && (
+        <WidgetError
+          onRetry={() => void holder.reload()}
+          errMsg={holder.errMsg}
+          networkHint={NETWORK_HINT}
+        />
+      )}
     </Screen>
   );
 }

@@ -9,6 +9,7 @@ import { WebFrame } from '../../platform/webview/WebFrame';
 import { ContentOrigin } from '../../platform/webview/contentOrigin';
 import { ShareUtil, sharedContentOf } from '../../utils/ShareUtil';
 import { Toast } from '../../utils/Toast';
+import { NETWORK_HINT } from '../../screen/ViewWidget';
 import { Screen } from '../../widget/frame/Screen';
 import { ShareButton } from '../../widget/share/ShareButton';
 import styles from './WebViewPage.module.css';
@@ -51,6 +52,10 @@ export function WebViewPage({ url, title = '' }: WebViewPageProps) {
   const [refusal, setRefusal] = useState<RefusedAddress | null>(null);
   const [report, setReport] = useState<PageReport | null>(null);
   const [sharing, setSharing] = useState(false);
+  // Set when the page could not be reached; its load (which may come before or after) then
+  // leaves the error view up until 再试一次.
+  const [unavailable, setUnavailable] = useState(false);
+  const unreachable = useRef(false);
   const channels = useMemo(() => ({ Toast: (message: string) => Toast.showMessage(message) }), []);
   const contentOrigin = useContentOrigin();
   const shared = sharedContentOf(url, barTitle, report, contentOrigin);
@@ -75,7 +80,14 @@ export function WebViewPage({ url, title = '' }: WebViewPageProps) {
         src={url}
         title={barTitle || '网页'}
         channels={channels}
-        onLoad={() => setShown('page')}
+        onLoad={() => {
+          if (!unreachable.current) setShown('page');
+        }}
+        onUnavailable={() => {
+          unreachable.current = true;
+          setUnavailable(true);
+          setShown('error');
+        }}
         onTitle={(documentTitle) => {
           if (documentTitle) setBarTitle(documentTitle);
         }}
@@ -93,8 +105,13 @@ export function WebViewPage({ url, title = '' }: WebViewPageProps) {
       {shown === 'error' && (
         <div className={styles.cover}>
           <WidgetError
-            errMsg={`无法打开该网页：${refusal ? refusalText[refusal.reason] : ''}`}
-            onRetry={() => frame.current?.reload()}
+            errMsg={`无法打开该网页：${unavailable ? '网络不可用' : refusal ? refusalText[refusal.reason] : ''}`}
+            networkHint={unavailable ? NETWORK_HINT : undefined}
+            onRetry={() => {
+              unreachable.current = false;
+              setUnavailable(false);
+              frame.current?.reload();
+            }}
           />
         </div>
       )}

@@ -1,4 +1,4 @@
-import type { DeviceCache, StoredEntry, StoredFolder } from './types';
+import type { DeviceCache, KeptCopies, StoredEntry, StoredFolder } from './types';
 
 /** A file of the fake tree: its length, or a failure when read or removed. */
 export interface FakeFile {
@@ -56,4 +56,21 @@ export function fakeDeviceCache(tree: FakeTree = {}, { unavailable = false } = {
       return folder('', tree, null);
     },
   } satisfies DeviceCache & { tree: FakeTree };
+}
+
+/** Kept copies in a map, which a test can read and fill. */
+export function fakeKeptCopies(entries: Record<string, string> = {}) {
+  const map = new Map(Object.entries(entries));
+  return {
+    map,
+    full: false,
+    read(name: string) {
+      return map.get(name);
+    },
+    write(name: string, text: string) {
+      if (this.full) return false;
+      map.set(name, text);
+      return true;
+    },
+  } satisfies KeptCopies & { map: Map<string, string>; full: boolean };
 }

@@ -29,3 +29,13 @@ export interface DeviceCache {
    */
   temporaryDirectory(): Promise<StoredFolder>;
 }
+
+/**
+ * Texts a screen keeps of what it last loaded, to show when the network is gone. They are part of
+ * the cache: measured with it and cleared by clearing it.
+ */
+export interface KeptCopies {
+  read(name: string): string | undefined;
+  /** Keeps the text under the name; false when the device refused it (storage full). */
+  write(name: string, text: string): boolean;
+}

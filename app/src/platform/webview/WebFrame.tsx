@@ -46,15 +46,16 @@ export function WebFrame({
   onTitle,
   onReport,
   onRefused,
+  onUnavailable,
   className,
   ref,
 }: WebFrameProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const [attempt, setAttempt] = useState(0);
   const check = useMemo(() => checkWebAddress(src), [src]);
-  const latest = useRef({ channels, onLoad, onTitle, onReport, onRefused });
+  const latest = useRef({ channels, onLoad, onTitle, onReport, onRefused, onUnavailable });
   useEffect(() => {
-    latest.current = { channels, onLoad, onTitle, onReport, onRefused };
+    latest.current = { channels, onLoad, onTitle, onReport, onRefused, onUnavailable };
   });
 
   useEffect(() => {
@@ -89,6 +90,10 @@ export function WebFrame({
       const data: unknown = event.data;
       if (typeof data !== 'object' || data === null) return;
       const { channel, message, kind, title, href, share } = data as Record<string, unknown>;
+      if (kind === 'tavelmo-unavailable') {
+        latest.current.onUnavailable?.();
+        return;
+      }
       if (kind === 'tavelmo-page') {
         countNewEntries();
         if (typeof title === 'string') latest.current.onTitle?.(title);

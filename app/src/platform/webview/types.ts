@@ -14,7 +14,8 @@ export type ScriptChannels = Readonly<Record<string, (message: string) => void>>
 export type FrameMessage =
   | { channel: string; message: string }
   | { kind: 'tavelmo-page'; title: string; share?: { url: string; title: string; text: string } }
-  | { kind: 'tavelmo-open'; href: string };
+  | { kind: 'tavelmo-open'; href: string }
+  | { kind: 'tavelmo-unavailable' };
 
 /** What a page said about itself, with the origin it said it from (see `FrameMessage`). */
 export interface PageReport {
@@ -49,6 +50,8 @@ export interface WebFrameProps {
   onReport?: (report: PageReport) => void;
   /** The address was refused; nothing is loaded. */
   onRefused?: (refusal: RefusedAddress) => void;
+  /** The page could not be reached (told by the content origin's worker, offline). */
+  onUnavailable?: () => void;
   className?: string;
   ref?: Ref<WebFrameHandle>;
 }

@@ -52,6 +52,7 @@ describe('WebFrame', () => {
     const onLoad = vi.fn();
     const onTitle = vi.fn();
     const onRefused = vi.fn();
+    const onUnavailable = vi.fn();
     render(
       <WebFrame
         src={src}
@@ -60,10 +61,11 @@ describe('WebFrame', () => {
         onLoad={onLoad}
         onTitle={onTitle}
         onRefused={onRefused}
+        onUnavailable={onUnavailable}
       />,
     );
     const frame = screen.getByTitle<HTMLIFrameElement>('直播');
-    return { frame, toast, onLoad, onTitle, onRefused };
+    return { frame, toast, onLoad, onTitle, onRefused, onUnavailable };
   }
 
   it('loads nothing and reports a refused address', () => {
@@ -110,8 +112,8 @@ describe('WebFrame', () => {
     other.remove();
   });
 
-  it('takes the title and telephone links the framed page tells', () => {
-    const { frame, onTitle } = mount('/live/1');
+  it('takes the title, telephone links and an unreachable page from the framed page only', () => {
+    const { frame, onTitle, onUnavailable } = mount('/live/1');
     const openUrl = vi.fn();
     window.tavelmoNative = { openUrl };
     const post = (data: unknown, source: Window | null = frame.contentWindow) =>
@@ -127,5 +129,10 @@ describe('WebFrame', () => {
     post({ kind: 'tavelmo-open', href: 'javascript:alert(1)' });
     post({ kind: 'tavelmo-open', href: 'tel:110' }, window);
     expect(openUrl.mock.calls).toEqual([['tel:010-12345678']]);
+
+    post({ kind: 'tavelmo-unavailable' }, window);
+    expect(onUnavailable).not.toHaveBeenCalled();
+    post({ kind: 'tavelmo-unavailable' });
+    expect(onUnavailable).toHaveBeenCalledTimes(1);
   });
 });

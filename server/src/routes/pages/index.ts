@@ -7,6 +7,7 @@ import legal from './legal.js';
 import live from './live.js';
 import media from './media.js';
 import shareImage from './shareImage.js';
+import offline from './offline.js';
 
 /** Web pages and images served beside the API, and the built app at "/". */
 export default async function (app: FastifyInstance) {
@@ -28,5 +29,6 @@ export default async function (app: FastifyInstance) {
   await app.register(media);
   await app.register(shareImage);
   await app.register(bridge);
+  await app.register(offline);
   await app.register(appPage);
 }
