@@ -1,4 +1,4 @@
-import { getRootAddress } from '../../config';
+import { config, getRootAddress } from '../../config';
 import type { DeviceCache, KeptCopies, StoredEntry, StoredFolder } from './types';
 
 /** Workbox keeps the installed app shell here; removing it would stop the app starting offline. */
@@ -172,6 +172,7 @@ async function askKeptPages(kind: 'size' | 'clear'): Promise<number> {
     // No storage: ask through the app's origin.
   }
   const addresses = [
+    ...(config.contentRootUrl ? [`${new URL(config.contentRootUrl).origin}${KEPT_PAGES}`] : []),
     ...(known ? [`${known}${KEPT_PAGES}`] : []),
     `${getRootAddress()}${KEPT_PAGES}`,
   ];
