@@ -147,4 +147,34 @@ describe('reading offline', () => {
     await content.goto(`${contentURL()}/pages/kept.html`);
     expect(await keptArticles(content.mainFrame())).toEqual([]);
   });
+
+  it('keeps at most 50 articles, dropping the one opened longest ago', async () => {
+    const page = await phone.page();
+    // Opened on its own, the first article starts the worker, which then keeps it.
+    await page.goto(`${contentURL()}/article/1`);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 15000,
+    });
+    const kept = () =>
+      page.evaluate(async () =>
+        (await caches.keys())
+          .filter((name) => name.startsWith('tavelmo-article:'))
+          .map((name) => name.slice('tavelmo-article:'.length)),
+      );
+    await expect.poll(kept, { timeout: 15000 }).toEqual(['/article/1']);
+    // Fifty more, one after another, as the page asks the worker for an article it has not seen.
+    for (let id = 2; id <= 51; id++) {
+      await page.evaluate(async (path) => {
+        const worker = (await navigator.serviceWorker.ready).active!;
+        worker.postMessage({ kind: 'tavelmo-keep', url: `${location.origin}${path}`, images: [] });
+        while (!(await caches.has(`tavelmo-article:${path}`)))
+          await new Promise((resolve) => setTimeout(resolve, 20));
+      }, `/article/${id}`);
+    }
+    await expect.poll(async () => (await kept()).length, { timeout: 15000 }).toBe(50);
+    const left = await kept();
+    expect(left).not.toContain('/article/1');
+    expect(left).toContain('/article/2');
+    expect(left).toContain('/article/51');
+  });
 });

@@ -61,7 +61,8 @@ function trim() {
       articles.map(function (name) {
         return caches.open(name).then(function (cache) {
           return cache.match(self.location.origin + name.slice(ARTICLE.length)).then(function (page) {
-            return { name: name, at: page ? Number(page.headers.get('x-kept-at')) || 0 : 0 };
+            // One whose page is still being written counts as just opened.
+            return { name: name, at: page ? Number(page.headers.get('x-kept-at')) || 0 : Date.now() };
           });
         });
       }),
