@@ -3,13 +3,10 @@ import { useNavigator } from '../../platform/navigator/useNavigator';
 import { useListenable } from '../../platform/notifier/useListenable';
 import { DepartmentTabs } from '../../screen/DepartmentTabs';
 import { HotInformationPage } from '../../screen/HotInformationPage';
-import { NETWORK_HINT } from '../../screen/ViewWidget';
 import { openSearch } from '../../provider/LiveActions';
 import { useHolder } from '../../provider/useHolder';
-import { ViewState } from '../../provider/ViewState';
 import { RoundSearchButton } from '../../widget/bar/RoundSearchButton';
 import { Screen } from '../../widget/frame/Screen';
-import { WidgetError } from '../../widget/placeholder/WidgetError';
 import { HotTabListProvider } from './HotTabListProvider';
 import { HotTabPageProvider } from './HotTabPageProvider';
 import { OfflineBar } from './OfflineBar';
@@ -33,12 +30,6 @@ const hotPanel = (type: DictModel) => <HotTabPanel type={type} />;
 export function HotTabPage() {
   const navigator = useNavigator();
   const holder = useHolder(() => new HotTabPageProvider());
-  useListenable(holder);
-  // Without a network and with no tabs kept there is nothing to show: offer to try again.
-  const unreachable =
-    holder.tabList.length === 0 &&
-    holder.state === ViewState.error &&
-    holder.isNetworkError(holder.error);
   return (
     <Screen
       title="热榜资讯"
@@ -46,13 +37,6 @@ export function HotTabPage() {
       right={<RoundSearchButton label="搜索资讯" onTap={() => openSearch(navigator, 'hot')} />}
     >
       <DepartmentTabs holder={holder} name="资讯分类" renderPanel={hotPanel} />
-      {unreachable && (
-        <WidgetError
-          onRetry={() => void holder.reload()}
-          errMsg={holder.errMsg}
-          networkHint={NETWORK_HINT}
-        />
-      )}
     </Screen>
   );
 }
