@@ -52,6 +52,12 @@ const sections = [
     script: 'server/bench/lists.ts',
   },
   {
+    key: 'answers',
+    name: 'Server list answers against a bare route sending the same bytes; fresh connections in a burst',
+    minutes: 15,
+    script: 'server/bench/answers.ts',
+  },
+  {
     key: 'load',
     name: 'Server under load: requests/s and p99 per endpoint at 50 connections',
     minutes: 5,
