@@ -158,19 +158,40 @@ async function throughput(): Promise<void> {
   }
 }
 
-/** Banner requests on fresh connections every 100 ms while the burst runs; the slowest and the median. */
+/**
+ * Banner requests on fresh connections every 100 ms until the burst ends, from a process of its
+ * own, so the load generator's busy event loop does not count in their times.
+ */
 async function probeDuring(url: string, burst: Promise<unknown>) {
+  const child = spawn(tsx, [fileURLToPath(import.meta.url), 'probe', url], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let text = '';
+  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  await burst;
+  child.stdin.end();
+  await exited;
+  const answers = JSON.parse(text) as { ms: number; status: number }[];
+  const times = answers.map((a) => a.ms);
+  return {
+    worst: Math.max(...times),
+    median: median(times),
+    statuses: [...new Set(answers.map((a) => a.status))],
+  };
+}
+
+/** The probe's own process: requests until standard input closes, then prints the answers. */
+async function probe(url: string): Promise<void> {
   let done = false;
-  void burst.finally(() => (done = true));
-  const times: number[] = [];
-  const statuses = new Set<number>();
+  process.stdin.on('end', () => (done = true)).resume();
+  const answers: { ms: number; status: number }[] = [];
   while (!done) {
-    const answer = await fresh(url);
-    times.push(answer.ms);
-    statuses.add(answer.status);
+    const { ms, status } = await fresh(url);
+    answers.push({ ms, status });
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { worst: Math.max(...times), median: median(times), statuses: [...statuses] };
+  process.stdout.write(JSON.stringify(answers));
 }
 
 async function burst(): Promise<void> {
@@ -195,7 +216,8 @@ async function burst(): Promise<void> {
         '100 keep-alive connections for 8 s; banner list on a fresh connection every 100 ms',
       );
       for (const [caption, server, url] of cases) {
-        const load = autocannon({ url: `${server.base}${url}`, connections: 100, duration: 8 });
+        const load = (async () =>
+          autocannon({ url: `${server.base}${url}`, connections: 100, duration: 8 }))();
         const probe = await probeDuring(`${server.base}/api/index/get_banner_list`, load);
         const result = await load;
         console.log(
@@ -215,11 +237,12 @@ async function burst(): Promise<void> {
 }
 
 const part = process.argv[2];
-if (part !== 'burst') {
+if (part === 'probe') await probe(process.argv[3] ?? '');
+else if (part !== 'burst') {
   console.log('-- list answers against a bare route sending the same bytes --');
   await throughput();
 }
-if (part !== 'throughput') {
+if (part !== 'throughput' && part !== 'probe') {
   console.log('-- a fresh connection during a burst, 100,000 broadcasts --');
   await burst();
 }
