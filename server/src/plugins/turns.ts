@@ -7,7 +7,7 @@ export interface TurnLimits {
   perTurn: number;
   /** Requests let in and not yet answered (PostgreSQL's queries overlap; SQLite's do not). */
   running: number;
-  /** Once the first waiting request has waited this long, new ones are refused at once. */
+  /** Once the oldest waiting first request has waited this long, new first requests are refused. */
   maxWaitMs: number;
   /** Waiting requests at most, whatever their wait. */
   maxWaiting: number;
@@ -19,10 +19,9 @@ export const TURN_LIMITS: TurnLimits = { perTurn: 4, running: 64, maxWaitMs: 300
  * Lets API requests do their work a few at a time per turn of the event loop. SQLite answers on
  * this one thread, so without it a burst on 100 connections ran 100 requests' queries back to
  * back before Node looked at its sockets again, and a new connection waited seconds for its
- * first answer. Between two turns Node accepts connections and reads requests; a request that
- * arrives when the queue has not moved for `maxWaitMs` is refused with a short retry hint, so
- * every answer, a refusal included, comes within about twice that time. The first request of a
- * connection waits at the front of the queue instead, so a new visitor is served in a burst.
+ * first answer. Between two turns Node accepts connections and reads requests. The first request
+ * of a connection waits ahead of the busy connections' requests, so a new visitor is served
+ * during a burst; past the queue's bounds a request is refused with a short retry hint.
  */
 export class Turns {
   private readonly waiting: { since: number; admit: () => void }[] = [];
@@ -42,9 +41,9 @@ export class Turns {
   }
 
   /**
-   * Resolves when the request may go on; false when it is to be refused. A `first` request (the
-   * first of its connection) waits ahead of the others, and is refused only when the other first
-   * requests have not moved for `maxWaitMs`.
+   * Resolves when the request may go on; false when it is to be refused: when `maxWaiting` wait,
+   * or for a `first` request (the first of its connection, which waits ahead of the others) when
+   * the first requests have not moved for `maxWaitMs`.
    */
   enter(first = false): Promise<void> | boolean {
     if (
@@ -58,11 +57,14 @@ export class Turns {
       return true;
     }
     const head = this.waiting[0];
-    // The head is the oldest first request while there is one: those are refused only once it
-    // has waited too long itself, so a burst of new connections cannot hold up the next ones.
-    const stuck = head !== undefined && this.now() - head.since > this.limits.maxWaitMs;
-    if (this.waiting.length >= this.limits.maxWaiting || (stuck && (!first || this.firsts > 0)))
-      return false;
+    // The head is the oldest first request while there is one: new ones are refused once it has
+    // waited too long, so a burst of new connections cannot hold up the next visitors for long.
+    const stuck =
+      first &&
+      this.firsts > 0 &&
+      head !== undefined &&
+      this.now() - head.since > this.limits.maxWaitMs;
+    if (this.waiting.length >= this.limits.maxWaiting || stuck) return false;
     return new Promise((resolve) => {
       const waiter = { since: this.now(), admit: resolve };
       // Behind the other first requests, ahead of the rest.

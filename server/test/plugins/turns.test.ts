@@ -38,28 +38,7 @@ describe('turns of the event loop', () => {
     expect(doneWhenTimerRan).toBeLessThanOrEqual(4);
   });
 
-  it('refuses new requests once the first waiting one has waited too long, and takes them again after', async () => {
-    let now = 0;
-    const turns = new Turns(limits({ running: 1, maxWaitMs: 100 }), () => now);
-    expect(turns.enter()).toBe(true);
-    const waiting = turns.enter();
-    expect(waiting).toBeInstanceOf(Promise);
-    now = 50;
-    const next = turns.enter();
-    expect(next).toBeInstanceOf(Promise);
-    now = 150;
-    expect(turns.enter()).toBe(false);
-    turns.leave();
-    await waiting;
-    turns.leave();
-    await next;
-    turns.leave();
-    for (let i = 0; i < 2; i++) await new Promise((resolve) => setImmediate(resolve));
-    expect(turns.queued).toBe(0);
-    expect(turns.enter()).toBe(true);
-  });
-
-  it("puts a connection's first request ahead of the waiting ones, even when others are refused", async () => {
+  it("puts a connection's first request ahead of the waiting ones, and refuses new ones once those stand still", async () => {
     let now = 0;
     const turns = new Turns(limits({ running: 1, maxWaitMs: 100 }), () => now);
     const order: string[] = [];
@@ -72,16 +51,19 @@ describe('turns of the event loop', () => {
     };
     expect(turns.enter()).toBe(true);
     track('busy 1', turns.enter());
-    track('busy 2', turns.enter());
-    now = 150;
-    expect(turns.enter()).toBe(false);
     track('new 1', turns.enter(true));
+    now = 50;
     track('new 2', turns.enter(true));
-    now = 300;
+    now = 150;
+    track('busy 2', turns.enter());
+    // New connections are refused while the first requests have not moved for 100 ms; the busy
+    // connections' requests wait on.
     expect(turns.enter(true)).toBe(false);
+    track('busy 3', turns.enter());
     turns.leave();
-    for (let i = 0; i < 8; i++) await new Promise((resolve) => setImmediate(resolve));
-    expect(order).toEqual(['new 1', 'new 2', 'busy 1', 'busy 2']);
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(['new 1', 'new 2', 'busy 1', 'busy 2', 'busy 3']);
+    expect(turns.enter(true)).toBe(true);
   });
 
   it('holds requests past the running limit until one leaves, and never more than maxWaiting', async () => {
