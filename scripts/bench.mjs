@@ -58,6 +58,12 @@ const sections = [
     script: 'server/bench/answers.ts',
   },
   {
+    key: 'pages',
+    name: 'List pages in the repository at 100,000 broadcasts: page 1, page 4000 and the last page',
+    minutes: 5,
+    script: 'server/bench/pages.ts',
+  },
+  {
     key: 'load',
     name: 'Server under load: requests/s and p99 per endpoint at 50 connections',
     minutes: 5,

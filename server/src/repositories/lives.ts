@@ -8,9 +8,11 @@ import {
   pageOf,
   rowsInOrder,
   searchTerms,
+  type OrderKey,
   type Page,
   type SearchTable,
   type Segment,
+  type WalkClock,
 } from './search.js';
 
 export interface LiveRow {
@@ -65,18 +67,29 @@ const NOT_ENDED_BY_END = 'l.end_at > @now';
 type IndexName = 'start_end' | 'end_start' | 'recommended';
 interface Run {
   where: string;
-  order: string;
+  order: OrderKey[];
   index: IndexName;
 }
 
+const desc = (column: string): OrderKey => ({ column, desc: true });
+const asc = (column: string): OrderKey => ({ column, desc: false });
+
 const runs = {
-  live: { where: LIVE_NOW, order: 'l.start_at DESC, l.id DESC', index: 'end_start' },
-  comingNextFirst: { where: COMING, order: 'l.start_at, l.id', index: 'start_end' },
+  live: { where: LIVE_NOW, order: [desc('l.start_at'), desc('l.id')], index: 'end_start' },
+  comingNextFirst: { where: COMING, order: [asc('l.start_at'), asc('l.id')], index: 'start_end' },
   // Among broadcasts starting at the same moment the mixed list puts the higher id first.
-  comingMixed: { where: COMING, order: 'l.start_at, l.id DESC', index: 'start_end' },
-  ended: { where: ENDED, order: 'l.start_at DESC, l.id DESC', index: 'start_end' },
-  replay: { where: 'l.end_at <= @now', order: 'l.end_at DESC, l.id DESC', index: 'end_start' },
-  recommended: { where: 'l.recommended = 1', order: 'l.sort, l.id', index: 'recommended' },
+  comingMixed: { where: COMING, order: [asc('l.start_at'), desc('l.id')], index: 'start_end' },
+  ended: { where: ENDED, order: [desc('l.start_at'), desc('l.id')], index: 'start_end' },
+  replay: {
+    where: 'l.end_at <= @now',
+    order: [desc('l.end_at'), desc('l.id')],
+    index: 'end_start',
+  },
+  recommended: {
+    where: 'l.recommended = 1',
+    order: [asc('l.sort'), asc('l.id')],
+    index: 'recommended',
+  },
 } satisfies Record<string, Run>;
 
 const SEARCH: SearchTable = {
@@ -89,7 +102,11 @@ const SEARCH: SearchTable = {
 };
 
 export class LiveRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** Rows between the positions kept for deep pages. */
+    private readonly seekStep?: number,
+  ) {}
 
   /**
    * A list page: live broadcasts first, then the next to start, then the latest replays, or one
@@ -126,7 +143,10 @@ export class LiveRepository {
       return (await db.get<{ n: number }>(text, params))!.n;
     };
     const segment = (run: Run, n: number): Segment => ({
-      ids: `SELECT l.id ${from(run.index)} ${where(run.where)} ORDER BY ${run.order}`,
+      from: from(run.index),
+      where: [run.where, ...filters],
+      order: run.order,
+      id: 'l.id',
       count: n,
     });
 
@@ -183,7 +203,21 @@ export class LiveRepository {
       }
     }
     const total = segments.reduce((sum, s) => sum + s.count, 0);
-    const ids = await pageIds(db, segments, params, query.pageNumber, query.pageSize);
+    // The runs' rows change only when the clock passes a broadcast's start or end.
+    const clock: WalkClock = {
+      now: query.now,
+      changesAfter: async () => {
+        const next = await db.get<{ s: number | null; e: number | null }>(
+          'SELECT (SELECT MIN(start_at) FROM lives WHERE start_at > @now) AS s, (SELECT MIN(end_at) FROM lives WHERE end_at > @now) AS e',
+          { now: query.now },
+        );
+        return Math.min(Number(next?.s ?? Infinity), Number(next?.e ?? Infinity));
+      },
+    };
+    const ids = await pageIds(db, segments, params, query.pageNumber, query.pageSize, {
+      clock,
+      step: this.seekStep,
+    });
     const records = await rowsInOrder<LiveRow>(
       db,
       (idIn) => `${SELECT} WHERE ${idIn('l.id')}`,

@@ -204,6 +204,63 @@ describe('list pages', () => {
     }
   });
 
+  it('seeks deep pages from kept positions and answers what OFFSET answers', async () => {
+    // Positions every 3 or 5 rows, so that nearly every page starts from a kept one; each list
+    // is asked twice, the second time from the positions the first kept.
+    for (const step of [3, 5]) {
+      const lives = new LiveRepository(sql, step);
+      for (const liveType of [undefined, 1, 2, 3, 4]) {
+        for (const [type, keyWord] of [
+          [undefined, undefined],
+          [2, undefined],
+          [undefined, '尿病'],
+        ] as const) {
+          const base = { liveType, type, keyWord, pageSize: 7, now: NOW, userId: USER };
+          const { pages } = reference.lives(sql, { ...base, pageNumber: 1 });
+          for (const round of [1, 2])
+            for (let pageNumber = pages + 1; pageNumber >= 1; pageNumber--) {
+              const query = { ...base, pageNumber };
+              expect(await lives.page(query), `${round} ${step} ${JSON.stringify(query)}`).toEqual(
+                reference.lives(sql, query),
+              );
+            }
+        }
+      }
+      const articles = new ArticleRepository(sql, step);
+      const { pages } = reference.articles(sql, { pageNumber: 1, pageSize: 4 });
+      expect(pages).toBeGreaterThan(3);
+      for (let pageNumber = 1; pageNumber <= pages; pageNumber++)
+        expect(await articles.page({ pageNumber, pageSize: 4 })).toEqual(
+          reference.articles(sql, { pageNumber, pageSize: 4 }),
+        );
+    }
+  });
+
+  it('drops kept positions once the clock passes a start or an end, or a row is written', async () => {
+    const lives = new LiveRepository(sql, 4);
+    const deep = (now: number, liveType?: number) =>
+      ({ liveType, pageNumber: 20, pageSize: 7, now, userId: null }) as const;
+    // Minutes apart, across the starts and ends of the fixture's broadcasts (every 6 hours).
+    for (let now = NOW - 7 * HOUR; now <= NOW + 7 * HOUR; now += 20 * MINUTE)
+      for (const liveType of [undefined, 3, 4])
+        expect(await lives.page(deep(now, liveType)), String(now)).toEqual(
+          reference.lives(sql, deep(now, liveType)),
+        );
+    expect(await lives.page(deep(NOW, 3))).toEqual(reference.lives(sql, deep(NOW, 3)));
+    const { lastInsertRowid } = sql.raw
+      .prepare(
+        "INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at) VALUES (1, 'x', '', '', '', '', ?, ?)",
+      )
+      .run(NOW - 200 * HOUR, NOW - 199 * HOUR);
+    try {
+      // Through the repository's own connection, so that its write count moves.
+      await sql.run('UPDATE lives SET heat = heat WHERE id = ?', [lastInsertRowid]);
+      expect(await lives.page(deep(NOW, 3))).toEqual(reference.lives(sql, deep(NOW, 3)));
+    } finally {
+      await sql.run('DELETE FROM lives WHERE id = ?', [lastInsertRowid]);
+    }
+  });
+
   it('gives the same article pages and counts as the reference queries', async () => {
     const articles = new ArticleRepository(sql);
     for (const type of [undefined, 1, 3, 99]) {
