@@ -13,6 +13,7 @@ import { itemAt } from '../src/invariants.js';
 import { compressed } from '../src/plugins/compression.js';
 import { signIn } from '../test/faults/serverProcess.js';
 import { generateLargeDatabase } from './generate.js';
+import { goal } from './goal.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsx = path.resolve(here, '../../node_modules/.bin/tsx');
@@ -88,26 +89,41 @@ async function against(
   url: string,
   headers: Record<string, string>,
   dir: string,
-): Promise<void> {
+): Promise<{ ratio: number; pipeline: number }> {
   const sample = await fresh(url, headers);
   const file = path.join(dir, `body-${caption.replace(/\W+/g, '-')}`);
   fs.writeFileSync(file, sample.body);
-  const bare = await start(['bare', file, ...(sample.encoding ? [sample.encoding] : [])]);
+  const encoding = sample.encoding ? [sample.encoding] : [];
+  const bare = await start(['bare', file, ...encoding]);
+  // The app itself sending the stored bytes from a route: what its hooks, headers and log line
+  // cost before any list work, the most a kept answer can reach.
+  const stored = await start(['app', dir], {
+    BENCH_BODY_FILE: file,
+    ...(sample.encoding ? { BENCH_BODY_ENCODING: sample.encoding } : {}),
+  });
   try {
     const ratios: number[] = [];
+    const pipelines: number[] = [];
     const rows: string[] = [];
     for (let run = 0; run < RUNS; run++) {
       const a = await rate(url, headers);
       const b = await rate(`${bare.base}/same-bytes`, {});
+      const c = await rate(`${stored.base}/bench/stored`, {});
       ratios.push(a / b);
-      rows.push(`${fixed(a, 0)}/${fixed(b, 0)}`);
+      pipelines.push(c / b);
+      rows.push(`${fixed(a, 0)}/${fixed(b, 0)}/${fixed(c, 0)}`);
     }
+    const ratio = median(ratios);
+    const pipeline = median(pipelines);
     console.log(
       `${caption.padEnd(34)} ${String(sample.body.length).padStart(6)} B ${(sample.encoding ?? 'plain').padEnd(5)} ` +
-        `${fixed(median(ratios), 3).padStart(6)}   (list/bare req/s: ${rows.join(', ')})`,
+        `${fixed(ratio, 3).padStart(6)}   app route sending the bytes ${fixed(pipeline, 3)}   ` +
+        `(list/bare/app route req/s: ${rows.join(', ')})`,
     );
+    return { ratio, pipeline };
   } finally {
     await bare.stop();
+    await stored.stop();
   }
 }
 
@@ -140,17 +156,26 @@ async function throughput(): Promise<void> {
     console.log(
       `demo data, ${CONNECTIONS} connections, ${SECONDS} s per turn, ${RUNS} turns; ratio = median of list / bare route`,
     );
-    const cases: [string, Server, Record<string, string>, string][] = [
-      ['anonymous, cached, gzip (goal 0.7)', cached, gzip, ''],
-      ['anonymous, cached, br', cached, br, ''],
-      ['anonymous, cached, plain', cached, {}, ''],
-      ['anonymous, uncached, gzip', uncached, gzip, ''],
-      ['signed in, gzip (goal 0.5)', cached, { ...gzip, ...auth }, ''],
-      ['signed in, br', cached, { ...br, ...auth }, ''],
-      ['signed in, plain (goal 0.5)', cached, auth, ''],
+    const cases: [string, Server, Record<string, string>, number | null][] = [
+      ['anonymous, cached, gzip (goal 0.7)', cached, gzip, 0.7],
+      ['anonymous, cached, br', cached, br, null],
+      ['anonymous, cached, plain', cached, {}, null],
+      ['anonymous, uncached, gzip', uncached, gzip, null],
+      ['signed in, gzip (goal 0.5)', cached, { ...gzip, ...auth }, 0.5],
+      ['signed in, br', cached, { ...br, ...auth }, null],
+      ['signed in, plain (goal 0.5)', cached, auth, 0.5],
     ];
-    for (const [caption, server, headers] of cases)
-      await against(caption, `${server.base}${path}`, headers, dir);
+    for (const [caption, server, headers, bound] of cases) {
+      const { ratio, pipeline } = await against(caption, `${server.base}${path}`, headers, dir);
+      if (bound === null) continue;
+      goal({
+        goal: `List answer ${caption.replace(/ \(goal .*\)/, '')} ≥ ${bound} of a bare route`,
+        figure: `${fixed(ratio, 3)} of the bare route's req/s`,
+        floor: `bare route, same bytes (the app's own route: ${fixed(pipeline, 2)})`,
+        ratio,
+        met: ratio >= bound,
+      });
+    }
   } finally {
     await cached.stop();
     await uncached.stop();
@@ -220,6 +245,13 @@ async function burst(): Promise<void> {
           autocannon({ url: `${server.base}${url}`, connections: 100, duration: 8 }))();
         const probe = await probeDuring(`${server.base}/api/index/get_banner_list`, load);
         const result = await load;
+        goal({
+          goal: `Fresh connection's banners within 1 s under 100 connections: ${caption}`,
+          figure: `slowest ${fixed(probe.worst, 0)} ms (median ${fixed(probe.median, 0)} ms, status ${probe.statuses.join('/')})`,
+          floor: '',
+          ratio: NaN,
+          met: probe.worst <= 1000 && probe.statuses.every((status) => status === 200),
+        });
         console.log(
           `${caption.padEnd(30)} ${fixed(result.requests.average, 0).padStart(6)} req/s ` +
             `(${result.non2xx} not 2xx); banners slowest ${fixed(probe.worst, 0)} ms, median ${fixed(probe.median, 0)} ms, ` +

@@ -28,6 +28,16 @@ async function appServer(dataDir: string): Promise<FastifyInstance> {
     const row = await app.repos.lives.find(Number(request.params.id), app.clock.now());
     return ok(row ? liveRecord(row, rootUrl(request)) : null);
   });
+  // The app's own pipeline (hooks, headers, log line) sending a stored body, as a kept answer is.
+  const stored = process.env.BENCH_BODY_FILE;
+  if (stored) {
+    const body = fs.readFileSync(stored);
+    app.get('/bench/stored', async (_request, reply) => {
+      if (process.env.BENCH_BODY_ENCODING)
+        reply.header('content-encoding', process.env.BENCH_BODY_ENCODING);
+      return reply.type('application/json; charset=utf-8').send(body);
+    });
+  }
   return app;
 }
 

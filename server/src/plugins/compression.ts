@@ -28,13 +28,14 @@ export type Encoding = 'br' | 'gzip' | 'identity';
 
 /**
  * Levels for answers compressed once and sent many times (kept ones), and for answers worked out
- * for one request. On a 16.5 KB list (20 broadcasts): gzip costs 0.14 to 0.17 ms at every level
- * (3.8 KB at 1, 3.6 KB at 9); brotli 0.07 ms at quality 1 (4.0 KB), 0.2 ms at 4 (3.6 KB), 0.3 ms
- * at 6 (3.3 KB), 23 ms at 11 (2.9 KB). `npm run bench` prints these figures again.
+ * for one request. On a 16.5 KB list (20 broadcasts), on a busy machine: gzip 151 µs at level 1
+ * (3.8 KB), 227 µs at 4 (3.7 KB), 221 µs at 9 (3.6 KB); brotli 86 µs at quality 1 (4.0 KB), 257 µs
+ * at 4, 451 µs at 6 (3.3 KB), 552 µs at 8 (3.0 KB). An answer sent once pays the cheapest level:
+ * 3 % more bytes cost less than the time. `npm run bench -- answers` prints these figures again.
  */
 export const LEVELS = {
   kept: { gzip: 9, br: 6 },
-  once: { gzip: 4, br: 1 },
+  once: { gzip: 1, br: 1 },
 } as const;
 
 export function compressed(encoding: 'br' | 'gzip', body: Buffer, level: number): Buffer {
