@@ -64,6 +64,12 @@ const sections = [
     script: 'server/bench/pages.ts',
   },
   {
+    key: 'memory',
+    name: 'Server memory: RSS under 30 s of mixed load at 100,000 broadcasts, and after it',
+    minutes: 5,
+    script: 'server/bench/memory.ts',
+  },
+  {
     key: 'load',
     name: 'Server under load: requests/s and p99 per endpoint at 50 connections',
     minutes: 5,

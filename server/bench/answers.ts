@@ -79,6 +79,19 @@ function fresh(
   });
 }
 
+/** A successful answer to sample, asked again a few times while the server is still starting up. */
+async function sampled(url: string, headers: Record<string, string> = {}) {
+  for (let attempt = 1; ; attempt++) {
+    const answer = await fresh(url, headers);
+    const text = answer.encoding ? '' : answer.body.toString();
+    if (answer.status === 200 && (answer.encoding || text.startsWith('{"code":2000')))
+      return answer;
+    if (attempt === 10) throw new Error(`${url} answers ${answer.status}: ${text.slice(0, 200)}`);
+    console.log(`(sample answered ${answer.status} ${text.slice(0, 120)}; asking again)`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 const rate = async (url: string, headers: Record<string, string>) =>
   (await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS })).requests
     .average;
@@ -90,7 +103,7 @@ async function against(
   headers: Record<string, string>,
   dir: string,
 ): Promise<{ ratio: number; pipeline: number }> {
-  const sample = await fresh(url, headers);
+  const sample = await sampled(url, headers);
   const file = path.join(dir, `body-${caption.replace(/\W+/g, '-')}`);
   fs.writeFileSync(file, sample.body);
   const encoding = sample.encoding ? [sample.encoding] : [];
@@ -152,7 +165,7 @@ async function throughput(): Promise<void> {
     const gzip = { 'accept-encoding': 'gzip' };
     const br = { 'accept-encoding': 'gzip, deflate, br' };
     const path = '/api/lives/get_live_type_live_page?pageNumber=1&pageSize=20&liveType=3';
-    levels((await fresh(`${uncached.base}${path}`)).body);
+    levels((await sampled(`${uncached.base}${path}`)).body);
     console.log(
       `demo data, ${CONNECTIONS} connections, ${SECONDS} s per turn, ${RUNS} turns; ratio = median of list / bare route`,
     );

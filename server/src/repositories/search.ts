@@ -252,7 +252,7 @@ async function marksOf(
   now: number,
 ): Promise<Marks> {
   let walks = kept.get(db);
-  if (!walks) kept.set(db, (walks = new Map()));
+  if (!walks) kept.set(db, (walks = new Map<string, Marks>()));
   const held = walks.get(key);
   const at = clock?.now ?? now;
   if (
@@ -304,7 +304,9 @@ async function walkIds(
   const blocks = Math.floor(offset / stepRows);
   if (blocks === 0) return plain();
   const keys = walk.order.map((k, i) => `${k.column} AS k${i}`).join(', ');
-  const cacheKey = `${stepRows} ${walkSql(walk, 'id', false)} ${JSON.stringify(params, (name, value) => (name === 'now' || name === 'userId' ? undefined : value))}`;
+  // The clock is checked apart (the kept keys hold across moments); the user marks no walk.
+  const shape = Object.entries(params).filter(([name]) => name !== 'now' && name !== 'userId');
+  const cacheKey = `${stepRows} ${walkSql(walk, 'id', false)} ${JSON.stringify(shape)}`;
   const held = await marksOf(db, cacheKey, clock, Date.now());
   const step = walkSql(walk, keys, true);
   const first = walkSql(walk, keys, false);
