@@ -53,6 +53,22 @@ const STATUS = `CASE WHEN l.start_at > @now THEN 1 WHEN l.end_at > @now THEN 2 E
 // A number, not a truth value: PostgreSQL would answer true and false.
 const COLUMNS = `l.*, ${STATUS} AS status, CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END AS booked`;
 const RESERVATION = 'reservations r ON r.live_id = l.id AND r.user_id = @userId';
+/** What a list record shows of a broadcast (`liveRecord`): fewer values to read for every row. */
+export type ListedLive = Pick<
+  LiveRow,
+  | 'id'
+  | 'themes'
+  | 'head_line'
+  | 'brief_text'
+  | 'introduce'
+  | 'start_at'
+  | 'end_at'
+  | 'heat'
+  | 'sort'
+  | 'status'
+  | 'booked'
+>;
+const LISTED = `l.id, l.themes, l.head_line, l.brief_text, l.introduce, l.start_at, l.end_at, l.heat, l.sort, ${STATUS} AS status, CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END AS booked`;
 /** Every broadcast, with whether the user has reserved it. */
 const SELECT = `SELECT ${COLUMNS} FROM lives l LEFT JOIN ${RESERVATION}`;
 /** Only the broadcasts the user has reserved. */
@@ -114,7 +130,7 @@ export class LiveRepository {
    * page's ids are read there, and the wide rows are fetched for those ids alone. The counts are
    * index ranges over the few broadcasts not yet ended, subtracted from a whole count.
    */
-  async page(query: LiveQuery): Promise<Page<LiveRow>> {
+  async page(query: LiveQuery): Promise<Page<ListedLive>> {
     const { db } = this;
     const dialect = listSqlOf(db);
     const params: Record<string, unknown> = { now: query.now, userId: query.userId };
@@ -218,9 +234,9 @@ export class LiveRepository {
       clock,
       step: this.seekStep,
     });
-    const records = await rowsInOrder<LiveRow>(
+    const records = await rowsInOrder<ListedLive>(
       db,
-      (idIn) => `${SELECT} WHERE ${idIn('l.id')}`,
+      (idIn) => `SELECT ${LISTED} FROM lives l LEFT JOIN ${RESERVATION} WHERE ${idIn('l.id')}`,
       ids,
       params,
     );
@@ -313,7 +329,7 @@ export function bookedStatus(booked: boolean) {
   return { userBookedStatus: booked ? 1 : 0, userBookedStatusStr: booked ? '已预约' : '预约' };
 }
 
-export function liveRecord(row: LiveRow, root: string) {
+export function liveRecord(row: ListedLive, root: string) {
   return {
     id: row.id,
     mediaPath: `${root}/media/live/${row.id}.svg`,

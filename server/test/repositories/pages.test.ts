@@ -57,7 +57,8 @@ const reference = {
   },
   lives(sql: SqliteDb, query: LiveQueryCase & { userId: number | null; now: number }) {
     const STATUS = `CASE WHEN l.start_at > @now THEN 1 WHEN l.end_at > @now THEN 2 ELSE 3 END`;
-    const SELECT = `SELECT l.*, ${STATUS} AS status, (r.user_id IS NOT NULL) AS booked FROM lives l LEFT JOIN reservations r ON r.live_id = l.id AND r.user_id = @userId`;
+    // The columns a list record shows.
+    const SELECT = `SELECT l.id, l.themes, l.head_line, l.brief_text, l.introduce, l.start_at, l.end_at, l.heat, l.sort, ${STATUS} AS status, (r.user_id IS NOT NULL) AS booked FROM lives l LEFT JOIN reservations r ON r.live_id = l.id AND r.user_id = @userId`;
     const kinds: Record<number, { where: string; order: string }> = {
       1: { where: 'l.recommended = 1', order: 'l.sort, l.id' },
       2: { where: 'l.start_at > @now', order: 'l.start_at, l.id' },
