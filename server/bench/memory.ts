@@ -1,6 +1,7 @@
 // The server's resident memory under 30 s of mixed load on 100,000 broadcasts (lists cached and
 // not, deep pages, searches, signed-in lists and reservation toggles), and 10 s after it ends.
-// Reads the server process's VmRSS; prints figures and two goal rows.
+// Reads the server process's resident set size from ps; prints figures and two goal rows.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import autocannon from 'autocannon';
 import { OPEN_LIMITS, signIn, startServer, tempDir } from '../test/faults/serverProcess.js';
@@ -11,24 +12,35 @@ const SECONDS = 30;
 const LIMIT_MB = 250;
 
 function rssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
-  return kb ? Number(kb) / 1024 : NaN;
+  const kb = Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }));
+  return kb / 1024;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+try {
+  rssMb(process.pid);
+} catch {
+  console.log('not measured: no ps to read a process resident memory with');
+  process.exit(0);
+}
+
 const dir = tempDir();
 try {
-  if (!fs.existsSync('/proc/self/status')) {
-    console.log('not measured: no /proc to read a process resident memory from');
-    process.exit(0);
-  }
   await generateLargeDatabase(dir, 100_000, Date.now());
   const server = await startServer(dir, { ...OPEN_LIMITS, LOG_LEVEL: 'warn' });
   try {
     const pid = server.child.pid!;
-    const token = (await signIn(server.root, 'demo', 'demo123456')).access_token;
+    // Right after start the server may still be writing (a busy database answers 503): ask again.
+    let token = '';
+    for (let attempt = 1; !token; attempt++) {
+      try {
+        token = (await signIn(server.root, 'demo', 'demo123456')).access_token;
+      } catch (error) {
+        if (attempt === 20) throw error;
+        await pause(500);
+      }
+    }
     const auth = { authorization: `Bearer ${token}` };
     const list = '/api/lives/get_live_type_live_page';
     const word = encodeURIComponent('糖尿病');
