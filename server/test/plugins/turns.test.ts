@@ -1,5 +1,7 @@
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { Turns, type TurnLimits } from '../../src/plugins/turns.js';
+import { Turns, turnsPlugin, type TurnLimits } from '../../src/plugins/turns.js';
 
 const limits = (over: Partial<TurnLimits>): TurnLimits => ({
   perTurn: 1,
@@ -79,5 +81,35 @@ describe('turns of the event loop', () => {
     for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(third).toBe(true);
     expect(turns.queued).toBe(1);
+  });
+});
+
+describe('the turns plugin', () => {
+  it('keeps serving after clients give up while waiting and while answered', async () => {
+    const app = Fastify({ forceCloseConnections: true });
+    await app.register(turnsPlugin, {
+      limits: { perTurn: 1, running: 1, maxWaitMs: 10_000, maxWaiting: 100 },
+    });
+    app.get('/api/slow', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return { ok: true };
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const ask = (signal?: AbortSignal) =>
+      fetch(`http://127.0.0.1:${port}/api/slow`, { signal }).then((r) => r.status);
+    try {
+      // One runs, five wait; the five give up: each in the queue, and the running one too.
+      const running = ask(AbortSignal.timeout(100)).catch(() => 'aborted');
+      const gaveUp = Array.from({ length: 5 }, () =>
+        ask(AbortSignal.timeout(50)).catch(() => 'aborted'),
+      );
+      expect(await Promise.all([running, ...gaveUp])).toEqual(Array(6).fill('aborted'));
+      // Were a place in the running limit lost with them, these would wait for ever.
+      const after = await Promise.all([ask(), ask(), ask()]);
+      expect(after).toEqual([200, 200, 200]);
+    } finally {
+      await app.close();
+    }
   });
 });
