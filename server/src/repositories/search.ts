@@ -311,6 +311,7 @@ async function walkIds(
   const step = walkSql(walk, keys, true);
   const first = walkSql(walk, keys, false);
   while (held.marks.length < blocks) {
+    const known = held.marks.length;
     const previous = held.marks.at(-1);
     const row = await db.get<Record<string, unknown>>(
       `${previous ? step : first} LIMIT 1 OFFSET @step`,
@@ -322,7 +323,8 @@ async function walkIds(
     );
     // Fewer rows than the counts said: the rows changed under way; answer as OFFSET does.
     if (!row) return plain();
-    held.marks.push(walk.order.map((_k, i) => row[`k${i}`]));
+    // Another request may have kept this position meanwhile; each is kept once, in its place.
+    if (held.marks.length === known) held.marks.push(walk.order.map((_k, i) => row[`k${i}`]));
   }
   const rows = await db.all<{ id: number }>(
     `${walkSql(walk, `${walk.id} AS id`, true)} LIMIT @limit OFFSET @offset`,

@@ -237,6 +237,21 @@ describe('list pages', () => {
     }
   });
 
+  it('keeps each position once when deep pages are asked for at the same time', async () => {
+    const lives = new LiveRepository(sql, 3);
+    const query = (pageNumber: number) =>
+      ({ liveType: 4, pageNumber, pageSize: 7, now: NOW + 17 * MINUTE, userId: null }) as const;
+    const numbers = [18, 9, 14, 18, 5, 12];
+    // The walk's kept positions exist (one so far); the pages below extend them at once.
+    await lives.page(query(2));
+    const pages = await Promise.all(numbers.map((n) => lives.page(query(n))));
+    pages.forEach((page, i) =>
+      expect(page, String(numbers[i])).toEqual(reference.lives(sql, query(numbers[i]!))),
+    );
+    for (const n of numbers)
+      expect(await lives.page(query(n))).toEqual(reference.lives(sql, query(n)));
+  });
+
   it('drops kept positions once the clock passes a start or an end, or a row is written', async () => {
     const lives = new LiveRepository(sql, 4);
     const deep = (now: number, liveType?: number) =>
