@@ -52,6 +52,24 @@ const sections = [
     script: 'server/bench/lists.ts',
   },
   {
+    key: 'answers',
+    name: 'Server list answers against a bare route sending the same bytes; fresh connections in a burst',
+    minutes: 15,
+    script: 'server/bench/answers.ts',
+  },
+  {
+    key: 'pages',
+    name: 'List pages in the repository at 100,000 broadcasts: page 1, page 4000 and the last page',
+    minutes: 5,
+    script: 'server/bench/pages.ts',
+  },
+  {
+    key: 'memory',
+    name: 'Server memory: RSS under 30 s of mixed load at 100,000 broadcasts, and after it',
+    minutes: 5,
+    script: 'server/bench/memory.ts',
+  },
+  {
     key: 'load',
     name: 'Server under load: requests/s and p99 per endpoint at 50 connections',
     minutes: 5,

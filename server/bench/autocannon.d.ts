@@ -10,6 +10,14 @@ declare module 'autocannon' {
       method?: string;
       headers?: Record<string, string>;
       body?: string;
+      /** Requests each connection sends in turn, instead of one request again and again. */
+      requests?: Request[];
+    }
+    interface Request {
+      path: string;
+      method?: string;
+      headers?: Record<string, string>;
+      body?: string;
     }
     interface Result {
       requests: { average: number; total: number };

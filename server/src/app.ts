@@ -23,6 +23,7 @@ import { remindersPlugin } from './plugins/reminders.js';
 import { repositoriesPlugin } from './plugins/repositories.js';
 import { smsPlugin } from './plugins/sms.js';
 import { throttlePlugin } from './plugins/throttle.js';
+import { turnsPlugin } from './plugins/turns.js';
 import routes from './routes/index.js';
 import { sendApp } from './routes/pages/app.js';
 import { validationMessage } from './schemas/messages.js';
@@ -211,6 +212,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(operationsPlugin);
   await app.register(contentOriginPlugin);
   await app.register(compressionPlugin);
+  // After the answers kept in memory, which cost nothing and need no turn.
+  await app.register(turnsPlugin);
   await app.register(formbody, { parser: (text) => markFormBody({ ...parseQuery(text) }) });
   await app.register(dbPlugin);
   await app.register(openApiPlugin);

@@ -38,7 +38,11 @@ const SEARCH: SearchTable = {
 };
 
 export class ArticleRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** Rows between the positions kept for deep pages. */
+    private readonly seekStep?: number,
+  ) {}
 
   /** A page in editorial order: the page's ids walked on the sort index, then their rows. */
   async page(query: ArticleQuery): Promise<Page<ArticleRow>> {
@@ -61,10 +65,22 @@ export class ArticleRepository {
     const { n: total } = (await db.get<{ n: number }>(countText, params))!;
     const ids = await pageIds(
       db,
-      [{ ids: `SELECT a.id ${from} ${where} ORDER BY a.sort, a.id`, count: total }],
+      [
+        {
+          from,
+          where: filters,
+          order: [
+            { column: 'a.sort', desc: false },
+            { column: 'a.id', desc: false },
+          ],
+          id: 'a.id',
+          count: total,
+        },
+      ],
       params,
       query.pageNumber,
       query.pageSize,
+      { step: this.seekStep },
     );
     const records = await rowsInOrder<ArticleRow>(
       db,

@@ -8,9 +8,11 @@ import {
   pageOf,
   rowsInOrder,
   searchTerms,
+  type OrderKey,
   type Page,
   type SearchTable,
   type Segment,
+  type WalkClock,
 } from './search.js';
 
 export interface LiveRow {
@@ -51,6 +53,22 @@ const STATUS = `CASE WHEN l.start_at > @now THEN 1 WHEN l.end_at > @now THEN 2 E
 // A number, not a truth value: PostgreSQL would answer true and false.
 const COLUMNS = `l.*, ${STATUS} AS status, CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END AS booked`;
 const RESERVATION = 'reservations r ON r.live_id = l.id AND r.user_id = @userId';
+/** What a list record shows of a broadcast (`liveRecord`): fewer values to read for every row. */
+export type ListedLive = Pick<
+  LiveRow,
+  | 'id'
+  | 'themes'
+  | 'head_line'
+  | 'brief_text'
+  | 'introduce'
+  | 'start_at'
+  | 'end_at'
+  | 'heat'
+  | 'sort'
+  | 'status'
+  | 'booked'
+>;
+const LISTED = `l.id, l.themes, l.head_line, l.brief_text, l.introduce, l.start_at, l.end_at, l.heat, l.sort, ${STATUS} AS status, CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END AS booked`;
 /** Every broadcast, with whether the user has reserved it. */
 const SELECT = `SELECT ${COLUMNS} FROM lives l LEFT JOIN ${RESERVATION}`;
 /** Only the broadcasts the user has reserved. */
@@ -65,18 +83,29 @@ const NOT_ENDED_BY_END = 'l.end_at > @now';
 type IndexName = 'start_end' | 'end_start' | 'recommended';
 interface Run {
   where: string;
-  order: string;
+  order: OrderKey[];
   index: IndexName;
 }
 
+const desc = (column: string): OrderKey => ({ column, desc: true });
+const asc = (column: string): OrderKey => ({ column, desc: false });
+
 const runs = {
-  live: { where: LIVE_NOW, order: 'l.start_at DESC, l.id DESC', index: 'end_start' },
-  comingNextFirst: { where: COMING, order: 'l.start_at, l.id', index: 'start_end' },
+  live: { where: LIVE_NOW, order: [desc('l.start_at'), desc('l.id')], index: 'end_start' },
+  comingNextFirst: { where: COMING, order: [asc('l.start_at'), asc('l.id')], index: 'start_end' },
   // Among broadcasts starting at the same moment the mixed list puts the higher id first.
-  comingMixed: { where: COMING, order: 'l.start_at, l.id DESC', index: 'start_end' },
-  ended: { where: ENDED, order: 'l.start_at DESC, l.id DESC', index: 'start_end' },
-  replay: { where: 'l.end_at <= @now', order: 'l.end_at DESC, l.id DESC', index: 'end_start' },
-  recommended: { where: 'l.recommended = 1', order: 'l.sort, l.id', index: 'recommended' },
+  comingMixed: { where: COMING, order: [asc('l.start_at'), desc('l.id')], index: 'start_end' },
+  ended: { where: ENDED, order: [desc('l.start_at'), desc('l.id')], index: 'start_end' },
+  replay: {
+    where: 'l.end_at <= @now',
+    order: [desc('l.end_at'), desc('l.id')],
+    index: 'end_start',
+  },
+  recommended: {
+    where: 'l.recommended = 1',
+    order: [asc('l.sort'), asc('l.id')],
+    index: 'recommended',
+  },
 } satisfies Record<string, Run>;
 
 const SEARCH: SearchTable = {
@@ -89,7 +118,11 @@ const SEARCH: SearchTable = {
 };
 
 export class LiveRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** Rows between the positions kept for deep pages. */
+    private readonly seekStep?: number,
+  ) {}
 
   /**
    * A list page: live broadcasts first, then the next to start, then the latest replays, or one
@@ -97,7 +130,7 @@ export class LiveRepository {
    * page's ids are read there, and the wide rows are fetched for those ids alone. The counts are
    * index ranges over the few broadcasts not yet ended, subtracted from a whole count.
    */
-  async page(query: LiveQuery): Promise<Page<LiveRow>> {
+  async page(query: LiveQuery): Promise<Page<ListedLive>> {
     const { db } = this;
     const dialect = listSqlOf(db);
     const params: Record<string, unknown> = { now: query.now, userId: query.userId };
@@ -126,7 +159,10 @@ export class LiveRepository {
       return (await db.get<{ n: number }>(text, params))!.n;
     };
     const segment = (run: Run, n: number): Segment => ({
-      ids: `SELECT l.id ${from(run.index)} ${where(run.where)} ORDER BY ${run.order}`,
+      from: from(run.index),
+      where: [run.where, ...filters],
+      order: run.order,
+      id: 'l.id',
       count: n,
     });
 
@@ -183,10 +219,24 @@ export class LiveRepository {
       }
     }
     const total = segments.reduce((sum, s) => sum + s.count, 0);
-    const ids = await pageIds(db, segments, params, query.pageNumber, query.pageSize);
-    const records = await rowsInOrder<LiveRow>(
+    // The runs' rows change only when the clock passes a broadcast's start or end.
+    const clock: WalkClock = {
+      now: query.now,
+      changesAfter: async () => {
+        const next = await db.get<{ s: number | null; e: number | null }>(
+          'SELECT (SELECT MIN(start_at) FROM lives WHERE start_at > @now) AS s, (SELECT MIN(end_at) FROM lives WHERE end_at > @now) AS e',
+          { now: query.now },
+        );
+        return Math.min(Number(next?.s ?? Infinity), Number(next?.e ?? Infinity));
+      },
+    };
+    const ids = await pageIds(db, segments, params, query.pageNumber, query.pageSize, {
+      clock,
+      step: this.seekStep,
+    });
+    const records = await rowsInOrder<ListedLive>(
       db,
-      (idIn) => `${SELECT} WHERE ${idIn('l.id')}`,
+      (idIn) => `SELECT ${LISTED} FROM lives l LEFT JOIN ${RESERVATION} WHERE ${idIn('l.id')}`,
       ids,
       params,
     );
@@ -279,7 +329,7 @@ export function bookedStatus(booked: boolean) {
   return { userBookedStatus: booked ? 1 : 0, userBookedStatusStr: booked ? '已预约' : '预约' };
 }
 
-export function liveRecord(row: LiveRow, root: string) {
+export function liveRecord(row: ListedLive, root: string) {
   return {
     id: row.id,
     mediaPath: `${root}/media/live/${row.id}.svg`,

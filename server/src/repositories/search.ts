@@ -156,14 +156,24 @@ export function pageOf<T>(
   };
 }
 
+/** A column of a walk's order; the last one of a walk is unique (the id). */
+export interface OrderKey {
+  column: string;
+  desc: boolean;
+}
+
 /**
  * A run of the list, either walked on the index that serves its order or already in hand; a
- * list is its segments one after another.
+ * list is its segments one after another. A walk is `SELECT id FROM ... WHERE ... ORDER BY keys`.
  */
 export type Segment =
   | {
-      /** Selects `id` in the list's order, without LIMIT and OFFSET. */
-      ids: string;
+      /** The FROM clause (with the index it walks), and the conditions of the WHERE clause. */
+      from: string;
+      where: string[];
+      order: OrderKey[];
+      /** The id column as selected, such as `l.id`. */
+      id: string;
       count: number;
     }
   | { list: number[]; count: number };
@@ -173,6 +183,161 @@ export const listed = (rows: { id: number }[]): Segment => ({
   count: rows.length,
 });
 
+/** Rows of a walk between two kept positions: a deep page reads at most this many index entries. */
+export const SEEK_STEP = 200;
+/** Kept positions of this many walks at most, per database. */
+const SEEK_WALKS = 64;
+/** Kept positions are dropped after this long even without a write (another instance may write). */
+const SEEK_MAX_AGE_MS = 10_000;
+
+/**
+ * The key of every SEEK_STEP-th row of a walk (`marks[i]` is the row at position
+ * (i + 1) * SEEK_STEP - 1), found as deep pages were asked for and good while the same rows are
+ * in the walk: no write of this instance since, and the clock before `until`.
+ */
+interface Marks {
+  writes: number;
+  /** When they were started, by the server's own clock, for their age. */
+  born: number;
+  /** The list's clock then. */
+  at: number;
+  until: number;
+  marks: unknown[][];
+}
+
+const kept = new WeakMap<Db, Map<string, Marks>>();
+
+/** When a walk's rows may change with the clock: never, or at the moment given from `now`. */
+export interface WalkClock {
+  now: number;
+  /** The next moment after `now` at which a row joins or leaves one of the walks. */
+  changesAfter(): Promise<number>;
+}
+
+export interface WalkOptions {
+  clock?: WalkClock;
+  /** Rows between two kept positions (SEEK_STEP; smaller in tests, to reach deep pages). */
+  step?: number;
+}
+
+const orderBy = (order: OrderKey[]) =>
+  order.map((k) => `${k.column}${k.desc ? ' DESC' : ''}`).join(', ');
+
+/** The rows after the row whose keys are @seek0.. in the walk's order; the first key bounds the index range. */
+function after(order: OrderKey[]): string {
+  const cmp = (k: OrderKey) => (k.desc ? '<' : '>');
+  const first = order[0]!;
+  const terms = order.map((k, i) =>
+    [
+      ...order.slice(0, i).map((p, j) => `${p.column} = @seek${j}`),
+      `${k.column} ${cmp(k)} @seek${i}`,
+    ].join(' AND '),
+  );
+  return `${first.column} ${cmp(first)}= @seek0 AND (${terms.map((t) => `(${t})`).join(' OR ')})`;
+}
+
+const seekParams = (mark: unknown[] | undefined): Record<string, unknown> =>
+  Object.fromEntries((mark ?? []).map((value, i) => [`seek${i}`, value]));
+
+function walkSql(walk: Extract<Segment, { from: string }>, select: string, seek: boolean): string {
+  const where = [...walk.where, ...(seek ? [after(walk.order)] : [])];
+  return `SELECT ${select} ${walk.from}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${orderBy(walk.order)}`;
+}
+
+/** The walk's kept positions, if they still hold, else a fresh empty set. */
+async function marksOf(
+  db: Db,
+  key: string,
+  clock: WalkClock | undefined,
+  now: number,
+): Promise<Marks> {
+  let walks = kept.get(db);
+  if (!walks) kept.set(db, (walks = new Map<string, Marks>()));
+  const held = walks.get(key);
+  const at = clock?.now ?? now;
+  if (
+    held &&
+    held.writes === db.writes &&
+    now - held.born < SEEK_MAX_AGE_MS &&
+    at >= held.at &&
+    at < held.until
+  )
+    return held;
+  walks.delete(key);
+  if (walks.size >= SEEK_WALKS) walks.delete(walks.keys().next().value!);
+  const fresh: Marks = {
+    writes: db.writes,
+    born: now,
+    at,
+    until: clock ? await clock.changesAfter() : Infinity,
+    marks: [],
+  };
+  walks.set(key, fresh);
+  return fresh;
+}
+
+/**
+ * `limit` ids of a walk from `offset` on. Far from its start the walk seeks from the nearest kept
+ * position instead of reading every index entry before the page: the first deep page reads as
+ * far as OFFSET would (a step at a time, keeping each step's last key), later ones at most
+ * SEEK_STEP entries.
+ */
+async function walkIds(
+  db: Db,
+  walk: Extract<Segment, { from: string }>,
+  params: Record<string, unknown>,
+  offset: number,
+  limit: number,
+  { clock, step: stepRows = SEEK_STEP }: WalkOptions,
+): Promise<number[]> {
+  const plain = async () =>
+    (
+      await db.all<{ id: number }>(
+        `${walkSql(walk, `${walk.id} AS id`, false)} LIMIT @limit OFFSET @offset`,
+        {
+          ...params,
+          limit,
+          offset,
+        },
+      )
+    ).map((row) => row.id);
+  const blocks = Math.floor(offset / stepRows);
+  if (blocks === 0) return plain();
+  const keys = walk.order.map((k, i) => `${k.column} AS k${i}`).join(', ');
+  // The clock is checked apart (the kept keys hold across moments); the user marks no walk.
+  const shape = Object.entries(params).filter(([name]) => name !== 'now' && name !== 'userId');
+  const cacheKey = `${stepRows} ${walkSql(walk, 'id', false)} ${JSON.stringify(shape)}`;
+  const held = await marksOf(db, cacheKey, clock, Date.now());
+  const step = walkSql(walk, keys, true);
+  const first = walkSql(walk, keys, false);
+  while (held.marks.length < blocks) {
+    const known = held.marks.length;
+    const previous = held.marks.at(-1);
+    const row = await db.get<Record<string, unknown>>(
+      `${previous ? step : first} LIMIT 1 OFFSET @step`,
+      {
+        ...params,
+        ...seekParams(previous),
+        step: stepRows - 1,
+      },
+    );
+    // Fewer rows than the counts said: the rows changed under way; answer as OFFSET does.
+    if (!row) return plain();
+    // Another request may have kept this position meanwhile; each is kept once, in its place.
+    if (held.marks.length === known) held.marks.push(walk.order.map((_k, i) => row[`k${i}`]));
+  }
+  const rows = await db.all<{ id: number }>(
+    `${walkSql(walk, `${walk.id} AS id`, true)} LIMIT @limit OFFSET @offset`,
+    {
+      ...params,
+      ...seekParams(held.marks[blocks - 1]),
+      limit,
+      offset: offset - blocks * stepRows,
+    },
+  );
+  return rows.map((row) => row.id);
+}
+
 /** The ids of one page of a list made of segments, each asked only for the rows the page needs. */
 export async function pageIds(
   db: Db,
@@ -180,6 +345,7 @@ export async function pageIds(
   params: Record<string, unknown>,
   pageNumber: number,
   pageSize: number,
+  options: WalkOptions = {},
 ): Promise<number[]> {
   const ids: number[] = [];
   let offset = (pageNumber - 1) * pageSize;
@@ -191,13 +357,7 @@ export async function pageIds(
     }
     const limit = pageSize - ids.length;
     if ('list' in segment) ids.push(...segment.list.slice(offset, offset + limit));
-    else
-      for (const row of await db.all<{ id: number }>(`${segment.ids} LIMIT @limit OFFSET @offset`, {
-        ...params,
-        limit,
-        offset,
-      }))
-        ids.push(row.id);
+    else ids.push(...(await walkIds(db, segment, params, offset, limit, options)));
     offset = 0;
   }
   return ids;

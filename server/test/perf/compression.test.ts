@@ -4,6 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { itemAt } from '../../src/invariants.js';
+import { KeptAnswer, negotiate } from '../../src/plugins/compression.js';
 import { bearer, build, login, type TestServer } from '../helpers.js';
 
 let server: TestServer;
@@ -37,6 +38,61 @@ describe('compressed answers', () => {
       if (encoding) expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
     },
   );
+
+  it.each([
+    ['gzip, deflate', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0, br;q=0', 'identity'],
+    ['deflate, identity', 'identity'],
+    ['gzip;q=oops', 'identity'],
+    ['', 'identity'],
+  ])('answers "%s" with %s', (header, encoding) => {
+    expect(negotiate(header)).toBe(encoding);
+  });
+
+  it('sends a kept answer as the bytes compressed for the first request, for each encoding', async () => {
+    const url = LIST.replace('pageSize=20', 'pageSize=19');
+    for (const [accept, encoding] of [
+      ['gzip', 'gzip'],
+      ['br', 'br'],
+    ]) {
+      const first = await server.request({ url, headers: { 'accept-encoding': accept } });
+      const again = await server.request({ url, headers: { 'accept-encoding': accept } });
+      expect(again.headers['content-encoding']).toBe(encoding);
+      expect(again.headers.etag).toBe(first.headers.etag);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      expect(JSON.parse(decode(encoding, again.rawPayload)).data.records).toHaveLength(19);
+    }
+    const plain = await server.request({ url });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().data.records).toHaveLength(19);
+  });
+
+  it('keeps each compressed form once, and a small answer only plain', () => {
+    const text = JSON.stringify({ code: 2000, data: 'x'.repeat(4000) });
+    const answer = new KeptAnswer(Buffer.from(text), 'W/"a"', 0, 0);
+    const gzip = answer.bytes('gzip');
+    expect(answer.bytes('gzip')).toBe(gzip);
+    expect(gunzipSync(gzip).toString()).toBe(text);
+    expect(brotliDecompressSync(answer.bytes('br')).toString()).toBe(text);
+    expect(answer.bytes('identity').toString()).toBe(text);
+    const small = new KeptAnswer(Buffer.from('{"code":2000}'), 'W/"b"', 0, 0);
+    expect(small.bytes('br')).toBe(small.body);
+  });
+
+  it('compresses a signed-in list, which is never kept', async () => {
+    const response = await server.request({
+      url: LIST,
+      headers: { ...bearer(token), 'accept-encoding': 'gzip' },
+    });
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(response.headers['cache-control']).toBe('private, no-store');
+    expect(JSON.parse(decode('gzip', response.rawPayload)).data.records).toHaveLength(20);
+  });
 
   it('leaves a small answer as it is', async () => {
     const response = await server.request({

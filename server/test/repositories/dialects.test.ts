@@ -61,6 +61,24 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
     expect(nonEmpty).toBeGreaterThan(300);
   });
 
+  it('seeks deep pages from kept positions as SQLite walks them', async () => {
+    // A kept position every 3 rows on PostgreSQL; SQLite's pages of this size are plain walks.
+    const seeking = new LiveRepository(postgres, 3);
+    for (const liveType of [undefined, 2, 3, 4]) {
+      for (const keyWord of [undefined, '尿病']) {
+        const base = { liveType, keyWord, pageSize: 7, now: NOW, userId: USER };
+        const { pages } = await new LiveRepository(sqlite).page({ ...base, pageNumber: 1 });
+        for (const round of [1, 2])
+          for (let pageNumber = pages; pageNumber >= 1; pageNumber -= 2) {
+            const query = { ...base, pageNumber };
+            expect(await seeking.page(query), `${round} ${JSON.stringify(query)}`).toEqual(
+              await new LiveRepository(sqlite).page(query),
+            );
+          }
+      }
+    }
+  });
+
   it('gives the same article pages as SQLite for every department and keyword', async () => {
     for (const type of [undefined, 1, 3]) {
       for (const keyWord of keywords) {

@@ -57,7 +57,8 @@ const reference = {
   },
   lives(sql: SqliteDb, query: LiveQueryCase & { userId: number | null; now: number }) {
     const STATUS = `CASE WHEN l.start_at > @now THEN 1 WHEN l.end_at > @now THEN 2 ELSE 3 END`;
-    const SELECT = `SELECT l.*, ${STATUS} AS status, (r.user_id IS NOT NULL) AS booked FROM lives l LEFT JOIN reservations r ON r.live_id = l.id AND r.user_id = @userId`;
+    // The columns a list record shows.
+    const SELECT = `SELECT l.id, l.themes, l.head_line, l.brief_text, l.introduce, l.start_at, l.end_at, l.heat, l.sort, ${STATUS} AS status, (r.user_id IS NOT NULL) AS booked FROM lives l LEFT JOIN reservations r ON r.live_id = l.id AND r.user_id = @userId`;
     const kinds: Record<number, { where: string; order: string }> = {
       1: { where: 'l.recommended = 1', order: 'l.sort, l.id' },
       2: { where: 'l.start_at > @now', order: 'l.start_at, l.id' },
@@ -201,6 +202,78 @@ describe('list pages', () => {
           );
         }
       }
+    }
+  });
+
+  it('seeks deep pages from kept positions and answers what OFFSET answers', async () => {
+    // Positions every 3 or 5 rows, so that nearly every page starts from a kept one; each list
+    // is asked twice, the second time from the positions the first kept.
+    for (const step of [3, 5]) {
+      const lives = new LiveRepository(sql, step);
+      for (const liveType of [undefined, 1, 2, 3, 4]) {
+        for (const [type, keyWord] of [
+          [undefined, undefined],
+          [2, undefined],
+          [undefined, '尿病'],
+        ] as const) {
+          const base = { liveType, type, keyWord, pageSize: 7, now: NOW, userId: USER };
+          const { pages } = reference.lives(sql, { ...base, pageNumber: 1 });
+          for (const round of [1, 2])
+            for (let pageNumber = pages + 1; pageNumber >= 1; pageNumber--) {
+              const query = { ...base, pageNumber };
+              expect(await lives.page(query), `${round} ${step} ${JSON.stringify(query)}`).toEqual(
+                reference.lives(sql, query),
+              );
+            }
+        }
+      }
+      const articles = new ArticleRepository(sql, step);
+      const { pages } = reference.articles(sql, { pageNumber: 1, pageSize: 4 });
+      expect(pages).toBeGreaterThan(3);
+      for (let pageNumber = 1; pageNumber <= pages; pageNumber++)
+        expect(await articles.page({ pageNumber, pageSize: 4 })).toEqual(
+          reference.articles(sql, { pageNumber, pageSize: 4 }),
+        );
+    }
+  });
+
+  it('keeps each position once when deep pages are asked for at the same time', async () => {
+    const lives = new LiveRepository(sql, 3);
+    const query = (pageNumber: number) =>
+      ({ liveType: 4, pageNumber, pageSize: 7, now: NOW + 17 * MINUTE, userId: null }) as const;
+    const numbers = [18, 9, 14, 18, 5, 12];
+    // The walk's kept positions exist (one so far); the pages below extend them at once.
+    await lives.page(query(2));
+    const pages = await Promise.all(numbers.map((n) => lives.page(query(n))));
+    pages.forEach((page, i) =>
+      expect(page, String(numbers[i])).toEqual(reference.lives(sql, query(numbers[i]!))),
+    );
+    for (const n of numbers)
+      expect(await lives.page(query(n))).toEqual(reference.lives(sql, query(n)));
+  });
+
+  it('drops kept positions once the clock passes a start or an end, or a row is written', async () => {
+    const lives = new LiveRepository(sql, 4);
+    const deep = (now: number, liveType?: number) =>
+      ({ liveType, pageNumber: 20, pageSize: 7, now, userId: null }) as const;
+    // Minutes apart, across the starts and ends of the fixture's broadcasts (every 6 hours).
+    for (let now = NOW - 7 * HOUR; now <= NOW + 7 * HOUR; now += 20 * MINUTE)
+      for (const liveType of [undefined, 3, 4])
+        expect(await lives.page(deep(now, liveType)), String(now)).toEqual(
+          reference.lives(sql, deep(now, liveType)),
+        );
+    expect(await lives.page(deep(NOW, 3))).toEqual(reference.lives(sql, deep(NOW, 3)));
+    const { lastInsertRowid } = sql.raw
+      .prepare(
+        "INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at) VALUES (1, 'x', '', '', '', '', ?, ?)",
+      )
+      .run(NOW - 200 * HOUR, NOW - 199 * HOUR);
+    try {
+      // Through the repository's own connection, so that its write count moves.
+      await sql.run('UPDATE lives SET heat = heat WHERE id = ?', [lastInsertRowid]);
+      expect(await lives.page(deep(NOW, 3))).toEqual(reference.lives(sql, deep(NOW, 3)));
+    } finally {
+      await sql.run('DELETE FROM lives WHERE id = ?', [lastInsertRowid]);
     }
   });
 
