@@ -6,7 +6,12 @@ import { WidgetError } from '../../widget/placeholder/WidgetError';
 import { WidgetFirstRefresh } from '../../widget/placeholder/WidgetFirstRefresh';
 import type { PageReport, RefusedAddress, WebFrameHandle } from '../../platform/webview/types';
 import { WebFrame } from '../../platform/webview/WebFrame';
-import { ContentOrigin } from '../../platform/webview/contentOrigin';
+import {
+  ContentOrigin,
+  isRootServerPage,
+  onContentOrigin,
+} from '../../platform/webview/contentOrigin';
+import { getRootAddress } from '../../config';
 import { ShareUtil, sharedContentOf } from '../../utils/ShareUtil';
 import { Toast } from '../../utils/Toast';
 import { NETWORK_HINT } from '../../screen/ViewWidget';
@@ -28,9 +33,12 @@ const refusalText: Record<RefusedAddress['reason'], string> = {
   malformed: '网页地址无效',
 };
 
-/** The origin of the server's own pages, once known; null until then or where it cannot be found. */
-function useContentOrigin(): string | null {
-  const [origin, setOrigin] = useState<string | null>(null);
+/**
+ * The origin of the server's own pages: undefined while it is being found, null where it cannot be
+ * found (offline).
+ */
+function useContentOrigin(): string | null | undefined {
+  const [origin, setOrigin] = useState<string | null | undefined>(undefined);
   useEffect(() => {
     let mounted = true;
     void ContentOrigin.resolve().then((found) => {
@@ -58,10 +66,14 @@ export function WebViewPage({ url, title = '' }: WebViewPageProps) {
   const unreachable = useRef(false);
   const channels = useMemo(() => ({ Toast: (message: string) => Toast.showMessage(message) }), []);
   const contentOrigin = useContentOrigin();
-  const shared = sharedContentOf(url, barTitle, report, contentOrigin);
+  const shared = sharedContentOf(url, barTitle, report, contentOrigin ?? null);
+  const rootOrigin = new URL(getRootAddress()).origin;
+  // A server page named under the app's root waits for the content origin, then is framed there.
+  const waiting = contentOrigin === undefined && isRootServerPage(url, rootOrigin);
+  const src = contentOrigin ? onContentOrigin(url, contentOrigin, rootOrigin) : url;
+  useWatchProgress(frame, src, barTitle);
 
   useBackHandler(() => frame.current?.goBack() ?? false);
-  useWatchProgress(frame, url, barTitle);
 
   const share = (content: ShareContent) => {
     setSharing(true);
@@ -74,29 +86,31 @@ export function WebViewPage({ url, title = '' }: WebViewPageProps) {
       name="网页"
       right={shared ? <ShareButton busy={sharing} onTap={() => share(shared)} /> : undefined}
     >
-      <WebFrame
-        ref={frame}
-        className={styles.frame}
-        src={url}
-        title={barTitle || '网页'}
-        channels={channels}
-        onLoad={() => {
-          if (!unreachable.current) setShown('page');
-        }}
-        onUnavailable={() => {
-          unreachable.current = true;
-          setUnavailable(true);
-          setShown('error');
-        }}
-        onTitle={(documentTitle) => {
-          if (documentTitle) setBarTitle(documentTitle);
-        }}
-        onReport={setReport}
-        onRefused={(r) => {
-          setRefusal(r);
-          setShown('error');
-        }}
-      />
+      {!waiting && (
+        <WebFrame
+          ref={frame}
+          className={styles.frame}
+          src={src}
+          title={barTitle || '网页'}
+          channels={channels}
+          onLoad={() => {
+            if (!unreachable.current) setShown('page');
+          }}
+          onUnavailable={() => {
+            unreachable.current = true;
+            setUnavailable(true);
+            setShown('error');
+          }}
+          onTitle={(documentTitle) => {
+            if (documentTitle) setBarTitle(documentTitle);
+          }}
+          onReport={setReport}
+          onRefused={(r) => {
+            setRefusal(r);
+            setShown('error');
+          }}
+        />
+      )}
       {shown === 'loading' && (
         <div className={styles.cover}>
           <WidgetFirstRefresh />

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getRootAddress, setRootAddress } from '../../config';
 import { startRealServer, type RealServer } from '../../test/realServer';
-import { ContentOrigin } from './contentOrigin';
+import { ContentOrigin, onContentOrigin } from './contentOrigin';
 
 let server: RealServer;
 const before = getRootAddress();
@@ -27,5 +27,22 @@ describe('ContentOrigin', () => {
     // Found once per run.
     setRootAddress('http://127.0.0.1:9');
     expect(await ContentOrigin.resolve()).toBe(origin);
+  });
+});
+
+describe('onContentOrigin', () => {
+  const root = 'http://app.test';
+  const content = 'http://content.test';
+  it.each([
+    ['a broadcast under the root', `${root}/live/12?a=1#t`, `${content}/live/12?a=1#t`],
+    ['an article under the root', `${root}/article/3`, `${content}/article/3`],
+    ['a page already on the content origin', `${content}/live/12`, `${content}/live/12`],
+    ['another page of the root', `${root}/pages/agreement`, `${root}/pages/agreement`],
+    ['a path that only starts alike', `${root}/live/12/x`, `${root}/live/12/x`],
+    ['credentials in the address', 'http://u:p@app.test/live/1', 'http://u:p@app.test/live/1'],
+    ['another site', 'https://example.org/live/1', 'https://example.org/live/1'],
+    ['no address', undefined, undefined],
+  ])('%s', (_case, address, framed) => {
+    expect(onContentOrigin(address, content, root)).toBe(framed);
   });
 });

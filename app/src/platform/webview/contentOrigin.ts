@@ -45,3 +45,35 @@ export class ContentOrigin {
     return previous;
   }
 }
+
+/** The server's own pages that the root address sends on to the content origin. */
+const SERVER_PAGE = /^\/(live|article)\/[1-9][0-9]{0,9}$/;
+
+/**
+ * The address to frame for `address`: a broadcast or article page named under the app's root
+ * (a shared link, say) becomes the same page on the content origin. Framed by its root address it
+ * would end there only after a redirect, without an origin the app can tell from any other, so
+ * its messages (title, progress) could not be trusted. Anything else stays as it is.
+ */
+export function onContentOrigin(
+  address: string | undefined,
+  contentOrigin: string,
+  rootOrigin: string,
+): string | undefined {
+  if (!isRootServerPage(address, rootOrigin)) return address;
+  const url = new URL(address ?? '');
+  return `${contentOrigin}${url.pathname}${url.search}${url.hash}`;
+}
+
+/** Whether `address` names a broadcast or article page under the app's root. */
+export function isRootServerPage(address: string | undefined, rootOrigin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address ?? '');
+  } catch {
+    return false;
+  }
+  return (
+    url.origin === rootOrigin && !url.username && !url.password && SERVER_PAGE.test(url.pathname)
+  );
+}
