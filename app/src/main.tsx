@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   // The route table (which starts fetching the main tabs) gets a task of its own after the splash's
   // first draw; reading it earlier, as a push does, builds it on the spot.
   whenIdle(() => Routes.router, 300);
-  prefetchLazyRoutes();
+  const prefetched = prefetchLazyRoutes();
   whenIdle(() => loadTexts().catch((error) => debugLog('texts not loaded', error)), 1000);
   whenIdle(
     () => preloadToastIcons().catch((error) => debugLog('toast icons not loaded', error)),
@@ -53,8 +53,9 @@ async function main(): Promise<void> {
   );
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // Caches images for later visits; the app works the same without it. Its precache download
-    // waits for the first page after the splash, so as not to compete with that page's requests.
-    void afterFirstPage().then(() =>
+    // waits until the pages fetched after the first one are in: it then finds those files in the
+    // browser's cache instead of downloading them a second time beside the page's own requests.
+    void Promise.all([afterFirstPage(), prefetched]).then(() =>
       whenIdle(
         () =>
           navigator.serviceWorker

@@ -122,6 +122,34 @@ async function lighthouseRun(url: string, later: Prepare | null): Promise<Score>
   }
 }
 
+/**
+ * The JS and CSS files a first start requests until Home shows its content (the agreement
+ * accepted on the way), and those requested in the 5 s after that.
+ */
+async function fetchedBeforeHome(url: string): Promise<{ before: string[]; after: string[] }> {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\.(js|css)$/.test(path)) seen.push(path.replace(/^\//, ''));
+    });
+    await page.goto(url);
+    await page
+      .getByRole('dialog', { name: '用户须知' })
+      .getByRole('button', { name: '同意' })
+      .click({ timeout: 60000 });
+    await page.getByText('热榜资讯', { exact: true }).waitFor({ timeout: 30000 });
+    const before = [...new Set(seen)];
+    await page.waitForTimeout(5000);
+    return { before, after: seen.slice(before.length) };
+  } finally {
+    await browser.close();
+  }
+}
+
 /** rAF intervals at 4× CPU on the Live tab (Home visited first, so its carousel exists) and on a static page. */
 async function frameTimes(url: string): Promise<{ live: number[]; still: number[] }> {
   const browser = await launchChromium();
@@ -206,6 +234,22 @@ export async function run(print: (line: string) => void = console.log): Promise<
   const server = await startServer({ APP_DIST: app.outDir });
   const bareHost = await serveStatic(bare.outDir);
   try {
+    const fetched = await fetchedBeforeHome(server.url);
+    const fetchedBytes = gzipBytes(app.outDir, fetched.before);
+    print(
+      `  fetched by a first start before Home shows: ${kb(fetchedBytes)} in ${fetched.before.length} files, ratio ${(fetchedBytes / bareBytes).toFixed(2)} (goal ≤ 1.5: ${verdict(fetchedBytes / bareBytes <= 1.5)})`,
+    );
+    print(
+      `  requested in the 5 s after Home: ${fetched.after.length} JS/CSS files (${new Set(fetched.after).size} distinct)`,
+    );
+    goal({
+      goal: 'JS+CSS fetched by a first start before Home is drawn ≤ 1.5× the bare page',
+      figure: kb(fetchedBytes),
+      floor: kb(bareBytes),
+      ratio: fetchedBytes / bareBytes,
+      met: fetchedBytes / bareBytes <= 1.5,
+    });
+    if (process.env.BENCH_BYTES_ONLY) return;
     print('');
     print(
       `Lighthouse 12 mobile (simulated slow 4G, 4× CPU), median of ${RUNS} runs (${LATER_RUNS} of the app's later start); times in ms`,

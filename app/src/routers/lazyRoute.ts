@@ -48,22 +48,31 @@ const PREFETCH_DELAY_MS = 2000;
 const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 50);
 
+/** Fetches `load` with the lazily routed pages after the first page, ahead of them. */
+export function prefetchFirst(load: () => Promise<unknown>): void {
+  loaders.unshift(load);
+}
+
 /**
  * Loads the other lazily routed pages, one per idle period, once the first page after the splash
- * is up: the splash's own time goes to the main tabs alone, and later pushes do not wait.
+ * is up: the splash's own time goes to the first page alone, and later pushes do not wait.
+ * Resolves once all of them have been tried.
  */
-export function prefetchLazyRoutes(): void {
-  void firstPage.then(() =>
-    setTimeout(() => {
-      const pending = [...loaders];
-      const next = () => {
-        const load = pending.shift();
-        if (load)
-          void load()
-            .catch(() => {})
-            .finally(() => whenIdle(next));
-      };
-      whenIdle(next);
-    }, PREFETCH_DELAY_MS),
+export function prefetchLazyRoutes(): Promise<void> {
+  return firstPage.then(
+    () =>
+      new Promise<void>((done) =>
+        setTimeout(() => {
+          const pending = [...loaders];
+          const next = () => {
+            const load = pending.shift();
+            if (!load) return done();
+            void load()
+              .catch(() => {})
+              .finally(() => whenIdle(next));
+          };
+          whenIdle(next);
+        }, PREFETCH_DELAY_MS),
+      ),
   );
 }
