@@ -39,18 +39,22 @@ async function main(): Promise<void> {
   // first draw; reading it earlier, as a push does, builds it on the spot.
   whenIdle(() => Routes.router, 300);
   const prefetched = prefetchLazyRoutes();
-  whenIdle(() => loadTexts().catch((error) => debugLog('texts not loaded', error)), 1000);
-  whenIdle(
-    () => preloadToastIcons().catch((error) => debugLog('toast icons not loaded', error)),
-    1000,
-  );
-  whenIdle(
-    () =>
-      import('./platform/antd/render').catch((error) =>
-        debugLog('antd-mobile render hook not loaded', error),
-      ),
-    1000,
-  );
+  // Nothing the splash or Home draws needs these: they come once Home is up, so that the splash
+  // fetches no more than Home and the tab bar.
+  void afterFirstPage().then(() => {
+    whenIdle(() => loadTexts().catch((error) => debugLog('texts not loaded', error)), 1000);
+    whenIdle(
+      () => preloadToastIcons().catch((error) => debugLog('toast icons not loaded', error)),
+      1000,
+    );
+    whenIdle(
+      () =>
+        import('./platform/antd/render').catch((error) =>
+          debugLog('antd-mobile render hook not loaded', error),
+        ),
+      1000,
+    );
+  });
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // Caches images for later visits; the app works the same without it. Its precache download
     // waits until the pages fetched after the first one are in: it then finds those files in the

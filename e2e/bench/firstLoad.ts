@@ -130,21 +130,34 @@ async function fetchedBeforeHome(url: string): Promise<{ before: string[]; after
   const browser = await launchChromium();
   try {
     const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    const seen: string[] = [];
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (/\.(js|css)$/.test(path)) seen.push(path.replace(/^\//, ''));
+    // The moment Home's content is first in the document, read against each request's start.
+    await context.addInitScript({
+      content: `new MutationObserver((_, observer) => {
+        if (!document.body || !document.body.textContent.includes('热榜资讯')) return;
+        window.__homeAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true, characterData: true });`,
     });
+    const page = await context.newPage();
     await page.goto(url);
     await page
       .getByRole('dialog', { name: '用户须知' })
       .getByRole('button', { name: '同意' })
       .click({ timeout: 60000 });
     await page.getByText('热榜资讯', { exact: true }).waitFor({ timeout: 30000 });
-    const before = [...new Set(seen)];
     await page.waitForTimeout(5000);
-    return { before, after: seen.slice(before.length) };
+    const split = (await page.evaluate(`(() => {
+      const at = window.__homeAt;
+      const files = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => ({ path: new URL(e.name).pathname.slice(1), start: e.startTime }));
+      return {
+        before: files.filter((f) => f.start < at).map((f) => f.path),
+        after: files.filter((f) => f.start >= at).map((f) => f.path),
+      };
+    })()`)) as { before: string[]; after: string[] };
+    return { before: [...new Set(split.before)], after: split.after };
   } finally {
     await browser.close();
   }
@@ -249,7 +262,16 @@ export async function run(print: (line: string) => void = console.log): Promise<
       ratio: fetchedBytes / bareBytes,
       met: fetchedBytes / bareBytes <= 1.5,
     });
-    if (process.env.BENCH_BYTES_ONLY) return;
+    if (process.env.BENCH_BYTES_ONLY) {
+      // The files themselves, largest first, to see what the splash waits for.
+      for (const f of fetched.before
+        .map((f) => [f, gzipBytes(app.outDir, [f])] as const)
+        .sort((a, b) => b[1] - a[1]))
+        print(
+          `    ${kb(f[1]).padStart(9)}  ${f[0]}${appFiles.has(f[0]) ? '' : '  (not in entry + Home)'}`,
+        );
+      return;
+    }
     print('');
     print(
       `Lighthouse 12 mobile (simulated slow 4G, 4× CPU), median of ${RUNS} runs (${LATER_RUNS} of the app's later start); times in ms`,

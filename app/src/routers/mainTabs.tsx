@@ -70,22 +70,23 @@ export function MainTabsPage({ selectedIndex }: { selectedIndex: number }) {
 
 let ready: Promise<{ MainTabsPage: typeof MainTabsPage }> | undefined;
 
-async function loadTabs(): Promise<{ MainTabsPage: typeof MainTabsPage }> {
-  // A title bar that did not arrive is fetched again by the first page that draws one.
-  const topBar = preloadTopBar().catch((error: unknown) => debugLog('title bar not loaded', error));
+function loadTabs(): Promise<{ MainTabsPage: typeof MainTabsPage }> {
   tabs = [
     { label: '首页', icon: 'tabHome', page: tabPage('home', 'HomePage') },
     { label: '直播', icon: 'tabLive', page: tabPage('live', 'LivePage') },
     { label: '资讯', icon: 'tabHot', page: tabPage('hot', 'HotTabPage') },
     { label: '我的', icon: 'tabMe', page: tabPage('me', 'MePage') },
   ];
-  // The other tabs go first among the pages fetched once Home is up.
+  // The other tabs and the title bar of pushed pages go first among the pages fetched once Home
+  // is up; a title bar that did not arrive is fetched again by the first page that draws one.
+  prefetchFirst(() =>
+    preloadTopBar().catch((error: unknown) => debugLog('title bar not loaded', error)),
+  );
   prefetchFirst(preloadTabPages);
-  await topBar;
-  return { MainTabsPage };
+  return Promise.resolve({ MainTabsPage });
 }
 
-/** Fetches the title bar; resolves once the main tabs can be drawn with Home (the other tabs follow later). */
+/** Readies the main tabs with Home; the other tabs and the title bar follow once Home is up. */
 export function loadMainTabs(): Promise<{ MainTabsPage: typeof MainTabsPage }> {
   return (ready ??= loadTabs());
 }
