@@ -47,6 +47,11 @@ async function main(): Promise<void> {
       () => preloadToastIcons().catch((error) => debugLog('toast icons not loaded', error)),
       1000,
     );
+    // Fetched by the splash only when it asks for the agreement.
+    whenIdle(
+      () => DialogUtil.preload().catch((error) => debugLog('dialogs not loaded', error)),
+      1000,
+    );
     whenIdle(
       () =>
         import('./platform/antd/render').catch((error) =>
