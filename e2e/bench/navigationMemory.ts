@@ -51,6 +51,11 @@ export async function run(print: (line: string) => void = console.log): Promise<
       .getByRole('button', { name: '同意' })
       .click({ timeout: 60000 });
     await page.getByRole('tablist', { name: '主导航' }).waitFor();
+    // The fetches that follow Home end with the service worker taking the page: what they load
+    // belongs to the start, not to the navigations measured.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60000,
+    });
     for (let i = 0; i < WARM_UP; i++) await round(page);
     const before = await reading(page, cdp);
     for (let i = 0; i < ROUNDS / 2; i++) await round(page);

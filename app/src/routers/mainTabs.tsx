@@ -79,10 +79,10 @@ function loadTabs(): Promise<{ MainTabsPage: typeof MainTabsPage }> {
   ];
   // The other tabs and the title bar of pushed pages go first among the pages fetched once Home
   // is up; a title bar that did not arrive is fetched again by the first page that draws one.
+  prefetchFirst(preloadTabPages);
   prefetchFirst(() =>
     preloadTopBar().catch((error: unknown) => debugLog('title bar not loaded', error)),
   );
-  prefetchFirst(preloadTabPages);
   return Promise.resolve({ MainTabsPage });
 }
 
