@@ -94,6 +94,13 @@ const sections = [
     minutes: 20,
     script: 'e2e/bench/listScroll.ts',
   },
+  {
+    key: 'memory',
+    builds: true,
+    name: 'App memory in Chromium: JS heap and DOM nodes after 100 navigations',
+    minutes: 10,
+    script: 'e2e/bench/navigationMemory.ts',
+  },
 ];
 
 /**

@@ -40,23 +40,33 @@ async function main(): Promise<void> {
   // The route table (which starts fetching the main tabs) gets a task of its own after the splash's
   // first draw; reading it earlier, as a push does, builds it on the spot.
   whenIdle(() => Routes.router, 300);
-  prefetchLazyRoutes();
-  whenIdle(() => loadTexts().catch((error) => debugLog('texts not loaded', error)), 1000);
-  whenIdle(
-    () => preloadToastIcons().catch((error) => debugLog('toast icons not loaded', error)),
-    1000,
-  );
-  whenIdle(
-    () =>
-      import('./platform/antd/render').catch((error) =>
-        debugLog('antd-mobile render hook not loaded', error),
-      ),
-    1000,
-  );
+  const prefetched = prefetchLazyRoutes();
+  // Nothing the splash or Home draws needs these: they come once Home is up, so that the splash
+  // fetches no more than Home and the tab bar.
+  void afterFirstPage().then(() => {
+    whenIdle(() => loadTexts().catch((error) => debugLog('texts not loaded', error)), 1000);
+    whenIdle(
+      () => preloadToastIcons().catch((error) => debugLog('toast icons not loaded', error)),
+      1000,
+    );
+    // Fetched by the splash only when it asks for the agreement.
+    whenIdle(
+      () => DialogUtil.preload().catch((error) => debugLog('dialogs not loaded', error)),
+      1000,
+    );
+    whenIdle(
+      () =>
+        import('./platform/antd/render').catch((error) =>
+          debugLog('antd-mobile render hook not loaded', error),
+        ),
+      1000,
+    );
+  });
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // Caches images for later visits; the app works the same without it. Its precache download
-    // waits for the first page after the splash, so as not to compete with that page's requests.
-    void afterFirstPage().then(() =>
+    // waits until the pages fetched after the first one are in: it then finds those files in the
+    // browser's cache instead of downloading them a second time beside the page's own requests.
+    void Promise.all([afterFirstPage(), prefetched]).then(() =>
       whenIdle(
         () =>
           navigator.serviceWorker

@@ -122,6 +122,47 @@ async function lighthouseRun(url: string, later: Prepare | null): Promise<Score>
   }
 }
 
+/**
+ * The JS and CSS files a first start requests until Home shows its content (the agreement
+ * accepted on the way), and those requested in the 5 s after that.
+ */
+async function fetchedBeforeHome(url: string): Promise<{ before: string[]; after: string[] }> {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext(PHONE);
+    // The moment Home's content is first in the document, read against each request's start.
+    await context.addInitScript({
+      content: `new MutationObserver((_, observer) => {
+        if (!document.body || !document.body.textContent.includes('热榜资讯')) return;
+        window.__homeAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true, characterData: true });`,
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page
+      .getByRole('dialog', { name: '用户须知' })
+      .getByRole('button', { name: '同意' })
+      .click({ timeout: 60000 });
+    await page.getByText('热榜资讯', { exact: true }).waitFor({ timeout: 30000 });
+    await page.waitForTimeout(5000);
+    const split = (await page.evaluate(`(() => {
+      const at = window.__homeAt;
+      const files = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => ({ path: new URL(e.name).pathname.slice(1), start: e.startTime }));
+      return {
+        before: files.filter((f) => f.start < at).map((f) => f.path),
+        after: files.filter((f) => f.start >= at).map((f) => f.path),
+      };
+    })()`)) as { before: string[]; after: string[] };
+    return { before: [...new Set(split.before)], after: split.after };
+  } finally {
+    await browser.close();
+  }
+}
+
 /** rAF intervals at 4× CPU on the Live tab (Home visited first, so its carousel exists) and on a static page. */
 async function frameTimes(url: string): Promise<{ live: number[]; still: number[] }> {
   const browser = await launchChromium();
@@ -206,6 +247,31 @@ export async function run(print: (line: string) => void = console.log): Promise<
   const server = await startServer({ APP_DIST: app.outDir });
   const bareHost = await serveStatic(bare.outDir);
   try {
+    const fetched = await fetchedBeforeHome(server.url);
+    const fetchedBytes = gzipBytes(app.outDir, fetched.before);
+    print(
+      `  fetched by a first start before Home shows: ${kb(fetchedBytes)} in ${fetched.before.length} files, ratio ${(fetchedBytes / bareBytes).toFixed(2)} (goal ≤ 1.5: ${verdict(fetchedBytes / bareBytes <= 1.5)})`,
+    );
+    print(
+      `  requested in the 5 s after Home: ${fetched.after.length} JS/CSS files (${new Set(fetched.after).size} distinct)`,
+    );
+    goal({
+      goal: 'JS+CSS fetched by a first start before Home is drawn ≤ 1.5× the bare page',
+      figure: kb(fetchedBytes),
+      floor: kb(bareBytes),
+      ratio: fetchedBytes / bareBytes,
+      met: fetchedBytes / bareBytes <= 1.5,
+    });
+    if (process.env.BENCH_BYTES_ONLY) {
+      // The files themselves, largest first, to see what the splash waits for.
+      for (const f of fetched.before
+        .map((f) => [f, gzipBytes(app.outDir, [f])] as const)
+        .sort((a, b) => b[1] - a[1]))
+        print(
+          `    ${kb(f[1]).padStart(9)}  ${f[0]}${appFiles.has(f[0]) ? '' : '  (not in entry + Home)'}`,
+        );
+      return;
+    }
     print('');
     print(
       `Lighthouse 12 mobile (simulated slow 4G, 4× CPU), median of ${RUNS} runs (${LATER_RUNS} of the app's later start); times in ms`,

@@ -12,6 +12,7 @@ import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const LONG_MS = 50;
+const AFTER_HOME_MS = Number(process.env.BENCH_AFTER_HOME_MS ?? 6000);
 /** Tasks from this time on follow the 2 s splash: the main tabs and Home's first content. */
 const SPLASH_END_MS = 1500;
 const INNER = new Set([
@@ -55,8 +56,9 @@ async function run(): Promise<void> {
       .getByRole('button', { name: '同意' })
       .click({ timeout: 60000 });
     await first.getByText('热榜资讯', { exact: true }).waitFor({ timeout: 30000 });
-    await first.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {
-      timeout: 30000,
+    // A function: the page's policy refuses a string to evaluate.
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60000,
     });
     await first.close();
     const before: number[] = [];
@@ -78,7 +80,8 @@ async function run(): Promise<void> {
       });
       await page.goto(server.url);
       await page.getByText('热榜资讯', { exact: true }).waitFor({ timeout: 30000 });
-      await page.waitForTimeout(2000);
+      // Long enough to see the fetches that follow Home.
+      await page.waitForTimeout(AFTER_HOME_MS);
       await browser.stopTracing();
       await page.close();
       const parsed = JSON.parse(readFileSync(file, 'utf8')) as

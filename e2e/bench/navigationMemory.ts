@@ -1,11 +1,11 @@
 // The app's JavaScript heap and DOM nodes after 100 navigations (a page opened from the 直播 tab
 // and closed again, the tabs switched on the way), beside the same figures after 10 warm-up
 // rounds; garbage is collected before each reading. Production build only.
-// Run through tsx: `npx tsx bench/navigationMemory.ts` in e2e.
-import { execFileSync } from 'node:child_process';
+// Run by scripts/bench.mjs through tsx: `npm run bench -- memory`.
 import type { CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../harness/chromium';
-import { repoRoot, startServer } from '../harness/server';
+import { launchChromium, PHONE } from '../harness/chromium';
+import { goal } from './goal';
+import { serveApp } from './production';
 
 const WARM_UP = 10;
 const ROUNDS = 100;
@@ -38,22 +38,10 @@ async function reading(page: Page, cdp: CDPSession): Promise<{ heap: number; nod
 
 export async function run(print: (line: string) => void = console.log): Promise<void> {
   print('building the app…');
-  execFileSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: repoRoot,
-    stdio: 'pipe',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  const server = await startServer();
+  const server = await serveApp();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 375, height: 667 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext({ ...PHONE, baseURL: server.url });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -63,10 +51,11 @@ export async function run(print: (line: string) => void = console.log): Promise<
       .getByRole('button', { name: '同意' })
       .click({ timeout: 60000 });
     await page.getByRole('tablist', { name: '主导航' }).waitFor();
-    const development = await page.evaluate(() =>
-      [...document.scripts].some((s) => s.src.includes('/@vite/')),
-    );
-    if (development) throw new Error('the page is served by a development build');
+    // The fetches that follow Home end with the service worker taking the page: what they load
+    // belongs to the start, not to the navigations measured.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60000,
+    });
     for (let i = 0; i < WARM_UP; i++) await round(page);
     const before = await reading(page, cdp);
     for (let i = 0; i < ROUNDS / 2; i++) await round(page);
@@ -86,6 +75,21 @@ export async function run(print: (line: string) => void = console.log): Promise<
       `${''.padEnd(12)}halfway ${(half.heap / 1024 / 1024).toFixed(2)} MB: ${(((half.heap - before.heap) / before.heap) * 100).toFixed(1)} % in the first half, ${(((after.heap - half.heap) / before.heap) * 100).toFixed(1)} % in the second`,
     );
     print(line('DOM nodes', before.nodes, after.nodes, (x) => String(x)));
+    const mb = (x: number) => `${(x / 1024 / 1024).toFixed(2)} MB`;
+    goal({
+      goal: `App JS heap after ${ROUNDS} navigations grows < ${GOAL * 100} %`,
+      figure: mb(after.heap),
+      floor: `${mb(before.heap)} after ${WARM_UP}`,
+      ratio: after.heap / before.heap,
+      met: growth(before.heap, after.heap) < GOAL,
+    });
+    goal({
+      goal: `App DOM nodes after ${ROUNDS} navigations grow < ${GOAL * 100} %`,
+      figure: String(after.nodes),
+      floor: `${before.nodes} after ${WARM_UP}`,
+      ratio: after.nodes / before.nodes,
+      met: growth(before.nodes, after.nodes) < GOAL,
+    });
   } finally {
     await browser.close();
     await server.stop();

@@ -58,6 +58,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       cwd: repoRoot,
       env: {
         ...process.env,
+        // A bench section builds with NODE_ENV=production; this server runs with its test
+        // settings (console SMS, built-in secrets), which production refuses.
+        NODE_ENV: undefined,
         HOST: '127.0.0.1',
         PORT: '0',
         DATA_DIR: dataDir,

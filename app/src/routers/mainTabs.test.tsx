@@ -21,18 +21,25 @@ async function openMainTabs() {
   vi.doMock('../page/live/LivePage', () => fakePage('LivePage', 'live page'));
   vi.doMock('../page/me/MePage', () => fakePage('MePage', 'me page'));
   const { setUpScreen, renderPage } = await import('../test/renderPage');
-  const { loadMainTabs } = await import('./mainTabs');
-  return { setUpScreen, renderPage, loadMainTabs };
+  const { loadMainTabs, preloadTabPages } = await import('./mainTabs');
+  return { setUpScreen, renderPage, loadMainTabs, preloadTabPages };
 }
 
 describe('the main tabs', () => {
-  it('are ready to draw all four tabs once loaded, without waiting when switched to', async () => {
-    vi.doMock('../page/hot/HotTabPage', () => fakePage('HotTabPage', 'hot page'));
-    const { setUpScreen, renderPage, loadMainTabs } = await openMainTabs();
+  it('draw Home without the other tabs, and every tab at once once those have been fetched', async () => {
+    let fetchedHot = 0;
+    vi.doMock('../page/hot/HotTabPage', () => {
+      fetchedHot += 1;
+      return fakePage('HotTabPage', 'hot page');
+    });
+    const { setUpScreen, renderPage, loadMainTabs, preloadTabPages } = await openMainTabs();
     const { restore } = await setUpScreen();
     const { MainTabsPage } = await loadMainTabs();
+    expect(fetchedHot).toBe(0);
     const { user } = renderPage(<MainTabsPage selectedIndex={0} />, { path: '/home' });
     expect(screen.getByText('home page')).toBeTruthy();
+    await preloadTabPages();
+    expect(fetchedHot).toBe(1);
     for (const [tab, text] of [
       ['直播', 'live page'],
       ['资讯', 'hot page'],
@@ -45,6 +52,17 @@ describe('the main tabs', () => {
     restore();
   });
 
+  it('draw a tab opened before its page arrived once it does', async () => {
+    vi.doMock('../page/hot/HotTabPage', () => fakePage('HotTabPage', 'hot page'));
+    const { setUpScreen, renderPage, loadMainTabs } = await openMainTabs();
+    const { restore } = await setUpScreen();
+    const { MainTabsPage } = await loadMainTabs();
+    const { user } = renderPage(<MainTabsPage selectedIndex={0} />, { path: '/home' });
+    await user.click(screen.getByRole('tab', { name: '我的' }));
+    expect(await screen.findByText('me page')).toBeTruthy();
+    restore();
+  });
+
   it.each([
     ['arrives on the second try', true, 'hot page'],
     ['fails again', false, '系统异常，请前往反馈！'],
@@ -54,10 +72,11 @@ describe('the main tabs', () => {
       vi.doMock('../page/hot/HotTabPage', () => {
         throw new Error('offline');
       });
-      const { setUpScreen, renderPage, loadMainTabs } = await openMainTabs();
+      const { setUpScreen, renderPage, loadMainTabs, preloadTabPages } = await openMainTabs();
       const { restore } = await setUpScreen();
       const { MainTabsPage } = await loadMainTabs();
       const { user } = renderPage(<MainTabsPage selectedIndex={0} />, { path: '/home' });
+      await preloadTabPages();
       if (second) vi.doMock('../page/hot/HotTabPage', () => fakePage('HotTabPage', 'hot page'));
       await user.click(screen.getByRole('tab', { name: '资讯' }));
       expect(await screen.findByText(shown)).toBeTruthy();

@@ -1,4 +1,5 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { prefetchFirst } from './lazyRoute';
 import { debugLog } from '../platform/log/Logger';
 import { MainPage, type MainTab } from '../page/main/MainPage';
 import mainStyles from '../page/main/MainPage.module.css';
@@ -7,9 +8,10 @@ import { preloadTopBar } from '../widget/frame/Screen';
 
 type PageModule = Record<string, ComponentType>;
 
-// Home travels in one chunk with the main page; the other tabs are chunks of their own, fetched
-// while the splash stands and awaited before the main page is drawn. A tab whose page is not
-// written yet shows an empty page.
+// Home travels in one chunk with the main page and is all the splash waits for; the other tabs
+// are chunks of their own, fetched once Home is up and the browser is idle. A tab opened before
+// its chunk is in shows an empty page until it arrives. A tab whose page is not written yet shows
+// an empty page.
 const eager = import.meta.glob<PageModule>('../page/home/HomePage.tsx', { eager: true });
 const later = import.meta.glob<PageModule>([
   '../page/live/LivePage.tsx',
@@ -21,10 +23,28 @@ function EmptyTab() {
   return <div className={mainStyles.empty} />;
 }
 
-/** Stands in for a tab whose chunk did not arrive: tries once more when the tab is first drawn. */
-function retryingTab(load: () => Promise<PageModule>, name: string): ComponentType {
-  const Page = lazy(async () => ({ default: (await load())[name] ?? EmptyTab }));
-  return function RetryingTab() {
+const laterTabs: Array<() => Promise<unknown>> = [];
+
+/** Loads the tab pages that are not in this chunk; resolves once each has arrived or failed. */
+export async function preloadTabPages(): Promise<void> {
+  await Promise.all(laterTabs.map((load) => load().catch(() => {})));
+}
+
+/**
+ * A tab whose chunk comes later: drawn at once when it is in, otherwise through Suspense (a
+ * failed fetch is tried once more when the tab is first drawn, then shows the error notice).
+ */
+function laterTab(load: () => Promise<PageModule>, name: string): ComponentType {
+  let loaded: ComponentType | undefined;
+  const fetchPage = async () => (loaded = (await load())[name] ?? EmptyTab);
+  laterTabs.push(() =>
+    fetchPage().catch((error: unknown) => debugLog(`tab page not loaded: ${name}`, error)),
+  );
+  const Page = lazy(async () => ({ default: await fetchPage() }));
+  return function LaterTab() {
+    // Decided once: a tab drawn through Suspense is not drawn anew when its chunk arrives.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready />;
     return (
       <ErrorBoundary>
         <Suspense fallback={<EmptyTab />}>
@@ -35,16 +55,10 @@ function retryingTab(load: () => Promise<PageModule>, name: string): ComponentTy
   };
 }
 
-async function tabPage(area: string, name: string): Promise<ComponentType> {
+function tabPage(area: string, name: string): ComponentType {
   const key = `../page/${area}/${name}.tsx`;
   const load = later[key];
-  if (!load) return eager[key]?.[name] ?? EmptyTab;
-  try {
-    return (await load())[name] ?? EmptyTab;
-  } catch (error) {
-    debugLog(`tab page not loaded: ${name}`, error);
-    return retryingTab(load, name);
-  }
+  return load ? laterTab(load, name) : (eager[key]?.[name] ?? EmptyTab);
 }
 
 let tabs: readonly MainTab[] = [];
@@ -56,26 +70,23 @@ export function MainTabsPage({ selectedIndex }: { selectedIndex: number }) {
 
 let ready: Promise<{ MainTabsPage: typeof MainTabsPage }> | undefined;
 
-async function loadTabs(): Promise<{ MainTabsPage: typeof MainTabsPage }> {
-  // A title bar that did not arrive is fetched again by the first page that draws one.
-  const topBar = preloadTopBar().catch((error: unknown) => debugLog('title bar not loaded', error));
-  const [home, live, hot, me] = await Promise.all([
-    tabPage('home', 'HomePage'),
-    tabPage('live', 'LivePage'),
-    tabPage('hot', 'HotTabPage'),
-    tabPage('me', 'MePage'),
-  ]);
-  await topBar;
+function loadTabs(): Promise<{ MainTabsPage: typeof MainTabsPage }> {
   tabs = [
-    { label: '首页', icon: 'tabHome', page: home },
-    { label: '直播', icon: 'tabLive', page: live },
-    { label: '资讯', icon: 'tabHot', page: hot },
-    { label: '我的', icon: 'tabMe', page: me },
+    { label: '首页', icon: 'tabHome', page: tabPage('home', 'HomePage') },
+    { label: '直播', icon: 'tabLive', page: tabPage('live', 'LivePage') },
+    { label: '资讯', icon: 'tabHot', page: tabPage('hot', 'HotTabPage') },
+    { label: '我的', icon: 'tabMe', page: tabPage('me', 'MePage') },
   ];
-  return { MainTabsPage };
+  // The other tabs and the title bar of pushed pages go first among the pages fetched once Home
+  // is up; a title bar that did not arrive is fetched again by the first page that draws one.
+  prefetchFirst(preloadTabPages);
+  prefetchFirst(() =>
+    preloadTopBar().catch((error: unknown) => debugLog('title bar not loaded', error)),
+  );
+  return Promise.resolve({ MainTabsPage });
 }
 
-/** Fetches the tab pages not in this chunk and the title bar; resolves once all four tabs can be drawn at once. */
+/** Readies the main tabs with Home; the other tabs and the title bar follow once Home is up. */
 export function loadMainTabs(): Promise<{ MainTabsPage: typeof MainTabsPage }> {
   return (ready ??= loadTabs());
 }

@@ -1,6 +1,7 @@
-import { useEffect, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { LeftOutline, RightOutline } from 'antd-mobile-icons';
 import styles from './KeyboardActions.module.css';
+import { useKeyboardInset } from './keyboardInset';
 
 type FocusTarget = RefObject<HTMLElement | null>;
 
@@ -165,23 +166,4 @@ function KeyboardBar({ config, action, index, onClose }: KeyboardBarProps) {
       ))}
     </div>
   );
-}
-
-/** Distance from the layout viewport's bottom to the top of the on-screen keyboard. */
-export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () =>
-      setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }

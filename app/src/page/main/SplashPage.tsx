@@ -20,10 +20,11 @@ export function SplashPage() {
     let cancelled = false;
     // The static splash of index.html has been standing in for this page; it can go now.
     document.getElementById('splash')?.remove();
-    // The dialogs' chunk comes during the wait, so that the agreement opens the moment it ends.
-    const dialogs = DialogUtil.preload().catch((error: unknown) =>
-      debugLog('dialogs not loaded', error),
-    );
+    // The dialogs' chunk comes during the wait, so that the agreement opens the moment it ends;
+    // a start that asks for no agreement leaves it for later.
+    const dialogs = SpUtil.getBool(SpKeys.loginWelcone, SpDefaults.loginWelcone)
+      ? DialogUtil.preload().catch((error: unknown) => debugLog('dialogs not loaded', error))
+      : Promise.resolve();
     const frame = requestAnimationFrame(() => {
       void AppManager.initApp().then(() => {
         debugLog('AppManager init success');

@@ -11,7 +11,7 @@ import type { PageNavigator } from '../../platform/navigator/PageNavigator';
 import type { ModalHandle } from '../../platform/navigator/types';
 import { prefersReducedMotion } from '../../platform/navigator/prefersReducedMotion';
 import styles from './dialog.module.css';
-import { useKeyboardInset } from '../../utils/KeyboardActions';
+import { useKeyboardInset } from '../../utils/keyboardInset';
 
 /** Matches the navigator's modal fade, so the box and the dimmed layer move together. */
 export const DIALOG_TRANSITION_MS = 200;
