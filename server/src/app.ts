@@ -33,6 +33,7 @@ import type { ThrottleStore } from './throttle/store.js';
 import { systemClock, type Clock } from './time.js';
 import { markFormBody, validatorCompiler } from './validation.js';
 import { operationsPlugin } from './plugins/operations.js';
+import { bodyLimitsPlugin, DEFAULT_BODY_LIMIT } from './plugins/bodyLimits.js';
 import { securityPlugin } from './plugins/security.js';
 import { openApiPlugin } from './plugins/openapi.js';
 import { notFoundPage } from './views/html.js';
@@ -148,7 +149,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       options.log === false ? false : loggerOptions(config.logLevel, options.log ?? process.stderr),
     // One line per request, written when the answer is sent (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 64 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     ...timeLimits(config),
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
@@ -207,6 +208,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     delegator: (request, done) =>
       done(null, request.url?.startsWith('/api') ? apiCors : { origin: false }),
   });
+  await app.register(bodyLimitsPlugin);
   await app.register(securityPlugin);
   // Before anything else that answers: an overloaded server refuses without further work.
   await app.register(operationsPlugin);

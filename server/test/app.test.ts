@@ -46,7 +46,7 @@ describe('envelope for failures', () => {
     });
   });
 
-  it('refuses a body over 64 KiB with 413', async () => {
+  it('refuses an oversized body with 413', async () => {
     const response = await server.request({
       ...form({ username: 'x'.repeat(70_000) }),
       url: '/api/user/regist_by_sms',
