@@ -2,6 +2,9 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Codes } from '../src/envelope.js';
+import { reminderText } from '../src/reminders/schedule.js';
+import { ReminderRepository } from '../src/repositories/reminders.js';
+import { HOUR, MINUTE } from '../src/time.js';
 import { build, type TestServer } from './helpers.js';
 
 const LIST = '/api/index/get_hot_content_page?pageNumber=1&pageSize=1';
@@ -43,7 +46,7 @@ describe('/health and /ready', () => {
     const health = await server.request({ url: '/health' });
     expect([health.statusCode, health.json()]).toEqual([200, { status: 'ok' }]);
     const ready = await server.request({ url: '/ready' });
-    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }]);
+    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready', reminderLagMs: 0 }]);
     await server.request({ url: LIST });
     const logged = lines.map((l) => JSON.parse(l) as { req?: { url: string } });
     expect(logged.map((l) => l.req?.url).filter(Boolean)).toEqual([LIST]);
@@ -67,6 +70,56 @@ describe('/health and /ready', () => {
       { status: 'unready', reason: 'storage unreachable' },
     ]);
     expect((await server.request({ url: '/health' })).statusCode).toBe(200);
+  });
+});
+
+describe('/ready and the reminders', () => {
+  it('reports how far the reminders are behind and fails past five minutes, until they are sent', async () => {
+    const server = await build();
+    await server.app.ready();
+    const { db, clock } = server.app;
+    const t0 = clock.now();
+    const start = t0 + 2 * HOUR;
+    await db.run(
+      `INSERT INTO lives (id, dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at)
+       VALUES (990001, 1, '延迟提醒', '', '', '', '', ?, ?)`,
+      [start, start + HOUR],
+    );
+    const user = await db.get<{ id: number }>("SELECT id FROM users WHERE username = 'demo'");
+    await db.run('INSERT INTO reservations (user_id, live_id, created_at) VALUES (?, ?, ?)', [
+      user!.id,
+      990001,
+      t0,
+    ]);
+    // One reminder due 15 minutes before the start; the test clock stands still, so nothing sends it.
+    await new ReminderRepository(db).plan(user!.id, 990001, start, t0, [15]);
+    const due = start - 15 * MINUTE;
+    const ready = async () => {
+      const answer = await server.request({ url: '/ready' });
+      return [answer.statusCode, answer.json()];
+    };
+    expect(await ready()).toEqual([200, { status: 'ready', reminderLagMs: 0 }]);
+    server.clock.t = due + 5 * MINUTE;
+    expect(await ready()).toEqual([200, { status: 'ready', reminderLagMs: 5 * MINUTE }]);
+    server.clock.t = due + 5 * MINUTE + 1000;
+    expect(await ready()).toEqual([
+      503,
+      { status: 'unready', reason: 'reminders behind', reminderLagMs: 5 * MINUTE + 1000 },
+    ]);
+    expect((await server.request({ url: LIST })).statusCode).toBe(200);
+    await server.app.reminders.runDue();
+    expect(server.outbox().map((m) => m.text)).toEqual([reminderText('延迟提醒', start)]);
+    expect(await ready()).toEqual([200, { status: 'ready', reminderLagMs: 0 }]);
+  });
+
+  it('an instance that sends no reminders stays ready however far behind they are', async () => {
+    const server = await build({ REMINDERS: 'off' });
+    server.app.reminders.lag = async () => HOUR;
+    const answer = await server.request({ url: '/ready' });
+    expect([answer.statusCode, answer.json()]).toEqual([
+      200,
+      { status: 'ready', reminderLagMs: 0 },
+    ]);
   });
 });
 

@@ -2,6 +2,7 @@ import underPressure from '@fastify/under-pressure';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { refuse } from '../envelope.js';
+import { reminderReadiness, type ReminderReadiness } from './readiness.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,8 +18,11 @@ declare module 'fastify' {
 /** How long the readiness query may take before storage counts as unreachable. */
 const READY_TIMEOUT_MS = 2000;
 
-function unready(reply: FastifyReply, reason: string) {
-  return reply.code(503).header('retry-after', '1').send({ status: 'unready', reason });
+function unready(reply: FastifyReply, reason: string, more: object = {}) {
+  return reply
+    .code(503)
+    .header('retry-after', '1')
+    .send({ status: 'unready', reason, ...more });
 }
 
 /**
@@ -77,10 +81,11 @@ export const operationsPlugin = fp(
       reply.header('cache-control', 'no-store');
       if (app.draining) return unready(reply, 'stopping');
       let timer: NodeJS.Timeout | undefined;
+      let reminders: ReminderReadiness;
       try {
-        await Promise.race([
-          app.db.get('SELECT 1 AS one'),
-          new Promise((_resolve, reject) => {
+        [, reminders] = await Promise.race([
+          Promise.all([app.db.get('SELECT 1 AS one'), reminderReadiness(app)]),
+          new Promise<never>((_resolve, reject) => {
             timer = setTimeout(() => reject(new Error('timed out')), READY_TIMEOUT_MS);
           }),
         ]);
@@ -90,7 +95,9 @@ export const operationsPlugin = fp(
       } finally {
         clearTimeout(timer);
       }
-      return reply.send({ status: 'ready' });
+      const { reason, reminderLagMs } = reminders;
+      if (reason) return unready(reply, reason, { reminderLagMs });
+      return reply.send({ status: 'ready', reminderLagMs });
     });
   },
   { name: 'operations' },
