@@ -36,6 +36,7 @@ import { operationsPlugin } from './plugins/operations.js';
 import { bodyLimitsPlugin, DEFAULT_BODY_LIMIT } from './plugins/bodyLimits.js';
 import { securityPlugin } from './plugins/security.js';
 import { openApiPlugin } from './plugins/openapi.js';
+import { apiDocsPagePlugin } from './plugins/apiDocsPage.js';
 import { notFoundPage } from './views/html.js';
 
 export interface BuildOptions {
@@ -219,6 +220,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(formbody, { parser: (text) => markFormBody({ ...parseQuery(text) }) });
   await app.register(dbPlugin);
   await app.register(openApiPlugin);
+  await app.register(apiDocsPagePlugin);
   await app.register(repositoriesPlugin);
   await app.register(authPlugin);
   await app.register(throttlePlugin, { store: options.throttleStore });

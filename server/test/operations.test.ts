@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { Writable } from 'node:stream';
+import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Codes } from '../src/envelope.js';
 import { reminderText } from '../src/reminders/schedule.js';
@@ -261,6 +262,38 @@ describe('the OpenAPI description', () => {
       expect(doc.info.description).toContain(`| ${code} | ${http} | ${msg} |`);
     expect(doc.components.securitySchemes.oauth2.flows.password.tokenUrl).toBe('/api/oauth/token');
     expect(doc.paths['/api/user/current']?.get?.security).toEqual([{ oauth2: [] }]);
+  });
+
+  it('has a readable page whose script and style are files of its own, under a policy of its own', async () => {
+    const server = await build();
+    const page = await server.request({ url: '/api/docs', headers: HTML });
+    expect([page.statusCode, page.headers['content-type']]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+    ]);
+    expect(page.headers['content-security-policy']).toBe(
+      "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+    );
+    // Nothing inline: every script and style the page has is a file it names.
+    expect(page.body).not.toMatch(/<script(?![^>]*\ssrc=)|<style|\sstyle=|\son\w+=/);
+    const files = [...page.body.matchAll(/(?:src|href)="(\/api\/docs\/[^"]+)"/g)].map((m) => m[1]!);
+    expect(files.sort()).toEqual(['/api/docs/docs.css', '/api/docs/docs.js', '/api/docs/json']);
+    for (const [url, type] of [
+      ['/api/docs/docs.js', 'text/javascript; charset=utf-8'],
+      ['/api/docs/docs.css', 'text/css; charset=utf-8'],
+    ] as const) {
+      const answer = await server.request({ url });
+      expect([answer.statusCode, answer.headers['content-type']]).toEqual([200, type]);
+      if (url.endsWith('.js')) expect(() => new vm.Script(answer.body)).not.toThrow();
+      const again = await server.request({
+        url,
+        headers: { 'if-none-match': String(answer.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+    }
+    // The page's own files are not operations of the API.
+    const doc = (await server.request({ url: '/api/docs/json' })).json<{ paths: object }>();
+    expect(Object.keys(doc.paths).filter((path) => path.startsWith('/api/docs'))).toEqual([]);
   });
 });
 

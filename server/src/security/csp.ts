@@ -3,9 +3,10 @@ import type { Config } from '../config.js';
 /**
  * What an answer is, as far as its Content-Security-Policy goes: the app (its document, its files
  * and its service worker, whose own fetches follow the policy of sw.js), one of the server's own
- * pages, or anything else (API answers, which no browser should run or frame).
+ * pages, the API's readable page, or anything else (API answers, which no browser should run or
+ * frame).
  */
-export type PolicyKind = 'app' | 'page' | 'data';
+export type PolicyKind = 'app' | 'page' | 'docs' | 'data';
 
 type Directives = Record<string, string[]>;
 
@@ -63,6 +64,17 @@ function pageDirectives(ancestors: string[]): Directives {
   };
 }
 
+/** The API's page: its own script and style sheet, and the description it reads. */
+const DOCS_DIRECTIVES: Directives = {
+  'default-src': ["'none'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'frame-ancestors': ["'none'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+};
+
 const DATA_DIRECTIVES: Directives = {
   'default-src': ["'none'"],
   'frame-ancestors': ["'none'"],
@@ -89,11 +101,13 @@ export function contentSecurityPolicies(
 ): (kind: PolicyKind, listening: string, origins: AnswerOrigins) => string {
   const secure = config.rootUrl.startsWith('https:');
   const data = serialise(DATA_DIRECTIVES, false);
+  const docs = serialise(DOCS_DIRECTIVES, secure);
   const known = appOrigins(config);
   // A server answers for few origins; the bound only guards against surprises.
   const cache = new Map<string, string>();
   return (kind, listening, origins) => {
     if (kind === 'data') return data;
+    if (kind === 'docs') return docs;
     const key = `${kind} ${listening} ${origins.app} ${origins.content}`;
     let policy = cache.get(key);
     if (policy === undefined) {
@@ -116,6 +130,7 @@ export function markAppDocument(reply: object): void {
 
 /** Which policy an answer gets: by its address and what it turned out to be. */
 export function policyKind(url: string, contentType: string, reply: object): PolicyKind {
+  if (/^\/api\/docs\/?(\?|$)/.test(url) && contentType.startsWith('text/html')) return 'docs';
   if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) return 'data';
   if (contentType.startsWith('text/html') && !appDocuments.has(reply)) return 'page';
   return 'app';
