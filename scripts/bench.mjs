@@ -88,6 +88,13 @@ const sections = [
     script: 'server/bench/contention.ts',
   },
   {
+    key: 'overload',
+    builds: true,
+    name: 'Overload: capacity of the production build, then 30 s at twice it from several processes, and recovery',
+    minutes: 10,
+    script: 'e2e/bench/overload.ts',
+  },
+  {
     key: 'scroll',
     builds: true,
     name: 'Long list in Chromium: frame times scrolling 1,000 loaded items at 4× CPU, against static pages',

@@ -33,6 +33,7 @@ import type { ThrottleStore } from './throttle/store.js';
 import { systemClock, type Clock } from './time.js';
 import { markFormBody, validatorCompiler } from './validation.js';
 import { operationsPlugin } from './plugins/operations.js';
+import { earlySheddingPlugin } from './plugins/earlyShedding.js';
 import { bodyLimitsPlugin, DEFAULT_BODY_LIMIT } from './plugins/bodyLimits.js';
 import { securityPlugin } from './plugins/security.js';
 import { openApiPlugin } from './plugins/openapi.js';
@@ -213,6 +214,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(securityPlugin);
   // Before anything else that answers: an overloaded server refuses without further work.
   await app.register(operationsPlugin);
+  await app.register(earlySheddingPlugin);
   await app.register(contentOriginPlugin);
   await app.register(compressionPlugin);
   // After the answers kept in memory, which cost nothing and need no turn.
