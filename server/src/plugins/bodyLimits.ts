@@ -14,9 +14,11 @@ export const DEFAULT_BODY_LIMIT = 4 * KiB;
  * Routes whose bodies may need more, by method and path. Forms fit the default even at their
  * longest: a Chinese character is nine bytes once percent-encoded, so a profile with every field
  * full comes to about 2.4 KB. A push subscription carries an address its push service chooses (up
- * to 2 KiB allowed) besides its keys, so it gets room to spare.
+ * to 2 KiB allowed) besides its keys, so it gets room to spare. A device's watch history, merged
+ * on sign-in, is up to 100 places of about 100 bytes each in JSON.
  */
 export const BODY_LIMITS: Record<string, number> = {
+  'POST /api/user/merge_watch_history': 32 * KiB,
   'POST /api/user/push_subscription': 8 * KiB,
   'DELETE /api/user/push_subscription': 8 * KiB,
 };

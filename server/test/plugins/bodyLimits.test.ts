@@ -27,6 +27,8 @@ describe('body limits per route', () => {
     ['POST', '/api/user/save_entry', 4 * KiB],
     ['POST', '/api/user/push_subscription', 8 * KiB],
     ['DELETE', '/api/user/push_subscription', 8 * KiB],
+    ['POST', '/api/user/merge_watch_history', 32 * KiB],
+    ['POST', '/api/user/watch_progress', 4 * KiB],
     // No route: the server-wide limit.
     ['POST', '/api/no_such_route', 4 * KiB],
   ] as const)('%s %s takes %i bytes and refuses one more', async (method, url, limit) => {
@@ -46,7 +48,7 @@ describe('body limits per route', () => {
     expect([streamed.statusCode, streamed.json()]).toEqual([413, TOO_LARGE]);
   });
 
-  it('let the largest allowed profile and push subscription through', async () => {
+  it('let the largest allowed profile, push subscription and watch history through', async () => {
     // Every field at its longest, in Chinese: nine bytes a character once percent-encoded.
     const profile = new URLSearchParams({
       realName: '张'.repeat(50),
@@ -73,5 +75,20 @@ describe('body limits per route', () => {
       },
     });
     expect(subscription.json()).toMatchObject({ code: 2000 });
+    // A device's whole history, every number at its longest.
+    const entries = Array.from({ length: 100 }, (_, i) => ({
+      liveId: 2_000_000_000 + i,
+      position: 86_399.123456789,
+      duration: 86_399.987654321,
+      watchedAt: 1_797_000_000_000 + i,
+    }));
+    const merged = await server.request({
+      method: 'POST',
+      url: '/api/user/merge_watch_history',
+      headers: auth,
+      payload: { entries },
+    });
+    expect(JSON.stringify({ entries }).length).toBeGreaterThan(4 * KiB);
+    expect(merged.statusCode).not.toBe(413);
   });
 });
