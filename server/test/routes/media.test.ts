@@ -77,9 +77,7 @@ describe('the live window of a broadcast', () => {
     expect(parsed.uris).toEqual(files.map(seg));
     expect(parsed.discontinuitySequence).toBe(disc);
     // A discontinuity before every return to the first segment that is not the first listed.
-    expect(parsed.discontinuities).toEqual(
-      files.flatMap((f, i) => (f === 0 && i > 0 ? [i] : [])),
-    );
+    expect(parsed.discontinuities).toEqual(files.flatMap((f, i) => (f === 0 && i > 0 ? [i] : [])));
     expect(parsed.ended).toBe(false);
   });
 
