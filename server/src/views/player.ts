@@ -36,6 +36,7 @@ export function playerMarkup(o: PlayerOptions): Markup {
 <div class="stage">
 <video playsinline preload="none" poster="/media/live/${o.liveId}.svg" aria-label="${`视频：${o.title}`}"></video>
 <div class="overlay countdown" data-countdown${o.mode === 'coming' ? '' : HIDDEN}><p>距离开播还有</p><p class="clock" role="timer" data-clock></p></div>
+<button type="button" class="unmute" data-unmute hidden>已静音，点按开启声音</button>
 <div class="overlay busy" data-busy hidden><p>正在加载…</p></div>
 <div class="overlay failure" data-failure role="alert" hidden><p data-failure-text>视频加载失败，请检查网络后重试</p><button type="button" class="button" data-retry>重试</button></div>
 <div class="resume" data-resume role="status" hidden><span data-resume-text></span> <button type="button" data-restart>从头播放</button></div>
@@ -66,6 +67,7 @@ export const PLAYER_CSS = `
 .player .failure .button{min-height:44px;min-width:88px}
 .player .resume{position:absolute;left:12px;bottom:12px;right:12px;display:flex;align-items:center;gap:10px;flex-wrap:wrap;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.78);color:#fff;font-size:14px}
 .player .resume button{appearance:none;border:1px solid #fff;border-radius:999px;background:transparent;color:#fff;font:inherit;min-height:44px;padding:0 14px;cursor:pointer}
+.player .unmute{position:absolute;top:10px;left:10px;z-index:1;appearance:none;border:0;border-radius:999px;min-height:44px;padding:0 14px;background:rgba(0,0,0,.72);color:#fff;font:inherit;font-size:14px;cursor:pointer}
 .player .controls{padding:4px 8px 6px;padding-left:max(8px,env(safe-area-inset-left));padding-right:max(8px,env(safe-area-inset-right))}
 .player .row{display:flex;align-items:center;gap:4px}
 .player .grow{flex:1}
@@ -192,11 +194,17 @@ export const PLAYER_SCRIPT = `(function () {
       // Without a tap first, a browser may only start a video without sound.
       if (error && error.name === 'NotAllowedError' && !video.muted) {
         video.muted = true;
-        video.play().catch(function () {});
+        video.play().then(function () {
+          show('unmute', true);
+        }, function () {});
       }
     });
   }
+  var failedAt = -1;
   function fail(text) {
+    failedAt = mode === 'replay' ? video.currentTime : -1;
+    detach();
+    video.pause();
     show('busy', false);
     $('failure-text').textContent = text || '视频加载失败，请检查网络后重试';
     show('failure', true);
@@ -218,8 +226,7 @@ export const PLAYER_SCRIPT = `(function () {
   });
   $('retry').addEventListener('click', function () {
     failures = 0;
-    var at = mode === 'replay' ? video.currentTime : -1;
-    attach(at);
+    attach(failedAt);
   });
   video.addEventListener('error', function () {
     if (!hls) fail();
@@ -256,6 +263,12 @@ export const PLAYER_SCRIPT = `(function () {
   });
   $('mute').addEventListener('click', function () {
     video.muted = !video.muted;
+    show('unmute', false);
+    paint();
+  });
+  $('unmute').addEventListener('click', function () {
+    video.muted = false;
+    show('unmute', false);
     paint();
   });
   seek.addEventListener('input', function () {

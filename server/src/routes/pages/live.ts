@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { notFoundPage } from '../../views/html.js';
 import { livePage } from '../../views/detail.js';
@@ -18,12 +20,31 @@ export default async function (app: FastifyInstance) {
     .readFileSync(require.resolve('hls.js/dist/hls.light.min.js'), 'utf8')
     .replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n');
 
-  app.get(HLS_ADDRESS, async (_request, reply) =>
+  const hlsEtag = `"${createHash('sha1').update(hlsScript).digest('base64url')}"`;
+  // Compressed once, on first demand, instead of at every request: it is some 400 kB.
+  let brotli: Buffer | undefined;
+  let gzip: Buffer | undefined;
+
+  app.get(HLS_ADDRESS, async (request, reply) => {
     reply
       .type('text/javascript; charset=utf-8')
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(hlsScript),
-  );
+      .header('vary', 'accept-encoding')
+      .header('etag', hlsEtag);
+    if (request.headers['if-none-match'] === hlsEtag) return reply.code(304).send();
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    if (/\bbr\b/.test(accepted)) {
+      brotli ??= zlib.brotliCompressSync(hlsScript, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 },
+      });
+      return reply.header('content-encoding', 'br').send(brotli);
+    }
+    if (/\bgzip\b/.test(accepted)) {
+      gzip ??= zlib.gzipSync(hlsScript, { level: 9 });
+      return reply.header('content-encoding', 'gzip').send(gzip);
+    }
+    return reply.send(hlsScript);
+  });
   app.get('/pages/player.js', async (_request, reply) =>
     reply
       .type('text/javascript; charset=utf-8')
