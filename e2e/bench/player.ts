@@ -1,7 +1,7 @@
 // Live viewers against the real server process: 200 players, each reloading a broadcast's live
 // media playlist every 2 s (hls.js reloads at the target duration, halved while nothing changed)
 // and fetching every segment it has not had yet, for 60 s. Reports errors and playlist latency.
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { goal } from './goal';
 import { quantile } from './stats';
 import { startServer } from '../harness/server';
@@ -84,7 +84,11 @@ try {
   console.log(
     `${VIEWERS} viewers of broadcast ${liveId}, ${SECONDS} s, playlist reload every ${RELOAD_MS / 1000} s, loopback`,
   );
+  // This client's own event-loop delay: what of the latency is the client's, not the server's.
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
   await Promise.all(Array.from({ length: VIEWERS }, (_, i) => viewer(i)));
+  loop.disable();
 
   const ms = (x: number) => `${x.toFixed(1)} ms`;
   const p99 = quantile(playlistMs, 0.99);
@@ -96,6 +100,9 @@ try {
   );
   console.log(
     `segments:  ${segmentMs.length} requests, ${(segmentBytes / 1e6).toFixed(1)} MB, p50 ${ms(quantile(segmentMs, 0.5))}, p99 ${ms(quantile(segmentMs, 0.99))}`,
+  );
+  console.log(
+    `client:    event-loop delay p50 ${ms(loop.percentile(50) / 1e6)}, p99 ${ms(loop.percentile(99) / 1e6)}`,
   );
   console.log(`errors:    ${errors.length}${errors.length ? ` (first: ${errors[0]})` : ''}`);
   goal({
