@@ -95,6 +95,12 @@ const sections = [
     script: 'e2e/bench/overload.ts',
   },
   {
+    key: 'player',
+    name: 'Live broadcast: 200 viewers fetching the live playlist and segments for 60 s',
+    minutes: 3,
+    script: 'e2e/bench/player.ts',
+  },
+  {
     key: 'scroll',
     builds: true,
     name: 'Long list in Chromium: frame times scrolling 1,000 loaded items at 4× CPU, against static pages',

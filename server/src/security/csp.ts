@@ -57,6 +57,8 @@ function pageDirectives(ancestors: string[]): Directives {
     // Each page carries its style sheet inline, so that it is one request in the web view.
     'style-src': ["'unsafe-inline'"],
     'img-src': ["'self'", 'data:'],
+    // The broadcast page's player feeds its segments through MediaSource, whose address is a blob:.
+    'media-src': ["'self'", 'blob:'],
     'frame-ancestors': ["'self'", ...ancestors],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],

@@ -3,6 +3,7 @@ import type { ArticleRow } from '../repositories/articles.js';
 import { statusText, LiveStatus, type LiveRow } from '../repositories/lives.js';
 import { html, page, type Markup } from './html.js';
 import { OPEN_IN_APP_CSS, openInApp, shareHead, type SharedPage } from './share.js';
+import { PLAYER_CSS, playerMarkup, type PlayerMode } from './player.js';
 
 const HOTLINE = { display: '400-000-1234', tel: '4000001234' };
 
@@ -20,9 +21,6 @@ function hotline(): Markup {
 }
 
 const DETAIL_CSS = `
-.player{position:relative;margin:-20px -18px 16px}
-.player img{display:block;width:100%;aspect-ratio:121/68;object-fit:cover}
-.player .play{position:absolute;right:16px;bottom:16px;width:56px;height:56px;border-radius:50%;border:0;background:rgba(0,0,0,.6);color:#fff;font-size:22px;cursor:pointer}
 .meta{display:flex;flex-wrap:wrap;gap:8px 14px;align-items:center;margin-bottom:8px}
 .thumb{display:block;width:100%;aspect-ratio:161/109;object-fit:cover;border-radius:12px;margin:8px 0 16px}
 `;
@@ -32,12 +30,27 @@ function withShare(shared: SharedPage) {
   return { css: DETAIL_CSS + OPEN_IN_APP_CSS, head: shareHead(shared), top: openInApp(shared) };
 }
 
+const modes: Record<LiveStatus, PlayerMode> = {
+  [LiveStatus.COMING]: 'coming',
+  [LiveStatus.LIVE]: 'live',
+  [LiveStatus.ENDED]: 'replay',
+};
+
+/** Where the player finds its media and scripts, and the server's time as the page is written. */
+export interface PlayerSources {
+  now: number;
+  replaySrc: string;
+  liveSrc: string;
+  scripts: string[];
+}
+
 export function livePage(
   live: LiveRow,
   deptLabel: string,
   next: Link | null,
   related: Link | null,
   shared: SharedPage,
+  { scripts, ...player }: PlayerSources,
 ): string {
   const badgeClass =
     live.status === LiveStatus.LIVE ? 'live' : live.status === LiveStatus.ENDED ? 'ended' : '';
@@ -52,10 +65,7 @@ export function livePage(
       ? `已记下「${live.head_line}」，开播前会提醒您`
       : `正在观看：${live.head_line}`;
   const body = html`
-<div class="player">
-  <img src="/media/live/${live.id}.svg" alt="${live.head_line}">
-  <button class="play" type="button" aria-label="播放" data-toast="演示环境暂不提供视频流">▶</button>
-</div>
+${playerMarkup({ ...player, liveId: live.id, title: live.head_line, mode: modes[live.status], startAt: live.start_at })}
 <div class="meta"><span class="badge ${badgeClass}">${statusText[live.status]}</span><span class="muted">${deptLabel}</span></div>
 <h1>${live.head_line}</h1>
 <p class="muted">${when}</p>
@@ -71,7 +81,8 @@ export function livePage(
 ${hotline()}
 ${linkList([next && { href: next.href, text: `下一场直播：${next.text}` }, related && { href: related.href, text: `相关推荐：${related.text}` }].filter((l): l is Link => l !== null))}
 `;
-  return page(live.head_line, body, withShare(shared));
+  const share = withShare(shared);
+  return page(live.head_line, body, { ...share, css: share.css + PLAYER_CSS, scripts });
 }
 
 export function articlePage(
