@@ -191,10 +191,11 @@ describe('the page and the app', () => {
    */
   async function framed(
     resumeAt: number | null,
+    status: number = STATUS.ENDED,
   ): Promise<{ page: Page; frame: Frame; liveId: number }> {
     const ctx = await context();
     const page = await ctx.newPage();
-    const replay = await liveIn(STATUS.ENDED);
+    const replay = await liveIn(status);
     const src = `${server.contentUrl}/live/${replay.id}`;
     hostPage = `<!doctype html><meta name="viewport" content="width=device-width"><title>host</title><iframe src="${src}" style="width:375px;height:600px" allow="autoplay; fullscreen"></iframe>
 <script>
@@ -237,6 +238,20 @@ describe('the page and the app', () => {
     expect(progress.duration).toBeCloseTo(60, 0);
     expect(progress.position).toBeGreaterThan(0);
     expect(progress.position).toBeLessThan(10);
+    await page.context().close();
+  });
+
+  it('reports a live broadcast as watched up to its edge, so it is listed but never resumed', async () => {
+    server.clock.set((await liveIn(STATUS.LIVE)).start_at + 30_000);
+    const { page, frame, liveId } = await framed(null, STATUS.LIVE);
+    await expect.poll(() => playing(frame), { timeout: 15000 }).toBe(true);
+    await frame.getByRole('button', { name: '暂停' }).click();
+    await expect
+      .poll(async () => (await received(page)).filter((m) => m.kind === 'tavelmo-progress').at(-1))
+      .toMatchObject({ kind: 'tavelmo-progress', liveId });
+    const progress = (await received(page)).filter((m) => m.kind === 'tavelmo-progress').at(-1)!;
+    expect(progress.position).toBeGreaterThan(0);
+    expect(progress.duration).toBe(progress.position);
     await page.context().close();
   });
 

@@ -332,12 +332,14 @@ export const PLAYER_SCRIPT = `(function () {
   }
   function report() {
     if (!started) return;
+    var at = Math.round(position() * 10) / 10;
     post({
       kind: 'tavelmo-progress',
       liveId: liveId,
-      position: Math.round(position() * 10) / 10,
-      // A live broadcast has no length yet.
-      duration: mode === 'replay' ? Math.round(duration() * 10) / 10 : 0,
+      position: at,
+      // A live broadcast is as long as it has run so far, and it is watched up to its edge: so
+      // it is listed among the broadcasts watched, and never offered to resume.
+      duration: mode === 'replay' ? Math.round(duration() * 10) / 10 : at,
     });
   }
   video.addEventListener('play', function () {
