@@ -11,7 +11,7 @@ if (typeof document !== 'undefined')
 
 // A page's first draw loads its lazy modules, which on a busy machine (the whole suite in
 // parallel) can take longer than the library's one second; a wait that never ends still fails.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10000 });
 
 afterEach(() => {
   cleanup();
