@@ -88,6 +88,12 @@ const sections = [
     script: 'server/bench/contention.ts',
   },
   {
+    key: 'reminders',
+    name: 'Reminders: 100,000 due at once sent by one instance, list and banner p99 meanwhile',
+    minutes: 12,
+    script: 'server/bench/reminders.ts',
+  },
+  {
     key: 'overload',
     builds: true,
     name: 'Overload: capacity of the production build, then 30 s at twice it from several processes, and recovery',
