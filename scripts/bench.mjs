@@ -114,7 +114,7 @@ const sections = [
     script: 'e2e/bench/listScroll.ts',
   },
   {
-    key: 'memory',
+    key: 'app-memory',
     builds: true,
     name: 'App memory in Chromium: JS heap and DOM nodes after 100 navigations',
     minutes: 10,

@@ -1,7 +1,7 @@
 // The app's JavaScript heap and DOM nodes after 100 navigations (a page opened from the 直播 tab
 // and closed again, the tabs switched on the way), beside the same figures after 10 warm-up
 // rounds; garbage is collected before each reading. Production build only.
-// Run by scripts/bench.mjs through tsx: `npm run bench -- memory`.
+// Run by scripts/bench.mjs through tsx: `npm run bench -- app-memory`.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../harness/chromium';
 import { goal } from './goal';
