@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { setRootAddress } from '../../config';
 import type { ReactElement } from 'react';
 import { Router } from '../../platform/router/Router';
@@ -41,8 +41,11 @@ describe('lists by status', () => {
   ])('%s is titled %s and shows the broadcasts of liveType %s', async (path, title, liveType) => {
     renderPage(path);
     expect((await screen.findByRole('heading')).textContent).toBe(title);
-    const grid = await screen.findByRole('list', { name: title });
-    const card = await within(grid).findByRole('button');
+    // The list is drawn once before its first page and again with it, as a new element: look it
+    // up afresh on each try rather than waiting inside the first one.
+    const card = await waitFor(() =>
+      within(screen.getByRole('list', { name: title })).getByRole('button'),
+    );
     expect(card.textContent).toContain(`liveType ${liveType}`);
   });
 
