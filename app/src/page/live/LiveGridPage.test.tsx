@@ -63,7 +63,9 @@ describe('lists by status', () => {
     if (!page) throw new Error('the new route opened no page');
     renderPage(page);
     expect((await screen.findByRole('heading')).textContent).toBe('更多直播');
-    const grid = await screen.findByRole('list', { name: '更多直播' });
-    expect((await within(grid).findByRole('button')).textContent).toContain('liveType 2');
+    const card = await waitFor(() =>
+      within(screen.getByRole('list', { name: '更多直播' })).getByRole('button'),
+    );
+    expect(card.textContent).toContain('liveType 2');
   });
 });
