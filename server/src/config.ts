@@ -79,6 +79,8 @@ export interface Config {
   vapidPrivateKey: string;
   /** The contact a push service may write to about this sender: a mailto: or https: address. */
   vapidSubject: string;
+  /** Push endpoints on this machine (plain http too) are taken: for tests with a local push receiver. */
+  pushAllowLoopback: boolean;
   /** A request must have arrived whole within this time, else it is refused with 408. */
   requestTimeoutMs: number;
   /** Requests beyond this many at once are refused with 503; 0 never refuses. */
@@ -123,6 +125,9 @@ function productionProblems(env: Record<string, string | undefined>): string[] {
     problems.push(
       'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set; set a key pair of your own (npx web-push generate-vapid-keys)',
     );
+  // The server posts to whatever address a browser names: one on this machine reaches its insides.
+  if (value('PUSH_ALLOW_LOOPBACK') !== '' && value('PUSH_ALLOW_LOOPBACK') !== 'off')
+    problems.push('PUSH_ALLOW_LOOPBACK is on, which is for tests only; leave it off');
   return problems;
 }
 
@@ -247,6 +252,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     vapidPublicKey: text('VAPID_PUBLIC_KEY', ''),
     vapidPrivateKey: text('VAPID_PRIVATE_KEY', ''),
     vapidSubject: text('VAPID_SUBJECT', 'mailto:reminders@tavelmo.invalid'),
+    pushAllowLoopback: text('PUSH_ALLOW_LOOPBACK', 'off') === 'on',
     requestTimeoutMs: integer('REQUEST_TIMEOUT', 15_000, 100, 600_000),
     maxInFlight: integer('MAX_IN_FLIGHT', 512, 0, 1_000_000),
     maxEventLoopDelayMs: integer('MAX_EVENT_LOOP_DELAY', 200, 0, 60_000),
@@ -268,6 +274,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (reminders !== 'on' && reminders !== 'off')
     problems.push(`REMINDERS must be on or off (got "${reminders}")`);
   config.reminders = reminders !== 'off';
+  if (!['on', 'off'].includes(text('PUSH_ALLOW_LOOPBACK', 'off')))
+    problems.push(
+      `PUSH_ALLOW_LOOPBACK must be on or off (got "${text('PUSH_ALLOW_LOOPBACK', 'off')}")`,
+    );
   const leads = text('REMINDER_LEAD_MINUTES', '1440,15');
   const leadList = leads.split(',').map((item) => item.trim());
   if (leadList.some((item) => !/^\d{1,5}$/.test(item) || Number(item) < 1 || Number(item) > 43_200))

@@ -56,6 +56,7 @@ describe('loadConfig', () => {
     ],
     [{ DB_POOL_MAX: '0' }, 'DB_POOL_MAX must be a whole number from 1 to 1000'],
     [{ DB_STATEMENT_TIMEOUT: '5s' }, 'DB_STATEMENT_TIMEOUT must be a whole number'],
+    [{ PUSH_ALLOW_LOOPBACK: 'yes' }, 'PUSH_ALLOW_LOOPBACK must be on or off (got "yes")'],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -105,6 +106,7 @@ describe('NODE_ENV=production', () => {
       { VAPID_PUBLIC_KEY: '', VAPID_PRIVATE_KEY: '' },
       'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set; set a key pair of your own',
     ],
+    [{ PUSH_ALLOW_LOOPBACK: 'on' }, 'PUSH_ALLOW_LOOPBACK is on, which is for tests only'],
   ])('refuses %j with one line naming the setting', (change, line) => {
     try {
       loadConfig({ ...ready, ...change });

@@ -3,6 +3,7 @@ import webpush from 'web-push';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { redactUrl } from '../../src/logging.js';
 import { webPushDelivery, vapidKeys } from '../../src/reminders/push.js';
+import { pushEndpoint } from '../../src/routes/api/user/push_subscription.js';
 import { ReminderRepository, type ClaimedReminder } from '../../src/repositories/reminders.js';
 import { HOUR } from '../../src/time.js';
 import { bearer, build, login, type TestServer } from '../helpers.js';
@@ -103,6 +104,7 @@ describe('reminder settings, push subscriptions and the calendar feed', () => {
     ['localhost', 'https://localhost/s/1'],
     ['a single-label host', 'https://intranet/s/1'],
     ['credentials', 'https://a:b@push.example.com/s/1'],
+    ['plain http on this machine', 'http://127.0.0.1:9000/s/1'],
   ])('refuses a push endpoint with %s', async (_name, endpoint) => {
     const server = await build();
     const token = (await login(server)).access_token;
@@ -111,6 +113,54 @@ describe('reminder settings, push subscriptions and the calendar feed', () => {
     );
     expect(response.statusCode).toBe(400);
     expect(response.json().code).toBe(4000);
+  });
+
+  // [endpoint, taken as, taken with loopback allowed as]; null: refused.
+  it.each([
+    [
+      'https://push.example.com/s/1',
+      'https://push.example.com/s/1',
+      'https://push.example.com/s/1',
+    ],
+    [
+      'https://PUSH.example.com:8443/s/1',
+      'https://push.example.com:8443/s/1',
+      'https://push.example.com:8443/s/1',
+    ],
+    ['http://push.example.com/s/1', null, null],
+    ['http://127.0.0.1:9000/s/1', null, 'http://127.0.0.1:9000/s/1'],
+    ['https://127.0.0.1:9000/s/1', null, 'https://127.0.0.1:9000/s/1'],
+    ['http://127.5.6.7/s/1', null, 'http://127.5.6.7/s/1'],
+    ['http://0x7f.1:9000/s/1', null, 'http://127.0.0.1:9000/s/1'],
+    ['http://[::1]:9000/s/1', null, 'http://[::1]:9000/s/1'],
+    ['http://localhost:9000/s/1', null, 'http://localhost:9000/s/1'],
+    ['http://10.0.0.1/s/1', null, null],
+    ['http://192.168.1.1/s/1', null, null],
+    ['http://[::ffff:7f00:1]/s/1', null, null],
+    ['http://127.0.0.1.nip.example/s/1', null, null],
+    ['http://u:p@127.0.0.1:9000/s/1', null, null],
+    ['ftp://127.0.0.1/s/1', null, null],
+    ['https://intranet/s/1', null, null],
+    ['not an address', null, null],
+  ])('takes %s as %s, with loopback allowed as %s', (endpoint, strict, loopback) => {
+    expect(pushEndpoint(endpoint, false)).toBe(strict);
+    expect(pushEndpoint(endpoint, true)).toBe(loopback);
+  });
+
+  it('takes a push endpoint on this machine only with PUSH_ALLOW_LOOPBACK=on', async () => {
+    const server = await build({ PUSH_ALLOW_LOOPBACK: 'on' });
+    const token = (await login(server)).access_token;
+    const taken = await server.request(
+      json('POST', '/api/user/push_subscription', token, subscription('http://127.0.0.1:9/s/1')),
+    );
+    expect(taken.json()).toMatchObject({ code: 2000 });
+    expect(await server.app.db.all('SELECT endpoint FROM push_subscriptions')).toEqual([
+      { endpoint: 'http://127.0.0.1:9/s/1' },
+    ]);
+    const outside = await server.request(
+      json('POST', '/api/user/push_subscription', token, subscription('http://10.0.0.1/s/1')),
+    );
+    expect(outside.json().code).toBe(4000);
   });
 
   it('pushes to every device and forgets those the push service no longer knows', async () => {

@@ -7,32 +7,42 @@ import { NoData } from '../../../schemas/records.js';
 
 const base64url = (min: number, max: number) =>
   Type.String({ minLength: min, maxLength: max, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
-const Endpoint = Type.String({ minLength: 9, maxLength: 2048, pattern: '^https://\\S+$' });
+const Endpoint = Type.String({ minLength: 9, maxLength: 2048, pattern: '^https?://\\S+$' });
 /** Devices kept per user; subscribing one more drops the oldest. */
 const KEEP = 20;
 
+const isLoopback = (host: string) =>
+  host === 'localhost' ||
+  host.endsWith('.localhost') ||
+  host === '::1' ||
+  (isIP(host) === 4 && host.startsWith('127.'));
+
 /**
- * The server sends requests to the endpoint a browser names, so only https addresses on a host
- * name are taken: never an address literal or localhost, which would point it inside the network.
+ * The endpoint as stored, or null when it is refused. The server sends requests to the address a
+ * browser names, so only https addresses on a host name are taken: never an address literal or
+ * localhost, which would point it inside the network. `allowLoopback` (a test setting, refused
+ * in production) also takes http and https addresses on this machine, where a local push
+ * receiver listens.
  */
-function checkedEndpoint(raw: string): string {
+export function pushEndpoint(raw: string, allowLoopback: boolean): string | null {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new ApiError('BAD_PARAMS', '推送地址不正确');
+    return null;
   }
+  if (url.username || url.password) return null;
   const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (allowLoopback && isLoopback(host) && (url.protocol === 'http:' || url.protocol === 'https:'))
+    return url.toString();
   if (
     url.protocol !== 'https:' ||
-    url.username ||
-    url.password ||
     isIP(host) !== 0 ||
     host === 'localhost' ||
     host.endsWith('.localhost') ||
     !host.includes('.')
   )
-    throw new ApiError('BAD_PARAMS', '推送地址不正确');
+    return null;
   return url.toString();
 }
 
@@ -52,9 +62,11 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const { endpoint, keys } = request.body;
+      const stored = pushEndpoint(endpoint, app.config.pushAllowLoopback);
+      if (stored === null) throw new ApiError('BAD_PARAMS', '推送地址不正确');
       await app.repos.reminders.subscribe(
         user.id,
-        { endpoint: checkedEndpoint(endpoint), p256dh: keys.p256dh, auth: keys.auth },
+        { endpoint: stored, p256dh: keys.p256dh, auth: keys.auth },
         app.clock.now(),
         KEEP,
       );
