@@ -79,7 +79,7 @@ export interface Config {
   vapidPrivateKey: string;
   /** The contact a push service may write to about this sender: a mailto: or https: address. */
   vapidSubject: string;
-  /** Push endpoints on this machine (plain http too) are taken: for tests with a local push receiver. */
+  /** https push endpoints on this machine are taken: for tests with a local push receiver. */
   pushAllowLoopback: boolean;
   /** A request must have arrived whole within this time, else it is refused with 408. */
   requestTimeoutMs: number;

@@ -104,7 +104,7 @@ describe('reminder settings, push subscriptions and the calendar feed', () => {
     ['localhost', 'https://localhost/s/1'],
     ['a single-label host', 'https://intranet/s/1'],
     ['credentials', 'https://a:b@push.example.com/s/1'],
-    ['plain http on this machine', 'http://127.0.0.1:9000/s/1'],
+    ['an address on this machine', 'https://127.0.0.1:9000/s/1'],
   ])('refuses a push endpoint with %s', async (_name, endpoint) => {
     const server = await build();
     const token = (await login(server)).access_token;
@@ -128,17 +128,21 @@ describe('reminder settings, push subscriptions and the calendar feed', () => {
       'https://push.example.com:8443/s/1',
     ],
     ['http://push.example.com/s/1', null, null],
-    ['http://127.0.0.1:9000/s/1', null, 'http://127.0.0.1:9000/s/1'],
     ['https://127.0.0.1:9000/s/1', null, 'https://127.0.0.1:9000/s/1'],
-    ['http://127.5.6.7/s/1', null, 'http://127.5.6.7/s/1'],
-    ['http://0x7f.1:9000/s/1', null, 'http://127.0.0.1:9000/s/1'],
-    ['http://[::1]:9000/s/1', null, 'http://[::1]:9000/s/1'],
-    ['http://localhost:9000/s/1', null, 'http://localhost:9000/s/1'],
-    ['http://10.0.0.1/s/1', null, null],
-    ['http://192.168.1.1/s/1', null, null],
-    ['http://[::ffff:7f00:1]/s/1', null, null],
-    ['http://127.0.0.1.nip.example/s/1', null, null],
-    ['http://u:p@127.0.0.1:9000/s/1', null, null],
+    ['https://127.5.6.7/s/1', null, 'https://127.5.6.7/s/1'],
+    ['https://0x7f.1:9000/s/1', null, 'https://127.0.0.1:9000/s/1'],
+    ['https://[::1]:9000/s/1', null, 'https://[::1]:9000/s/1'],
+    ['https://localhost:9000/s/1', null, 'https://localhost:9000/s/1'],
+    ['http://127.0.0.1:9000/s/1', null, null],
+    ['https://10.0.0.1/s/1', null, null],
+    ['https://192.168.1.1/s/1', null, null],
+    ['https://[::ffff:7f00:1]/s/1', null, null],
+    [
+      'https://127.0.0.1.nip.example/s/1',
+      'https://127.0.0.1.nip.example/s/1',
+      'https://127.0.0.1.nip.example/s/1',
+    ],
+    ['https://u:p@127.0.0.1:9000/s/1', null, null],
     ['ftp://127.0.0.1/s/1', null, null],
     ['https://intranet/s/1', null, null],
     ['not an address', null, null],
@@ -151,14 +155,14 @@ describe('reminder settings, push subscriptions and the calendar feed', () => {
     const server = await build({ PUSH_ALLOW_LOOPBACK: 'on' });
     const token = (await login(server)).access_token;
     const taken = await server.request(
-      json('POST', '/api/user/push_subscription', token, subscription('http://127.0.0.1:9/s/1')),
+      json('POST', '/api/user/push_subscription', token, subscription('https://127.0.0.1:9/s/1')),
     );
     expect(taken.json()).toMatchObject({ code: 2000 });
     expect(await server.app.db.all('SELECT endpoint FROM push_subscriptions')).toEqual([
-      { endpoint: 'http://127.0.0.1:9/s/1' },
+      { endpoint: 'https://127.0.0.1:9/s/1' },
     ]);
     const outside = await server.request(
-      json('POST', '/api/user/push_subscription', token, subscription('http://10.0.0.1/s/1')),
+      json('POST', '/api/user/push_subscription', token, subscription('https://10.0.0.1/s/1')),
     );
     expect(outside.json().code).toBe(4000);
   });

@@ -7,7 +7,7 @@ import { NoData } from '../../../schemas/records.js';
 
 const base64url = (min: number, max: number) =>
   Type.String({ minLength: min, maxLength: max, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
-const Endpoint = Type.String({ minLength: 9, maxLength: 2048, pattern: '^https?://\\S+$' });
+const Endpoint = Type.String({ minLength: 9, maxLength: 2048, pattern: '^https://\\S+$' });
 /** Devices kept per user; subscribing one more drops the oldest. */
 const KEEP = 20;
 
@@ -21,8 +21,7 @@ const isLoopback = (host: string) =>
  * The endpoint as stored, or null when it is refused. The server sends requests to the address a
  * browser names, so only https addresses on a host name are taken: never an address literal or
  * localhost, which would point it inside the network. `allowLoopback` (a test setting, refused
- * in production) also takes http and https addresses on this machine, where a local push
- * receiver listens.
+ * in production) also takes https addresses on this machine, where a local push receiver listens.
  */
 export function pushEndpoint(raw: string, allowLoopback: boolean): string | null {
   let url: URL;
@@ -31,12 +30,10 @@ export function pushEndpoint(raw: string, allowLoopback: boolean): string | null
   } catch {
     return null;
   }
-  if (url.username || url.password) return null;
+  if (url.protocol !== 'https:' || url.username || url.password) return null;
   const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (allowLoopback && isLoopback(host) && (url.protocol === 'http:' || url.protocol === 'https:'))
-    return url.toString();
+  if (allowLoopback && isLoopback(host)) return url.toString();
   if (
-    url.protocol !== 'https:' ||
     isIP(host) !== 0 ||
     host === 'localhost' ||
     host.endsWith('.localhost') ||
