@@ -86,9 +86,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** The latest SMS code sent to a number, read from the server's outbox file. */
-export function latestSmsCode(mobile: string): string | undefined {
-  const outbox = inject('outbox');
+/** The latest SMS code sent to a number, read from the server's outbox file (the shared server's by default). */
+export function latestSmsCode(mobile: string, outbox = inject('outbox')): string | undefined {
   if (!existsSync(outbox)) return undefined;
   const lines = readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean);
   for (const line of lines.reverse()) {
