@@ -45,23 +45,32 @@ function vitest(workspace, { label = workspace, env, timeout } = {}) {
   if (status !== 0) broken = true;
 }
 
-function ensureChromium() {
-  if (process.env.CHROMIUM_PATH || onPath('chromium')) return true;
+/**
+ * What the browser tests need besides Node: Chromium with CJK fonts, and the openssl tool (the push
+ * test's receiver makes a throwaway certificate with it). Missing ones are installed with apt when
+ * running as root on Debian; otherwise the run stops and names them.
+ */
+function ensureBrowserTools() {
+  const chromium = Boolean(process.env.CHROMIUM_PATH) || onPath('chromium');
+  const missing = [
+    ...(chromium ? [] : ['chromium', 'fonts-noto-cjk']),
+    ...(onPath('openssl') ? [] : ['openssl']),
+  ];
+  if (missing.length === 0) return true;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/etc/debian_version') && onPath('apt-get')) {
-    console.log('\nChromium is missing: installing the Debian packages chromium fonts-noto-cjk');
+    console.log(
+      `\nMissing for the browser tests: installing the Debian packages ${missing.join(' ')}`,
+    );
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const ok =
       spawnSync('apt-get', ['update'], { stdio: 'inherit', env }).status === 0 &&
-      spawnSync('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], {
-        stdio: 'inherit',
-        env,
-      }).status === 0;
-    if (ok && onPath('chromium')) return true;
+      spawnSync('apt-get', ['install', '-y', ...missing], { stdio: 'inherit', env }).status === 0;
+    if (ok && (chromium || onPath('chromium')) && onPath('openssl')) return true;
   }
   console.error(
-    '\nThe browser tests need Chromium and CJK fonts: install the packages "chromium" and "fonts-noto-cjk"' +
-      ' (Debian: sudo apt-get install chromium fonts-noto-cjk), or set CHROMIUM_PATH.',
+    `\nThe browser tests need the packages ${missing.map((m) => `"${m}"`).join(', ')}` +
+      ` (Debian: sudo apt-get install ${missing.join(' ')}); Chromium may also be named by CHROMIUM_PATH.`,
   );
   return false;
 }
@@ -135,7 +144,7 @@ vitest('app');
   if (status !== 0) broken = true;
 }
 
-if (!ensureChromium()) {
+if (!ensureBrowserTools()) {
   broken = true;
 } else {
   console.log('\n=== app: build ===');
