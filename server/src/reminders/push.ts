@@ -61,7 +61,7 @@ export function pushPayload(reminder: ClaimedReminder, text: string): string {
 export function webPushDelivery(db: Db, keys: VapidKeys, timeoutMs = 10_000): PushDelivery {
   const repo = new ReminderRepository(db);
   return {
-    has: async (userId) => (await repo.subscriptions(userId)).length > 0,
+    subscribed: (userIds) => repo.subscribed(userIds),
     async send(reminder, text) {
       const payload = pushPayload(reminder, text);
       let failure: Error | null = null;

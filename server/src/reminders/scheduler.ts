@@ -8,8 +8,8 @@ import { backoff, LATE_AFTER, MAX_ATTEMPTS, reminderText } from './schedule.js';
 
 /** Sends a reminder to every push subscription of a user; resolves when all were handed over. */
 export interface PushDelivery {
-  /** Whether the user has a device to push to. */
-  has(userId: number): Promise<boolean>;
+  /** Which of the users have a device to push to: asked once for a claimed batch. */
+  subscribed(userIds: number[]): Promise<Set<number>>;
   send(reminder: ClaimedReminder, text: string): Promise<void>;
 }
 
@@ -32,7 +32,13 @@ export interface SchedulerOptions {
   timers?: Timers;
   /** How long a claim holds before another instance may take the reminder over. */
   leaseMs?: number;
+  /** Reminders claimed by one statement. */
   batch?: number;
+  /**
+   * Reminders handed to the senders at once and then marked together. A process killed after
+   * handing them over and before the mark may send this many once more (see ReminderScheduler).
+   */
+  inFlight?: number;
   /** Longest sleep: reminders planned by other instances are found within it. */
   maxSleepMs?: number;
   onError?: (error: unknown, what: string) => void;
@@ -48,13 +54,27 @@ export interface ReminderCounts {
   droppedLate: number;
 }
 
+/** What became of one claimed reminder, to be written with the others of its group. */
+interface Outcome {
+  reminder: ClaimedReminder;
+  /** `retry`: handed back for a later try; `planned`: already replaced by new reminders. */
+  state: 'sent' | 'failed' | 'dropped' | 'retry' | 'planned';
+  done: number;
+  /** When it was found: a dropped one counts as late by this time. */
+  at: number;
+}
+
+/** Lets the event loop answer what waits (requests above all) before the next group. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * Sends due reminders. Delivery is at-least-once: a reminder is claimed in the database (with a
  * lease) before it is sent and marked sent after, so two instances never send it both and a
  * restart never loses it; but a process killed after the sender accepted a message and before
  * the mark committed leaves the claim to lapse, and the reminder is sent once more when it does.
- * That window is one statement long; a sender that must never repeat can drop repeats by the
- * reminder's id.
+ * Reminders go to the senders in groups of `inFlight` and each group is marked in one statement
+ * per outcome once all of it was handed over, so that window holds at most one group; a sender
+ * that must never repeat can drop repeats by the reminder's id.
  */
 export class ReminderScheduler {
   readonly counts: ReminderCounts = { sent: 0, retried: 0, failed: 0, dropped: 0, droppedLate: 0 };
@@ -62,6 +82,7 @@ export class ReminderScheduler {
   private readonly timers: Timers;
   private readonly leaseMs: number;
   private readonly batch: number;
+  private readonly inFlight: number;
   private readonly maxSleepMs: number;
   private timer: unknown = null;
   private wakeAt = Infinity;
@@ -74,6 +95,7 @@ export class ReminderScheduler {
     this.timers = options.timers ?? realTimers;
     this.leaseMs = options.leaseMs ?? 5 * MINUTE;
     this.batch = options.batch ?? 500;
+    this.inFlight = options.inFlight ?? 50;
     this.maxSleepMs = options.maxSleepMs ?? MINUTE;
   }
 
@@ -149,19 +171,30 @@ export class ReminderScheduler {
       const now = this.options.clock.now();
       const claimed = await this.repo.claim(now, now + this.leaseMs, this.batch, randomUUID());
       if (claimed.length === 0) return handled;
-      for (let i = 0; i < claimed.length; i += 20)
-        await Promise.all(claimed.slice(i, i + 20).map((r) => this.deliver(r)));
+      const push = this.options.push;
+      const wanting = [...new Set(claimed.filter((r) => r.push).map((r) => r.user_id))];
+      const subscribed =
+        push && wanting.length > 0 ? await push.subscribed(wanting) : new Set<number>();
+      for (let i = 0; i < claimed.length; i += this.inFlight) {
+        const group = claimed.slice(i, i + this.inFlight);
+        await this.settle(await Promise.all(group.map((r) => this.deliver(r, subscribed))));
+        await nextTurn();
+      }
       handled += claimed.length;
     }
   }
 
-  private async deliver(reminder: ClaimedReminder): Promise<void> {
+  /** Sends one reminder on each channel not yet reached; what became of it is written by settle. */
+  private async deliver(reminder: ClaimedReminder, subscribed: Set<number>): Promise<Outcome> {
     const { clock, leads } = this.options;
     const now = clock.now();
-    if (!reminder.reserved || reminder.is_deleted) {
-      await this.drop(reminder, now);
-      return;
-    }
+    const outcome = (state: Outcome['state'], done = reminder.done): Outcome => ({
+      reminder,
+      state,
+      done,
+      at: now,
+    });
+    if (!reminder.reserved || reminder.is_deleted) return outcome('dropped');
     if (reminder.live_start_at !== reminder.start_at) {
       // The broadcast moved since this was planned: its reminders are planned for the new start.
       await this.options.db.transaction((tx) =>
@@ -173,12 +206,9 @@ export class ReminderScheduler {
           leads,
         ),
       );
-      return;
+      return outcome('planned');
     }
-    if (reminder.live_start_at <= now) {
-      await this.drop(reminder, now);
-      return;
-    }
+    if (reminder.live_start_at <= now) return outcome('dropped');
     const text = reminderText(reminder.head_line, reminder.live_start_at);
     let done = reminder.done;
     let failed = false;
@@ -199,22 +229,49 @@ export class ReminderScheduler {
       );
     }
     const push = this.options.push;
-    if (reminder.push && push && (await push.has(reminder.user_id)))
+    if (reminder.push && push && subscribed.has(reminder.user_id))
       await attempt(Channel.PUSH, () => push.send(reminder, text));
-    const finished = clock.now();
-    if (!failed) {
-      if (await this.repo.finish(reminder, 'sent', done, finished)) this.counts.sent++;
-    } else if (reminder.attempts >= MAX_ATTEMPTS) {
-      if (await this.repo.finish(reminder, 'failed', done, finished)) this.counts.failed++;
-    } else if (await this.repo.retry(reminder, done, finished + backoff(reminder.attempts))) {
-      this.counts.retried++;
-    }
+    if (!failed) return outcome('sent', done);
+    return outcome(reminder.attempts >= MAX_ATTEMPTS ? 'failed' : 'retry', done);
   }
 
-  private async drop(reminder: ClaimedReminder, now: number): Promise<void> {
-    if (!(await this.repo.finish(reminder, 'dropped', reminder.done, now))) return;
-    this.counts.dropped++;
-    if (now - reminder.planned_at > LATE_AFTER) this.counts.droppedLate++;
+  /**
+   * Writes a group's outcomes: one statement for all that ended alike, one per reminder handed
+   * back for another try (each keeps its own channels and back-off).
+   */
+  private async settle(outcomes: Outcome[]): Promise<void> {
+    const finished = this.options.clock.now();
+    const alike = new Map<string, Outcome[]>();
+    for (const o of outcomes) {
+      if (o.state === 'planned') continue;
+      if (o.state === 'retry') {
+        const { reminder } = o;
+        if (await this.repo.retry(reminder, o.done, finished + backoff(reminder.attempts)))
+          this.counts.retried++;
+        continue;
+      }
+      const key = `${o.state} ${o.done} ${o.reminder.claim}`;
+      alike.set(key, [...(alike.get(key) ?? []), o]);
+    }
+    for (const group of alike.values()) {
+      const { state, done, reminder } = group[0]!;
+      if (state === 'planned' || state === 'retry') continue;
+      const ended = new Set(
+        await this.repo.finish(
+          group.map((o) => o.reminder.id),
+          reminder.claim,
+          state,
+          done,
+          finished,
+        ),
+      );
+      for (const o of group) {
+        if (!ended.has(o.reminder.id)) continue;
+        this.counts[state]++;
+        if (state === 'dropped' && o.at - o.reminder.planned_at > LATE_AFTER)
+          this.counts.droppedLate++;
+      }
+    }
   }
 
   private disarm(): void {

@@ -42,6 +42,15 @@ export const Channel = { SMS: 1, PUSH: 2 } as const;
 
 const OPEN = "state IN ('pending', 'sending')";
 
+/** What sending a claimed reminder (as `m`) needs: its broadcast, its user and their choices. */
+const CLAIMED_COLUMNS = `SELECT m.id, m.user_id, m.live_id, m.lead_min, m.start_at, m.planned_at,
+  m.attempts, m.done, m.claim, l.head_line, l.start_at AS live_start_at, u.mobile, u.is_deleted,
+  CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END AS reserved,
+  COALESCE(s.sms, 1) AS sms, COALESCE(s.push, 1) AS push`;
+const CLAIMED_JOINS = `JOIN lives l ON l.id = m.live_id JOIN users u ON u.id = m.user_id
+  LEFT JOIN reservations r ON r.user_id = m.user_id AND r.live_id = m.live_id
+  LEFT JOIN reminder_settings s ON s.user_id = m.user_id`;
+
 export class ReminderRepository {
   constructor(private readonly db: Db) {}
 
@@ -105,7 +114,8 @@ export class ReminderRepository {
   /**
    * Claims up to `limit` open reminders due by `now` for this caller until `until`: a claim that
    * lapses (its holder died) makes the reminder due again. On PostgreSQL rows another instance is
-   * claiming are skipped, never waited for; SQLite runs one writing statement at a time.
+   * claiming are skipped, never waited for; SQLite runs one writing statement at a time. The
+   * claimed rows come back with what sending them needs, by id.
    */
   async claim(
     now: number,
@@ -120,41 +130,51 @@ export class ReminderRepository {
       { now },
     );
     if (!due) return [];
-    const lock = this.db.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
-    const claimed = await this.db.run(
+    const params = { now, until, limit, claim };
+    if (this.db.dialect === 'postgres')
+      // One statement: the claimed rows are joined to what sending them needs as they are taken.
+      return this.db.all<ClaimedReminder>(
+        `WITH taken AS (
+           UPDATE reminders SET state = 'sending', due_at = @until, claim = @claim, attempts = attempts + 1
+           WHERE id IN (SELECT id FROM reminders WHERE ${OPEN} AND due_at <= @now
+                        ORDER BY due_at, id LIMIT @limit FOR UPDATE SKIP LOCKED)
+           RETURNING *)
+         ${CLAIMED_COLUMNS} FROM taken m ${CLAIMED_JOINS} ORDER BY m.id`,
+        params,
+      );
+    const taken = await this.db.all<{ id: number }>(
       `UPDATE reminders SET state = 'sending', due_at = @until, claim = @claim, attempts = attempts + 1
        WHERE id IN (SELECT id FROM reminders WHERE ${OPEN} AND due_at <= @now
-                    ORDER BY due_at, id LIMIT @limit${lock})`,
-      { now, until, limit, claim },
+                    ORDER BY due_at, id LIMIT @limit)
+       RETURNING id`,
+      params,
     );
-    if (claimed === 0) return [];
+    if (taken.length === 0) return [];
     return this.db.all<ClaimedReminder>(
-      `SELECT m.id, m.user_id, m.live_id, m.lead_min, m.start_at, m.planned_at, m.attempts, m.done,
-         m.claim, l.head_line, l.start_at AS live_start_at, u.mobile, u.is_deleted,
-         CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END AS reserved,
-         COALESCE(s.sms, 1) AS sms, COALESCE(s.push, 1) AS push
-       FROM reminders m JOIN lives l ON l.id = m.live_id JOIN users u ON u.id = m.user_id
-       LEFT JOIN reservations r ON r.user_id = m.user_id AND r.live_id = m.live_id
-       LEFT JOIN reminder_settings s ON s.user_id = m.user_id
-       WHERE m.claim = @claim AND m.state = 'sending' ORDER BY m.due_at, m.id`,
-      { claim },
+      `${CLAIMED_COLUMNS} FROM reminders m ${CLAIMED_JOINS}
+       WHERE m.id IN (SELECT value FROM json_each(@ids)) AND m.claim = @claim ORDER BY m.id`,
+      { ids: JSON.stringify(taken.map((r) => r.id)), claim },
     );
   }
 
-  /** Ends a claimed reminder; false when the claim had lapsed and another caller holds it. */
+  /**
+   * Ends claimed reminders, all held by `claim`, in one statement. Answers the ids it ended:
+   * one missing had its claim lapse, and another caller holds it now.
+   */
   async finish(
-    reminder: ClaimedReminder,
+    ids: number[],
+    claim: string,
     state: 'sent' | 'failed' | 'dropped',
     done: number,
     now: number,
-  ): Promise<boolean> {
-    return (
-      (await this.db.run(
-        `UPDATE reminders SET state = ?, done = ?, finished_at = ?, claim = NULL
-         WHERE id = ? AND claim = ? AND state = 'sending'`,
-        [state, done, now, reminder.id, reminder.claim],
-      )) > 0
+  ): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.db.all<{ id: number }>(
+      `UPDATE reminders SET state = @state, done = @done, finished_at = @now, claim = NULL
+       WHERE ${this.idIn('ids')} AND claim = @claim AND state = 'sending' RETURNING id`,
+      { ids: this.idList(ids), claim, state, done, now },
     );
+    return rows.map((r) => r.id);
   }
 
   /** Hands a claimed reminder back for another try at `dueAt`, keeping the channels it reached. */
@@ -166,6 +186,17 @@ export class ReminderRepository {
         [done, dueAt, reminder.id, reminder.claim],
       )) > 0
     );
+  }
+
+  /** `column` is one of a list bound as one value: one statement text whatever the list's length. */
+  private idIn(name: string, column = 'id'): string {
+    return this.db.dialect === 'postgres'
+      ? `${column} = ANY(@${name}::int[])`
+      : `${column} IN (SELECT value FROM json_each(@${name}))`;
+  }
+
+  private idList(ids: number[]): unknown {
+    return this.db.dialect === 'postgres' ? ids : JSON.stringify(ids);
   }
 
   /** When the next open reminder is due, or null when none is. */
@@ -191,6 +222,16 @@ export class ReminderRepository {
        ON CONFLICT (user_id) DO UPDATE SET sms = excluded.sms, push = excluded.push`,
       [userId, sms ? 1 : 0, push ? 1 : 0],
     );
+  }
+
+  /** Which of the users have a device to push to, in one statement. */
+  async subscribed(userIds: number[]): Promise<Set<number>> {
+    if (userIds.length === 0) return new Set();
+    const rows = await this.db.all<{ user_id: number }>(
+      `SELECT DISTINCT user_id FROM push_subscriptions WHERE ${this.idIn('ids', 'user_id')}`,
+      { ids: this.idList(userIds) },
+    );
+    return new Set(rows.map((r) => r.user_id));
   }
 
   subscriptions(userId: number): Promise<PushSubscriptionRow[]> {

@@ -25,13 +25,45 @@ export function consoleSender(out: Writable = process.stdout): SmsSender {
   };
 }
 
-/** Test sender: one JSON line per message, read by the browser tests. */
+/**
+ * Test sender: one JSON line per message, read by the browser tests. Messages sent while a write
+ * is under way go out together in the next one, in the order sent; each send resolves once its
+ * own line is in the file.
+ */
 export function outboxSender(file: string): SmsSender {
-  return {
-    async send(message) {
+  let waiting: { line: string; settle: (error?: unknown) => void }[] = [];
+  let writing = false;
+  // The outbox holds live codes: readable by the server's owner only.
+  const append = (text: string) =>
+    fs.appendFile(file, text, { encoding: 'utf8', mode: 0o600 }).catch(async (error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-      // The outbox holds live codes: readable by the server's owner only.
-      await fs.appendFile(file, `${JSON.stringify(message)}\n`, { encoding: 'utf8', mode: 0o600 });
+      await fs.appendFile(file, text, { encoding: 'utf8', mode: 0o600 });
+    });
+  const write = async () => {
+    writing = true;
+    while (waiting.length > 0) {
+      const group = waiting;
+      waiting = [];
+      let failure: unknown = undefined;
+      try {
+        await append(group.map((m) => m.line).join(''));
+      } catch (error) {
+        failure = error ?? new Error('outbox write failed');
+      }
+      for (const m of group) m.settle(failure);
+    }
+    writing = false;
+  };
+  return {
+    send(message) {
+      return new Promise<void>((resolve, reject) => {
+        waiting.push({
+          line: `${JSON.stringify(message)}\n`,
+          settle: (error) => (error === undefined ? resolve() : reject(error as Error)),
+        });
+        if (!writing) void write();
+      });
     },
   };
 }

@@ -220,7 +220,8 @@ describe('reminder settings, push subscriptions and the calendar feed', () => {
       Object.assign(new Error('busy'), { statusCode: 503 }),
     );
     await expect(delivery.send(reminder, '提醒')).rejects.toThrow('busy');
-    expect(await delivery.has(userId)).toBe(true);
+    // Asked for a batch at once: only users with a device are named.
+    expect(await delivery.subscribed([userId, userId + 1000])).toEqual(new Set([userId]));
   });
 
   it('serves the reservations at a secret address that a new one revokes', async () => {

@@ -180,7 +180,7 @@ async function instance(
       },
     },
     push: {
-      has: async () => true,
+      subscribed: async (userIds: number[]) => new Set(userIds),
       async send(reminder: ClaimedReminder) {
         sent.push(reminder.id);
       },

@@ -42,6 +42,38 @@ describe('SMS senders', () => {
     expect(Object.keys(lines[0])).toEqual(['mobile', 'code', 'text', 'at']);
   });
 
+  it('outbox: sends at once land in order, each resolved with its line written', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-outbox-'));
+    const file = path.join(dir, 'outbox.jsonl');
+    const outbox = outboxSender(file);
+    const codes = Array.from({ length: 30 }, (_, i) => String(100000 + i));
+    const linesAt: number[] = [];
+    await Promise.all(
+      codes.map((code) =>
+        outbox.send({ ...message, code }).then(() => {
+          // Its own line is there when its send resolves.
+          const written = fs.readFileSync(file, 'utf8');
+          expect(written).toContain(`"code":"${code}"`);
+          linesAt.push(written.split('\n').length - 1);
+        }),
+      ),
+    );
+    const written = fs.readFileSync(file, 'utf8').trim().split('\n');
+    expect(written.map((l) => (JSON.parse(l) as SmsMessage).code)).toEqual(codes);
+    // Taken together: fewer writes than messages.
+    expect(new Set(linesAt).size).toBeLessThan(codes.length);
+
+    // A write that fails fails the sends it carried, and the next ones go out again.
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    await expect(
+      Promise.all([outbox.send(message), outbox.send({ ...message, code: '1' })]),
+    ).rejects.toThrow();
+    fs.rmSync(file, { recursive: true });
+    await outbox.send({ ...message, code: '2' });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).code).toBe('2');
+  });
+
   it('webhook: POSTs the message as JSON and fails on a refusal', async () => {
     const received: unknown[] = [];
     let status = 200;
