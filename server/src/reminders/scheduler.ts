@@ -39,6 +39,11 @@ export interface SchedulerOptions {
    * handing them over and before the mark may send this many once more (see ReminderScheduler).
    */
   inFlight?: number;
+  /**
+   * Batches worked on at once. PostgreSQL claims them on connections of their own and skips
+   * each other's rows; SQLite writes one statement at a time, so one is all it gains from.
+   */
+  workers?: number;
   /** Longest sleep: reminders planned by other instances are found within it. */
   maxSleepMs?: number;
   onError?: (error: unknown, what: string) => void;
@@ -73,8 +78,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * restart never loses it; but a process killed after the sender accepted a message and before
  * the mark committed leaves the claim to lapse, and the reminder is sent once more when it does.
  * Reminders go to the senders in groups of `inFlight` and each group is marked in one statement
- * per outcome once all of it was handed over, so that window holds at most one group; a sender
- * that must never repeat can drop repeats by the reminder's id.
+ * per outcome once all of it was handed over, so that window holds at most one group per worker;
+ * a sender that must never repeat can drop repeats by the reminder's id.
  */
 export class ReminderScheduler {
   readonly counts: ReminderCounts = { sent: 0, retried: 0, failed: 0, dropped: 0, droppedLate: 0 };
@@ -83,6 +88,7 @@ export class ReminderScheduler {
   private readonly leaseMs: number;
   private readonly batch: number;
   private readonly inFlight: number;
+  private readonly workers: number;
   private readonly maxSleepMs: number;
   private timer: unknown = null;
   private wakeAt = Infinity;
@@ -94,8 +100,11 @@ export class ReminderScheduler {
     this.repo = new ReminderRepository(options.db);
     this.timers = options.timers ?? realTimers;
     this.leaseMs = options.leaseMs ?? 5 * MINUTE;
-    this.batch = options.batch ?? 500;
+    const postgres = options.db.dialect === 'postgres';
+    // On SQLite a claim runs on the only thread: a smaller batch keeps requests from waiting on it.
+    this.batch = options.batch ?? (postgres ? 500 : 200);
     this.inFlight = options.inFlight ?? 50;
+    this.workers = options.workers ?? (postgres ? 3 : 1);
     this.maxSleepMs = options.maxSleepMs ?? MINUTE;
   }
 
@@ -165,7 +174,17 @@ export class ReminderScheduler {
     return this.wakeAt === Infinity ? null : this.wakeAt;
   }
 
+  /** Sends until nothing is due, with `workers` batches at a time. */
   private async drain(): Promise<number> {
+    const ends = await Promise.allSettled(
+      Array.from({ length: this.workers }, () => this.work()),
+    );
+    const failure = ends.find((end) => end.status === 'rejected');
+    if (failure) throw failure.reason;
+    return ends.reduce((sum, end) => sum + (end.status === 'fulfilled' ? end.value : 0), 0);
+  }
+
+  private async work(): Promise<number> {
     let handled = 0;
     for (;;) {
       const now = this.options.clock.now();

@@ -157,7 +157,13 @@ describe('reminders of reservations, driven by the clock', () => {
 async function instance(
   server: TestServer,
   sent: number[],
-  options: { fail?: () => boolean } = {},
+  options: {
+    fail?: (message: SmsMessage) => boolean;
+    /** Whether this send never ends, as when the process dies while the sender holds it. */
+    hang?: (message: SmsMessage) => boolean;
+    batch?: number;
+    inFlight?: number;
+  } = {},
 ) {
   const db: Db = onPostgres
     ? await openPostgres({
@@ -175,8 +181,9 @@ async function instance(
     sms: {
       async send(message) {
         await new Promise((resolve) => setImmediate(resolve));
-        if (options.fail?.()) throw new Error('gateway down');
+        if (options.fail?.(message)) throw new Error('gateway down');
         sms.push(message);
+        if (options.hang?.(message)) await new Promise(() => {});
       },
     },
     push: {
@@ -186,7 +193,8 @@ async function instance(
       },
     },
     timers: { set: () => null, clear: () => {} },
-    batch: 25,
+    batch: options.batch ?? 25,
+    inFlight: options.inFlight,
   });
   return { db, scheduler, sms };
 }
@@ -270,6 +278,84 @@ describe('delivery across instances and failures', () => {
       expect(await failing.scheduler.runDue()).toBe(0);
     } finally {
       await failing.db.close();
+    }
+  });
+
+  it('ends each reminder of a group its own way, and retries only the send that failed', async () => {
+    const server = await build({ REMINDERS: 'off' });
+    const t0 = server.clock.now();
+    await planMany(server, 6, t0 + HOUR);
+    // One reservation cancelled behind the scheduler's back: its reminder is dropped, not sent.
+    await server.app.db.run('DELETE FROM reservations WHERE live_id = ?', [nextLiveId - 2]);
+    server.clock.t = t0 + HOUR;
+    let down = true;
+    const a = await instance(server, [], {
+      fail: (m) => down && m.text.includes('《第2讲》'),
+      inFlight: 6,
+    });
+    try {
+      expect(await a.scheduler.runDue()).toBe(6);
+      expect(a.scheduler.counts).toMatchObject({ sent: 4, retried: 1, dropped: 1, failed: 0 });
+      const titles = () => a.sms.map((m) => /《(.*)》/.exec(m.text)![1]);
+      expect(titles().sort()).toEqual(['第0讲', '第1讲', '第3讲', '第5讲']);
+      const states = await server.app.db.all<{ head_line: string; state: string; due_at: number }>(
+        `SELECT l.head_line, m.state, m.due_at FROM reminders m JOIN lives l ON l.id = m.live_id
+         WHERE l.id >= ? ORDER BY l.head_line`,
+        [nextLiveId - 6],
+      );
+      expect(states.map((r) => `${r.head_line} ${r.state}`)).toEqual([
+        '第0讲 sent',
+        '第1讲 sent',
+        '第2讲 pending',
+        '第3讲 sent',
+        '第4讲 dropped',
+        '第5讲 sent',
+      ]);
+      expect(states[2]!.due_at).toBe(server.clock.now() + MINUTE);
+      down = false;
+      server.clock.advance(MINUTE);
+      expect(await a.scheduler.runDue()).toBe(1);
+      expect(titles().slice(4)).toEqual(['第2讲']);
+    } finally {
+      await a.db.close();
+    }
+  });
+
+  it('sends again only the group a dead instance had not marked, once its claim lapses', async () => {
+    const server = await build({ REMINDERS: 'off' });
+    const t0 = server.clock.now();
+    await planMany(server, 10, t0 + HOUR);
+    server.clock.t = t0 + HOUR;
+    // Groups of four: the first is sent and marked, the second dies on its second send, the
+    // rest of the batch was claimed and never handed to the sender.
+    let calls = 0;
+    const dead = await instance(server, [], { batch: 10, inFlight: 4, hang: () => ++calls === 6 });
+    void dead.scheduler.runDue();
+    await expect.poll(() => dead.sms.length).toBe(8);
+    const marked = async () =>
+      (
+        await server.app.db.all<{ id: number }>(
+          "SELECT id FROM reminders WHERE state = 'sent' AND live_id >= ?",
+          [nextLiveId - 10],
+        )
+      ).length;
+    expect(await marked()).toBe(4);
+
+    const next = await instance(server, []);
+    try {
+      expect(await next.scheduler.runDue()).toBe(0);
+      server.clock.advance(5 * MINUTE);
+      expect(await next.scheduler.runDue()).toBe(6);
+      expect(await marked()).toBe(10);
+      const texts = (list: SmsMessage[]) => list.map((m) => m.text);
+      // None lost; sent twice are only those the dead one had handed over and not marked.
+      expect(new Set([...texts(dead.sms), ...texts(next.sms)]).size).toBe(10);
+      expect(texts(next.sms).filter((t) => texts(dead.sms).includes(t))).toEqual(
+        texts(dead.sms).slice(4),
+      );
+    } finally {
+      await next.db.close();
+      await dead.db.close();
     }
   });
 
