@@ -34,6 +34,12 @@ export interface Db {
    * write transaction already excludes every other writer, so there it costs nothing.
    */
   lock(space: number, id: number): Promise<void>;
+  /**
+   * The same door, but its statements leave `writes` as it is (a transaction still counts): only
+   * for tables no kept answer is worked out from, such as the reminder queue, whose traffic would
+   * otherwise drop those answers. Inside a transaction it is the transaction itself.
+   */
+  readonly quiet: Db;
   close(): Promise<void>;
 }
 
@@ -126,6 +132,7 @@ export class SqliteDb implements Db {
   private readonly cache = new Map<string, Database.Statement>();
   private busy: Promise<void> | null = null;
   private readonly inside: Db;
+  readonly quiet: Db;
   private readonly counter = { writes: 0 };
 
   constructor(
@@ -144,6 +151,25 @@ export class SqliteDb implements Db {
       run: (sql, params) => run(() => this.statement(sql).run(...bind(params)).changes),
       transaction: (work) => work(this.inside),
       lock: async () => {},
+      get quiet() {
+        return self.inside;
+      },
+      close: () => this.close(),
+    };
+    const self = this;
+    this.quiet = {
+      dialect: 'sqlite',
+      get writes() {
+        return counter.writes;
+      },
+      all: (sql, params) => this.outside(() => this.prepare(sql).all(...bind(params)) as never),
+      get: (sql, params) => this.outside(() => this.prepare(sql).get(...bind(params)) as never),
+      run: (sql, params) => this.outside(() => this.prepare(sql).run(...bind(params)).changes),
+      transaction: (work) => this.transaction(work),
+      lock: async () => {},
+      get quiet() {
+        return self.quiet;
+      },
       close: () => this.close(),
     };
   }

@@ -85,16 +85,19 @@ function door(
   counter: WriteCount,
   transaction: Db['transaction'],
   close: Db['close'],
+  /** The door whose writes are not counted; this one when left out. */
+  quiet?: () => Db,
+  counts = true,
 ): Db {
   // Counted once the statement has ended, so that a read begun while it ran is never taken for fresh.
   const counted = async <R>(sql: string, sent: Promise<R>): Promise<R> => {
     try {
       return await sent;
     } finally {
-      if (convert(sql).writes) counter.writes++;
+      if (counts && convert(sql).writes) counter.writes++;
     }
   };
-  return {
+  const self: Db = {
     dialect: 'postgres',
     get writes() {
       return counter.writes;
@@ -120,8 +123,12 @@ function door(
       );
       if (rows[0]?.got !== true) throw new LockHeld();
     },
+    get quiet() {
+      return quiet ? quiet() : self;
+    },
     close,
   };
+  return self;
 }
 
 /** Raised inside a transaction whose lock another one holds. */
@@ -133,6 +140,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class PostgresDb implements Db {
   readonly dialect = 'postgres';
   private readonly outside: Db;
+  readonly quiet: Db;
   private readonly counter: WriteCount = { writes: 0 };
 
   constructor(
@@ -140,12 +148,10 @@ export class PostgresDb implements Db {
     /** How long a transaction is tried again while its lock is held elsewhere. */
     private readonly lockWaitMs = 5000,
   ) {
-    this.outside = door(
-      pool,
-      this.counter,
-      (work, options) => this.transaction(work, options),
-      () => this.close(),
-    );
+    const transaction: Db['transaction'] = (work, options) => this.transaction(work, options);
+    const quiet = () => this.quiet;
+    this.outside = door(pool, this.counter, transaction, () => this.close(), quiet);
+    this.quiet = door(pool, this.counter, transaction, () => this.close(), quiet, false);
   }
 
   get writes(): number {

@@ -97,7 +97,8 @@ export class ReminderScheduler {
   private stopped = true;
 
   constructor(private readonly options: SchedulerOptions) {
-    this.repo = new ReminderRepository(options.db);
+    // The queue's own traffic is read by no kept answer: it leaves them standing.
+    this.repo = new ReminderRepository(options.db.quiet);
     this.timers = options.timers ?? realTimers;
     this.leaseMs = options.leaseMs ?? 5 * MINUTE;
     const postgres = options.db.dialect === 'postgres';
@@ -176,9 +177,7 @@ export class ReminderScheduler {
 
   /** Sends until nothing is due, with `workers` batches at a time. */
   private async drain(): Promise<number> {
-    const ends = await Promise.allSettled(
-      Array.from({ length: this.workers }, () => this.work()),
-    );
+    const ends = await Promise.allSettled(Array.from({ length: this.workers }, () => this.work()));
     const failure = ends.find((end) => end.status === 'rejected');
     if (failure) throw failure.reason;
     return ends.reduce((sum, end) => sum + (end.status === 'fulfilled' ? end.value : 0), 0);

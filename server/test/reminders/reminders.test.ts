@@ -359,6 +359,25 @@ describe('delivery across instances and failures', () => {
     }
   });
 
+  it('leaves the public list answers kept in memory standing while it sends', async () => {
+    const one = await build();
+    const other = await build({ REMINDERS: 'off' }, { dataDir: one.dataDir, clock: one.clock });
+    const t0 = one.clock.now();
+    await planMany(one, 3, t0 + HOUR);
+    one.clock.t = t0 + HOUR;
+    const LIST = '/api/lives/get_live_type_live_page?pageNumber=1&pageSize=20&liveType=3';
+    const kept = (await one.request({ url: LIST })).body;
+    const { id } = (JSON.parse(kept) as { data: { records: { id: number }[] } }).data.records[0]!;
+    // Changed behind this instance's back: only its own writes tell it a kept answer is stale.
+    await other.app.db.run('UPDATE lives SET head_line = ? WHERE id = ?', ['改过的标题', id]);
+    await one.app.reminders.runDue();
+    expect(reminderTexts(one)).toHaveLength(3);
+    expect((await one.request({ url: LIST })).body).toBe(kept);
+    // A write of its own still drops it at once.
+    await one.app.db.run('UPDATE lives SET speaker = speaker WHERE id = ?', [id]);
+    expect((await one.request({ url: LIST })).body).toContain('改过的标题');
+  });
+
   it('sleeps until the next reminder is due, never longer than its longest sleep', async () => {
     const server = await build({ REMINDERS: 'off' });
     const t0 = server.clock.now();
