@@ -3,6 +3,7 @@
 // banners under a light load while they go out, against the same load just before (the usual
 // p99). On SQLite, and on a throwaway PostgreSQL cluster when PostgreSQL is installed.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
 import { openDatabase, type Db } from '../src/db/database.js';
@@ -165,6 +166,13 @@ async function run(label: string, dir: string, db: Db, env: Record<string, strin
     `${label}: ${seeded.toLocaleString('en')} reminders of ${USERS.toLocaleString('en')} users on ${LIVES} broadcasts seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s, all due at one instant`,
   );
   const server = await startServer(dir, { ...OPEN_LIMITS, LOG_LEVEL: 'warn', ...env });
+  // The machine may be shared: the figures mean little without how busy it was.
+  const load = () =>
+    os
+      .loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ');
+  const loadAtStart = load();
   let release = () => {};
   const stop = new Promise<void>((r) => (release = r));
   const loads = endpoints.map((e) => drive(server.root, e.path, stop));
@@ -202,6 +210,9 @@ async function run(label: string, dir: string, db: Db, env: Record<string, strin
     const distinct = new Set(outbox.map((m) => `${m.mobile} ${m.text}`)).size;
     const lastMs = times.last === null ? NaN : times.last - dueAt;
     const firstMs = times.first === null ? NaN : times.first - dueAt;
+    console.log(
+      `${label}: load average (1, 5, 15 min) ${loadAtStart} at the start, ${load()} at the end`,
+    );
     console.log(
       `${label}: states ${states.map((s) => `${s.state} ${s.n}`).join(', ')}; tried more than once ${retried}`,
     );

@@ -151,12 +151,11 @@ export class SqliteDb implements Db {
       run: (sql, params) => run(() => this.statement(sql).run(...bind(params)).changes),
       transaction: (work) => work(this.inside),
       lock: async () => {},
-      get quiet() {
-        return self.inside;
+      get quiet(): Db {
+        return this;
       },
       close: () => this.close(),
     };
-    const self = this;
     this.quiet = {
       dialect: 'sqlite',
       get writes() {
@@ -167,8 +166,8 @@ export class SqliteDb implements Db {
       run: (sql, params) => this.outside(() => this.prepare(sql).run(...bind(params)).changes),
       transaction: (work) => this.transaction(work),
       lock: async () => {},
-      get quiet() {
-        return self.quiet;
+      get quiet(): Db {
+        return this;
       },
       close: () => this.close(),
     };

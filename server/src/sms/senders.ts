@@ -31,7 +31,7 @@ export function consoleSender(out: Writable = process.stdout): SmsSender {
  * own line is in the file.
  */
 export function outboxSender(file: string): SmsSender {
-  let waiting: { line: string; settle: (error?: unknown) => void }[] = [];
+  let waiting: { line: string; settle: (error?: Error) => void }[] = [];
   let writing = false;
   // The outbox holds live codes: readable by the server's owner only.
   const append = (text: string) =>
@@ -45,11 +45,11 @@ export function outboxSender(file: string): SmsSender {
     while (waiting.length > 0) {
       const group = waiting;
       waiting = [];
-      let failure: unknown = undefined;
+      let failure: Error | undefined;
       try {
         await append(group.map((m) => m.line).join(''));
       } catch (error) {
-        failure = error ?? new Error('outbox write failed');
+        failure = error instanceof Error ? error : new Error(String(error));
       }
       for (const m of group) m.settle(failure);
     }
@@ -60,7 +60,7 @@ export function outboxSender(file: string): SmsSender {
       return new Promise<void>((resolve, reject) => {
         waiting.push({
           line: `${JSON.stringify(message)}\n`,
-          settle: (error) => (error === undefined ? resolve() : reject(error as Error)),
+          settle: (error) => (error === undefined ? resolve() : reject(error)),
         });
         if (!writing) void write();
       });
