@@ -195,7 +195,11 @@ export class ReminderScheduler {
         push && wanting.length > 0 ? await push.subscribed(wanting) : new Set<number>();
       for (let i = 0; i < claimed.length; i += this.inFlight) {
         const group = claimed.slice(i, i + this.inFlight);
-        await this.settle(await Promise.all(group.map((r) => this.deliver(r, subscribed))));
+        const ends = await Promise.allSettled(group.map((r) => this.deliver(r, subscribed)));
+        // What went out is marked even when another reminder of the group failed to be worked on.
+        await this.settle(ends.flatMap((end) => (end.status === 'fulfilled' ? [end.value] : [])));
+        const failure = ends.find((end) => end.status === 'rejected');
+        if (failure) throw failure.reason;
         await nextTurn();
       }
       handled += claimed.length;

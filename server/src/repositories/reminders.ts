@@ -123,8 +123,7 @@ export class ReminderRepository {
     limit: number,
     claim: string,
   ): Promise<ClaimedReminder[]> {
-    // Looked up first: a claim that finds nothing then writes nothing, which would count as a
-    // write and drop the answers this instance keeps in memory.
+    // Looked up first: most wakes find nothing due, and a read costs less than a writing statement.
     const due = await this.db.get(
       `SELECT id FROM reminders WHERE ${OPEN} AND due_at <= @now ORDER BY due_at, id LIMIT 1`,
       { now },

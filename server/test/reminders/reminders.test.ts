@@ -163,6 +163,8 @@ async function instance(
     hang?: (message: SmsMessage) => boolean;
     batch?: number;
     inFlight?: number;
+    /** Every transaction of the scheduler fails, as when the storage refuses one. */
+    transactionsFail?: boolean;
   } = {},
 ) {
   const db: Db = onPostgres
@@ -174,8 +176,11 @@ async function instance(
       })
     : openDatabase(server.dataDir);
   const sms: SmsMessage[] = [];
+  const failing = () => Promise.reject(new Error('storage down'));
   const scheduler = new ReminderScheduler({
-    db,
+    db: options.transactionsFail
+      ? (Object.create(db, { transaction: { value: failing } }) as Db)
+      : db,
     clock: server.clock,
     leads: LEADS,
     sms: {
@@ -318,6 +323,37 @@ describe('delivery across instances and failures', () => {
       expect(titles().slice(4)).toEqual(['第2讲']);
     } finally {
       await a.db.close();
+    }
+  });
+
+  it('marks what a group sent even when another reminder of it could not be worked on', async () => {
+    const server = await build({ REMINDERS: 'off' });
+    const t0 = server.clock.now();
+    await planMany(server, 3, t0 + HOUR);
+    // A moved broadcast is planned anew in a transaction, which fails here.
+    await server.app.db.run('UPDATE lives SET start_at = start_at + ? WHERE id = ?', [
+      HOUR,
+      nextLiveId - 2,
+    ]);
+    server.clock.t = t0 + HOUR;
+    const broken = await instance(server, [], { transactionsFail: true, inFlight: 3 });
+    const next = await instance(server, []);
+    try {
+      // The failure ends the run (it is reported and tried again later) after the group is marked.
+      expect(await broken.scheduler.runDue()).toBe(0);
+      expect(broken.sms).toHaveLength(2);
+      server.clock.advance(5 * MINUTE);
+      // Only the moved one is taken over (and planned for its new start); the two sent stay sent.
+      expect(await next.scheduler.runDue()).toBe(1);
+      expect(next.sms).toEqual([]);
+      const states = await server.app.db.all<{ state: string }>(
+        'SELECT state FROM reminders WHERE live_id >= ? ORDER BY live_id, id',
+        [nextLiveId - 3],
+      );
+      expect(states.map((r) => r.state)).toEqual(['sent', 'pending', 'sent']);
+    } finally {
+      await broken.db.close();
+      await next.db.close();
     }
   });
 

@@ -66,9 +66,11 @@ describe('SMS senders', () => {
     // A write that fails fails the sends it carried, and the next ones go out again.
     fs.rmSync(file);
     fs.mkdirSync(file);
-    await expect(
-      Promise.all([outbox.send(message), outbox.send({ ...message, code: '1' })]),
-    ).rejects.toThrow();
+    const failed = await Promise.allSettled([
+      outbox.send(message),
+      outbox.send({ ...message, code: '1' }),
+    ]);
+    expect(failed.map((end) => end.status)).toEqual(['rejected', 'rejected']);
     fs.rmSync(file, { recursive: true });
     await outbox.send({ ...message, code: '2' });
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).code).toBe('2');
