@@ -263,31 +263,25 @@ export class ReminderScheduler {
    */
   private async settle(outcomes: Outcome[]): Promise<void> {
     const finished = this.options.clock.now();
-    const alike = new Map<string, Outcome[]>();
+    type Ended = 'sent' | 'failed' | 'dropped';
+    const alike = new Map<string, { state: Ended; done: number; claim: string; of: Outcome[] }>();
     for (const o of outcomes) {
-      if (o.state === 'planned') continue;
-      if (o.state === 'retry') {
-        const { reminder } = o;
-        if (await this.repo.retry(reminder, o.done, finished + backoff(reminder.attempts)))
+      const { reminder, state, done } = o;
+      if (state === 'planned') continue;
+      if (state === 'retry') {
+        if (await this.repo.retry(reminder, done, finished + backoff(reminder.attempts)))
           this.counts.retried++;
         continue;
       }
-      const key = `${o.state} ${o.done} ${o.reminder.claim}`;
-      alike.set(key, [...(alike.get(key) ?? []), o]);
+      const key = `${state} ${done} ${reminder.claim}`;
+      const same = alike.get(key);
+      if (same) same.of.push(o);
+      else alike.set(key, { state, done, claim: reminder.claim, of: [o] });
     }
-    for (const group of alike.values()) {
-      const { state, done, reminder } = group[0]!;
-      if (state === 'planned' || state === 'retry') continue;
-      const ended = new Set(
-        await this.repo.finish(
-          group.map((o) => o.reminder.id),
-          reminder.claim,
-          state,
-          done,
-          finished,
-        ),
-      );
-      for (const o of group) {
+    for (const { state, done, claim, of } of alike.values()) {
+      const ids = of.map((o) => o.reminder.id);
+      const ended = new Set(await this.repo.finish(ids, claim, state, done, finished));
+      for (const o of of) {
         if (!ended.has(o.reminder.id)) continue;
         this.counts[state]++;
         if (state === 'dropped' && o.at - o.reminder.planned_at > LATE_AFTER)
