@@ -3,7 +3,6 @@ import type { LiveModel } from '../model/LiveModel';
 import type { PageModel } from '../model/PageModel';
 import type { ResponseData } from '../network/ResponseData';
 import type { PageNavigator } from '../platform/navigator/PageNavigator';
-import { offerCalendar } from './CalendarOffer';
 import { UserProvider } from './UserProvider';
 import { LiveApi } from '../api/LiveApi';
 import { NavigatorUtils } from '../routers/NavigatorUtils';
@@ -66,7 +65,14 @@ export async function toggleReservation(
     // Reported by the request layer; the button keeps its state.
     return;
   }
-  if (context && liveId !== undefined && answer.msg === RESERVED) offerCalendar(context, liveId);
+  if (context && liveId !== undefined && answer.msg === RESERVED) {
+    // The calendar offer and the reminder device it reads come with the first reservation:
+    // Home and the lists draw without them.
+    await import('./CalendarOffer').then(
+      ({ offerCalendar }) => offerCalendar(context, liveId),
+      () => {},
+    );
+  }
   await reload();
 }
 
