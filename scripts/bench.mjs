@@ -82,6 +82,18 @@ const sections = [
     script: 'server/bench/storage.ts',
   },
   {
+    key: 'pg-million',
+    name: 'PostgreSQL at 1,000,000 broadcasts: page 1, a deep page, 2- and 3-character searches over HTTP and in SQL alone',
+    minutes: 20,
+    script: 'server/bench/pgMillion.ts',
+  },
+  {
+    key: 'scale-out',
+    name: 'Scale-out: one server instance against two on one PostgreSQL, 1,000 signed-in accounts, several generator processes',
+    minutes: 10,
+    script: 'server/bench/scaleOut.ts',
+  },
+  {
     key: 'contention',
     name: 'Readers next to waiting writers: SQLite lock held by another process, one account toggling over 100 connections',
     minutes: 15,

@@ -14,10 +14,12 @@ declare module 'autocannon' {
       requests?: Request[];
     }
     interface Request {
-      path: string;
+      path?: string;
       method?: string;
       headers?: Record<string, string>;
       body?: string;
+      /** Called before each send of this request; answers the request to send. */
+      setupRequest?: (request: Request) => Request;
     }
     interface Result {
       requests: { average: number; total: number };

@@ -31,25 +31,27 @@ export async function generateLargeDatabase(
   }
 }
 
-/** The same broadcasts into an open database of either kind, in transactions of a few thousand rows. */
-export async function generateInto(db: Db, total: number, now: number): Promise<void> {
-  await seedDemo(db, { now, demoPassword: 'demo123456' });
-  const have = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM lives'))!.n;
+/** The columns of the generated broadcasts, in the order of a generated row's values. */
+export const GENERATED_COLUMNS = [
+  'dept',
+  'head_line',
+  'themes',
+  'brief_text',
+  'introduce',
+  'speaker',
+  'start_at',
+  'end_at',
+  'heat',
+  'sort',
+  'recommended',
+] as const;
+
+/**
+ * The generated broadcasts after the first `have` up to `total`, one row of GENERATED_COLUMNS at
+ * a time: the same rows for the same arguments.
+ */
+export function* generatedRows(have: number, total: number, now: number): Generator<unknown[]> {
   const random = seededRandom(100_000);
-  const columns = [
-    'dept',
-    'head_line',
-    'themes',
-    'brief_text',
-    'introduce',
-    'speaker',
-    'start_at',
-    'end_at',
-    'heat',
-    'sort',
-    'recommended',
-  ];
-  const rows: unknown[][] = [];
   for (let i = have; i < total; i++) {
     const di = Math.floor(random() * departments.length);
     const d = itemAt(departments, di);
@@ -68,7 +70,7 @@ export async function generateInto(db: Db, total: number, now: number): Promise<
           : -(random() * 8 * 365 * DAY) / MINUTE;
     const start = Math.floor(now / MINUTE) * MINUTE + Math.round(offsetMin) * MINUTE;
     const recommended = random() < 0.02;
-    rows.push([
+    yield [
       d.value,
       `${title}（第${(i % 97) + 1}期）`,
       themes,
@@ -81,12 +83,19 @@ export async function generateInto(db: Db, total: number, now: number): Promise<
       Math.floor(random() * 1_000_000),
       recommended ? Math.floor(random() * 500) : 1000 + i,
       recommended ? 1 : 0,
-    ]);
+    ];
   }
+}
+
+/** The same broadcasts into an open database of either kind, in transactions of a few thousand rows. */
+export async function generateInto(db: Db, total: number, now: number): Promise<void> {
+  await seedDemo(db, { now, demoPassword: 'demo123456' });
+  const have = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM lives'))!.n;
+  const rows = [...generatedRows(have, total, now)];
   // Many rows per statement: one row per round trip would make PostgreSQL's generation take minutes.
   const perStatement = 500;
   const statement = (n: number) =>
-    `INSERT INTO lives (${columns.join(', ')}) VALUES ${Array.from({ length: n }, () => `(${columns.map(() => '?').join(', ')})`).join(', ')}`;
+    `INSERT INTO lives (${GENERATED_COLUMNS.join(', ')}) VALUES ${Array.from({ length: n }, () => `(${GENERATED_COLUMNS.map(() => '?').join(', ')})`).join(', ')}`;
   for (let from = 0; from < rows.length; from += perStatement * 10) {
     await db.transaction(async (tx) => {
       for (

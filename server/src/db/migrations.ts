@@ -315,4 +315,6 @@ export const migrations: string[] = [
     PRIMARY KEY (user_id, day)
   );
   `,
+  // PostgreSQL keeps the number of broadcasts in a table of its own; SQLite counts them.
+  'SELECT 1',
 ];

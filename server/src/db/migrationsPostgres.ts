@@ -278,4 +278,32 @@ export const postgresMigrations: string[] = [
     PRIMARY KEY (user_id, day)
   );
   `,
+  // The number of broadcasts, kept by statement triggers in the same transaction as the rows: an
+  // exact COUNT(*) walks a whole index (about 100 ms at a million rows) and every first page of a
+  // list asks for it. Broadcasts are written rarely, so the one row is no point of contention.
+  `
+  CREATE TABLE lives_count (
+    one BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (one),
+    n BIGINT NOT NULL
+  );
+  INSERT INTO lives_count (n) SELECT COUNT(*) FROM lives;
+  CREATE FUNCTION lives_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      UPDATE lives_count SET n = n + (SELECT COUNT(*) FROM added);
+    ELSIF TG_OP = 'DELETE' THEN
+      UPDATE lives_count SET n = n - (SELECT COUNT(*) FROM removed);
+    ELSE
+      UPDATE lives_count SET n = 0;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER lives_count_ai AFTER INSERT ON lives REFERENCING NEW TABLE AS added
+    FOR EACH STATEMENT EXECUTE FUNCTION lives_count_change();
+  CREATE TRIGGER lives_count_ad AFTER DELETE ON lives REFERENCING OLD TABLE AS removed
+    FOR EACH STATEMENT EXECUTE FUNCTION lives_count_change();
+  CREATE TRIGGER lives_count_at AFTER TRUNCATE ON lives
+    FOR EACH STATEMENT EXECUTE FUNCTION lives_count_change();
+  `,
 ];

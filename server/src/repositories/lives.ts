@@ -115,6 +115,7 @@ const SEARCH: SearchTable = {
   grams: 'lives_grams',
   text: 'lives_text',
   columns: 'l.head_line, l.themes, l.introduce',
+  rowCount: 'lives_count',
 };
 
 export class LiveRepository {
@@ -152,7 +153,7 @@ export class LiveRepository {
         params,
       ))!.n;
     const countAll = async () => {
-      let text = 'SELECT COUNT(*) AS n FROM lives';
+      let text = dialect.total(SEARCH);
       if (matches && !dept) text = `SELECT COUNT(*) AS n FROM (${matches.ids}) AS m`;
       else if (dept)
         text = `SELECT COUNT(*) AS n ${from('start_end')} WHERE ${filters.join(' AND ')}`;

@@ -24,6 +24,8 @@ export interface SearchTable {
   /** PostgreSQL: the side table of folded text, and the columns as given to the indexed search_grams. */
   text: string;
   columns: string;
+  /** PostgreSQL: a one-row table whose `n` is the table's number of rows, kept by triggers. */
+  rowCount?: string;
 }
 
 /**
@@ -99,6 +101,8 @@ export interface ListSql {
   ): { filter: string; ids: string };
   /** A condition that the column is one of the ids, which it puts into params.ids. */
   idIn(column: string, ids: number[], params: Record<string, unknown>): string;
+  /** A statement answering the table's number of rows as `n`. */
+  total(table: SearchTable): string;
 }
 
 const listSql: Record<Dialect, ListSql> = {
@@ -116,6 +120,7 @@ const listSql: Record<Dialect, ListSql> = {
       params.ids = JSON.stringify(ids);
       return `${column} IN (SELECT value FROM json_each(@ids))`;
     },
+    total: (t) => `SELECT COUNT(*) AS n FROM ${t.table}`,
   },
   postgres: {
     from: (t) => `FROM ${t.table} ${t.alias}`,
@@ -126,6 +131,8 @@ const listSql: Record<Dialect, ListSql> = {
       params.ids = ids;
       return `${column} = ANY(CAST(@ids AS INTEGER[]))`;
     },
+    total: (t) =>
+      t.rowCount ? `SELECT n FROM ${t.rowCount}` : `SELECT COUNT(*) AS n FROM ${t.table}`,
   },
 };
 

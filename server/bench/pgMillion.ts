@@ -1,0 +1,294 @@
+// PostgreSQL at 1,000,000 broadcasts: page 1, a deep page and searches of two and three
+// characters, through the real HTTP route with the answer cache off and through the repository
+// alone (its SQL and the driver's round trips), median and p95 over repeated runs. A case over its
+// bound prints the plans (EXPLAIN ANALYZE, BUFFERS) of its slowest statements. Asserts nothing.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
+import type { Db, Params } from '../src/db/database.js';
+import { openPostgres } from '../src/db/postgres.js';
+import { seedDemo } from '../src/db/seed.js';
+import { LiveRepository, LiveType, type LiveQuery } from '../src/repositories/lives.js';
+import { OPEN_LIMITS, startServer, tempDir } from '../test/faults/serverProcess.js';
+import { GENERATED_COLUMNS, generatedRows } from './generate.js';
+import { goal } from './goal.js';
+
+const TOTAL = Number(process.env.BENCH_PG_TOTAL ?? 1_000_000);
+const BOUND_MS = 20;
+const RUNS = 40;
+const PAGE_SIZE = 20;
+
+const bin = ensurePostgres();
+if (!bin) {
+  console.log(
+    'not measured: PostgreSQL is not installed (the Debian package "postgresql", or PG_BIN)',
+  );
+  process.exit(0);
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+};
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+/** A text-format COPY value: backslash, tab and line breaks escaped. */
+const copyValue = (value: unknown) =>
+  String(value).replace(
+    /[\\\t\n\r]/g,
+    (c) => ({ '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' })[c]!,
+  );
+
+/** Streams the generated rows into lives through psql's COPY FROM STDIN. */
+async function copyRows(url: string, have: number, now: number): Promise<void> {
+  const u = new URL(url);
+  const child = spawn(
+    path.join(bin!, 'psql'),
+    [
+      '-h',
+      u.hostname,
+      '-p',
+      u.port,
+      '-U',
+      u.username,
+      '-d',
+      u.pathname.slice(1),
+      '-v',
+      'ON_ERROR_STOP=1',
+      '-qc',
+      `COPY lives (${GENERATED_COLUMNS.join(', ')}) FROM STDIN`,
+    ],
+    { stdio: ['pipe', 'inherit', 'pipe'] },
+  );
+  let errors = '';
+  child.stderr.on('data', (chunk) => (errors += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  let batch: string[] = [];
+  const flush = async () => {
+    if (!child.stdin.write(batch.join(''))) await new Promise((r) => child.stdin.once('drain', r));
+    batch = [];
+  };
+  for (const row of generatedRows(have, TOTAL, now)) {
+    batch.push(`${row.map(copyValue).join('\t')}\n`);
+    if (batch.length === 5000) await flush();
+  }
+  await flush();
+  child.stdin.end();
+  const code = await exited;
+  if (code !== 0) throw new Error(`COPY failed: ${errors.trim()}`);
+}
+
+/**
+ * The schema's own indexes and triggers stay what the migrations made: the indexes on lives and
+ * lives_text are dropped for the load and made again from their own definitions, the search
+ * text filled in one statement instead of one trigger call per row; the kept row count follows
+ * the load by its own statement trigger.
+ */
+async function load(db: Db, url: string, now: number): Promise<void> {
+  await seedDemo(db, { now, demoPassword: 'demo123456' });
+  const have = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM lives'))!.n;
+  const indexes = await db.all<{ name: string; definition: string }>(
+    `SELECT indexname AS name, indexdef AS definition FROM pg_indexes
+      WHERE schemaname = current_schema() AND tablename IN ('lives', 'lives_text')
+        AND indexname NOT IN (SELECT conname FROM pg_constraint)`,
+  );
+  for (const { name } of indexes) await db.run(`DROP INDEX ${name}`);
+  await db.run('ALTER TABLE lives DISABLE TRIGGER lives_text_ai');
+  await copyRows(url, have, now);
+  await db.run('ALTER TABLE lives ENABLE TRIGGER lives_text_ai');
+  await db.run(
+    `INSERT INTO lives_text (id, doc)
+     SELECT l.id, search_text(l.head_line, l.themes, l.introduce) FROM lives l
+      WHERE NOT EXISTS (SELECT 1 FROM lives_text t WHERE t.id = l.id)`,
+  );
+  // Each index on a connection of its own, at once.
+  await Promise.all(
+    indexes.map(({ definition }) =>
+      db.transaction(async (tx) => {
+        await tx.run("SET LOCAL maintenance_work_mem = '512MB'");
+        await tx.run(definition);
+      }),
+    ),
+  );
+  await db.run('VACUUM ANALYZE lives');
+  await db.run('VACUUM ANALYZE lives_text');
+}
+
+interface Statement {
+  sql: string;
+  params: Params | undefined;
+  ms: number;
+}
+
+/** The database, recording every read statement it is given and how long it took. */
+function recording(db: Db, log: Statement[]): Db {
+  const timed =
+    <T>(call: (sql: string, params?: Params) => Promise<T>) =>
+    async (sql: string, params?: Params) => {
+      const t0 = performance.now();
+      const result = await call(sql, params);
+      log.push({ sql, params, ms: performance.now() - t0 });
+      return result;
+    };
+  return {
+    dialect: db.dialect,
+    get writes() {
+      return db.writes;
+    },
+    all: timed((sql, params) => db.all(sql, params)),
+    get: timed((sql, params) => db.get(sql, params)),
+    run: (sql, params) => db.run(sql, params),
+    transaction: (work, options) => db.transaction(work, options),
+    lock: (space, id) => db.lock(space, id),
+    close: () => db.close(),
+  } as Db;
+}
+
+async function timesOf(runs: number, once: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await once();
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+const cluster = await startPostgres(bin);
+const dirs: string[] = [];
+try {
+  const admin = await openPostgres({
+    url: cluster.url,
+    poolMax: 1,
+    statementTimeoutMs: 60_000,
+    connectTimeoutMs: 5000,
+  });
+  await admin.run('CREATE DATABASE bench_million');
+  await admin.close();
+  const url = cluster.url.replace(/\/[^/]+$/, '/bench_million');
+  const db = await openPostgres({
+    url,
+    poolMax: 8,
+    statementTimeoutMs: 1_200_000,
+    connectTimeoutMs: 5000,
+  });
+  const now = Date.now();
+  let t0 = performance.now();
+  await load(db, url, now);
+  const size = await db.get<{ lives: string; total: string }>(
+    `SELECT pg_size_pretty(pg_total_relation_size('lives')) AS lives,
+            pg_size_pretty(pg_database_size(current_database())) AS total`,
+  );
+  console.log(
+    `${TOTAL.toLocaleString('en')} broadcasts loaded in ${((performance.now() - t0) / 1000).toFixed(0)} s ` +
+      `(lives with its indexes ${size?.lives}, database ${size?.total})`,
+  );
+
+  const keyword = (word: string) => encodeURIComponent(word);
+  const deepPage = Math.floor((TOTAL * 0.6) / PAGE_SIZE);
+  const cases: { name: string; query: Omit<LiveQuery, 'userId' | 'now'>; path: string }[] = [
+    {
+      name: 'latest, page 1',
+      query: { liveType: LiveType.LATEST, pageNumber: 1, pageSize: PAGE_SIZE },
+      path: `liveType=3&pageNumber=1&pageSize=${PAGE_SIZE}`,
+    },
+    {
+      name: 'all kinds, page 1',
+      query: { pageNumber: 1, pageSize: PAGE_SIZE },
+      path: `pageNumber=1&pageSize=${PAGE_SIZE}`,
+    },
+    {
+      name: `latest, page ${deepPage.toLocaleString('en')}`,
+      query: { liveType: LiveType.LATEST, pageNumber: deepPage, pageSize: PAGE_SIZE },
+      path: `liveType=3&pageNumber=${deepPage}&pageSize=${PAGE_SIZE}`,
+    },
+    {
+      name: 'search, 2 characters',
+      query: { keyWord: '哮喘', pageNumber: 1, pageSize: PAGE_SIZE },
+      path: `pageNumber=1&pageSize=${PAGE_SIZE}&keyWord=${keyword('哮喘')}`,
+    },
+    {
+      name: 'search, 3 characters',
+      query: { keyWord: '糖尿病', pageNumber: 1, pageSize: PAGE_SIZE },
+      path: `pageNumber=1&pageSize=${PAGE_SIZE}&keyWord=${keyword('糖尿病')}`,
+    },
+  ];
+
+  const dataDir = tempDir();
+  dirs.push(dataDir);
+  const server = await startServer(dataDir, {
+    ...OPEN_LIMITS,
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: url,
+    PUBLIC_CACHE_MS: '0',
+  });
+  const log: Statement[] = [];
+  const repo = new LiveRepository(recording(db, log));
+  try {
+    console.log(
+      `${RUNS} sequential runs per case after the first, page size ${PAGE_SIZE}, answer cache off`,
+    );
+    console.log(
+      `${'case'.padEnd(26)} ${'first ms'.padStart(9)} ${'HTTP p50'.padStart(9)} ${'HTTP p95'.padStart(9)} ` +
+        `${'SQL p50'.padStart(8)} ${'SQL p95'.padStart(8)}  statements  total`,
+    );
+    for (const c of cases) {
+      const fetchOnce = async () => {
+        const response = await fetch(`${server.root}/api/lives/get_live_type_live_page?${c.path}`);
+        const body = (await response.json()) as { code: number; data: { total: number } };
+        if (body.code !== 2000) throw new Error(`${c.name}: ${JSON.stringify(body)}`);
+        return body.data.total;
+      };
+      const [first] = await timesOf(1, fetchOnce);
+      const total = await fetchOnce();
+      const http = await timesOf(RUNS, fetchOnce);
+      const pageOnce = () => repo.page({ ...c.query, userId: null, now: Date.now() });
+      await pageOnce();
+      const sql = await timesOf(RUNS, pageOnce);
+      log.length = 0;
+      await pageOnce();
+      const statements = [...log];
+      const [hp50, hp95, sp50, sp95] = [
+        quantile(http, 0.5),
+        quantile(http, 0.95),
+        quantile(sql, 0.5),
+        quantile(sql, 0.95),
+      ];
+      console.log(
+        `${c.name.padEnd(26)} ${first!.toFixed(1).padStart(9)} ${hp50.toFixed(2).padStart(9)} ${hp95.toFixed(2).padStart(9)} ` +
+          `${sp50.toFixed(2).padStart(8)} ${sp95.toFixed(2).padStart(8)}  ${String(statements.length).padStart(10)}  ${total}`,
+      );
+      const met = hp50 <= BOUND_MS && hp95 <= BOUND_MS && sp95 <= BOUND_MS;
+      goal({
+        goal: `PostgreSQL at ${TOTAL.toLocaleString('en')} broadcasts, ${c.name} ≤ ${BOUND_MS} ms (HTTP p50 and p95, cache off)`,
+        figure: `p50 ${ms(hp50)}, p95 ${ms(hp95)}`,
+        floor: `SQL alone p50 ${ms(sp50)}, p95 ${ms(sp95)}`,
+        ratio: hp95 / sp95,
+        met,
+      });
+      if (!met) {
+        const slowest = [...statements].sort((a, b) => b.ms - a.ms).slice(0, 2);
+        for (const s of slowest) {
+          const plan = await db.all<{ 'QUERY PLAN': string }>(
+            `EXPLAIN (ANALYZE, BUFFERS) ${s.sql}`,
+            s.params,
+          );
+          console.log(`  ${c.name}: ${s.ms.toFixed(2)} ms for\n  ${s.sql}`);
+          for (const line of plan) console.log(`    ${line['QUERY PLAN']}`);
+        }
+      }
+    }
+    const kept = await db.get<{ hits: string; reads: string }>(
+      `SELECT sum(heap_blks_hit + idx_blks_hit) AS hits, sum(heap_blks_read + idx_blks_read) AS reads
+         FROM pg_statio_user_tables WHERE relname IN ('lives', 'lives_text')`,
+    );
+    console.log(`buffer hits ${kept?.hits}, reads from outside shared buffers ${kept?.reads}`);
+  } finally {
+    await server.stop();
+    await db.close();
+  }
+} finally {
+  cluster.stop();
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+}

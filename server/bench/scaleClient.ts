@@ -1,0 +1,73 @@
+// One load-generator process of the scale-out bench: autocannon against one server, each request
+// signed in with the next of the given tokens, and for reservations toggling the next broadcast
+// of a spread, so many users reserve and cancel many broadcasts. Reads its task as JSON from
+// standard input; prints one JSON line of figures, its own CPU time among them.
+import autocannon from 'autocannon';
+
+export interface ClientTask {
+  root: string;
+  kind: 'list' | 'reservation';
+  tokens: string[];
+  /** Broadcast ids the reservations go to. */
+  lives: number[];
+  connections: number;
+  seconds: number;
+  /** Where in the tokens and broadcasts this generator starts, so generators differ. */
+  start: number;
+}
+
+export interface ClientFigures {
+  requests: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+  /** CPU time of this process over the wall time of the run: near 1 means the generator was the limit. */
+  cpu: number;
+}
+
+const LIST = '/api/lives/get_live_type_live_page?pageNumber=1&pageSize=20&liveType=3';
+
+async function run(task: ClientTask): Promise<ClientFigures> {
+  let n = task.start;
+  const next = (): autocannon.Request => {
+    const i = n++;
+    const token = task.tokens[i % task.tokens.length]!;
+    const authorization = `Bearer ${token}`;
+    if (task.kind === 'list') return { path: LIST, method: 'GET', headers: { authorization } };
+    // A user's next toggle is of another broadcast than the last one: user i, broadcast i·7 mod n.
+    const live = task.lives[(Math.floor(i / task.tokens.length) + i * 7) % task.lives.length]!;
+    return {
+      path: '/api/lives/update_status',
+      method: 'POST',
+      headers: { authorization, 'content-type': 'application/x-www-form-urlencoded' },
+      body: `liveId=${live}`,
+    };
+  };
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  const result = await autocannon({
+    url: task.root,
+    connections: task.connections,
+    duration: task.seconds,
+    requests: [{ setupRequest: (request) => ({ ...request, ...next() }) }],
+  });
+  const wall = (performance.now() - t0) * 1000;
+  const used = process.cpuUsage(cpu0);
+  return {
+    requests: result.requests.total,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors,
+    cpu: (used.user + used.system) / wall,
+  };
+}
+
+let input = '';
+process.stdin.on('data', (chunk) => (input += chunk));
+process.stdin.on('end', () => {
+  void run(JSON.parse(input) as ClientTask).then((figures) =>
+    process.stdout.write(`${JSON.stringify(figures)}\n`),
+  );
+});
