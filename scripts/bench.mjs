@@ -84,7 +84,7 @@ const sections = [
   {
     key: 'pg-million',
     name: 'PostgreSQL at 1,000,000 broadcasts: page 1, a deep page, 2- and 3-character searches over HTTP and in SQL alone',
-    minutes: 20,
+    minutes: 25,
     script: 'server/bench/pgMillion.ts',
   },
   {

@@ -7,4 +7,7 @@ export function onPath(name: string): boolean;
 export function ensurePostgres(): string | null;
 
 /** A throwaway cluster on a free loopback port: the test database's address and a stop function. */
-export function startPostgres(bin: string): Promise<{ url: string; stop(): void }>;
+export function startPostgres(
+  bin: string,
+  settings?: Record<string, string>,
+): Promise<{ url: string; stop(): void }>;

@@ -71,8 +71,9 @@ function freePort() {
 /**
  * A throwaway cluster on a free loopback port (durability off, index reads priced as on an SSD), owned by the "postgres" user when running as root
  * (PostgreSQL refuses to run as root). Answers the test database's address and a stop function.
+ * `settings` are more server settings, such as a shared_buffers sized to a large database.
  */
-export async function startPostgres(bin) {
+export async function startPostgres(bin, settings = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tavelmo-pg-'));
   const isRoot = process.getuid?.() === 0;
   const as = (command, args) => {
@@ -118,7 +119,11 @@ export async function startPostgres(bin) {
           '-l',
           join(dir, 'log'),
           '-o',
-          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c random_page_cost=1.1 -c max_connections=400`,
+          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c random_page_cost=1.1 -c max_connections=400${Object.entries(
+            settings,
+          )
+            .map(([name, value]) => ` -c ${name}=${value}`)
+            .join('')}`,
           'start',
         ],
       ],

@@ -20,6 +20,8 @@ declare module 'autocannon' {
       body?: string;
       /** Called before each send of this request; answers the request to send. */
       setupRequest?: (request: Request) => Request;
+      /** Called with each answer to this request. */
+      onResponse?: (status: number, body: string) => void;
     }
     interface Result {
       requests: { average: number; total: number };

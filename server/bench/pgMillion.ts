@@ -155,7 +155,10 @@ async function timesOf(runs: number, once: () => Promise<unknown>): Promise<numb
   return times;
 }
 
-const cluster = await startPostgres(bin);
+// The cluster's default shared_buffers (128 MB) would hold a tenth of the database; a server for a
+// million broadcasts is given room for its hot tables, as an operator would.
+const SHARED_BUFFERS = process.env.BENCH_PG_SHARED_BUFFERS ?? '1GB';
+const cluster = await startPostgres(bin, { shared_buffers: SHARED_BUFFERS });
 const dirs: string[] = [];
 try {
   const admin = await openPostgres({
@@ -227,7 +230,7 @@ try {
   const repo = new LiveRepository(recording(db, log));
   try {
     console.log(
-      `${RUNS} sequential runs per case after the first, page size ${PAGE_SIZE}, answer cache off`,
+      `${RUNS} sequential runs per case after the first, page size ${PAGE_SIZE}, answer cache off, shared_buffers ${SHARED_BUFFERS}`,
     );
     console.log(
       `${'case'.padEnd(26)} ${'first ms'.padStart(9)} ${'HTTP p50'.padStart(9)} ${'HTTP p95'.padStart(9)} ` +

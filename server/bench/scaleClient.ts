@@ -22,6 +22,8 @@ export interface ClientFigures {
   p50: number;
   p99: number;
   failed: number;
+  /** What the failures were: answers by status class, errors and time-outs. */
+  failures: string;
   /** CPU time of this process over the wall time of the run: near 1 means the generator was the limit. */
   cpu: number;
 }
@@ -44,13 +46,22 @@ async function run(task: ClientTask): Promise<ClientFigures> {
       body: `liveId=${live}`,
     };
   };
+  let refused = 0;
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   const result = await autocannon({
     url: task.root,
     connections: task.connections,
     duration: task.seconds,
-    requests: [{ setupRequest: (request) => ({ ...request, ...next() }) }],
+    requests: [
+      {
+        setupRequest: (request) => ({ ...request, ...next() }),
+        // A refusal comes as 200 with another code in the envelope: a failure here too.
+        onResponse: (status, body) => {
+          if (status === 200 && !body.startsWith('{"code":2000')) refused++;
+        },
+      },
+    ],
   });
   const wall = (performance.now() - t0) * 1000;
   const used = process.cpuUsage(cpu0);
@@ -59,7 +70,8 @@ async function run(task: ClientTask): Promise<ClientFigures> {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failed: result.non2xx + result.errors,
+    failed: result.non2xx + result.errors + refused,
+    failures: `${refused} refused in the envelope, ${result['4xx']} × 4xx, ${result['5xx']} × 5xx, ${result.errors} errors (${result.timeouts} time-outs)`,
     cpu: (used.user + used.system) / wall,
   };
 }

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
 import { hashPassword } from '../src/auth/passwords.js';
+import type { Db } from '../src/db/database.js';
 import { openPostgres } from '../src/db/postgres.js';
 import { itemAt } from '../src/invariants.js';
 import {
@@ -96,6 +97,35 @@ function runClient(task: ClientTask): Promise<ClientFigures> {
   );
 }
 
+/** Samples pg_stat_activity until `until` settles. */
+async function sampleActivity(db: Db, until: Promise<unknown>): Promise<Activity> {
+  let done = false;
+  void until.finally(() => (done = true));
+  const activity: Activity = { samples: 0, active: 0, waits: new Map(), statements: new Map() };
+  const add = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
+  while (!done) {
+    const rows = await db.all<{ wait: string | null; query: string }>(
+      `SELECT wait_event_type || ':' || wait_event AS wait, left(regexp_replace(query, '\\s+', ' ', 'g'), 70) AS query
+         FROM pg_stat_activity
+        WHERE datname = current_database() AND state = 'active' AND pid <> pg_backend_pid()`,
+    );
+    activity.samples++;
+    activity.active += rows.length;
+    for (const row of rows) {
+      add(activity.waits, row.wait ?? 'running');
+      add(activity.statements, row.query);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return activity;
+}
+
+const top = (map: Map<string, number>, total: number, n: number) =>
+  [...map]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([key, count]) => `${((count / Math.max(1, total)) * 100).toFixed(0)} % ${key}`);
+
 interface Round {
   rps: number;
   p99: number;
@@ -108,6 +138,17 @@ interface Round {
   /** Share of the machine's cores busy, all processes together, and the load average after. */
   machineBusy: number;
   load: number;
+  /** Backends running a statement on average, and of those the share waiting on a lock. */
+  active: number;
+  lockWait: number;
+}
+
+/** What PostgreSQL's backends were doing while a round ran, sampled every few milliseconds. */
+interface Activity {
+  samples: number;
+  active: number;
+  waits: Map<string, number>;
+  statements: Map<string, number>;
 }
 
 const cluster = await startPostgres(bin);
@@ -146,11 +187,22 @@ try {
        FROM generate_series(1, ${ACCOUNTS}) AS g`,
     { hash, now },
   );
-  const lives = (await db.all<{ id: number }>('SELECT id FROM lives ORDER BY id')).map(
-    (row) => row.id,
-  );
+  // Only broadcasts still to come can be reserved (an ended one is refused); these stay to come
+  // for the whole run.
+  const lives = (
+    await db.all<{ id: number }>('SELECT id FROM lives WHERE start_at > @later ORDER BY id', {
+      later: now + 3_600_000,
+    })
+  ).map((row) => row.id);
   await db.run('VACUUM ANALYZE');
   await db.close();
+  const watcher = await openPostgres({
+    url,
+    poolMax: 1,
+    statementTimeoutMs: 5000,
+    connectTimeoutMs: 5000,
+  });
+  const activities: { kind: string; instances: number; activity: Activity }[] = [];
 
   const env = { ...OPEN_LIMITS, LOG_LEVEL: 'warn', DATABASE_URL: url, PUBLIC_CACHE_MS: '0' };
   servers.push(...(await Promise.all([startServer(fresh(), env), startServer(fresh(), env)])));
@@ -165,7 +217,7 @@ try {
   }
   console.log(
     `${ACCOUNTS} accounts signed in in ${((performance.now() - t0) / 1000).toFixed(1)} s; ` +
-      `${lives.length.toLocaleString('en')} broadcasts; ${GENERATORS} generator processes × ` +
+      `${BROADCASTS.toLocaleString('en')} broadcasts, ${lives.length} of them to come and reserved; ${GENERATORS} generator processes × ` +
       `${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} rounds, answer cache off; ` +
       `${os.cpus().length} cores, shared with whatever else runs`,
   );
@@ -177,7 +229,7 @@ try {
     const srv0 = targets.map((s) => cpuOf(s.child.pid!));
     const m0 = machineTicks();
     const w0 = performance.now();
-    const figures = await Promise.all(
+    const clients = Promise.all(
       Array.from({ length: GENERATORS }, (_, g) =>
         runClient({
           root: itemAt(targets, g % instances).root,
@@ -190,6 +242,16 @@ try {
         }),
       ),
     );
+    const activity = await sampleActivity(watcher, clients);
+    const figures = await clients;
+    for (const f of figures.filter((f) => f.failed > 0))
+      console.log(`  ${kind}, ${instances} instance(s), a generator's failures: ${f.failures}`);
+    if (figures.some((f) => f.failed > 0))
+      for (const [i, s] of targets.entries())
+        console.log(
+          `  instance ${i + 1} said lately: ${s.output().slice(-600).trim() || '(nothing)'}`,
+        );
+    activities.push({ kind, instances, activity });
     const wall = (performance.now() - w0) / 1000;
     const m1 = machineTicks();
     const serverSeconds = targets.reduce((sum, s, i) => sum + cpuOf(s.child.pid!) - srv0[i]!, 0);
@@ -202,6 +264,11 @@ try {
       postgresCores: (clusterCpu(postmaster) - pg0) / wall,
       machineBusy: (m1.busy - m0.busy) / (m1.total - m0.total),
       load: os.loadavg()[0]!,
+      active: activity.active / Math.max(1, activity.samples),
+      lockWait:
+        [...activity.waits]
+          .filter(([wait]) => wait.startsWith('Lock:') || wait.startsWith('LWLock:'))
+          .reduce((sum, [, n]) => sum + n, 0) / Math.max(1, activity.active),
     };
   }
 
@@ -218,7 +285,8 @@ try {
     `${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms  ` +
     `servers ${r.serverCores.toFixed(2)} cores  PostgreSQL ${r.postgresCores.toFixed(2)} cores  ` +
     `busiest generator ${(r.generatorCpu * 100).toFixed(0)} % of a core  machine ${(r.machineBusy * 100).toFixed(0)} % busy, ` +
-    `load ${r.load.toFixed(1)}${r.failed > 0 ? `  ${r.failed} failed` : ''}`;
+    `load ${r.load.toFixed(1)}  PostgreSQL backends active ${r.active.toFixed(1)}, ` +
+    `${(r.lockWait * 100).toFixed(0)} % of them waiting on a lock${r.failed > 0 ? `  ${r.failed} failed` : ''}`;
 
   for (const kind of ['list', 'reservation'] as const) {
     // A short warm-up on both, then the setups in turn, so a busy moment of the machine falls on both.
@@ -242,9 +310,27 @@ try {
       ratio,
       met: ratio >= 1.7 && b.p99 <= a.p99 && a.failed + b.failed === 0,
     });
+    for (const instances of [1, 2]) {
+      const seen = activities.filter((x) => x.kind === kind && x.instances === instances);
+      const merged: Activity = { samples: 0, active: 0, waits: new Map(), statements: new Map() };
+      for (const { activity } of seen) {
+        merged.samples += activity.samples;
+        merged.active += activity.active;
+        for (const [key, n] of activity.waits)
+          merged.waits.set(key, (merged.waits.get(key) ?? 0) + n);
+        for (const [key, n] of activity.statements)
+          merged.statements.set(key, (merged.statements.get(key) ?? 0) + n);
+      }
+      console.log(
+        `  PostgreSQL with ${instances} instance${instances > 1 ? 's' : ''}, what active backends were doing: ` +
+          top(merged.waits, merged.active, 4).join(', '),
+      );
+      for (const line of top(merged.statements, merged.active, 4)) console.log(`    ${line}`);
+    }
     if (Math.max(a.generatorCpu, b.generatorCpu) > 0.9)
       console.log('  (a generator used more than 90 % of a core: the generators may be the limit)');
   }
+  await watcher.close();
 } finally {
   await Promise.all(servers.map((s) => s.stop()));
   cluster.stop();
