@@ -11,6 +11,7 @@ import path from 'node:path';
 import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
 import { hashPassword } from '../src/auth/passwords.js';
 import type { Db } from '../src/db/database.js';
+import { loadConfig } from '../src/config.js';
 import { openPostgres } from '../src/db/postgres.js';
 import { itemAt } from '../src/invariants.js';
 import {
@@ -187,11 +188,13 @@ try {
        FROM generate_series(1, ${ACCOUNTS}) AS g`,
     { hash, now },
   );
-  // Only broadcasts still to come can be reserved (an ended one is refused); these stay to come
-  // for the whole run.
+  // Only broadcasts still to come can be reserved (an ended one is refused). These start after the
+  // earliest reminder's lead, so the toggles plan reminders without any falling due meanwhile:
+  // sending them is another load, measured by the reminders section.
+  const lead = Math.max(...loadConfig({}).reminderLeadMinutes) * 60_000;
   const lives = (
     await db.all<{ id: number }>('SELECT id FROM lives WHERE start_at > @later ORDER BY id', {
-      later: now + 3_600_000,
+      later: now + lead + 3_600_000,
     })
   ).map((row) => row.id);
   await db.run('VACUUM ANALYZE');
