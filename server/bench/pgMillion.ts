@@ -177,7 +177,7 @@ try {
     connectTimeoutMs: 5000,
   });
   const now = Date.now();
-  let t0 = performance.now();
+  const t0 = performance.now();
   await load(db, url, now);
   const size = await db.get<{ lives: string; total: string }>(
     `SELECT pg_size_pretty(pg_total_relation_size('lives')) AS lives,

@@ -77,7 +77,7 @@ async function run(task: ClientTask): Promise<ClientFigures> {
 }
 
 let input = '';
-process.stdin.on('data', (chunk) => (input += chunk));
+process.stdin.on('data', (chunk: Buffer) => (input += chunk.toString()));
 process.stdin.on('end', () => {
   void run(JSON.parse(input) as ClientTask).then((figures) =>
     process.stdout.write(`${JSON.stringify(figures)}\n`),
