@@ -308,8 +308,8 @@ try {
     const ratio = b.rps / a.rps;
     goal({
       goal: `PostgreSQL, 2 instances ≥ 1.7× one on ${kind === 'list' ? 'lists' : 'reservations'}, p99 no worse (${ACCOUNTS} accounts, ${GENERATORS} generators)`,
-      figure: `${b.rps.toFixed(0)} req/s, p99 ${b.p99} ms (PostgreSQL ${b.postgresCores.toFixed(1)} cores)`,
-      floor: `${a.rps.toFixed(0)} req/s, p99 ${a.p99} ms (PostgreSQL ${a.postgresCores.toFixed(1)} cores)`,
+      figure: `${b.rps.toFixed(0)} req/s, p99 ${b.p99} ms${b.failed > 0 ? `, ${b.failed} failed` : ''} (PostgreSQL ${b.postgresCores.toFixed(1)} cores)`,
+      floor: `${a.rps.toFixed(0)} req/s, p99 ${a.p99} ms${a.failed > 0 ? `, ${a.failed} failed` : ''} (PostgreSQL ${a.postgresCores.toFixed(1)} cores)`,
       ratio,
       met: ratio >= 1.7 && b.p99 <= a.p99 && a.failed + b.failed === 0,
     });
