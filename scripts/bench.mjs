@@ -109,8 +109,8 @@ const sections = [
   {
     key: 'scroll',
     builds: true,
-    name: 'Long list in Chromium: frame times scrolling 1,000 loaded items at 4× CPU, against static pages',
-    minutes: 20,
+    name: 'Long list in Chromium: frame times scrolling 1,000 and 10,000 loaded items at 4× CPU, against static pages',
+    minutes: 30,
     script: 'e2e/bench/listScroll.ts',
   },
   {
