@@ -102,8 +102,8 @@ const sections = [
   },
   {
     key: 'player',
-    name: 'Live broadcast: 200 viewers fetching the live playlist and segments for 60 s',
-    minutes: 3,
+    name: 'Broadcast page: replay time to first frame at 4× CPU; 200 viewers fetching the live playlist and segments for 60 s',
+    minutes: 6,
     script: 'e2e/bench/player.ts',
   },
   {
