@@ -76,7 +76,7 @@ export function RefreshList<E>({
   const list = source.list ?? [];
   const showEmpty = source.isEmpty && !source.isFirst && empty !== undefined;
   const columns = layout === 'grid' ? 2 : 1;
-  const rows = useRowWindow(list.length, columns);
+  const { segments, scroller, list: listRef, onFocus, onBlur } = useRowWindow(list.length, columns);
   const [loading, setLoading] = useState(false);
   const loadMore = async () => {
     setLoading(true);
@@ -90,21 +90,21 @@ export function RefreshList<E>({
   // more pages may follow, as the length is not known yet.
   const setSize = source.hasMore ? -1 : list.length;
   return (
-    <div className={[styles.scroll, className].filter(Boolean).join(' ')} ref={rows.scroller}>
+    <div className={[styles.scroll, className].filter(Boolean).join(' ')} ref={scroller}>
       <PageRefresh onRefresh={() => source.onRefresh()}>
         {header}
         {showEmpty ? (
           <div className={header ? undefined : styles.empty}>{empty}</div>
         ) : (
           <ul
-            ref={rows.list}
+            ref={listRef}
             className={layout === 'grid' ? styles.grid : styles.list}
             aria-label={label}
-            onFocus={rows.onFocus}
-            onBlur={rows.onBlur}
+            onFocus={onFocus}
+            onBlur={onBlur}
           >
             {/* One flat array: a row keeps its element (and its focus) as the boxes around it change. */}
-            {rows.segments.flatMap((part) =>
+            {segments.flatMap((part) =>
               part.kind === 'space' ? (
                 <li
                   key={part.key}

@@ -1,13 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type FocusEvent,
-  type RefObject,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type FocusEvent } from 'react';
 
 /** Height taken for a line of rows not measured yet, before any line has been. */
 const FIRST_GUESS_PX = 120;
@@ -21,13 +12,22 @@ const FIRST_LINES = 16;
 /**
  * Heights of the lines of a list (a line is one row, or one row of cells in a grid), measured
  * while drawn and kept for when they are not; lines never drawn count as the mean of those that
- * were. The gap is the space between two lines.
+ * were.
  */
 export class LineHeights {
   private readonly heights: number[] = [];
   private total = 0;
   private known = 0;
-  gap = 0;
+  private space = 0;
+
+  /** The space between two lines. */
+  get gap(): number {
+    return this.space;
+  }
+
+  setGap(gap: number): void {
+    this.space = gap;
+  }
 
   set(line: number, height: number): boolean {
     if (!(height > 0)) return false;
@@ -125,7 +125,8 @@ export interface RowWindow {
   segments: Segment[];
   /** The list's scroll box. */
   scroller: (el: HTMLElement | null) => void;
-  list: RefObject<HTMLUListElement | null>;
+  /** The list element itself. */
+  list: (el: HTMLUListElement | null) => void;
   /** On the list: the row holding the focus stays drawn however far it scrolls. */
   onFocus: (event: FocusEvent) => void;
   onBlur: (event: FocusEvent) => void;
@@ -134,6 +135,19 @@ export interface RowWindow {
 /** The attribute a drawn row carries: its index in the list. */
 export const ROW_INDEX = 'data-row';
 
+/** Measures the drawn rows of `ul` into `heights`. */
+function measure(ul: HTMLUListElement, columns: number, heights: LineHeights): void {
+  heights.setGap(parseFloat(getComputedStyle(ul).rowGap) || 0);
+  for (const li of ul.children) {
+    const index = li.getAttribute(ROW_INDEX);
+    if (index === null) continue;
+    const line = Math.floor(Number(index) / columns);
+    const { height } = li.getBoundingClientRect();
+    // Cells of one line share its height; the tallest is the line's.
+    if (Number(index) % columns === 0 || height > heights.height(line)) heights.set(line, height);
+  }
+}
+
 /**
  * Draws only the lines of a long list near its scrolled view; the lines further away, above and
  * below, stand as one empty box each. Until the scroll box has a size (hidden, or a document
@@ -141,62 +155,44 @@ export const ROW_INDEX = 'data-row';
  */
 export function useRowWindow(count: number, columns: number): RowWindow {
   const [scrollBox, setScrollBox] = useState<HTMLElement | null>(null);
-  const list = useRef<HTMLUListElement>(null);
-  const heights = useMemo(() => new LineHeights(), []);
+  const [listBox, setListBox] = useState<HTMLUListElement | null>(null);
+  const [heights] = useState(() => new LineHeights());
   const [range, setRange] = useState<LineRange | 'all'>({ start: 0, end: FIRST_LINES });
   const [pinned, setPinned] = useState<number>();
-  const current = useRef(range);
-  current.current = range;
   const lines = Math.ceil(count / columns);
-  const linesNow = useRef(lines);
-  linesNow.current = lines;
-
-  const measure = useCallback(
-    (ul: HTMLUListElement) => {
-      heights.gap = parseFloat(getComputedStyle(ul).rowGap) || 0;
-      for (const li of ul.children) {
-        const index = li.getAttribute(ROW_INDEX);
-        if (index === null) continue;
-        const line = Math.floor(Number(index) / columns);
-        const { height } = li.getBoundingClientRect();
-        // Cells of one line share its height; the tallest is the line's.
-        if (Number(index) % columns === 0 || height > heights.height(line))
-          heights.set(line, height);
-      }
-    },
-    [heights, columns],
-  );
 
   /** Moves the drawn lines to the view when it has come near their edge (always when `force`). */
   const update = useCallback(
     (force: boolean) => {
-      const ul = list.current;
-      if (!scrollBox || !ul) return;
+      if (!scrollBox || !listBox) return;
       const view = scrollBox.clientHeight;
       if (view <= 0) {
-        if (current.current !== 'all') setRange('all');
+        setRange('all');
         return;
       }
-      const total = linesNow.current;
-      const top = scrollBox.getBoundingClientRect().top - ul.getBoundingClientRect().top;
+      const top = scrollBox.getBoundingClientRect().top - listBox.getBoundingClientRect().top;
       const bottom = top + view;
-      const now = current.current;
-      if (!force && now !== 'all') {
-        const drawnTop = heights.span(0, now.start);
-        const drawnBottom = drawnTop + heights.span(now.start, Math.min(now.end, total));
-        const coveredAbove = now.start === 0 || drawnTop <= top - SLACK * view;
-        const coveredBelow = now.end >= total || drawnBottom >= bottom + SLACK * view;
-        if (coveredAbove && coveredBelow) return;
-      }
-      measure(ul);
-      const next = heights.cover(total, top - AHEAD * view, bottom + AHEAD * view);
-      if (now === 'all' || next.start !== now.start || next.end !== now.end) setRange(next);
+      if (force) measure(listBox, columns, heights);
+      setRange((now) => {
+        if (!force && now !== 'all') {
+          const drawnTop = heights.span(0, now.start);
+          const drawnBottom = drawnTop + heights.span(now.start, Math.min(now.end, lines));
+          const coveredAbove = now.start === 0 || drawnTop <= top - SLACK * view;
+          const coveredBelow = now.end >= lines || drawnBottom >= bottom + SLACK * view;
+          if (coveredAbove && coveredBelow) return now;
+          measure(listBox, columns, heights);
+        }
+        const next = heights.cover(lines, top - AHEAD * view, bottom + AHEAD * view);
+        return now !== 'all' && next.start === now.start && next.end === now.end ? now : next;
+      });
     },
-    [scrollBox, heights, measure],
+    [scrollBox, listBox, heights, columns, lines],
   );
 
-  // After every change of length or of the drawn lines: measure what was drawn, and follow.
-  useLayoutEffect(() => update(true), [update, count, range]);
+  // After every change of length or of the drawn lines: measure what was drawn, and follow,
+  // before the browser paints (a layout effect is where a list reads its own layout).
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the drawn lines follow the measured layout
+  useLayoutEffect(() => update(true), [update, range]);
 
   useEffect(() => {
     if (!scrollBox) return;
@@ -219,19 +215,22 @@ export function useRowWindow(count: number, columns: number): RowWindow {
     },
     [columns],
   );
-  const onBlur = useCallback((event: FocusEvent) => {
-    const next = event.relatedTarget;
-    // Onto another row: its own focus event pins it.
-    if (next instanceof Node && list.current?.contains(next)) return;
-    // Away to another window: the focus comes back to the same row.
-    if (next === null && !document.hasFocus()) return;
-    setPinned(undefined);
-  }, []);
+  const onBlur = useCallback(
+    (event: FocusEvent) => {
+      const next = event.relatedTarget;
+      // Onto another row: its own focus event pins it.
+      if (next instanceof Node && listBox?.contains(next)) return;
+      // Away to another window: the focus comes back to the same row.
+      if (next === null && !document.hasFocus()) return;
+      setPinned(undefined);
+    },
+    [listBox],
+  );
 
   return {
     segments: segments(count, columns, range, pinned, heights),
     scroller: setScrollBox,
-    list,
+    list: setListBox,
     onFocus,
     onBlur,
   };
