@@ -149,10 +149,36 @@ describe.each([
 });
 
 describe('RefreshList rows', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
   it('say the length is not known yet while more pages may follow', () => {
     mount(source({ hasMore: true }));
     expect(rows()[29]!.getAttribute('aria-setsize')).toBe('-1');
     expect(rows()[29]!.getAttribute('aria-posinset')).toBe('30');
+  });
+
+  it('stay few while the list is hidden after it was laid out', () => {
+    const sized: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          sized.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    layOut();
+    mount(source({ list: many(10_000) }));
+    const shown = drawn().length;
+    expect(shown).toBeLessThan(40);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(0);
+    act(() => sized.forEach((call) => call()));
+    expect(drawn()).toHaveLength(shown);
   });
 
   it('are all drawn where the list has no size yet (hidden, or no layout)', () => {

@@ -7,7 +7,7 @@ const AHEAD = 1.5;
 /** The drawn part moves once the view comes within this many screens of its edge. */
 const SLACK = 0.5;
 /** Lines drawn on the first paint, before the scroll box has been measured. */
-const FIRST_LINES = 16;
+const FIRST_RANGE: LineRange = { start: 0, end: 16 };
 
 /**
  * Heights of the lines of a list (a line is one row, or one row of cells in a grid), measured
@@ -157,7 +157,7 @@ export function useRowWindow(count: number, columns: number): RowWindow {
   const [scrollBox, setScrollBox] = useState<HTMLElement | null>(null);
   const [listBox, setListBox] = useState<HTMLUListElement | null>(null);
   const [heights] = useState(() => new LineHeights());
-  const [range, setRange] = useState<LineRange | 'all'>({ start: 0, end: FIRST_LINES });
+  const [range, setRange] = useState<LineRange | 'all'>(FIRST_RANGE);
   const [pinned, setPinned] = useState<number>();
   const lines = Math.ceil(count / columns);
 
@@ -167,7 +167,8 @@ export function useRowWindow(count: number, columns: number): RowWindow {
       if (!scrollBox || !listBox) return;
       const view = scrollBox.clientHeight;
       if (view <= 0) {
-        setRange('all');
+        // Never laid out: every row. Hidden after it was: the lines it showed, for when it is back.
+        setRange((now) => (now === FIRST_RANGE ? 'all' : now));
         return;
       }
       const top = scrollBox.getBoundingClientRect().top - listBox.getBoundingClientRect().top;
