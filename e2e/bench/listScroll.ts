@@ -86,7 +86,11 @@ async function loadAll(page: Page, items: number): Promise<void> {
     .locator('[data-page="/new/live"] ul[aria-label="最新直播"] li')
     .first()
     .waitFor({ timeout: 30000 });
-  for (let i = 0; i < items / pageSize(items) + 20; i++) {
+  // A scroll to the end may first draw the rows already loaded, then ask for the next page: count
+  // time, not scrolls. Each wait ends as the highest position drawn grows.
+  const deadline = Date.now() + 5 * 60_000;
+  let stalled = 0;
+  while (Date.now() < deadline && stalled < 3) {
     const count = await loaded(page);
     if (count >= items) return;
     await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -103,7 +107,10 @@ async function loadAll(page: Page, items: number): Promise<void> {
         count,
         { timeout: 10000 },
       )
-      .catch(() => {});
+      .then(
+        () => (stalled = 0),
+        () => (stalled += 1),
+      );
   }
   throw new Error(`only ${await loaded(page)} of ${items} items loaded`);
 }
