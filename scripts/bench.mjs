@@ -114,15 +114,15 @@ const sections = [
   },
   {
     key: 'player',
-    name: 'Live broadcast: 200 viewers fetching the live playlist and segments for 60 s',
-    minutes: 3,
+    name: 'Broadcast page: replay time to first frame at 4× CPU; 200 viewers fetching the live playlist and segments for 60 s',
+    minutes: 6,
     script: 'e2e/bench/player.ts',
   },
   {
     key: 'scroll',
     builds: true,
-    name: 'Long list in Chromium: frame times scrolling 1,000 loaded items at 4× CPU, against static pages',
-    minutes: 20,
+    name: 'Long list in Chromium: frame times scrolling 1,000 and 10,000 loaded items at 4× CPU, against static pages',
+    minutes: 30,
     script: 'e2e/bench/listScroll.ts',
   },
   {

@@ -245,4 +245,99 @@ describe('lists, hot information, hot topics and search', () => {
       1,
     );
   });
+  it('a grid of 2,000 broadcasts keeps a small document as it scrolls, and its place and focus', async () => {
+    const TOTAL = 2000;
+    const seed = (
+      await phone.api<{ records: Array<Live & { id: number }> }>(
+        `/lives/get_live_type_live_page?pageNumber=1&pageSize=20&liveType=3`,
+      )
+    ).records;
+    const all = Array.from({ length: TOTAL }, (_, i) => {
+      const live = present(seed[i % seed.length], 'a replay');
+      return { ...live, id: 900000 + i, themes: `${live.themes} · ${i + 1}` };
+    });
+    const context = await phone.context();
+    // Pages of 500: the app follows the size the server answers with.
+    await context.route(`**${LIVES}?*`, (route) => {
+      const current = Number(new URL(route.request().url()).searchParams.get('pageNumber'));
+      const size = 500;
+      void route.fulfill({
+        json: {
+          code: 2000,
+          msg: 'ok',
+          data: {
+            records: all.slice((current - 1) * size, current * size),
+            total: TOTAL,
+            size,
+            current,
+            pages: TOTAL / size,
+          },
+        },
+      });
+    });
+    const page = await phone.start({ context });
+    await page.goto('/#/new/live');
+    await page.reload();
+    const grid = page.locator('[data-page="/new/live"] ul[aria-label="最新直播"]');
+    const scroller = grid.locator('xpath=ancestor::*[contains(@class,"scroll")][1]');
+    const cards = grid.locator('li[aria-posinset]');
+    await expectVisible(cards.first());
+    const positions = () =>
+      cards.evaluateAll((lis) => lis.map((li) => Number(li.getAttribute('aria-posinset'))));
+    // Down to the end, page by page.
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return Math.max(...(await positions()));
+        },
+        { timeout: 20000 },
+      )
+      .toBe(TOTAL);
+    expect(await cards.last().getAttribute('aria-setsize')).toBe(String(TOTAL));
+    expect(await page.locator('[data-page="/new/live"] .adm-dot-loading').count()).toBe(0);
+    const bound = 200;
+    expect(await grid.locator('li').count()).toBeLessThan(bound);
+
+    // The middle of the list: the card under the view's centre is about the 1,000th, the
+    // scroll height is what it was and the position stays put as the drawn rows move.
+    const height = await scroller.evaluate((el) => el.scrollHeight);
+    const middle = await scroller.evaluate((el) => {
+      el.scrollTo({ top: (el.scrollHeight - el.clientHeight) / 2 });
+      return el.scrollTop;
+    });
+    // The first card reaching below the view's centre line.
+    const centre = () =>
+      scroller.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const line = box.top + box.height / 2;
+        const card = Array.from(el.querySelectorAll('li[aria-posinset]')).find(
+          (li) => li.getBoundingClientRect().bottom >= line,
+        );
+        return Number(card?.getAttribute('aria-posinset') ?? 0);
+      });
+    await expect.poll(centre).toBeGreaterThan(TOTAL / 2 - 20);
+    expect(await centre()).toBeLessThan(TOTAL / 2 + 20);
+    expect(await scroller.evaluate((el) => el.scrollHeight)).toBe(height);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(middle);
+    expect(await grid.locator('li').count()).toBeLessThan(bound);
+    const atMiddle = await centre();
+
+    // A card with the keyboard focus, scrolled to the top and back: still focused, still there.
+    const focused = grid.locator(`li[aria-posinset="${atMiddle}"] button`);
+    await focused.focus();
+    const activePosition = () =>
+      page.evaluate(() =>
+        Number(document.activeElement?.closest('li')?.getAttribute('aria-posinset') ?? 0),
+      );
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(centre).toBeLessThan(10);
+    expect(await activePosition()).toBe(atMiddle);
+    await scroller.evaluate((el, top) => el.scrollTo({ top }), middle);
+    await expect.poll(centre).toBe(atMiddle);
+    expect(await activePosition()).toBe(atMiddle);
+    await page.keyboard.press('Tab');
+    expect(await activePosition()).toBe(atMiddle + 1);
+    await phone.shoot(page, '5-long-grid');
+  });
 });

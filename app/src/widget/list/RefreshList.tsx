@@ -1,7 +1,7 @@
 import { DotLoading, InfiniteScroll } from 'antd-mobile';
 import { memo, useState, type ReactNode } from 'react';
 import { PageRefresh } from './PageRefresh';
-import { RowWindowContext, useRowPlacement, useRowWindow } from './rowWindow';
+import { ROW_INDEX, useRowWindow } from './rowWindow';
 import styles from './RefreshList.module.css';
 
 /** What the list reads of its holder (a `ListViewModel` is one). */
@@ -60,7 +60,8 @@ function loadMoreCaption(
 /**
  * A paged list: pull to refresh, the next page when the end comes into view while more pages
  * exist, and an empty view. At the end of the list there is no load-more control at all.
- * Rows far from the view are drawn as empty boxes of their height (see `RowWindow`).
+ * Only the rows near the view are drawn; those further above and below stand as one empty box
+ * each (see `useRowWindow`), so the document stays small however long the list grows.
  */
 export function RefreshList<E>({
   source,
@@ -74,7 +75,8 @@ export function RefreshList<E>({
 }: RefreshListProps<E>) {
   const list = source.list ?? [];
   const showEmpty = source.isEmpty && !source.isFirst && empty !== undefined;
-  const [rowWindow, scroller] = useRowWindow();
+  const columns = layout === 'grid' ? 2 : 1;
+  const { segments, scroller, list: listRef, onFocus, onBlur } = useRowWindow(list.length, columns);
   const [loading, setLoading] = useState(false);
   const loadMore = async () => {
     setLoading(true);
@@ -94,19 +96,37 @@ export function RefreshList<E>({
         {showEmpty ? (
           <div className={header ? undefined : styles.empty}>{empty}</div>
         ) : (
-          <RowWindowContext.Provider value={rowWindow}>
-            <ul className={layout === 'grid' ? styles.grid : styles.list} aria-label={label}>
-              {list.map((item, i) => (
-                <Row
-                  key={itemKey(item, i)}
-                  item={item}
-                  index={i}
-                  setSize={setSize}
-                  renderItem={renderItem as (item: unknown, index: number) => ReactNode}
+          <ul
+            ref={listRef}
+            className={layout === 'grid' ? styles.grid : styles.list}
+            aria-label={label}
+            onFocus={onFocus}
+            onBlur={onBlur}
+          >
+            {/* One flat array: a row keeps its element (and its focus) as the boxes around it change. */}
+            {segments.flatMap((part) =>
+              part.kind === 'space' ? (
+                <li
+                  key={part.key}
+                  className={styles.space}
+                  style={{ height: part.height }}
+                  aria-hidden="true"
                 />
-              ))}
-            </ul>
-          </RowWindowContext.Provider>
+              ) : (
+                list
+                  .slice(part.from, part.to)
+                  .map((item, i) => (
+                    <Row
+                      key={itemKey(item, part.from + i)}
+                      item={item}
+                      index={part.from + i}
+                      setSize={setSize}
+                      renderItem={renderItem as (item: unknown, index: number) => ReactNode}
+                    />
+                  ))
+              ),
+            )}
+          </ul>
         )}
         {/* Not before the first page: a page 2 asked for first would be overwritten by page 1. */}
         {source.hasMore && !source.isFirst && !showEmpty && (
@@ -127,17 +147,12 @@ interface RowProps {
 }
 
 const Row = memo(function Row({ item, index, setSize, renderItem }: RowProps) {
-  const { collapsed, ref, onBlur } = useRowPlacement();
-  if (collapsed !== undefined) {
-    return <li ref={ref} className={styles.row} style={{ height: collapsed }} aria-hidden="true" />;
-  }
   return (
     <li
-      ref={ref}
       className={styles.row}
       aria-setsize={setSize}
       aria-posinset={index + 1}
-      onBlur={onBlur}
+      {...{ [ROW_INDEX]: index }}
     >
       {renderItem(item, index)}
     </li>
