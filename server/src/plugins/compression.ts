@@ -4,6 +4,29 @@ import compress from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { contentRootUrl } from '../links.js';
+import type { UserRow } from '../repositories/users.js';
+
+/**
+ * What differs per user in a public list: each record carries one of two texts, the user's mark
+ * or its absence, exactly as the serialiser writes them; everything else in the answer (rows,
+ * order, paging) is the same for every reader. A signed-in answer is then the kept public one
+ * with the user's marks put in, found with one statement for the page's ids.
+ */
+export interface PersonalMarks {
+  /** The text every record of the public answer carries. */
+  unmarked: string;
+  /** The text in its place in a record the user has marked. */
+  marked: string;
+  /** Which of the page's record ids the user has marked. */
+  marks(user: UserRow, ids: number[]): Promise<Set<number>>;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** On a public list: the fields that differ per user (without it, none do). */
+    personal?: PersonalMarks;
+  }
+}
 
 /** Lists that read the same for every visitor unless a token is sent. */
 export const PUBLIC_LISTS = new Set([
@@ -76,9 +99,75 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   return ifNoneMatch.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
 }
 
+/** Where the records of a public answer carry their per-user text, and the records' ids, in order. */
+export interface Slots {
+  at: number[];
+  ids: number[];
+}
+
+/** The slots of a public answer, or null when its records and their texts do not pair up. */
+export function slotsOf(body: Buffer, personal: PersonalMarks): Slots | null {
+  const pattern = Buffer.from(personal.unmarked);
+  if (body.includes(personal.marked)) return null;
+  const at: number[] = [];
+  for (let i = body.indexOf(pattern); i >= 0; i = body.indexOf(pattern, i + pattern.length))
+    at.push(i);
+  let ids: unknown;
+  try {
+    const records = (JSON.parse(body.toString()) as { data?: { records?: { id?: unknown }[] } })
+      .data?.records;
+    ids = Array.isArray(records) ? records.map((record) => record.id) : null;
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(ids) || ids.length !== at.length || !ids.every(Number.isSafeInteger))
+    return null;
+  return { at, ids: ids as number[] };
+}
+
+/** The public answer with the records at `positions` marked. */
+export function withMarks(
+  body: Buffer,
+  slots: Slots,
+  positions: number[],
+  personal: PersonalMarks,
+): Buffer {
+  if (positions.length === 0) return body;
+  const marked = Buffer.from(personal.marked);
+  const skip = Buffer.byteLength(personal.unmarked);
+  const parts: Buffer[] = [];
+  let from = 0;
+  for (const position of positions) {
+    const at = slots.at[position]!;
+    parts.push(body.subarray(from, at), marked);
+    from = at + skip;
+  }
+  parts.push(body.subarray(from));
+  return Buffer.concat(parts);
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A user's answer as the public one, and the positions of the user's marks. */
+export function withoutMarks(
+  text: string,
+  personal: PersonalMarks,
+): { text: string; positions: number[] } {
+  const either = new RegExp(`${escaped(personal.unmarked)}|${escaped(personal.marked)}`, 'g');
+  const positions: number[] = [];
+  let slot = 0;
+  const plain = text.replace(either, (found) => {
+    if (found === personal.marked) positions.push(slot);
+    slot++;
+    return personal.unmarked;
+  });
+  return { text: plain, positions };
+}
+
 /** A kept answer: its plain bytes, and each compressed form once a client has asked for it. */
 export class KeptAnswer {
   private readonly forms: { br?: Buffer; gzip?: Buffer } = {};
+  private slots?: Slots | null;
 
   constructor(
     readonly body: Buffer,
@@ -91,6 +180,40 @@ export class KeptAnswer {
   bytes(encoding: Encoding): Buffer {
     if (encoding === 'identity' || this.body.length < COMPRESS_THRESHOLD) return this.body;
     return (this.forms[encoding] ??= compressed(encoding, this.body, LEVELS.kept[encoding]));
+  }
+
+  /** Where its records carry their per-user text; worked out on the first signed-in request. */
+  slotsFor(personal: PersonalMarks): Slots | null {
+    if (this.slots === undefined) this.slots = slotsOf(this.body, personal);
+    return this.slots;
+  }
+}
+
+/**
+ * Signed-in answers that differ from the public one by their marks, by the public answer's ETag,
+ * the marked positions and the encoding. The ETag names the public bytes, so an entry is right
+ * for as long as it is kept: no write can make it wrong, and a changed page has a new ETag.
+ * Readers with the same marks on a page (most have none) share one entry.
+ */
+export class MarkedAnswers {
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(private readonly capacity = 8 * 1024 * 1024) {}
+
+  get(key: string): Buffer | undefined {
+    return this.entries.get(key);
+  }
+
+  set(key: string, value: Buffer): void {
+    if (value.length > this.capacity || this.entries.has(key)) return;
+    while (this.bytes + value.length > this.capacity) {
+      const [oldest, dropped] = this.entries.entries().next().value!;
+      this.entries.delete(oldest);
+      this.bytes -= dropped.length;
+    }
+    this.entries.set(key, value);
+    this.bytes += value.length;
   }
 }
 
@@ -134,52 +257,115 @@ function sendCacheHeaders(request: FastifyRequest, reply: FastifyReply, etag: st
   return true;
 }
 
-/** Marks the kept bytes with their encoding, which also tells the compressor to leave them be. */
-function encode(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): Buffer {
-  const encoding = negotiate(request.headers['accept-encoding']);
-  const bytes = answer.bytes(encoding);
-  if (bytes !== answer.body) reply.header('content-encoding', encoding);
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Marks the bytes with their encoding, which also tells the compressor to leave them be. */
+function encoded(reply: FastifyReply, bytes: Buffer, plain: Buffer, encoding: Encoding): Buffer {
+  if (bytes !== plain) reply.header('content-encoding', encoding);
   return bytes;
 }
 
-function sendKept(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) {
-  const bytes = encode(request, reply, answer);
-  return reply.type('application/json; charset=utf-8').send(bytes);
+function encode(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): Buffer {
+  const encoding = negotiate(request.headers['accept-encoding']);
+  return encoded(reply, answer.bytes(encoding), answer.body, encoding);
 }
 
 /** What the answer's work started from: its cache key and the storage's write count then. */
-const started = new WeakMap<FastifyRequest, { key: string; writes: number }>();
+interface Origin {
+  key: string;
+  writes: number;
+  /** Sent with a token: never marked cacheable, and made of the public answer and the user's marks. */
+  signedIn: boolean;
+}
+const started = new WeakMap<FastifyRequest, Origin>();
+/** Signed-in requests on a list with per-user fields, to answer once the token is checked. */
+const personalised = new WeakMap<FastifyRequest, string>();
 
 /**
  * Compresses answers above a small size (brotli or gzip, as the client accepts), and lets a
  * browser or CDN keep anonymous list answers for a short while and revalidate them by ETag. The
- * same anonymous answers are kept in memory for `publicCacheMs` at most, and never across a write
+ * same public answers are kept in memory for `publicCacheMs` at most, and never across a write
  * of this instance; another instance's write shows once that time has passed, well within what
- * the Cache-Control header already allows any cache on the way.
+ * the Cache-Control header already allows any cache on the way. A signed-in reader gets the kept
+ * public answer with their own marks, which are read anew for every answer, so their own writes
+ * on any instance show at once.
  */
 export const compressionPlugin = fp(
   async (app) => {
     const cache = new AnswerCache(app.config.publicCacheMs);
+    const markedAnswers = new MarkedAnswers();
+
+    /** The public answer with the marks at `positions`, in the encoding the client takes. */
+    const markedBytes = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      answer: KeptAnswer,
+      slots: Slots,
+      positions: number[],
+      personal: PersonalMarks,
+    ): Buffer => {
+      const encoding = negotiate(request.headers['accept-encoding']);
+      if (positions.length === 0)
+        return encoded(reply, answer.bytes(encoding), answer.body, encoding);
+      const plain = withMarks(answer.body, slots, positions, personal);
+      if (encoding === 'identity' || plain.length < COMPRESS_THRESHOLD) return plain;
+      const key = `${answer.etag} ${positions.join(',')} ${encoding}`;
+      let bytes = markedAnswers.get(key);
+      if (!bytes) {
+        // Sent to few readers: compressed at the level of an answer worked out for one.
+        bytes = compressed(encoding, plain, LEVELS.once[encoding]);
+        markedAnswers.set(key, bytes);
+      }
+      return encoded(reply, bytes, plain, encoding);
+    };
 
     app.addHook('onRequest', async (request, reply) => {
       if (!isPublicList(request)) return;
       // Every variant says what it varies on, the plain one too, or a shared cache could mix them up.
       reply.header('vary', 'authorization, accept-encoding');
-      // A signed-in user's answer carries their reservations: no shared cache may keep it.
-      if (request.headers.authorization !== undefined) {
-        reply.header('cache-control', 'private, no-store');
-        return;
-      }
       // Links in an answer start with the root address, which may follow the Host the client used.
       const key = `${contentRootUrl(request)} ${request.url}`;
-      const now = app.clock.now();
-      const hit = request.method === 'GET' ? cache.get(key, now, app.db.writes) : undefined;
+      const signedIn = request.headers.authorization !== undefined;
+      if (signedIn) {
+        // A signed-in user's answer carries their reservations: no shared cache may keep it.
+        reply.header('cache-control', 'private, no-store');
+        // Nothing is kept: the user's answer is worked out whole and compressed below.
+        if (app.config.publicCacheMs <= 0) return;
+        // Marks are the user's: they are put in once the token has been checked.
+        if (request.routeOptions.config.personal && request.method === 'GET')
+          return void personalised.set(request, key);
+      }
+      const hit =
+        request.method === 'GET' ? cache.get(key, app.clock.now(), app.db.writes) : undefined;
       if (!hit) {
-        started.set(request, { key, writes: app.db.writes });
+        started.set(request, { key, writes: app.db.writes, signedIn });
         return;
       }
-      if (sendCacheHeaders(request, reply, hit.etag)) return reply.send('');
-      return sendKept(request, reply, hit);
+      if (!signedIn && sendCacheHeaders(request, reply, hit.etag)) return reply.send('');
+      return reply.type(JSON_TYPE).send(encode(request, reply, hit));
+    });
+
+    const personalise = async (request: FastifyRequest, reply: FastifyReply) => {
+      const key = personalised.get(request);
+      if (key === undefined) return;
+      const personal = request.routeOptions.config.personal!;
+      const hit = cache.get(key, app.clock.now(), app.db.writes);
+      const slots = hit?.slotsFor(personal);
+      if (!hit || !slots) {
+        started.set(request, { key, writes: app.db.writes, signedIn: true });
+        return;
+      }
+      // A token that is not valid is ignored on these lists: the answer is the public one.
+      const marks = request.user ? await personal.marks(request.user, slots.ids) : new Set();
+      const positions = slots.ids.flatMap((id, i) => (marks.has(id) ? [i] : []));
+      const bytes = markedBytes(request, reply, hit, slots, positions, personal);
+      return reply.type(JSON_TYPE).send(bytes);
+    };
+    // Only on the lists with per-user fields, after their sign-in check and schema.
+    app.addHook('onRoute', (route) => {
+      if (!route.config?.personal) return;
+      const own = route.preHandler ?? [];
+      route.preHandler = [...(Array.isArray(own) ? own : [own]), personalise];
     });
 
     // Added before the compressor's own onSend hook, so the ETag is taken over the plain answer
@@ -189,11 +375,20 @@ export const compressionPlugin = fp(
       if (!origin) return payload;
       if (reply.statusCode !== 200 || typeof payload !== 'string' || !SUCCESS.test(payload))
         return payload;
+      const personal = origin.signedIn ? request.routeOptions.config.personal : undefined;
+      // A user's answer is kept as the public one: the same with every mark taken out.
+      const { text, positions } = personal
+        ? withoutMarks(payload, personal)
+        : { text: payload, positions: [] };
       // Weak, since the same answer also goes out compressed.
-      const etag = `W/"${hash('sha1', payload, 'base64url')}"`;
-      const answer = new KeptAnswer(Buffer.from(payload), etag, app.clock.now(), origin.writes);
+      const etag = `W/"${hash('sha1', text, 'base64url')}"`;
+      const answer = new KeptAnswer(Buffer.from(text), etag, app.clock.now(), origin.writes);
+      const slots = personal ? answer.slotsFor(personal) : null;
+      // Records and marks that do not pair up are sent as worked out, and not kept.
+      if (personal && !slots) return payload;
       if (request.method === 'GET') cache.set(origin.key, answer);
-      if (sendCacheHeaders(request, reply, etag)) return '';
+      if (personal) return markedBytes(request, reply, answer, slots!, positions, personal);
+      if (!origin.signedIn && sendCacheHeaders(request, reply, etag)) return '';
       return encode(request, reply, answer);
     });
     // Everything else (signed-in lists, pages, the app's shell) is compressed here, once per answer.

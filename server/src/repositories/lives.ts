@@ -317,6 +317,17 @@ export class LiveRepository {
     return this.db.lock(Locks.RESERVATIONS, userId);
   }
 
+  /** Which of the broadcasts the user has reserved, in one statement. */
+  async reservedAmong(userId: number, ids: number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const params: Record<string, unknown> = { userId };
+    const rows = await this.db.all<{ live_id: number }>(
+      `SELECT live_id FROM reservations WHERE user_id = @userId AND ${listSqlOf(this.db).idIn('live_id', ids, params)}`,
+      params,
+    );
+    return new Set(rows.map((row) => Number(row.live_id)));
+  }
+
   async reservationCount(userId: number): Promise<number> {
     return (await this.db.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM reservations WHERE user_id = ?',

@@ -2,10 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { itemAt } from '../../src/invariants.js';
-import { KeptAnswer, negotiate } from '../../src/plugins/compression.js';
-import { bearer, build, login, type TestServer } from '../helpers.js';
+import {
+  KeptAnswer,
+  negotiate,
+  slotsOf,
+  withMarks,
+  withoutMarks,
+  type PersonalMarks,
+} from '../../src/plugins/compression.js';
+import { bearer, build, form, login, smsLogin, type TestServer } from '../helpers.js';
 
 let server: TestServer;
 let token: string;
@@ -168,17 +175,18 @@ describe('anonymous list answers kept in memory', () => {
     const before = (await one.request({ url: LIST })).body;
     const id = firstId(before);
 
+    // Signing in is a write of this instance: signed in before, so the answer above stays kept.
+    const signedIn = { url: LIST, headers: bearer((await login(one)).access_token) };
+    expect((await one.request(signedIn)).body).toBe(before);
+
     await rename(other, id, '另一台写入的标题');
     const stale = await one.request({ url: LIST });
     expect(stale.body).toBe(before);
-    // A signed-in reader is never answered from memory.
-    const signedIn = await one.request({
-      url: LIST,
-      headers: bearer((await login(one)).access_token),
-    });
-    expect(signedIn.body).toContain('另一台写入的标题');
+    // A signed-in reader's rows come from the same kept answer, within the same moment.
+    expect((await one.request(signedIn)).body).toBe(before);
     one.clock.advance(one.app.config.publicCacheMs);
     expect((await one.request({ url: LIST })).body).toContain('另一台写入的标题');
+    expect((await one.request(signedIn)).body).toContain('另一台写入的标题');
 
     await rename(one, id, '本台写入的标题');
     const fresh = await one.request({
@@ -209,6 +217,149 @@ describe('anonymous list answers kept in memory', () => {
     const id = firstId((await one.request({ url: LIST })).body);
     await rename(other, id, '不经内存的标题');
     expect((await one.request({ url: LIST })).body).toContain('不经内存的标题');
+  });
+});
+
+describe("signed-in lists from the kept public answer and the user's marks", () => {
+  let kept: TestServer;
+  /** Another instance on the same storage that keeps nothing: each answer worked out whole. */
+  let whole: TestServer;
+  const readers: { token: string; id: number }[] = [];
+  const URLS = [
+    LIST,
+    '/api/lives/get_live_type_live_page?pageNumber=1&pageSize=10',
+    '/api/lives/get_live_type_live_page?pageNumber=2&pageSize=3&liveType=3',
+    `/api/lives/get_live_type_live_page?pageNumber=1&pageSize=20&keyWord=${encodeURIComponent('糖尿病')}`,
+  ];
+  type Records = { data: { records: { id: number; status: number; userBookedStatus: number }[] } };
+  const records = (body: string) => (JSON.parse(body) as Records).data.records;
+  const booked = (body: string) =>
+    records(body)
+      .filter((r) => r.userBookedStatus === 1)
+      .map((r) => r.id);
+  const reserve = (on: TestServer, userId: number, liveId: number) =>
+    on.app.db.run('INSERT INTO reservations (user_id, live_id, created_at) VALUES (?, ?, 0)', [
+      userId,
+      liveId,
+    ]);
+  const asReader = (url: string, token: string, accept?: string) => ({
+    url,
+    headers: { ...bearer(token), ...(accept ? { 'accept-encoding': accept } : {}) },
+  });
+
+  beforeAll(async () => {
+    kept = await build();
+    whole = await build({ PUBLIC_CACHE_MS: '0' }, { dataDir: kept.dataDir, clock: kept.clock });
+    const tokens = [(await login(kept)).access_token, ...[1, 2, 3].map((n) => `1390000000${n}`)];
+    for (const token of tokens) {
+      const access = token.length === 11 ? (await smsLogin(kept, token)).access_token : token;
+      const user = await kept.request({ url: '/api/user/current', headers: bearer(access) });
+      readers.push({ token: access, id: user.json().data.id as number });
+    }
+  });
+
+  it('answers each reader byte for byte as a whole answer would, in every encoding', async () => {
+    // Kept first, then reservations written by the other instance, which leave them kept.
+    const publicIds = new Map<string, number[]>();
+    for (const url of URLS)
+      publicIds.set(
+        url,
+        records((await kept.request({ url })).body).map((r) => r.id),
+      );
+    const [a = [], b = []] = [publicIds.get(URLS[0]!)!, publicIds.get(URLS[1]!)!];
+    const marks = [[a[0], a[2], b[0]], [a[1], a.at(-1), b.at(-1)], [a[3]], []];
+    for (const [i, reader] of readers.entries())
+      for (const id of new Set(marks[i])) await reserve(whole, reader.id, id!);
+    const worked = vi.spyOn(kept.app.repos.lives, 'page');
+    for (const url of URLS)
+      for (const [i, reader] of readers.entries()) {
+        const expected = (await whole.request(asReader(url, reader.token))).body;
+        expect(booked(expected).sort()).toEqual(
+          publicIds
+            .get(url)!
+            .filter((id) => marks[i]!.includes(id))
+            .sort(),
+        );
+        for (const accept of [undefined, 'gzip', 'br']) {
+          const response = await kept.request(asReader(url, reader.token, accept));
+          expect(response.headers['cache-control']).toBe('private, no-store');
+          expect(response.headers.etag).toBeUndefined();
+          expect(decode(response.headers['content-encoding'] as string, response.rawPayload)).toBe(
+            expected,
+          );
+        }
+      }
+    // Every one of them was made from the kept public answers.
+    expect(worked).not.toHaveBeenCalled();
+    worked.mockRestore();
+  });
+
+  it("shows a reader's reservation and its cancelling at once, made on either instance", async () => {
+    const { token } = readers[3]!;
+    const url = '/api/lives/get_live_type_live_page?pageNumber=1&pageSize=50';
+    const target = records((await kept.request({ url })).body).find((r) => r.status !== 3)!;
+    const toggle = (on: TestServer) =>
+      on.request({
+        ...form({ liveId: target.id }),
+        url: '/api/lives/update_status',
+        headers: { ...form({}).headers, ...bearer(token) },
+      });
+    const signedIn = async () =>
+      booked(decode('gzip', (await kept.request(asReader(url, token, 'gzip'))).rawPayload));
+    expect(await signedIn()).not.toContain(target.id);
+    for (const [on, reserved] of [
+      [whole, true],
+      [kept, false],
+      [kept, true],
+      [whole, false],
+    ] as const) {
+      expect((await toggle(on)).json().data.userBookedStatus).toBe(reserved ? 1 : 0);
+      expect((await signedIn()).includes(target.id)).toBe(reserved);
+    }
+  });
+
+  it('answers an unknown token with the public answer', async () => {
+    const anonymous = await kept.request({ url: LIST });
+    const response = await kept.request(asReader(LIST, 'not-a-token', 'gzip'));
+    expect(decode('gzip', response.rawPayload)).toBe(anonymous.body);
+    expect(response.headers.etag).toBeUndefined();
+  });
+});
+
+describe('marks put into a public answer', () => {
+  const personal: PersonalMarks = {
+    unmarked: '"mark":0',
+    marked: '"mark":1',
+    marks: async () => new Set(),
+  };
+  const answer = (marks: number[], text = 'x') =>
+    JSON.stringify({
+      code: 2000,
+      data: { records: marks.map((mark, id) => ({ id: id + 7, text, mark })), total: 3 },
+    });
+
+  it.each([
+    ['none', [0, 0, 0]],
+    ['the first', [1, 0, 0]],
+    ['the last two', [0, 1, 1]],
+    ['all', [1, 1, 1]],
+  ])('takes out and puts back %s', (_, marks) => {
+    // A text quoting the mark is escaped in JSON and never taken for one.
+    const text = answer(marks, '"mark":1 "mark":0');
+    const { text: plain, positions } = withoutMarks(text, personal);
+    expect(plain).toBe(answer([0, 0, 0], '"mark":1 "mark":0'));
+    const body = Buffer.from(plain);
+    const slots = slotsOf(body, personal)!;
+    expect(slots.ids).toEqual([7, 8, 9]);
+    expect(withMarks(body, slots, positions, personal).toString()).toBe(text);
+  });
+
+  it.each([
+    ['a record without its text', '{"code":2000,"data":{"records":[{"id":1,"mark":0},{"id":2}]}}'],
+    ['a mark left in', '{"code":2000,"data":{"records":[{"id":1,"mark":1}]}}'],
+    ['no records', '{"code":2000,"data":[{"id":1,"mark":0}]}'],
+  ])('finds no slots in %s', (_, text) => {
+    expect(slotsOf(Buffer.from(text), personal)).toBeNull();
   });
 });
 

@@ -2,14 +2,28 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ok } from '../../../envelope.js';
 import { contentRootUrl } from '../../../links.js';
-import { liveRecord } from '../../../repositories/lives.js';
+import type { PersonalMarks } from '../../../plugins/compression.js';
+import { bookedStatus, liveRecord } from '../../../repositories/lives.js';
 import { field, pageQuery } from '../../../schemas/fields.js';
 import { Envelope, LiveRecord, Page } from '../../../schemas/records.js';
 
+/** A record's reservation fields as the serialiser writes them. */
+function bookedText(booked: boolean): string {
+  const { userBookedStatus, userBookedStatusStr } = bookedStatus(booked);
+  return `"userBookedStatus":${userBookedStatus},"userBookedStatusStr":${JSON.stringify(userBookedStatusStr)}`;
+}
+
 const route: FastifyPluginAsyncTypebox = async (app) => {
+  // The page is the same for everyone; a signed-in reader's reservations are its only own part.
+  const personal: PersonalMarks = {
+    unmarked: bookedText(false),
+    marked: bookedText(true),
+    marks: (user, ids) => app.repos.lives.reservedAmong(user.id, ids),
+  };
   app.get(
     '/get_live_type_live_page',
     {
+      config: { personal },
       schema: {
         querystring: Type.Object({
           ...pageQuery,
