@@ -166,12 +166,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
   app.setErrorHandler(errorHandler);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined)
-      return reply.code(400).header('connection', 'close').send(refuse('BAD_REQUEST'));
+      return void reply.code(400).header('connection', 'close').send(refuse('BAD_REQUEST'));
     // A control character in the path names no page or file; values are checked by their schemas.
-    if (CONTROL_IN_PATH.test(request.url.split('?', 1)[0] ?? ''))
-      return reply.code(400).send(refuse('BAD_PARAMS'));
+    const query = request.url.indexOf('?');
+    if (CONTROL_IN_PATH.test(query < 0 ? request.url : request.url.slice(0, query)))
+      return void reply.code(400).send(refuse('BAD_PARAMS'));
+    done();
   });
   app.setNotFoundHandler(async (request, reply) => {
     const wantsHtml = (request.headers.accept ?? '').includes('text/html');
@@ -187,12 +189,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).send(refuse('NOT_FOUND'));
   });
 
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.routeOptions.config.operational) return;
-    request.log.info(
-      { req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
+  app.addHook('onResponse', (request, reply, done) => {
+    if (!request.routeOptions.config.operational)
+      request.log.info(
+        { req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+    done();
   });
   // POSTs without parameters arrive without a body; their schema then names the missing field.
   app.addHook('preValidation', async (request) => {

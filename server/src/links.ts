@@ -54,10 +54,23 @@ export function setContentListeningPort(app: FastifyInstance, port: number): voi
 export function contentRootUrl(request: FastifyRequest): string {
   const { config } = request.server;
   if (config.contentRootUrl) return config.contentRootUrl;
-  const url = new URL(rootUrl(request));
-  url.port = String(contentPorts.get(request.server.server) ?? config.contentPort);
-  return url.origin;
+  const root = rootUrl(request);
+  const port = String(contentPorts.get(request.server.server) ?? config.contentPort);
+  const key = `${port} ${root}`;
+  let content = contentRoots.get(key);
+  if (content === undefined) {
+    const url = new URL(root);
+    url.port = port;
+    content = url.origin;
+    // A server has few root addresses (see rootUrl); the bound only guards against surprises.
+    if (contentRoots.size >= 64) contentRoots.clear();
+    contentRoots.set(key, content);
+  }
+  return content;
 }
+
+/** Content roots by port and root address, since parsing an address is most of their cost. */
+const contentRoots = new Map<string, string>();
 
 /**
  * The addresses a broadcast or article page is shared by: its public address and preview picture

@@ -22,10 +22,20 @@ export function maskMobiles(text: string): string {
 
 /** The request address as logged: the token endpoint's query is dropped whole, other secrets and numbers masked. */
 export function redactUrl(url: string): string {
+  if (unchanged.has(url)) return url;
   // A calendar feed's address is its secret.
   const path = url.replace(/^(\/api\/user\/calendar_feed\/)[^/?#]+/, '$1[REDACTED]');
-  return maskMobiles(redactSecrets(path));
+  const redacted = maskMobiles(redactSecrets(path));
+  // Addresses with nothing to hide repeat (the lists' pages): they are remembered as such.
+  if (redacted === url && url.length <= 512) {
+    if (unchanged.size >= 1024) unchanged.clear();
+    unchanged.add(url);
+  }
+  return redacted;
 }
+
+/** Logged addresses that redaction leaves as they are. */
+const unchanged = new Set<string>();
 
 function redactSecrets(url: string): string {
   const q = url.indexOf('?');

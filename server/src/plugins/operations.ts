@@ -54,24 +54,25 @@ export const operationsPlugin = fp(
     // the limit a request is refused at once instead of adding to every other one's wait.
     const counted = new WeakSet<FastifyRequest>();
     let inFlight = 0;
-    const done = async (request: FastifyRequest) => {
+    const done = (request: FastifyRequest, _reply: FastifyReply, next: () => void) => {
       if (counted.delete(request)) inFlight -= 1;
+      next();
     };
-    app.addHook('onRequest', async (request, reply) => {
-      if (app.config.maxInFlight === 0 || request.routeOptions.config.operational) return;
-      if (inFlight >= app.config.maxInFlight) {
-        return reply.code(503).header('retry-after', '1').send(busy);
-      }
-      inFlight += 1;
-      counted.add(request);
-    });
-    app.addHook('onResponse', done);
-    app.addHook('onRequestAbort', done);
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', (request, reply, next) => {
       // A client finishing its request during the drain opens a new connection for the next one,
       // which lands on an instance still serving.
       if (app.draining) reply.header('connection', 'close');
+      if (app.config.maxInFlight === 0 || request.routeOptions.config.operational) return next();
+      if (inFlight >= app.config.maxInFlight) {
+        reply.code(503).header('retry-after', '1').send(busy);
+        return;
+      }
+      inFlight += 1;
+      counted.add(request);
+      next();
     });
+    app.addHook('onResponse', done);
+    app.addHook('onRequestAbort', (request, next) => done(request, undefined as never, next));
 
     const operational = { config: { operational: true } };
     app.get('/health', operational, async (_request, reply) =>

@@ -112,9 +112,8 @@ const known = new WeakSet<object>();
 export const turnsPlugin = fp<{ limits?: TurnLimits }>(
   async (app, options) => {
     const turns = new Turns(options.limits ?? TURN_LIMITS);
-    const leave = async (request: FastifyRequest) => {
-      if (!inside.delete(request)) return;
-      turns.leave();
+    const leave = (request: FastifyRequest) => {
+      if (inside.delete(request)) turns.leave();
     };
     app.addHook('onRequest', async (request) => {
       if (!request.url.startsWith('/api/')) return;
@@ -127,13 +126,19 @@ export const turnsPlugin = fp<{ limits?: TurnLimits }>(
       if (entry !== true) await entry;
       inside.add(request);
     });
-    app.addHook('onSend', async (request, _reply, payload) => {
-      await leave(request);
-      return payload;
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      leave(request);
+      done(null, payload);
     });
     // A request whose client went away is never sent an answer.
-    app.addHook('onResponse', leave);
-    app.addHook('onRequestAbort', leave);
+    app.addHook('onResponse', (request, _reply, done) => {
+      leave(request);
+      done();
+    });
+    app.addHook('onRequestAbort', (request, done) => {
+      leave(request);
+      done();
+    });
   },
   { name: 'turns' },
 );
