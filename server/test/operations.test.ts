@@ -176,6 +176,33 @@ describe('security headers', () => {
       }),
     );
 
+  it.each([
+    ['a list, worked out and kept', { url: LIST }, true],
+    ['a refusal', { url: '/api/lives/get_live_type_live_page?pageNumber=0' }, true],
+    ['an API path not found', { url: '/api/nothing' }, true],
+    ['the app', { url: '/', headers: HTML }, true],
+    ['a server page', { url: '/article/1' }, false],
+  ])('are all on %s', async (_, request, framed) => {
+    const server = await build();
+    const ask = () =>
+      request.url === '/article/1' ? server.content(request) : server.request(request);
+    // Twice: a list's second answer is the kept one.
+    for (const answer of [await ask(), await ask()]) {
+      expect(answer.headers).toMatchObject({
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'same-site',
+        'origin-agent-cluster': '?1',
+        'referrer-policy': 'no-referrer',
+        'x-content-type-options': 'nosniff',
+        'x-dns-prefetch-control': 'off',
+        'x-download-options': 'noopen',
+        'x-permitted-cross-domain-policies': 'none',
+        'x-xss-protection': '0',
+      });
+      expect(answer.headers['x-frame-options']).toBe(framed ? 'SAMEORIGIN' : undefined);
+    }
+  });
+
   it('give the app, the server pages and the API each their policy', async () => {
     const server = await build();
     const app = await server.request({ url: '/', headers: HTML });

@@ -284,9 +284,7 @@ describe("signed-in lists from the kept public answer and the user's marks", () 
           const response = await kept.request(asReader(url, reader.token, accept));
           expect(response.headers['cache-control']).toBe('private, no-store');
           expect(response.headers.etag).toBeUndefined();
-          expect(decode(response.headers['content-encoding'] as string, response.rawPayload)).toBe(
-            expected,
-          );
+          expect(decode(response.headers['content-encoding'], response.rawPayload)).toBe(expected);
         }
       }
     // Every one of them was made from the kept public answers.
