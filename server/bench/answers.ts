@@ -2,7 +2,7 @@
 // or not), cached, uncached and signed in; then how long a fresh connection's banner request
 // waits while 100 keep-alive connections load a list of 100,000 broadcasts. Prints figures,
 // asserts nothing. `answers.ts throughput` or `answers.ts burst` runs one part.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,40 +14,11 @@ import { compressed } from '../src/plugins/compression.js';
 import { signIn } from '../test/faults/serverProcess.js';
 import { generateLargeDatabase } from './generate.js';
 import { goal } from './goal.js';
+import { startServer as start, tsx, type Server } from './server.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const tsx = path.resolve(here, '../../node_modules/.bin/tsx');
 const RUNS = 3;
 const SECONDS = 3;
 const CONNECTIONS = 10;
-
-interface Server {
-  base: string;
-  stop(): Promise<void>;
-}
-
-async function start(args: string[], env: Record<string, string> = {}): Promise<Server> {
-  const child: ChildProcess = spawn(tsx, [path.join(here, 'serve.ts'), ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  });
-  const port = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-  return {
-    base: `http://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 const median = (values: number[]) =>
   itemAt(
@@ -165,6 +136,19 @@ async function throughput(): Promise<void> {
     const gzip = { 'accept-encoding': 'gzip' };
     const br = { 'accept-encoding': 'gzip, deflate, br' };
     const path = '/api/lives/get_live_type_live_page?pageNumber=1&pageSize=20&liveType=3';
+    // The reader reserves broadcasts on the page, so that the signed-in answers carry marks.
+    type Listed = { data: { records: { id: number; status: number }[] } };
+    const listed = (await (await fetch(`${cached.base}${path}`)).json()) as Listed;
+    let marks = 0;
+    for (const live of listed.data.records.filter((r) => r.status !== 3).slice(0, 2)) {
+      const reserved = await fetch(`${cached.base}/api/lives/update_status`, {
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
+        body: `liveId=${live.id}`,
+      });
+      if (((await reserved.json()) as { code: number }).code === 2000) marks++;
+    }
+    console.log(`the signed-in reader has ${marks} reservations on the page`);
     levels((await sampled(`${uncached.base}${path}`)).body);
     console.log(
       `demo data, ${CONNECTIONS} connections, ${SECONDS} s per turn, ${RUNS} turns; ratio = median of list / bare route`,

@@ -1,50 +1,15 @@
 // The server's list endpoints: throughput against a bare route on demo data, and latency and
 // head-of-line blocking on a generated 100,000-broadcast database. Prints figures, asserts nothing.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { itemAt } from '../src/invariants.js';
 import { generateLargeDatabase } from './generate.js';
 import { goal } from './goal.js';
+import { startServer } from './server.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const tsx = path.resolve(here, '../../node_modules/.bin/tsx');
 const LARGE = 100_000;
-
-interface Server {
-  base: string;
-  stop(): Promise<void>;
-}
-
-async function start(
-  mode: 'app' | 'bare',
-  target: string,
-  env: Record<string, string> = {},
-): Promise<Server> {
-  const child: ChildProcess = spawn(tsx, [path.join(here, 'serve.ts'), mode, target], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  });
-  const port = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-  return {
-    base: `http://127.0.0.1:${port}`,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 async function load(url: string, connections: number, seconds: number): Promise<autocannon.Result> {
   return autocannon({ url, connections, duration: seconds, pipelining: 1, timeout: 120 });
@@ -75,12 +40,12 @@ async function latency(url: string, runs = 25): Promise<number> {
 /** Requests per second of the list endpoint and of a bare route sending its bytes, taking turns. */
 async function demoThroughput(caption: string, env: Record<string, string>): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-bench-demo-'));
-  const server = await start('app', dir, env);
+  const server = await startServer(['app', dir], env);
   try {
     const list = `${server.base}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=10&liveType=3`;
     const bodyFile = path.join(dir, 'body.json');
     fs.writeFileSync(bodyFile, Buffer.from(await (await fetch(list)).arrayBuffer()));
-    const bare = await start('bare', bodyFile);
+    const bare = await startServer(['bare', bodyFile]);
     try {
       const ratios: number[] = [];
       const lists: number[] = [];
@@ -141,7 +106,7 @@ async function largeDatabase(): Promise<void> {
     await generateLargeDatabase(dir, LARGE, Date.now());
     console.log(`generated ${LARGE} broadcasts in ${fixed((performance.now() - t0) / 1000, 1)} s`);
     // Without the answer cache, so that every request below runs its queries.
-    const server = await start('app', dir, { PUBLIC_CACHE_MS: '0' });
+    const server = await startServer(['app', dir], { PUBLIC_CACHE_MS: '0' });
     try {
       const list = `${server.base}/api/lives/get_live_type_live_page`;
       const cases: [string, string][] = [

@@ -196,25 +196,31 @@ export class KeptAnswer {
  * Readers with the same marks on a page (most have none) share one entry.
  */
 export class MarkedAnswers {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, MarkedAnswer>();
   private bytes = 0;
 
   constructor(private readonly capacity = 8 * 1024 * 1024) {}
 
-  get(key: string): Buffer | undefined {
+  get(key: string): MarkedAnswer | undefined {
     return this.entries.get(key);
   }
 
-  set(key: string, value: Buffer): void {
-    if (value.length > this.capacity || this.entries.has(key)) return;
-    while (this.bytes + value.length > this.capacity) {
+  set(key: string, value: MarkedAnswer): void {
+    const size = value.bytes.length;
+    if (size > this.capacity || this.entries.has(key)) return;
+    while (this.bytes + size > this.capacity) {
       const [oldest, dropped] = this.entries.entries().next().value!;
       this.entries.delete(oldest);
-      this.bytes -= dropped.length;
+      this.bytes -= dropped.bytes.length;
     }
     this.entries.set(key, value);
-    this.bytes += value.length;
+    this.bytes += size;
   }
+}
+
+interface MarkedAnswer {
+  bytes: Buffer;
+  encoding: Encoding;
 }
 
 /** Public list answers kept for a moment, so a burst of visitors costs one query instead of one each. */
@@ -307,16 +313,20 @@ export const compressionPlugin = fp(
       const encoding = negotiate(request.headers['accept-encoding']);
       if (positions.length === 0)
         return encoded(reply, answer.bytes(encoding), answer.body, encoding);
-      const plain = withMarks(answer.body, slots, positions, personal);
-      if (encoding === 'identity' || plain.length < COMPRESS_THRESHOLD) return plain;
       const key = `${answer.etag} ${positions.join(',')} ${encoding}`;
-      let bytes = markedAnswers.get(key);
-      if (!bytes) {
-        // Sent to few readers: compressed at the level of an answer worked out for one.
-        bytes = compressed(encoding, plain, LEVELS.once[encoding]);
-        markedAnswers.set(key, bytes);
+      let marked = markedAnswers.get(key);
+      if (!marked) {
+        const plain = withMarks(answer.body, slots, positions, personal);
+        const compress = encoding !== 'identity' && plain.length >= COMPRESS_THRESHOLD;
+        marked = {
+          // Sent to few readers: compressed at the level of an answer worked out for one.
+          bytes: compress ? compressed(encoding, plain, LEVELS.once[encoding]) : plain,
+          encoding: compress ? encoding : 'identity',
+        };
+        markedAnswers.set(key, marked);
       }
-      return encoded(reply, bytes, plain, encoding);
+      if (marked.encoding !== 'identity') reply.header('content-encoding', marked.encoding);
+      return marked.bytes;
     };
 
     app.addHook('onRequest', async (request, reply) => {

@@ -317,15 +317,18 @@ export class LiveRepository {
     return this.db.lock(Locks.RESERVATIONS, userId);
   }
 
-  /** Which of the broadcasts the user has reserved, in one statement. */
+  /**
+   * Which of the broadcasts the user has reserved, in one statement: a range of the reservations'
+   * primary key, from the lowest of the ids to the highest, without a list of ids to unpack.
+   */
   async reservedAmong(userId: number, ids: number[]): Promise<Set<number>> {
     if (ids.length === 0) return new Set();
-    const params: Record<string, unknown> = { userId };
     const rows = await this.db.all<{ live_id: number }>(
-      `SELECT live_id FROM reservations WHERE user_id = @userId AND ${listSqlOf(this.db).idIn('live_id', ids, params)}`,
-      params,
+      'SELECT live_id FROM reservations WHERE user_id = ? AND live_id BETWEEN ? AND ?',
+      [userId, Math.min(...ids), Math.max(...ids)],
     );
-    return new Set(rows.map((row) => Number(row.live_id)));
+    const wanted = new Set(ids);
+    return new Set(rows.map((row) => Number(row.live_id)).filter((id) => wanted.has(id)));
   }
 
   async reservationCount(userId: number): Promise<number> {
