@@ -401,7 +401,7 @@ export const compressionPlugin = fp(
       if (!origin.signedIn && sendCacheHeaders(request, reply, etag)) return '';
       return encode(request, reply, answer);
     });
-    // Everything else (signed-in lists, pages, the app's shell) is compressed here, once per answer.
+    // Everything else (pages, the app's shell, answers nothing is kept of) is compressed here, once per answer.
     await app.register(compress, {
       global: true,
       threshold: COMPRESS_THRESHOLD,

@@ -91,7 +91,7 @@ describe('compressed answers', () => {
     expect(small.bytes('br')).toBe(small.body);
   });
 
-  it('compresses a signed-in list, which is never kept', async () => {
+  it('compresses a signed-in list, which no shared cache may keep', async () => {
     const response = await server.request({
       url: LIST,
       headers: { ...bearer(token), 'accept-encoding': 'gzip' },
