@@ -100,7 +100,9 @@ export class Turns {
       if (this.firsts > 0) this.firsts--;
       this.waiting.shift()!.admit();
     }
-    if (this.waiting.length > 0 || this.admitted > 0) this.schedule();
+    // Again next turn while this one let requests in. None let in means the running limit is
+    // reached: the next leave() schedules a turn, and looking every turn meanwhile spins a core.
+    if (this.admitted > 0) this.schedule();
   }
 }
 
@@ -115,7 +117,7 @@ export const turnsPlugin = fp<{ limits?: TurnLimits }>(
     const leave = (request: FastifyRequest) => {
       if (inside.delete(request)) turns.leave();
     };
-    app.addHook('onRequest', async (request) => {
+    app.addHook('onRequest', async (request, reply) => {
       if (!request.url.startsWith('/api/')) return;
       // A new visitor's first request goes ahead of the connections that keep the server busy.
       const socket = request.raw.socket as object | undefined;
@@ -124,7 +126,17 @@ export const turnsPlugin = fp<{ limits?: TurnLimits }>(
       const entry = turns.enter(first);
       if (entry === false) throw new ApiError('STORAGE_BUSY', undefined, 1);
       if (entry !== true) await entry;
+      const response = reply.raw;
+      if (response.destroyed || request.raw.socket?.destroyed) {
+        // The client went away while this waited: nobody is left to answer.
+        turns.leave();
+        reply.hijack();
+        return;
+      }
       inside.add(request);
+      // The one sure end: a request whose client left can stop short of any hook, such as a
+      // body that is read only now and never ends since its socket is gone.
+      response.once('close', () => leave(request));
     });
     app.addHook('onSend', (request, _reply, payload, done) => {
       leave(request);

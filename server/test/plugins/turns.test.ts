@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Turns, turnsPlugin, type TurnLimits } from '../../src/plugins/turns.js';
 
 const limits = (over: Partial<TurnLimits>): TurnLimits => ({
@@ -82,34 +82,68 @@ describe('turns of the event loop', () => {
     expect(third).toBe(true);
     expect(turns.queued).toBe(1);
   });
+
+  it('does not spin while all running places are taken', async () => {
+    const turns = new Turns(limits({ running: 1 }));
+    expect(turns.enter()).toBe(true);
+    let admitted = false;
+    void (turns.enter() as Promise<void>).then(() => (admitted = true));
+    const spy = vi.spyOn(globalThis, 'setImmediate');
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      // Looking for a free place every turn would schedule hundreds of turns in 30 ms.
+      expect(spy.mock.calls.length).toBeLessThanOrEqual(1);
+    } finally {
+      spy.mockRestore();
+    }
+    turns.leave();
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(admitted).toBe(true);
+  });
 });
 
 describe('the turns plugin', () => {
-  it('keeps serving after clients give up while waiting and while answered', async () => {
-    const app = Fastify({ forceCloseConnections: true });
-    await app.register(turnsPlugin, {
-      limits: { perTurn: 1, running: 1, maxWaitMs: 10_000, maxWaiting: 100 },
-    });
-    app.get('/api/slow', async () => {
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      return { ok: true };
-    });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = app.server.address() as AddressInfo;
-    const ask = (signal?: AbortSignal) =>
-      fetch(`http://127.0.0.1:${port}/api/slow`, { signal }).then((r) => r.status);
-    try {
-      // One runs, five wait; the five give up: each in the queue, and the running one too.
-      const running = ask(AbortSignal.timeout(100)).catch(() => 'aborted');
-      const gaveUp = Array.from({ length: 5 }, () =>
-        ask(AbortSignal.timeout(50)).catch(() => 'aborted'),
-      );
-      expect(await Promise.all([running, ...gaveUp])).toEqual(Array(6).fill('aborted'));
-      // Were a place in the running limit lost with them, these would wait for ever.
-      const after = await Promise.all([ask(), ask(), ask()]);
-      expect(after).toEqual([200, 200, 200]);
-    } finally {
-      await app.close();
-    }
-  });
+  // A write's body is read only once its turn comes: a client gone by then leaves a body that
+  // never ends, and the request is never answered.
+  it.each(['GET', 'POST'])(
+    'keeps serving after clients give up while waiting and while answered (%s)',
+    async (method) => {
+      const app = Fastify({ forceCloseConnections: true });
+      await app.register(turnsPlugin, {
+        limits: { perTurn: 1, running: 1, maxWaitMs: 10_000, maxWaiting: 100 },
+      });
+      app.route({
+        method: ['GET', 'POST'],
+        url: '/api/slow',
+        handler: async () => {
+          await new Promise((resolve) => setTimeout(resolve, 150));
+          return { ok: true };
+        },
+      });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as AddressInfo;
+      const ask = (signal?: AbortSignal) =>
+        fetch(`http://127.0.0.1:${port}/api/slow`, {
+          method,
+          signal,
+          ...(method === 'POST'
+            ? { headers: { 'content-type': 'application/json' }, body: '{"liveId":1}' }
+            : {}),
+        }).then((r) => r.status);
+      try {
+        // One runs, five wait; the five give up: each in the queue, and the running one too.
+        const running = ask(AbortSignal.timeout(100)).catch(() => 'aborted');
+        const gaveUp = Array.from({ length: 5 }, () =>
+          ask(AbortSignal.timeout(50)).catch(() => 'aborted'),
+        );
+        expect(await Promise.all([running, ...gaveUp])).toEqual(Array(6).fill('aborted'));
+        // Were a place in the running limit lost with them, these would wait for ever.
+        const after = await Promise.all([ask(), ask(), ask()]);
+        expect(after).toEqual([200, 200, 200]);
+      } finally {
+        await app.close();
+      }
+    },
+    5000,
+  );
 });
