@@ -242,15 +242,16 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresDb
     // A transaction left open by a stalled request must not hold its locks for ever.
     idle_in_transaction_session_timeout: Math.max(10_000, options.statementTimeoutMs * 2),
     application_name: 'tavelmo',
+    // Requests here are short: starting parallel workers costs more than they save, and under load
+    // they take the processors other requests need. The pool waits for this before it hands a new
+    // connection out, so no query of ours is queued behind a caller's first one.
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the pool awaits what this returns
+    onConnect: async (client) => {
+      await client.query('SET max_parallel_workers_per_gather = 0');
+    },
     types,
   });
   pool.on('error', (error) => options.onIdleError?.(error));
-  // Requests here are short: starting parallel workers costs more than they save, and under load
-  // they take the processors other requests need.
-  pool.on(
-    'connect',
-    (client) => void client.query('SET max_parallel_workers_per_gather = 0').catch(() => {}),
-  );
   const db = new PostgresDb(pool, options.statementTimeoutMs);
   const subject = `DATABASE_URL ${maskUrl(options.url)}`;
   try {
