@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { contentURL } from '../harness/browser';
 import { tab as mainTab, tabBar, topPage, usePhone } from '../harness/phone';
 
@@ -12,6 +12,16 @@ const hot = (page: Page) => mainTab(page, '资讯');
 const rows = (page: Page) => hot(page).locator('[role="tabpanel"][data-active="true"] li button');
 const webView = (page: Page) => page.locator('[data-page^="/webview"]');
 const offlineBar = (page: Page) => hot(page).getByRole('status').filter({ hasText: BAR_TEXT });
+
+/** The colour a box is drawn on: its own background, or else the nearest one behind it. */
+const drawnOn = (box: Locator) =>
+  box.evaluate((el) => {
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const colour = getComputedStyle(at).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return '';
+  });
 
 async function openHotTab(page: Page): Promise<void> {
   await tabBar(page).getByText('资讯', { exact: true }).click();
@@ -85,6 +95,14 @@ describe('reading offline', () => {
     await offlineBar(page).waitFor();
     expect((await rows(page).allInnerTexts()).slice(0, 3)).toEqual(headlines.slice(0, 3));
     await phone.shoot(page, '1-hot-tab');
+    // Around the bar shows the list's own colour, in either theme.
+    for (const colorScheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+        .toBe(colorScheme);
+      expect(await drawnOn(offlineBar(page).locator('..'))).toBe(await drawnOn(rows(page).first()));
+    }
 
     // The article read before opens from what was kept, with the note.
     await rows(page).first().click();

@@ -1,35 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { latestSmsCode, screenshot } from '../harness/browser';
+import { screenshot } from '../harness/browser';
+import { openAddress, signInBySms } from '../harness/pages';
 import { tabBar, topPage, usePhone } from '../harness/phone';
 
 const phone = usePhone({ shots: 'settings' });
 
 const cacheRow = (page: Page) => topPage(page).getByRole('button', { name: /^清除缓存/ });
 
-/** Opens an app page by its address, above the main tabs. */
-async function open(page: Page, path: string, heading: string) {
-  // A changed fragment alone is no new start (and reads as a back step): load the address afresh.
-  await page.goto('about:blank');
-  await page.goto(`/#${path}`);
-  await topPage(page).getByRole('heading', { name: heading }).waitFor({ timeout: 15000 });
-}
-
-async function signIn(page: Page, mobile: string) {
-  await open(page, '/login/smsLogin', '验证码登录').catch(() =>
-    topPage(page).getByText('欢迎来到Tavelmo').waitFor(),
-  );
-  await page.getByLabel('手机号').fill(mobile);
-  const before = latestSmsCode(mobile);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await expect.poll(() => latestSmsCode(mobile), { timeout: 10000 }).not.toBe(before);
-  await page.getByLabel('验证码').fill(latestSmsCode(mobile)!);
-  await page.getByText('我已阅读并同意').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect
-    .poll(() => topPage(page).getAttribute('data-page'), { timeout: 10000 })
-    .toMatch(/^\/home/);
-}
+/** 设置, opened by its address. */
+const openSettings = (page: Page) => openAddress(page, '/setting', '设置');
 
 const UNIT = { B: 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3 } as const;
 
@@ -55,12 +35,12 @@ describe('settings', () => {
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
       timeout: 15000,
     });
-    await signIn(page, '13800138111');
+    await signInBySms(page, '13800138111');
     await page.reload();
     await tabBar(page).waitFor({ timeout: 15000 });
     await expect.poll(() => imageEntries(page), { timeout: 15000 }).toBeGreaterThan(0);
 
-    await open(page, '/setting', '设置');
+    await openSettings(page);
     await expect.poll(() => shownCacheBytes(page), { timeout: 10000 }).toBeGreaterThan(0);
     const before = await shownCacheBytes(page);
     expect(await topPage(page).getByRole('button', { name: '退出当前账号' }).count()).toBe(1);
@@ -78,17 +58,17 @@ describe('settings', () => {
     await phone.shoot(page, '3-cleared');
 
     await context.setOffline(true);
-    await open(page, '/setting', '设置');
+    await openSettings(page);
     expect(await topPage(page).getByRole('button', { name: '退出当前账号' }).count()).toBe(1);
     await context.setOffline(false);
   });
 
   it('shows the logout row only to a signed-in user, and it signs out', async () => {
     const page = await phone.start();
-    await open(page, '/setting', '设置');
+    await openSettings(page);
     expect(await topPage(page).getByRole('button').allInnerTexts()).not.toContain('退出当前账号');
-    await signIn(page, '13800138112');
-    await open(page, '/setting', '设置');
+    await signInBySms(page, '13800138112');
+    await openSettings(page);
     await topPage(page).getByRole('button', { name: '退出当前账号' }).click();
     await page
       .getByRole('dialog', { name: '温馨提示' })
@@ -103,13 +83,13 @@ describe('settings', () => {
         ),
       )
       .toBe(false);
-    await open(page, '/setting', '设置');
+    await openSettings(page);
     expect(await topPage(page).getByRole('button', { name: '退出当前账号' }).count()).toBe(0);
   });
 
   it('About toggles the build number; help and font pages open', async () => {
     const page = await phone.start();
-    await open(page, '/about', '关于我们');
+    await openAddress(page, '/about', '关于我们');
     const version = topPage(page).getByText(/^版本号/);
     const plain = await version.innerText();
     expect(plain).toMatch(/^版本号 \d+\.\d+\.\d+$/);
@@ -122,9 +102,9 @@ describe('settings', () => {
     await topPage(page).getByRole('button', { name: '显示构建号' }).click();
     await expect.poll(() => version.innerText()).toBe(plain);
 
-    await open(page, '/help', '帮助中心');
+    await openAddress(page, '/help', '帮助中心');
     await phone.shoot(page, '6-help');
-    await open(page, '/font', '字体');
+    await openAddress(page, '/font', '字体');
     await phone.shoot(page, '7-font');
   });
 
@@ -136,7 +116,7 @@ describe('settings', () => {
     const fontSize = () => heading.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     const normal = await fontSize();
 
-    await open(page, '/fontSize', '字体大小');
+    await openAddress(page, '/fontSize', '字体大小');
     const thumb = topPage(page).getByRole('slider', { name: '字体大小' });
     expect(await thumb.getAttribute('aria-valuenow')).toBe('2');
     await phone.shoot(page, '8-font-size');

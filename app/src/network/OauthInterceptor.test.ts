@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRawServer, sendJson, type RawServer } from '../test/rawServer';
-import { freshStore, nextTurn, settle } from '../test/pipeline';
+import { freshStore, nextTurn, outcome, settle } from '../test/pipeline';
 import { setRootAddress } from '../config';
 import { AppManager } from '../manager/AppManager';
 import { SpUtil } from '../utils/SpUtil';
@@ -120,6 +120,10 @@ describe('the token step', () => {
   });
 
   it('a refused refresh (1011) signs out: "token" and "user-info" removed, (401, "未登录"), one prompt', async () => {
+    // The same sign-out as the other tests', kept to wait for: it loads its calls first, which
+    // on a busy machine takes longer than any fixed number of turns.
+    let signedOut: Promise<void> | undefined;
+    AppManager.setHooks({ loginOut: () => (signedOut = AppManager.revokeAndForget()) });
     void storeToken(true);
     void SpUtil.putObject('user-info', { id: 1, username: 'demo' });
     refreshAnswer = { status: 401, body: { code: 1011, msg: '刷新令牌已失效' } };
@@ -127,10 +131,14 @@ describe('the token step', () => {
     expect(result).toEqual({ ok: false, code: 401, msg: '未登录', data: undefined });
     expect(SpUtil.getObject('token')).toBeUndefined();
     expect(SpUtil.getObject('user-info')).toBeUndefined();
-    await nextTurn();
-    await nextTurn();
     // The sign-out's revoke call waited behind the lock, found no token and was refused unsent.
+    expect(await outcome(signedOut ?? Promise.reject(new Error('no sign-out')))).toMatchObject({
+      ok: false,
+      value: { code: 401 },
+    });
     expect(protectedPaths()).toHaveLength(0);
+    await vi.waitFor(() => expect(prompt).toHaveBeenCalledTimes(1));
+    await nextTurn();
     expect(prompt).toHaveBeenCalledTimes(1);
     expect(toast.calls).toContainEqual({ kind: 'error', text: '刷新令牌已失效' });
   });

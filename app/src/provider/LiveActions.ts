@@ -50,8 +50,8 @@ const RESERVED = '预约成功';
 
 /**
  * Reserves or cancels a broadcast: the server toggles it and says which in its toast, and the
- * reload shows the outcome. A refused toggle reloads nothing. With `context`, a new reservation
- * offers a calendar entry.
+ * reload shows the outcome; a failed reload is not passed on. A refused toggle reloads nothing.
+ * With `context`, a new reservation offers a calendar entry.
  */
 export async function toggleReservation(
   liveId: number | undefined,
@@ -73,7 +73,12 @@ export async function toggleReservation(
       () => {},
     );
   }
-  await reload();
+  try {
+    await reload();
+  } catch {
+    // The toggle's toast is up and the request layer has shown the failed reload; the list
+    // keeps what it shows, and the callers, which start this without waiting, get no rejection.
+  }
 }
 
 /** The reserve button of every broadcast list; signed out, asks to sign in first and then only reloads. */

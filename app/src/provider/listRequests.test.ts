@@ -1,29 +1,19 @@
-import { setRootAddress } from '../config';
 import { DictModel } from '../model/DictModel';
 import { OAuthModel } from '../model/OAuthModel';
 import { LiveGridPageProvider } from '../page/live/LiveGridPageProvider';
 import { RecommendLivePageProvider } from '../page/home/recommend/RecommendLivePageProvider';
-import { liveJson, ok, startContentServer, type ContentServer } from '../test/liveFixtures';
-import { setUpScreen } from '../test/renderPage';
+import { liveJson, ok } from '../test/liveFixtures';
 import { SpKeys, SpUtil } from '../utils/SpUtil';
 import { HotInformationPageProvider } from './HotInformationPageProvider';
 import type { ListViewModel } from './ListViewModel';
 import { LiveForTypeProvider } from './LiveForTypeProvider';
+import { withContentServer } from '../test/withContentServer';
 
 const LIVES = '/lives/get_live_type_live_page';
 const HOT = '/index/get_hot_content_page';
-let server: ContentServer;
-let restore: () => void;
+const content = withContentServer();
 
-beforeAll(async () => {
-  server = await startContentServer();
-  setRootAddress(server.root);
-});
-afterAll(() => server.stop());
 beforeEach(async () => {
-  ({ restore } = await setUpScreen());
-  server.seen.length = 0;
-  server.answers.clear();
   // 45 records on the server, 20 a page: pages 1 and 2 leave more, page 3 is the last.
   const page = (req: { query: URLSearchParams }) => {
     const current = Number(req.query.get('pageNumber'));
@@ -32,10 +22,9 @@ beforeEach(async () => {
     );
     return { body: ok({ records, total: 45, size: 20, current }) };
   };
-  server.answers.set(LIVES, page);
-  server.answers.set(HOT, page);
+  content.server.answers.set(LIVES, page);
+  content.server.answers.set(HOT, page);
 });
-afterEach(() => restore());
 
 const recommend = new DictModel('推荐', 0);
 const all = new DictModel('全部', 0);
@@ -80,8 +69,10 @@ const cases: Case[] = [
   ['直播推荐', () => new RecommendLivePageProvider(), LIVES, { liveType: '1' }],
 ];
 
-const queryOf = (path: string) => server.requests(path).map((r) => Object.fromEntries(r.query));
-const tokens = (path: string) => server.requests(path).map((r) => r.headers.authorization ?? null);
+const queryOf = (path: string) =>
+  content.server.requests(path).map((r) => Object.fromEntries(r.query));
+const tokens = (path: string) =>
+  content.server.requests(path).map((r) => r.headers.authorization ?? null);
 
 describe('list requests', () => {
   it.each(cases)('%s', async (_name, create, path, expected) => {

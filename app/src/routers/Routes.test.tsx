@@ -1,18 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setRootAddress } from '../config';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../platform/log/Logger';
 import { memorySink } from '../platform/log/fake';
 import { NavigatorHost } from '../platform/navigator/NavigatorHost';
 import { PageNavigator } from '../platform/navigator/PageNavigator';
 import { Router } from '../platform/router/Router';
-import { startContentServer, type ContentServer } from '../test/liveFixtures';
-import { renderPage, setUpScreen } from '../test/renderPage';
+import { renderPage } from '../test/renderPage';
 import { NavigatorUtils } from './NavigatorUtils';
 import { RoutePaths, RouteTo } from './RoutePaths';
 import { Routes, type AppRouter } from './Routes';
 import { mainRoute } from './routeTable';
+import { withContentServer } from '../test/withContentServer';
 
 // Stands in for the main tabs: a page that keeps a selected tab of its own.
 function MainTabs({ selectedIndex }: { selectedIndex: number }) {
@@ -83,18 +82,8 @@ describe('route table', () => {
 });
 
 describe('every path of the table', () => {
-  let server: ContentServer;
-  let restore: () => void;
-  beforeAll(async () => {
-    // Every request is answered with success and no data: each page draws its empty state.
-    server = await startContentServer();
-    setRootAddress(server.root);
-  });
-  afterAll(() => server.stop());
-  beforeEach(async () => {
-    ({ restore } = await setUpScreen());
-  });
-  afterEach(() => restore());
+  // Every request is answered with success and no data: each page draws its empty state.
+  withContentServer();
 
   // The one page that cannot open without its query.
   const addresses = Object.values(RoutePaths).map((path) =>

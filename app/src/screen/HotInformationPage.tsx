@@ -19,7 +19,7 @@ export interface HotInformationPageProps {
   followSearch?: boolean;
   /** A holder the caller made (with `useHolder`) in place of the list's own. */
   holder?: HotInformationPageProvider;
-  /** Drawn above the list. */
+  /** Drawn above the list, on the list's colour. */
   header?: ReactNode;
 }
 
@@ -57,14 +57,14 @@ export function HotInformationPage({
   );
   return (
     <div ref={box} className={styles.box}>
-      {header}
+      {header && <div className={styles.header}>{header}</div>}
       <ListWidget
         holder={holder}
         renderItem={renderItem}
         itemKey={itemKey}
         empty={<WidgetNoData />}
         label={type?.label ? `${type.label}资讯` : '资讯'}
-        className={styles.list}
+        className={header ? styles.listBelowHeader : styles.list}
       />
     </div>
   );

@@ -1,32 +1,15 @@
 import { screen, within } from '@testing-library/react';
-import { setRootAddress } from '../config';
 import { DictModel } from '../model/DictModel';
-import {
-  liveJson,
-  ok,
-  pageJson,
-  startContentServer,
-  type ContentServer,
-} from '../test/liveFixtures';
-import { renderPage, setUpScreen } from '../test/renderPage';
+import { liveJson, ok, pageJson } from '../test/liveFixtures';
+import { renderPage } from '../test/renderPage';
 import { LiveForTypePage } from './LiveForTypePage';
+import { withContentServer } from '../test/withContentServer';
 
-let server: ContentServer;
-let restore: () => void;
-beforeAll(async () => {
-  server = await startContentServer();
-  setRootAddress(server.root);
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  ({ restore } = await setUpScreen());
-  server.answers.clear();
-});
-afterEach(() => restore());
+const content = withContentServer();
 
 describe('LiveForTypePage', () => {
   it('shows each broadcast as a card named by its themes, with the heat label', async () => {
-    server.answers.set('/lives/get_live_type_live_page', {
+    content.server.answers.set('/lives/get_live_type_live_page', {
       body: ok(
         pageJson([
           liveJson(1, { themes: '糖尿病足' }),

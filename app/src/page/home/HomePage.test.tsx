@@ -1,36 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { setRootAddress } from '../../config';
 import { AppManager } from '../../manager/AppManager';
 import { UserInfoModel } from '../../model/UserInfoModel';
 import { AppProviders } from '../../provider/providers';
-import { renderPage, setUpScreen } from '../../test/renderPage';
+import { renderPage } from '../../test/renderPage';
 import { Utils } from '../../utils/Utils';
-import {
-  liveJson,
-  ok,
-  pageJson,
-  startContentServer,
-  type ContentServer,
-} from '../../test/liveFixtures';
+import { liveJson, ok, pageJson } from '../../test/liveFixtures';
 import { HomePage } from './HomePage';
+import { withContentServer } from '../../test/withContentServer';
 
 const BANNERS = '/index/get_banner_list';
 const LIVES = '/lives/get_live_type_live_page';
 const HOT = '/index/get_hot_content_page';
-let server: ContentServer;
-let restore: () => void;
-
-beforeAll(async () => {
-  server = await startContentServer();
-  setRootAddress(server.root);
-});
-afterAll(() => server.stop());
+const content = withContentServer();
 
 beforeEach(async () => {
-  ({ restore } = await setUpScreen());
-  server.seen.length = 0;
-  server.answers.clear();
-  server.answers.set(BANNERS, {
+  content.server.answers.set(BANNERS, {
     body: ok([
       { id: 1, mediaPath: '/upload/b1.jpg', contentUrl: 'https://example.org/banner/1' },
       {
@@ -42,7 +26,7 @@ beforeEach(async () => {
       { id: 3, mediaPath: '/upload/b3.jpg' },
     ]),
   });
-  server.answers.set(LIVES, {
+  content.server.answers.set(LIVES, {
     body: ok(
       pageJson([
         liveJson(11, { themes: '糖尿病足的诊治' }),
@@ -50,7 +34,7 @@ beforeEach(async () => {
       ]),
     ),
   });
-  server.answers.set(HOT, {
+  content.server.answers.set(HOT, {
     body: ok(
       pageJson([
         {
@@ -66,7 +50,6 @@ beforeEach(async () => {
   });
 });
 afterEach(() => {
-  restore();
   vi.restoreAllMocks();
 });
 
@@ -116,14 +99,14 @@ describe('HomePage', () => {
 
   it('reserves the boxes of its pictures before they arrive', async () => {
     await open();
-    const content = [...document.querySelectorAll<HTMLImageElement>('img')].filter((img) =>
+    const images = [...document.querySelectorAll<HTMLImageElement>('img')].filter((img) =>
       /\/media\/|category|small_banner/.test(img.src),
     );
-    expect(content).toHaveLength(3 + 2 + 1 + 6 + 2);
-    expect(content.filter((img) => img.style.aspectRatio === '')).toEqual([]);
+    expect(images).toHaveLength(3 + 2 + 1 + 6 + 2);
+    expect(images.filter((img) => img.style.aspectRatio === '')).toEqual([]);
     expect(
-      content.filter((img) => img.getAttribute('loading') !== 'lazy').map((img) => img.src),
-    ).toEqual([`${server.root}/media/upload/b1.jpg`]);
+      images.filter((img) => img.getAttribute('loading') !== 'lazy').map((img) => img.src),
+    ).toEqual([`${content.server.root}/media/upload/b1.jpg`]);
   });
 
   it.each([
@@ -182,9 +165,9 @@ describe('HomePage', () => {
   });
 
   it('empty lists show their texts; the strip and the hot topics stay', async () => {
-    server.answers.set(BANNERS, { body: ok([]) });
-    server.answers.set(LIVES, { body: ok(pageJson([])) });
-    server.answers.set(HOT, { body: ok(pageJson([])) });
+    content.server.answers.set(BANNERS, { body: ok([]) });
+    content.server.answers.set(LIVES, { body: ok(pageJson([])) });
+    content.server.answers.set(HOT, { body: ok(pageJson([])) });
     await open();
     expect(screen.getByText('暂无相关直播推荐')).toBeTruthy();
     expect(screen.getByText('暂无相关热榜资讯')).toBeTruthy();

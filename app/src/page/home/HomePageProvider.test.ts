@@ -1,71 +1,54 @@
-import { setRootAddress } from '../../config';
 import { AppManager } from '../../manager/AppManager';
 import { BannerModel } from '../../model/BannerModel';
 import { UserProvider } from '../../provider/UserProvider';
 import { ViewState } from '../../provider/ViewState';
-import {
-  liveJson,
-  ok,
-  pageJson,
-  startContentServer,
-  type ContentServer,
-} from '../../test/liveFixtures';
-import { setUpScreen, testNavigator } from '../../test/renderPage';
+import { liveJson, ok, pageJson } from '../../test/liveFixtures';
+import { testNavigator } from '../../test/renderPage';
 import { HomePageProvider } from './HomePageProvider';
 import { itemAt } from '../../utils/Lists';
+import { withContentServer } from '../../test/withContentServer';
 
 const BANNERS = '/index/get_banner_list';
 const LIVES = '/lives/get_live_type_live_page';
 const HOT = '/index/get_hot_content_page';
-let server: ContentServer;
-let restore: () => void;
-
-beforeAll(async () => {
-  server = await startContentServer();
-  setRootAddress(server.root);
-});
-afterAll(() => server.stop());
+const content = withContentServer();
 
 beforeEach(async () => {
-  ({ restore } = await setUpScreen());
-  server.seen.length = 0;
-  server.answers.clear();
-  server.answers.set(BANNERS, {
+  content.server.answers.set(BANNERS, {
     body: ok([{ id: 1, mediaPath: '/upload/b1.jpg', contentUrl: 'https://example.org/1' }]),
   });
-  server.answers.set(LIVES, { body: ok(pageJson([liveJson(11), liveJson(12)])) });
-  server.answers.set(HOT, {
+  content.server.answers.set(LIVES, { body: ok(pageJson([liveJson(11), liveJson(12)])) });
+  content.server.answers.set(HOT, {
     body: ok(pageJson([{ id: 5, headLine: '资讯5', heat: 3, contentUrl: '/article/5' }])),
   });
 });
 afterEach(() => {
-  restore();
   vi.restoreAllMocks();
 });
 
 const navigator = testNavigator;
-const asked = () => server.seen.map((r) => `${r.path.replace('/api', '')}?${r.query}`);
+const asked = () => content.server.seen.map((r) => `${r.path.replace('/api', '')}?${r.query}`);
 
 describe('HomePageProvider', () => {
   it('asks for banners, five recommended broadcasts and five articles, one after another, then is empty', async () => {
     let release!: () => void;
     const banners = new Promise<void>((r) => (release = r));
-    server.hold = (req) => (req.path === `/api${BANNERS}` ? banners : undefined);
+    content.server.hold = (req) => (req.path === `/api${BANNERS}` ? banners : undefined);
     const holder = new HomePageProvider();
     const loading = holder.init();
-    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    await vi.waitFor(() => expect(content.server.seen).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 50));
-    expect(server.seen).toHaveLength(1);
+    expect(content.server.seen).toHaveLength(1);
     release();
     await loading;
-    server.hold = undefined;
+    content.server.hold = undefined;
 
     expect(asked()).toEqual([
       `${BANNERS}?`,
       `${LIVES}?pageNumber=1&pageSize=5&liveType=1`,
       `${HOT}?pageNumber=1&pageSize=5`,
     ]);
-    expect(server.seen.every((r) => r.headers.authorization === undefined)).toBe(true);
+    expect(content.server.seen.every((r) => r.headers.authorization === undefined)).toBe(true);
     expect(holder.bannerList.map((b) => b instanceof BannerModel && b.contentUrl)).toEqual([
       'https://example.org/1',
     ]);
@@ -77,11 +60,11 @@ describe('HomePageProvider', () => {
   it('a failure ends the load; what was replaced before it keeps its new content', async () => {
     const holder = new HomePageProvider();
     await holder.init();
-    server.answers.set(BANNERS, { body: ok([]) });
-    server.answers.set(LIVES, { status: 500, body: { code: 500, msg: 'boom' } });
-    server.seen.length = 0;
+    content.server.answers.set(BANNERS, { body: ok([]) });
+    content.server.answers.set(LIVES, { status: 500, body: { code: 500, msg: 'boom' } });
+    content.server.seen.length = 0;
     await expect(holder.init()).rejects.toBeTruthy();
-    expect(server.seen.map((r) => r.path.replace('/api', ''))).toEqual([BANNERS, LIVES]);
+    expect(content.server.seen.map((r) => r.path.replace('/api', ''))).toEqual([BANNERS, LIVES]);
     expect([
       holder.bannerList.length,
       holder.recommendLiveList.length,
@@ -91,7 +74,7 @@ describe('HomePageProvider', () => {
   });
 
   it('a first load whose article page has no records shows the error state', async () => {
-    server.answers.set(HOT, { body: ok({ total: 0, size: 5, current: 1 }) });
+    content.server.answers.set(HOT, { body: ok({ total: 0, size: 5, current: 1 }) });
     const holder = new HomePageProvider();
     await expect(holder.init()).rejects.toBeTruthy();
     await vi.waitFor(() => expect(holder.state).toBe(ViewState.error));
@@ -102,13 +85,17 @@ describe('HomePageProvider', () => {
     const refresh = vi.spyOn(UserProvider, 'refreshLoginInfo').mockResolvedValue(undefined);
     const holder = new HomePageProvider();
     await holder.init();
-    server.seen.length = 0;
+    content.server.seen.length = 0;
     await holder.goLiveDetail(itemAt(holder.recommendLiveList, 0), navigator());
     expect(guard).toHaveBeenCalledTimes(1);
     const [, afterSignIn] = itemAt(guard.mock.calls, 0);
     await afterSignIn();
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect(server.seen.map((r) => r.path.replace('/api', ''))).toEqual([BANNERS, LIVES, HOT]);
+    expect(content.server.seen.map((r) => r.path.replace('/api', ''))).toEqual([
+      BANNERS,
+      LIVES,
+      HOT,
+    ]);
   });
 
   it('opens the search page for broadcasts', () => {

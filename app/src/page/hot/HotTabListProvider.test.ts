@@ -2,28 +2,17 @@ import { setRootAddress } from '../../config';
 import { DictModel } from '../../model/DictModel';
 import { fakeKeptCopies } from '../../platform/cache/fake';
 import { ViewState } from '../../provider/ViewState';
-import { ok, pageJson, startContentServer, type ContentServer } from '../../test/liveFixtures';
-import { setUpScreen } from '../../test/renderPage';
+import { ok, pageJson } from '../../test/liveFixtures';
 import { HotTabListProvider } from './HotTabListProvider';
 import { HotTabPageProvider } from './HotTabPageProvider';
+import { withContentServer } from '../../test/withContentServer';
 
 const HOT = '/index/get_hot_content_page';
 const DEPARTMENTS = '/dict/get_dict_list';
 // Nothing listens there: every request fails as without a network.
 const UNREACHABLE = 'http://127.0.0.1:9';
 
-let server: ContentServer;
-let restore: () => void;
-beforeAll(async () => {
-  server = await startContentServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  ({ restore } = await setUpScreen());
-  setRootAddress(server.root);
-  server.answers.clear();
-});
-afterEach(() => restore());
+const content = withContentServer();
 
 const article = (id: number) => ({
   id,
@@ -37,12 +26,12 @@ const cardiology = new DictModel('心内科', 3);
 describe('HotTabListProvider', () => {
   it('keeps the first page per tab and shows it, stale, when the network is gone; a refresh online replaces it', async () => {
     const kept = fakeKeptCopies();
-    server.answers.set(HOT, { body: ok(pageJson([article(1), article(2)], 40)) });
+    content.server.answers.set(HOT, { body: ok(pageJson([article(1), article(2)], 40)) });
     const online = new HotTabListProvider(cardiology, kept);
     await online.init();
     expect([...kept.map.keys()]).toEqual(['hot.page.3']);
     // A later page is not what the tab keeps.
-    server.answers.set(HOT, { body: ok(pageJson([article(3)], 40)) });
+    content.server.answers.set(HOT, { body: ok(pageJson([article(3)], 40)) });
     await online.loadMore();
     expect(headLines(online)).toEqual(['资讯1', '资讯2', '资讯3']);
 
@@ -60,8 +49,8 @@ describe('HotTabListProvider', () => {
     await expect(other.init()).rejects.toBeDefined();
     expect([other.stale, other.state]).toEqual([false, ViewState.error]);
 
-    setRootAddress(server.root);
-    server.answers.set(HOT, { body: ok(pageJson([article(7)])) });
+    setRootAddress(content.server.root);
+    content.server.answers.set(HOT, { body: ok(pageJson([article(7)])) });
     await offline.onRefresh();
     expect([offline.stale, headLines(offline)]).toEqual([false, ['资讯7']]);
     expect(kept.map.get('hot.page.3')).toContain('资讯7');
@@ -69,7 +58,7 @@ describe('HotTabListProvider', () => {
 
   it('falls back only when the network is missing, and not on a server failure or an unreadable copy', async () => {
     const kept = fakeKeptCopies({ 'hot.page.3': JSON.stringify(pageJson([article(1)])) });
-    server.answers.set(HOT, { body: { code: 5000, msg: '服务器繁忙' } });
+    content.server.answers.set(HOT, { body: { code: 5000, msg: '服务器繁忙' } });
     const failing = new HotTabListProvider(cardiology, kept);
     await expect(failing.init()).rejects.toBeDefined();
     expect([failing.stale, failing.state]).toEqual([false, ViewState.error]);
@@ -85,7 +74,7 @@ describe('HotTabListProvider', () => {
 describe('HotTabPageProvider', () => {
   it('keeps the tabs and shows them without a network', async () => {
     const kept = fakeKeptCopies();
-    server.answers.set(DEPARTMENTS, { body: ok([{ label: '心内科', value: 3 }]) });
+    content.server.answers.set(DEPARTMENTS, { body: ok([{ label: '心内科', value: 3 }]) });
     await new HotTabPageProvider(kept).init();
 
     setRootAddress(UNREACHABLE);

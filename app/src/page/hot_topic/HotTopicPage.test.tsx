@@ -1,9 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
-import { setRootAddress } from '../../config';
 import { DictModel } from '../../model/DictModel';
-import { ok, pageJson, startContentServer, type ContentServer } from '../../test/liveFixtures';
-import { renderPage, setUpScreen } from '../../test/renderPage';
+import { ok, pageJson } from '../../test/liveFixtures';
+import { renderPage } from '../../test/renderPage';
 import { decodeTopic } from './HotTopicPage';
+import { withContentServer } from '../../test/withContentServer';
 
 describe('decodeTopic', () => {
   it.each([
@@ -20,20 +20,11 @@ describe('decodeTopic', () => {
 });
 
 describe('HotTopicPage', () => {
-  let server: ContentServer;
-  let restore: () => void;
-  beforeAll(async () => {
-    server = await startContentServer();
-    setRootAddress(server.root);
-  });
-  afterAll(() => server.stop());
+  const content = withContentServer();
   beforeEach(async () => {
-    ({ restore } = await setUpScreen());
-    server.seen.length = 0;
-    server.answers.set('/lives/get_live_type_live_page', { body: ok(pageJson([])) });
-    server.answers.set('/index/get_hot_content_page', { body: ok(pageJson([])) });
+    content.server.answers.set('/lives/get_live_type_live_page', { body: ok(pageJson([])) });
+    content.server.answers.set('/index/get_hot_content_page', { body: ok(pageJson([])) });
   });
-  afterEach(() => restore());
 
   it.each([
     [
@@ -55,9 +46,15 @@ describe('HotTopicPage', () => {
       await page.user.click(await screen.findByRole('tab', { name: '资讯' }));
       await page.user.click(screen.getByRole('button', { name: '搜索资讯' }));
       expect(page.navigator.currentName).toBe('/home/homeSearchPage?type=hot');
-      await waitFor(() => expect(server.requests('/index/get_hot_content_page')).toHaveLength(1));
-      expect(server.requests('/lives/get_live_type_live_page')[0]?.query.get('type')).toBe(type);
-      expect(server.requests('/index/get_hot_content_page')[0]?.query.get('type')).toBe(type);
+      await waitFor(() =>
+        expect(content.server.requests('/index/get_hot_content_page')).toHaveLength(1),
+      );
+      expect(content.server.requests('/lives/get_live_type_live_page')[0]?.query.get('type')).toBe(
+        type,
+      );
+      expect(content.server.requests('/index/get_hot_content_page')[0]?.query.get('type')).toBe(
+        type,
+      );
     },
   );
 });

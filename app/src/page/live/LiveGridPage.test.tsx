@@ -1,37 +1,24 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { setRootAddress } from '../../config';
 import type { ReactElement } from 'react';
 import { Router } from '../../platform/router/Router';
 import { liveGridRoute } from '../../routers/liveGridRoute';
 import { RoutePaths } from '../../routers/RoutePaths';
-import {
-  liveJson,
-  liveTypeOf,
-  ok,
-  pageJson,
-  startContentServer,
-  type ContentServer,
-} from '../../test/liveFixtures';
-import { renderPage, setUpScreen } from '../../test/renderPage';
+import { liveJson, liveTypeOf, ok, pageJson } from '../../test/liveFixtures';
+import { renderPage } from '../../test/renderPage';
+import { withContentServer } from '../../test/withContentServer';
 
-let server: ContentServer;
-let restore: () => void;
+const content = withContentServer();
 beforeAll(async () => {
   // The routes load the page on first use; fetching it here keeps a slow first transform out of
   // the waits below.
   await import('./LiveGridPage');
-  server = await startContentServer();
-  setRootAddress(server.root);
 });
-afterAll(() => server.stop());
 beforeEach(async () => {
   // One broadcast per list, named after the list the request asked for.
-  server.answers.set('/lives/get_live_type_live_page', (req) => ({
+  content.server.answers.set('/lives/get_live_type_live_page', (req) => ({
     body: ok(pageJson([liveJson(1, { themes: `liveType ${liveTypeOf(req)}` })])),
   }));
-  ({ restore } = await setUpScreen());
 });
-afterEach(() => restore());
 
 describe('lists by status', () => {
   it.each([
@@ -50,7 +37,7 @@ describe('lists by status', () => {
   });
 
   it('shows "暂时没有相关数据哦！" instead of the grid when the list is empty', async () => {
-    server.answers.set('/lives/get_live_type_live_page', { body: ok(pageJson([])) });
+    content.server.answers.set('/lives/get_live_type_live_page', { body: ok(pageJson([])) });
     renderPage(RoutePaths.liveReplay);
     expect(await screen.findByText('暂时没有相关数据哦！')).toBeTruthy();
     expect(screen.queryByRole('list', { name: '精彩回顾' })).toBeNull();

@@ -1,39 +1,21 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { setRootAddress } from '../../config';
 import { AppManager } from '../../manager/AppManager';
 import { RefreshMakeLiveEvent } from '../../manager/RefreshMakeLiveEvent';
 import { OAuthModel } from '../../model/OAuthModel';
 import { FakeReminderDevice } from '../../platform/reminder/fake';
 import { setCalendarDevice } from '../../provider/CalendarOffer';
-import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
+import { renderPage } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
-import {
-  liveJson,
-  liveTypeOf,
-  ok,
-  pageJson,
-  startContentServer,
-  type ContentServer,
-} from '../../test/liveFixtures';
+import { liveJson, liveTypeOf, ok, pageJson } from '../../test/liveFixtures';
 import { LivePage } from './LivePage';
+import { withContentServer } from '../../test/withContentServer';
 
 const LIST = '/lives/get_live_type_live_page';
-let server: ContentServer;
-let toast: RecordingToasts;
-let restore: () => void;
+const content = withContentServer();
 const lists: Record<string, unknown[]> = {};
 let booked = false;
 
-beforeAll(async () => {
-  server = await startContentServer();
-  setRootAddress(server.root);
-});
-afterAll(() => server.stop());
-
 beforeEach(async () => {
-  ({ toasts: toast, restore } = await setUpScreen());
-  server.seen.length = 0;
-  server.answers.clear();
   booked = false;
   Object.assign(lists, {
     '3': [
@@ -46,7 +28,7 @@ beforeEach(async () => {
       liveJson(42, { headLine: '回顾二', statusStr: '回放', heat: 12345 }),
     ],
   });
-  server.answers.set(LIST, (req) => {
+  content.server.answers.set(LIST, (req) => {
     const type = liveTypeOf(req) ?? '';
     if (type !== '2') return { body: ok(pageJson(lists[type] ?? [])) };
     const status = booked
@@ -56,13 +38,12 @@ beforeEach(async () => {
       body: ok(pageJson([liveJson(21, { headLine: '即将一', startTime: null, ...status })])),
     };
   });
-  server.answers.set('/lives/update_status', () => {
+  content.server.answers.set('/lives/update_status', () => {
     booked = !booked;
     return { body: { code: 2000, msg: booked ? '预约成功' : '已取消预约', data: null } };
   });
 });
 afterEach(() => {
-  restore();
   vi.restoreAllMocks();
 });
 
@@ -73,7 +54,7 @@ async function open() {
 }
 
 const section = (name: string) => screen.getByRole('region', { name });
-const listRequests = () => server.requests(LIST).length;
+const listRequests = () => content.server.requests(LIST).length;
 
 describe('LivePage', () => {
   it('draws coming soon, at most two latest broadcasts and the replays', async () => {
@@ -108,7 +89,9 @@ describe('LivePage', () => {
   it('empty lists show their texts and leave the replays out', async () => {
     lists['3'] = [];
     lists['4'] = [];
-    server.answers.set(LIST, (req) => ({ body: ok(pageJson(lists[liveTypeOf(req)!] ?? [])) }));
+    content.server.answers.set(LIST, (req) => ({
+      body: ok(pageJson(lists[liveTypeOf(req)!] ?? [])),
+    }));
     await open();
     expect(screen.getByText('暂无即将开播相关内容')).toBeTruthy();
     expect(screen.getByText('暂无最新直播相关内容')).toBeTruthy();
@@ -147,9 +130,9 @@ describe('LivePage', () => {
     // A new reservation offers its calendar file once.
     const offer = await screen.findByRole('dialog', { name: '添加到日历' });
     fireEvent.click(within(offer).getByRole('button', { name: '添加到日历' }));
-    expect(device.downloads).toEqual([`${server.root}/api/lives/21/calendar.ics`]);
+    expect(device.downloads).toEqual([`${content.server.root}/api/lives/21/calendar.ics`]);
     const reserved = await within(section('即将开播')).findByRole('button', { name: '已预约' });
-    expect(toast.calls).toContainEqual({ kind: 'success', text: '预约成功' });
+    expect(content.toasts.calls).toContainEqual({ kind: 'success', text: '预约成功' });
     expect([reserved.style.background, reserved.style.color]).toEqual([
       'rgb(238, 238, 238)',
       'rgb(102, 102, 102)',
@@ -174,12 +157,12 @@ describe('LivePage', () => {
   it('signed out: the card and the button go through the sign-in guard and send nothing', async () => {
     const guard = vi.spyOn(AppManager, 'wrapLoginDialog').mockResolvedValue();
     const { navigator } = await open();
-    const before = server.seen.length;
+    const before = content.server.seen.length;
     fireEvent.click(within(section('即将开播')).getByRole('button', { name: '预约' }));
     fireEvent.click(screen.getByText('最新一'));
     await act(async () => {});
     expect(guard).toHaveBeenCalledTimes(2);
-    expect(server.seen.length).toBe(before);
+    expect(content.server.seen.length).toBe(before);
     expect(navigator.pageNames).toEqual(['/home']);
   });
 

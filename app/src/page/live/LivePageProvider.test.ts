@@ -1,47 +1,30 @@
-import { setRootAddress } from '../../config';
 import { AppManager } from '../../manager/AppManager';
 import { LiveModel } from '../../model/LiveModel';
 import { OAuthModel } from '../../model/OAuthModel';
 import { UserProvider } from '../../provider/UserProvider';
 import { ViewState } from '../../provider/ViewState';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
-import {
-  liveJson,
-  liveTypeOf,
-  ok,
-  pageJson,
-  startContentServer,
-  type ContentServer,
-} from '../../test/liveFixtures';
-import { setUpScreen, testNavigator, type RecordingToasts } from '../../test/renderPage';
+import { liveJson, liveTypeOf, ok, pageJson } from '../../test/liveFixtures';
+import { testNavigator } from '../../test/renderPage';
 import { LivePageProvider } from './LivePageProvider';
 import { itemAt } from '../../utils/Lists';
+import { withContentServer } from '../../test/withContentServer';
 
 const LIST = '/lives/get_live_type_live_page';
-let server: ContentServer;
-let toast: RecordingToasts;
-let restore: () => void;
-
-beforeAll(async () => {
-  server = await startContentServer();
-  setRootAddress(server.root);
-});
-afterAll(() => server.stop());
+const content = withContentServer();
 
 const lists: Record<string, unknown[]> = {};
 beforeEach(async () => {
-  ({ toasts: toast, restore } = await setUpScreen());
-  server.seen.length = 0;
-  server.answers.clear();
   Object.assign(lists, {
     '3': [liveJson(31), liveJson(32)],
     '4': [liveJson(41, { statusStr: '回放', heat: 0 })],
     '2': [liveJson(21, { statusStr: '未开始' })],
   });
-  server.answers.set(LIST, (req) => ({ body: ok(pageJson(lists[liveTypeOf(req) ?? ''] ?? [])) }));
+  content.server.answers.set(LIST, (req) => ({
+    body: ok(pageJson(lists[liveTypeOf(req) ?? ''] ?? [])),
+  }));
 });
 afterEach(() => {
-  restore();
   vi.restoreAllMocks();
 });
 
@@ -59,7 +42,7 @@ describe('LivePageProvider load', () => {
     const holder = new LivePageProvider();
     await holder.init();
     expect(
-      server
+      content.server
         .requests(LIST)
         .map((r) => [r.query.get('liveType'), r.query.get('pageNumber'), r.query.get('pageSize')]),
     ).toEqual([
@@ -67,7 +50,7 @@ describe('LivePageProvider load', () => {
       ['4', '1', '5'],
       ['2', '1', '5'],
     ]);
-    expect(server.requests(LIST).map((r) => r.headers.authorization ?? null)).toEqual([
+    expect(content.server.requests(LIST).map((r) => r.headers.authorization ?? null)).toEqual([
       null,
       null,
       'Bearer tok',
@@ -85,17 +68,17 @@ describe('LivePageProvider load', () => {
   it('waits for each answer before asking the next', async () => {
     let release!: () => void;
     const latest = new Promise<void>((r) => (release = r));
-    server.hold = (req) => (liveTypeOf(req) === '3' ? latest : undefined);
+    content.server.hold = (req) => (liveTypeOf(req) === '3' ? latest : undefined);
     try {
       const loading = new LivePageProvider().init();
-      await vi.waitFor(() => expect(server.requests(LIST)).toHaveLength(1));
+      await vi.waitFor(() => expect(content.server.requests(LIST)).toHaveLength(1));
       await new Promise((r) => setTimeout(r, 50));
-      expect(server.requests(LIST)).toHaveLength(1);
+      expect(content.server.requests(LIST)).toHaveLength(1);
       release();
       await loading;
-      expect(server.requests(LIST)).toHaveLength(3);
+      expect(content.server.requests(LIST)).toHaveLength(3);
     } finally {
-      server.hold = undefined;
+      content.server.hold = undefined;
     }
   });
 
@@ -111,14 +94,14 @@ describe('LivePageProvider load', () => {
     const holder = new LivePageProvider();
     await holder.init();
     lists['3'] = [liveJson(99)];
-    server.answers.set(LIST, (req) =>
+    content.server.answers.set(LIST, (req) =>
       liveTypeOf(req) === '4'
         ? { status: 500, body: { code: 500, msg: 'boom' } }
         : { body: ok(pageJson(lists[liveTypeOf(req) ?? ''] ?? [])) },
     );
-    server.seen.length = 0;
+    content.server.seen.length = 0;
     await expect(holder.init()).rejects.toBeTruthy();
-    expect(server.requests(LIST).map(liveTypeOf)).toEqual(['3', '4']);
+    expect(content.server.requests(LIST).map(liveTypeOf)).toEqual(['3', '4']);
     expect([ids(holder.latestList), ids(holder.reviewList), ids(holder.comingSoonList)]).toEqual([
       [99],
       [41],
@@ -129,7 +112,7 @@ describe('LivePageProvider load', () => {
   });
 
   it('a first load that fails shows the error state; a page without records is a failure', async () => {
-    server.answers.set(LIST, () => ({ body: ok({ total: 0, size: 5, current: 1 }) }));
+    content.server.answers.set(LIST, () => ({ body: ok({ total: 0, size: 5, current: 1 }) }));
     const holder = new LivePageProvider();
     await expect(holder.init()).rejects.toBeTruthy();
     await vi.waitFor(() => expect(holder.state).toBe(ViewState.error));
@@ -140,34 +123,34 @@ describe('LivePageProvider load', () => {
 describe('LivePageProvider actions', () => {
   it('appoint, signed in: one toggle request with the toast, then a reload', async () => {
     await signIn();
-    server.answers.set('/lives/update_status', {
+    content.server.answers.set('/lives/update_status', {
       body: { code: 2000, msg: '预约成功', data: null },
     });
     const holder = new LivePageProvider();
     await holder.init();
-    server.seen.length = 0;
+    content.server.seen.length = 0;
     await holder.appoint(itemAt(holder.comingSoonList, 0), navigator());
-    expect(server.seen.map((r) => r.path.replace('/api', ''))).toEqual([
+    expect(content.server.seen.map((r) => r.path.replace('/api', ''))).toEqual([
       '/lives/update_status',
       LIST,
       LIST,
       LIST,
     ]);
-    expect(new URLSearchParams(server.seen[0]?.body).get('liveId')).toBe('21');
-    expect(toast.calls).toContainEqual({ kind: 'success', text: '预约成功' });
+    expect(new URLSearchParams(content.server.seen[0]?.body).get('liveId')).toBe('21');
+    expect(content.toasts.calls).toContainEqual({ kind: 'success', text: '预约成功' });
   });
 
   it('a refused toggle reloads nothing', async () => {
     await signIn();
-    server.answers.set('/lives/update_status', {
+    content.server.answers.set('/lives/update_status', {
       body: { code: 3102, msg: '该直播已结束，无法预约', data: null },
     });
     const holder = new LivePageProvider();
     await holder.init();
-    server.seen.length = 0;
+    content.server.seen.length = 0;
     await holder.appoint(itemAt(holder.comingSoonList, 0), navigator());
-    expect(server.seen.map((r) => r.path)).toEqual(['/api/lives/update_status']);
-    expect(toast.calls).toContainEqual({ kind: 'error', text: '该直播已结束，无法预约' });
+    expect(content.server.seen.map((r) => r.path)).toEqual(['/api/lives/update_status']);
+    expect(content.toasts.calls).toContainEqual({ kind: 'error', text: '该直播已结束，无法预约' });
   });
 
   it.each(['appoint', 'goLiveDetail'] as const)(
@@ -177,18 +160,18 @@ describe('LivePageProvider actions', () => {
       const refresh = vi.spyOn(UserProvider, 'refreshLoginInfo').mockResolvedValue(undefined);
       const holder = new LivePageProvider();
       await holder.init();
-      server.seen.length = 0;
+      content.server.seen.length = 0;
       const nav = navigator();
       await holder[action](itemAt(holder.comingSoonList, 0), nav);
       expect(guard).toHaveBeenCalledTimes(1);
       const [context, afterSignIn] = itemAt(guard.mock.calls, 0);
       expect(context).toBe(nav);
-      expect(server.seen).toHaveLength(0);
+      expect(content.server.seen).toHaveLength(0);
 
       await afterSignIn();
       expect(refresh).toHaveBeenCalledTimes(1);
-      expect(server.requests(LIST)).toHaveLength(3);
-      expect(server.requests('/lives/update_status')).toHaveLength(0);
+      expect(content.server.requests(LIST)).toHaveLength(3);
+      expect(content.server.requests('/lives/update_status')).toHaveLength(0);
     },
   );
 

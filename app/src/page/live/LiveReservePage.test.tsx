@@ -1,35 +1,19 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { setRootAddress } from '../../config';
 import { OAuthModel } from '../../model/OAuthModel';
-import {
-  liveJson,
-  ok,
-  pageJson,
-  startContentServer,
-  type ContentServer,
-} from '../../test/liveFixtures';
-import { renderPage, setUpScreen } from '../../test/renderPage';
+import { liveJson, ok, pageJson } from '../../test/liveFixtures';
+import { renderPage } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import { LiveReservePage } from './LiveReservePage';
 import { itemAt } from '../../utils/Lists';
+import { withContentServer } from '../../test/withContentServer';
 
-let server: ContentServer;
-let restore: () => void;
-beforeAll(async () => {
-  server = await startContentServer();
-});
-afterAll(() => server.stop());
+const content = withContentServer();
 beforeEach(async () => {
-  ({ restore } = await setUpScreen());
-  setRootAddress(server.root);
-  server.answers.clear();
-  server.seen.length = 0;
   await SpUtil.putObject(
     SpKeys.token,
     OAuthModel.fromJson({ access_token: 't', refresh_token: 'r', expires_in: 7200 }),
   );
 });
-afterEach(() => restore());
 
 const reserved = liveJson(7, {
   headLine: '心衰新进展',
@@ -39,7 +23,7 @@ const reserved = liveJson(7, {
 
 describe('LiveReservePage', () => {
   it('shows the grey button only for a broadcast whose status is 1, with the server’s text', async () => {
-    server.answers.set('/user/get_live_reserve_page', {
+    content.server.answers.set('/user/get_live_reserve_page', {
       body: ok(
         pageJson([
           reserved,
@@ -56,13 +40,17 @@ describe('LiveReservePage', () => {
     const articles = within(list).getAllByRole('article');
     expect(within(itemAt(articles, 0)).getByRole('button', { name: '已预约' })).toBeTruthy();
     expect(within(itemAt(articles, 1)).queryByRole('button', { name: '已结束' })).toBeNull();
-    expect(server.requests('/user/get_live_reserve_page')[0]?.query.get('pageSize')).toBe('20');
+    expect(content.server.requests('/user/get_live_reserve_page')[0]?.query.get('pageSize')).toBe(
+      '20',
+    );
   });
 
   it('asks before cancelling: dismissing sends nothing, confirming cancels and reloads to the empty view', async () => {
     let records: unknown[] = [reserved];
-    server.answers.set('/user/get_live_reserve_page', () => ({ body: ok(pageJson(records)) }));
-    server.answers.set('/lives/update_status', () => {
+    content.server.answers.set('/user/get_live_reserve_page', () => ({
+      body: ok(pageJson(records)),
+    }));
+    content.server.answers.set('/lives/update_status', () => {
       records = [];
       return { body: { code: 2000, msg: '已取消预约', data: { liveId: 7, userBookedStatus: 0 } } };
     });
@@ -75,17 +63,19 @@ describe('LiveReservePage', () => {
     expect(within(dialog).getByText('你确定取消该直播预约吗?')).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(server.requests('/lives/update_status')).toHaveLength(0);
+    expect(content.server.requests('/lives/update_status')).toHaveLength(0);
 
     dialog = await cancel();
     await user.click(within(dialog).getByRole('button', { name: '确认' }));
     expect(await screen.findByText('暂时没有相关数据哦！')).toBeTruthy();
-    expect(server.requests('/lives/update_status').map((r) => r.body)).toEqual(['liveId=7']);
-    expect(server.requests('/user/get_live_reserve_page')).toHaveLength(2);
+    expect(content.server.requests('/lives/update_status').map((r) => r.body)).toEqual([
+      'liveId=7',
+    ]);
+    expect(content.server.requests('/user/get_live_reserve_page')).toHaveLength(2);
   });
 
   it('a 401 shows the not-signed-in page, whose "去登录" opens the password sign-in', async () => {
-    server.answers.set('/user/get_live_reserve_page', { status: 401, body: {} });
+    content.server.answers.set('/user/get_live_reserve_page', { status: 401, body: {} });
     const { user, navigator } = renderPage(<LiveReservePage />);
     await user.click(await screen.findByRole('button', { name: '去登录' }));
     await waitFor(() => expect(navigator.currentName).toBe('/login'));

@@ -1,23 +1,14 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { setRootAddress } from '../../config';
 import { OAuthModel } from '../../model/OAuthModel';
 import { UserInfoModel } from '../../model/UserInfoModel';
-import {
-  liveJson,
-  ok,
-  pageJson,
-  startContentServer,
-  type ContentServer,
-} from '../../test/liveFixtures';
-import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
+import { liveJson, ok, pageJson } from '../../test/liveFixtures';
+import { renderPage, setUpScreen } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import { itemAt } from '../../utils/Lists';
+import { withContentServer } from '../../test/withContentServer';
 
-let server: ContentServer;
-let toasts: RecordingToasts;
-let restore: () => void;
+const content = withContentServer();
 beforeAll(async () => {
-  server = await startContentServer();
   // The first open of a lazily loaded route mounts the page a second time once its code is in;
   // the cases start from a page whose code is loaded, as it is once the app has prefetched it.
   const { restore: undo } = await setUpScreen();
@@ -26,25 +17,18 @@ beforeAll(async () => {
   cleanup();
   undo();
 });
-afterAll(() => server.stop());
 beforeEach(async () => {
-  ({ toasts, restore } = await setUpScreen());
-  setRootAddress(server.root);
-  server.answers.clear();
-  server.seen.length = 0;
-  server.hold = undefined;
   await SpUtil.putObject(
     SpKeys.token,
     OAuthModel.fromJson({ access_token: 't', refresh_token: 'r', expires_in: 7200 }),
   );
-  server.answers.set('/user/get_live_reserve_page', { body: ok(pageJson([])) });
-  server.answers.set('/lives/update_status', {
+  content.server.answers.set('/user/get_live_reserve_page', { body: ok(pageJson([])) });
+  content.server.answers.set('/lives/update_status', {
     body: { code: 2000, msg: '预约成功', data: { liveId: 9, userBookedStatus: 1 } },
   });
-  server.answers.set('/user/current', { body: ok({ id: 1, mobile: '13800138000' }) });
+  content.server.answers.set('/user/current', { body: ok({ id: 1, mobile: '13800138000' }) });
 });
 afterEach(() => {
-  restore();
   vi.useRealTimers();
 });
 
@@ -88,8 +72,8 @@ describe('SignUpPage form', () => {
     const { user } = await open(full);
     for (const [label, value] of Object.entries(blanks)) type(label, value);
     await user.click(screen.getByRole('button', { name: '确认' }));
-    await waitFor(() => expect(toasts.calls).toEqual([{ kind: 'message', text: message }]));
-    expect(server.seen.filter((r) => r.method === 'POST')).toHaveLength(0);
+    await waitFor(() => expect(content.toasts.calls).toEqual([{ kind: 'message', text: message }]));
+    expect(content.server.seen.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
   it.each(['abc', '', '12x'])('id %j opens the not-found page', async (id) => {
@@ -107,52 +91,54 @@ describe('SignUpPage sending', () => {
     await user.click(screen.getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: '确认' }));
     await expect(closed).resolves.toBeUndefined();
-    const save = itemAt(server.requests('/user/save_entry'), 0);
+    const save = itemAt(content.server.requests('/user/save_entry'), 0);
     expect(Object.fromEntries(new URLSearchParams(save.body))).toMatchObject({
       hospital: '协和医院',
       mail: '',
       realName: '  ',
       section: '心内科',
     });
-    expect(server.requests('/lives/update_status').map((r) => r.body)).toEqual(['liveId=9']);
-    expect(toasts.calls).toContainEqual({ kind: 'success', text: '直播报名成功' });
+    expect(content.server.requests('/lives/update_status').map((r) => r.body)).toEqual([
+      'liveId=9',
+    ]);
+    expect(content.toasts.calls).toContainEqual({ kind: 'success', text: '直播报名成功' });
     await waitFor(() => expect(providers.user.user?.id).toBe(1));
   });
 
   it('a second tap while the first sign-up is on its way sends no second reservation toggle', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    server.hold = (req) => (req.path === '/api/user/save_entry' ? held : undefined);
+    content.server.hold = (req) => (req.path === '/api/user/save_entry' ? held : undefined);
     const { user, closed } = await open(full);
     await user.click(screen.getByRole('button', { name: '确认' }));
-    await waitFor(() => expect(server.requests('/user/save_entry')).toHaveLength(1));
+    await waitFor(() => expect(content.server.requests('/user/save_entry')).toHaveLength(1));
     await user.click(screen.getByRole('button', { name: '确认' }));
     await new Promise((resolve) => setTimeout(resolve, 300));
     release();
     await expect(closed).resolves.toBeUndefined();
-    expect(server.requests('/user/save_entry')).toHaveLength(1);
-    expect(server.requests('/lives/update_status')).toHaveLength(1);
+    expect(content.server.requests('/user/save_entry')).toHaveLength(1);
+    expect(content.server.requests('/lives/update_status')).toHaveLength(1);
   });
 
   it('a broadcast already reserved stays reserved: no toggle is sent', async () => {
-    server.answers.set('/user/get_live_reserve_page', {
+    content.server.answers.set('/user/get_live_reserve_page', {
       body: ok(pageJson([liveJson(9, { userBookedStatus: 1 })])),
     });
     const { user, closed } = await open(full);
     await user.click(screen.getByRole('button', { name: '确认' }));
     await expect(closed).resolves.toBeUndefined();
-    expect(server.requests('/lives/update_status')).toHaveLength(0);
-    expect(toasts.calls).toContainEqual({ kind: 'success', text: '直播报名成功' });
+    expect(content.server.requests('/lives/update_status')).toHaveLength(0);
+    expect(content.toasts.calls).toContainEqual({ kind: 'success', text: '直播报名成功' });
   });
 
   it('a refused reservation keeps the page open with its inputs and no success toast', async () => {
-    server.answers.set('/lives/update_status', {
+    content.server.answers.set('/lives/update_status', {
       body: { code: 3101, msg: '直播已结束', data: null },
     });
     const { user, navigator } = await open(full);
     await user.click(screen.getByRole('button', { name: '确认' }));
-    await waitFor(() => expect(toasts.calls.some((c) => c.kind === 'error')).toBe(true));
-    expect(toasts.calls).not.toContainEqual({ kind: 'success', text: '直播报名成功' });
+    await waitFor(() => expect(content.toasts.calls.some((c) => c.kind === 'error')).toBe(true));
+    expect(content.toasts.calls).not.toContainEqual({ kind: 'success', text: '直播报名成功' });
     expect(navigator.pageNames).toEqual(['/home', '/sign/up?id=9']);
     expect(field('姓名').value).toBe('王医生');
   });

@@ -1,9 +1,11 @@
-import type { ReactNode, RefObject } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { KeyboardActions } from '../../utils/KeyboardActions';
 import { SubmitForm } from '../../widget/form/SubmitForm';
 import { TextFieldNormal } from '../../widget/form/TextFieldNormal';
+import { TextFieldSms } from '../../widget/form/TextFieldSms';
 import { Screen } from '../../widget/frame/Screen';
 import { SingleFlatButton } from '../../widget/ui/SingleFlatButton';
+import { SmsForm } from './SmsForm';
 import styles from './PasswordForms.module.css';
 
 type FieldRef = RefObject<HTMLInputElement | null>;
@@ -101,5 +103,57 @@ export function PasswordField({
       autoComplete={autoComplete}
       {...props}
     />
+  );
+}
+
+/** The phone number, SMS code and new password of the sign-up and reset forms, with their focus targets. */
+export function usePhoneCodePassword() {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const phoneRef = useRef<HTMLInputElement>(null);
+  const codeRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  return { phone, setPhone, code, setCode, password, setPassword, phoneRef, codeRef, passwordRef };
+}
+
+export type PhoneCodePassword = ReturnType<typeof usePhoneCodePassword>;
+
+/**
+ * The phone, SMS code and new password fields, in that order; the code is sent to the number as
+ * it stands. The phone's `autoComplete` and the password's label are the form's own.
+ */
+export function PhoneCodePasswordFields({
+  fields,
+  phoneAutoComplete,
+  passwordLabel,
+}: {
+  fields: PhoneCodePassword;
+  phoneAutoComplete: string;
+  passwordLabel: string;
+}) {
+  return (
+    <>
+      <PhoneField
+        value={fields.phone}
+        onChange={fields.setPhone}
+        inputRef={fields.phoneRef}
+        autoComplete={phoneAutoComplete}
+      />
+      <TextFieldSms
+        value={fields.code}
+        onChange={fields.setCode}
+        inputRef={fields.codeRef}
+        phone={fields.phone}
+        onSend={() => SmsForm.sendCode(fields.phone)}
+      />
+      <PasswordField
+        label={passwordLabel}
+        value={fields.password}
+        onChange={fields.setPassword}
+        inputRef={fields.passwordRef}
+        autoComplete="new-password"
+      />
+    </>
   );
 }

@@ -2,10 +2,14 @@ import { useRef, useState } from 'react';
 import { UserApi } from '../../api/UserApi';
 import { useNavigator } from '../../platform/navigator/useNavigator';
 import { NavigatorUtils } from '../../routers/NavigatorUtils';
-import { TextFieldSms } from '../../widget/form/TextFieldSms';
 import { useSubmission } from '../../widget/form/useSubmission';
 import { SmsForm } from './SmsForm';
-import { AccountField, PasswordField, PasswordFormScreen, PhoneField } from './PasswordFormParts';
+import {
+  AccountField,
+  PasswordFormScreen,
+  PhoneCodePasswordFields,
+  usePhoneCodePassword,
+} from './PasswordFormParts';
 
 export function isRegisterEnabled(
   account: string,
@@ -20,13 +24,9 @@ export function isRegisterEnabled(
 export function Register() {
   const navigator = useNavigator();
   const [account, setAccount] = useState('');
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
   const accountRef = useRef<HTMLInputElement>(null);
-  const phoneRef = useRef<HTMLInputElement>(null);
-  const codeRef = useRef<HTMLInputElement>(null);
-  const passwordRef = useRef<HTMLInputElement>(null);
+  const fields = usePhoneCodePassword();
+  const { phone, code, password } = fields;
 
   const { busy, run } = useSubmission(async () => {
     if (!SmsForm.checkPhone(phone)) return;
@@ -39,29 +39,14 @@ export function Register() {
     <PasswordFormScreen
       title="注册"
       heading="注册账号"
-      targets={[accountRef, phoneRef]}
+      targets={[accountRef, fields.phoneRef]}
       onSubmit={submit}
     >
       <AccountField value={account} onChange={setAccount} inputRef={accountRef} />
-      <PhoneField
-        value={phone}
-        onChange={setPhone}
-        inputRef={phoneRef}
-        autoComplete="tel-national"
-      />
-      <TextFieldSms
-        value={code}
-        onChange={setCode}
-        inputRef={codeRef}
-        phone={phone}
-        onSend={() => SmsForm.sendCode(phone)}
-      />
-      <PasswordField
-        label="密码"
-        value={password}
-        onChange={setPassword}
-        inputRef={passwordRef}
-        autoComplete="new-password"
+      <PhoneCodePasswordFields
+        fields={fields}
+        phoneAutoComplete="tel-national"
+        passwordLabel="密码"
       />
     </PasswordFormScreen>
   );

@@ -1,8 +1,6 @@
-import { setRootAddress } from '../../config';
 import { OAuthModel } from '../../model/OAuthModel';
 import { FakeReminderDevice } from '../../platform/reminder/fake';
-import { setUpScreen, type RecordingToasts } from '../../test/renderPage';
-import { ok, startContentServer, type ContentServer } from '../../test/liveFixtures';
+import { ok } from '../../test/liveFixtures';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import {
   PUSH_DENIED_TOAST,
@@ -10,38 +8,27 @@ import {
   PUSH_FAILED_TOAST,
   ReminderSettingPageProvider,
 } from './ReminderSettingPageProvider';
+import { withContentServer } from '../../test/withContentServer';
 
 const KEY = 'BKey-of-the-server';
-let server: ContentServer;
-let toasts: RecordingToasts;
-let restore: () => void;
+const content = withContentServer();
 let settings: { sms: boolean; push: boolean };
 
-beforeAll(async () => {
-  server = await startContentServer();
-  setRootAddress(server.root);
-});
-afterAll(() => server.stop());
-
 beforeEach(async () => {
-  ({ toasts, restore } = await setUpScreen());
   await SpUtil.putObject(
     SpKeys.token,
     OAuthModel.fromJson({ access_token: 'tok', refresh_token: 'r', expires_in: 7200 }),
   );
-  server.seen.length = 0;
-  server.answers.clear();
-  server.hold = undefined;
   settings = { sms: true, push: false };
-  server.answers.set('/user/reminder_settings', (req) => {
+  content.server.answers.set('/user/reminder_settings', (req) => {
     if (req.method === 'POST') settings = JSON.parse(req.body) as typeof settings;
     return { body: { code: 2000, msg: '设置已保存', data: settings } };
   });
-  server.answers.set('/user/calendar_feed', () => ({
+  content.server.answers.set('/user/calendar_feed', () => ({
     body: ok({ address: null, createdAt: null }),
   }));
-  server.answers.set('/push/vapid_public_key', { body: ok(KEY) });
-  server.answers.set('/user/push_subscription', (req) => ({
+  content.server.answers.set('/push/vapid_public_key', { body: ok(KEY) });
+  content.server.answers.set('/user/push_subscription', (req) => ({
     body: {
       code: 2000,
       msg: req.method === 'DELETE' ? '已关闭推送通知' : '已开启推送通知',
@@ -49,7 +36,6 @@ beforeEach(async () => {
     },
   }));
 });
-afterEach(() => restore());
 
 async function loaded(device: FakeReminderDevice): Promise<ReminderSettingPageProvider> {
   const holder = new ReminderSettingPageProvider(device);
@@ -58,7 +44,7 @@ async function loaded(device: FakeReminderDevice): Promise<ReminderSettingPagePr
 }
 
 const sent = (path: string, method = 'POST') =>
-  server.requests(path).filter((r) => r.method === method);
+  content.server.requests(path).filter((r) => r.method === method);
 
 describe('the push switch', () => {
   it('asks for permission only when switched on, then subscribes with the server key and stores it', async () => {
@@ -84,7 +70,7 @@ describe('the push switch', () => {
     device.answer = answer;
     const holder = await loaded(device);
     await holder.setPush(true);
-    expect(toasts.calls).toContainEqual({ kind: 'message', text: toast });
+    expect(content.toasts.calls).toContainEqual({ kind: 'message', text: toast });
     expect(holder.pushBlock).toBe(block);
     expect(device.subscribedKeys).toEqual([]);
     expect(sent('/user/push_subscription')).toHaveLength(0);
@@ -106,13 +92,15 @@ describe('the push switch', () => {
     device.subscribeFailure = new Error('push service not available');
     const holder = await loaded(device);
     await holder.setPush(true);
-    expect(toasts.calls).toContainEqual({ kind: 'error', text: PUSH_FAILED_TOAST });
+    expect(content.toasts.calls).toContainEqual({ kind: 'error', text: PUSH_FAILED_TOAST });
     expect(holder.pushOn).toBe(false);
 
     device.subscribeFailure = null;
-    server.answers.set('/user/push_subscription', { body: { code: 4000, msg: '推送地址不正确' } });
+    content.server.answers.set('/user/push_subscription', {
+      body: { code: 4000, msg: '推送地址不正确' },
+    });
     await holder.setPush(true);
-    expect(toasts.calls).toContainEqual({ kind: 'error', text: '推送地址不正确' });
+    expect(content.toasts.calls).toContainEqual({ kind: 'error', text: '推送地址不正确' });
     expect(holder.pushOn).toBe(false);
     expect(holder.isBusy('push')).toBe(false);
     // The account's flag is changed only once the device is stored.
@@ -124,7 +112,7 @@ describe('the push switch', () => {
     const holder = await loaded(device);
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
-    server.hold = (req) => (req.path.endsWith('/push_subscription') ? held : undefined);
+    content.server.hold = (req) => (req.path.endsWith('/push_subscription') ? held : undefined);
     const first = holder.setPush(true);
     await vi.waitFor(() => expect(sent('/user/push_subscription')).toHaveLength(1));
     expect(holder.isBusy('push')).toBe(true);
@@ -144,7 +132,7 @@ describe('the push switch', () => {
     const holder = await loaded(device);
     expect(holder.pushOn).toBe(true);
 
-    server.answers.set('/user/push_subscription', {
+    content.server.answers.set('/user/push_subscription', {
       status: 503,
       body: { code: 5000, msg: '服务繁忙' },
     });
@@ -152,7 +140,7 @@ describe('the push switch', () => {
     expect(holder.pushOn).toBe(true);
     expect(device.subscription?.endpoint).toBe(endpoint);
 
-    server.answers.set('/user/push_subscription', { body: ok(null) });
+    content.server.answers.set('/user/push_subscription', { body: ok(null) });
     await holder.setPush(false);
     expect(JSON.parse(sent('/user/push_subscription', 'DELETE').at(-1)!.body)).toEqual({
       endpoint,
@@ -175,7 +163,7 @@ describe('the SMS switch and the calendar feed', () => {
     });
     expect(holder.smsOn).toBe(false);
 
-    server.answers.set('/user/reminder_settings', {
+    content.server.answers.set('/user/reminder_settings', {
       status: 500,
       body: { code: 5000, msg: '服务器异常' },
     });
@@ -184,8 +172,8 @@ describe('the SMS switch and the calendar feed', () => {
   });
 
   it('copies the address it was given, and says so when the clipboard refuses', async () => {
-    const address = `${server.root}/api/user/calendar_feed/secret`;
-    server.answers.set('/user/calendar_feed', (req) => ({
+    const address = `${content.server.root}/api/user/calendar_feed/secret`;
+    content.server.answers.set('/user/calendar_feed', (req) => ({
       body: ok(
         req.method === 'POST' ? { address, createdAt: 1 } : { address: null, createdAt: null },
       ),
@@ -199,10 +187,13 @@ describe('the SMS switch and the calendar feed', () => {
     await vi.waitFor(() => expect(holder.data?.feed.address).toBe(address));
     await holder.copyFeed();
     expect(device.copied).toEqual([address]);
-    expect(toasts.calls).toContainEqual({ kind: 'message', text: '链接已复制' });
+    expect(content.toasts.calls).toContainEqual({ kind: 'message', text: '链接已复制' });
 
     device.copyFailure = new Error('not allowed');
     await holder.copyFeed();
-    expect(toasts.calls.at(-1)).toEqual({ kind: 'error', text: '复制失败，请长按地址手动复制' });
+    expect(content.toasts.calls.at(-1)).toEqual({
+      kind: 'error',
+      text: '复制失败，请长按地址手动复制',
+    });
   });
 });

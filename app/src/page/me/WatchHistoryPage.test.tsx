@@ -1,31 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { setRootAddress } from '../../config';
 import { OAuthModel } from '../../model/OAuthModel';
 import { storeLocally } from '../../provider/WatchProgress';
-import {
-  liveJson,
-  ok,
-  pageJson,
-  startContentServer,
-  type ContentServer,
-} from '../../test/liveFixtures';
-import { renderPage, setUpScreen } from '../../test/renderPage';
+import { liveJson, ok, pageJson } from '../../test/liveFixtures';
+import { renderPage } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import { clockText, studyTimeText, WatchHistoryPage } from './WatchHistoryPage';
+import { withContentServer } from '../../test/withContentServer';
 
-let server: ContentServer;
-let restore: () => void;
-beforeAll(async () => {
-  server = await startContentServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  ({ restore } = await setUpScreen());
-  setRootAddress(server.root);
-  server.answers.clear();
-  server.seen.length = 0;
-});
-afterEach(() => restore());
+const content = withContentServer();
 
 const progressOf = (title: string) =>
   within(screen.getByRole('button', { name: new RegExp(title) })).getByRole('progressbar');
@@ -38,15 +20,17 @@ describe('WatchHistoryPage', () => {
       duration: 100,
       watchedAt: Date.now(),
       title: '本机看过的',
-      url: `${server.root}/live/9`,
+      url: `${content.server.root}/live/9`,
     });
     await SpUtil.putObject(
       SpKeys.token,
       OAuthModel.fromJson({ access_token: 't', refresh_token: 'r', expires_in: 7200 }),
     );
-    server.answers.set('/user/merge_watch_history', { body: ok({ merged: 1 }) });
-    server.answers.set('/user/watch_time', { body: ok({ month: '2026-12', seconds: 3900 }) });
-    server.answers.set('/user/get_watch_history_page', {
+    content.server.answers.set('/user/merge_watch_history', { body: ok({ merged: 1 }) });
+    content.server.answers.set('/user/watch_time', {
+      body: ok({ month: '2026-12', seconds: 3900 }),
+    });
+    content.server.answers.set('/user/get_watch_history_page', {
       body: ok(
         pageJson([
           {
@@ -69,7 +53,7 @@ describe('WatchHistoryPage', () => {
     expect(progressOf('心衰新进展').getAttribute('aria-valuenow')).toBe('52');
     expect(progressOf('本机看过的').getAttribute('aria-valuenow')).toBe('40');
     expect(screen.getByText('1小时5分钟')).toBeTruthy();
-    const paths = server.seen.map((r) => r.path);
+    const paths = content.server.seen.map((r) => r.path);
     expect(paths).toContain('/api/user/merge_watch_history');
     expect(paths.indexOf('/api/user/merge_watch_history')).toBeLessThan(
       paths.indexOf('/api/user/get_watch_history_page'),
@@ -84,12 +68,12 @@ describe('WatchHistoryPage', () => {
       duration: 600,
       watchedAt: Date.now(),
       title: '糖尿病直播',
-      url: `${server.root}/live/3`,
+      url: `${content.server.root}/live/3`,
     });
     renderPage(<WatchHistoryPage />);
     await screen.findByText('看到 01:05');
     expect(screen.getByText('1分钟')).toBeTruthy();
-    expect(server.seen).toEqual([]);
+    expect(content.server.seen).toEqual([]);
   });
 
   it.each([

@@ -184,7 +184,7 @@ export function WebFrame({
       title={title}
       src={check.ok ? check.href : undefined}
       sandbox={check.ok ? sandboxFor(check.href) : isolated}
-      allow="fullscreen"
+      allow="autoplay; fullscreen"
       onLoad={handleLoad}
     />
   );

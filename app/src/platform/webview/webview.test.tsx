@@ -81,6 +81,12 @@ describe('WebFrame', () => {
     expect(onRefused).not.toHaveBeenCalled();
   });
 
+  it('lets the framed page start a broadcast with its sound and go full screen', () => {
+    const { frame } = mount('https://pages.example/live/1');
+    const allowed = (frame.getAttribute('allow') ?? '').split(';').map((item) => item.trim());
+    expect(allowed.sort()).toEqual(['autoplay', 'fullscreen']);
+  });
+
   it.each([
     ['a page on the app origin gets an origin of its own', 'https://app.example/live/1', false],
     ['a page of another origin keeps its own', 'https://pages.example/live/1', true],

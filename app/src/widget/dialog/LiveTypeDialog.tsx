@@ -1,7 +1,7 @@
-import { CloseOutline } from 'antd-mobile-icons';
 import { useId } from 'react';
 import type { PageNavigator } from '../../platform/navigator/PageNavigator';
 import type { ModalHandle } from '../../platform/navigator/types';
+import { SheetHeader } from './SheetHeader';
 import styles from './LiveTypeDialog.module.css';
 
 /** A category as the picker reads it: a department of the dictionary. */
@@ -21,19 +21,7 @@ export function LiveTypeSheet({ types, current, handle }: SheetProps) {
   const headingId = useId();
   return (
     <section className={styles.sheet} aria-labelledby={headingId}>
-      <div className={styles.head}>
-        <h2 id={headingId} className={styles.heading}>
-          全部分类
-        </h2>
-        <button
-          type="button"
-          className={styles.close}
-          aria-label="关闭"
-          onClick={() => handle.close()}
-        >
-          <CloseOutline aria-hidden />
-        </button>
-      </div>
+      <SheetHeader id={headingId} title="全部分类" onClose={() => handle.close()} />
       <div className={styles.chips}>
         {types.map((type, i) => {
           const selected = current !== undefined && type.value === current.value;

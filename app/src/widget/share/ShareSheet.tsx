@@ -1,8 +1,8 @@
-import { CloseOutline } from 'antd-mobile-icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { PageNavigator } from '../../platform/navigator/PageNavigator';
 import type { ModalHandle } from '../../platform/navigator/types';
 import type { ShareContent } from '../../platform/share/types';
+import { SheetHeader } from '../dialog/SheetHeader';
 import styles from './ShareSheet.module.css';
 
 interface SheetProps {
@@ -39,19 +39,12 @@ export function ShareSheetView({ content, copy, handle }: SheetProps) {
 
   return (
     <section className={styles.sheet} aria-labelledby={headingId}>
-      <div className={styles.head}>
-        <h2 id={headingId} className={styles.heading}>
-          分享
-        </h2>
-        <button
-          type="button"
-          className={styles.close}
-          aria-label="关闭"
-          onClick={() => handle.close()}
-        >
-          <CloseOutline aria-hidden />
-        </button>
-      </div>
+      <SheetHeader
+        id={headingId}
+        title="分享"
+        onClose={() => handle.close()}
+        className={styles.head}
+      />
       <p className={styles.title}>{content.title}</p>
       <label className={styles.label} htmlFor={addressId}>
         链接地址

@@ -1,32 +1,22 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { setRootAddress } from '../../../config';
 import { AppManager } from '../../../manager/AppManager';
 import { SearchLiveOrHotEvent } from '../../../manager/SearchLiveOrHotEvent';
-import { ok, pageJson, startContentServer, type ContentServer } from '../../../test/liveFixtures';
-import { renderPage, setUpScreen } from '../../../test/renderPage';
+import { ok, pageJson } from '../../../test/liveFixtures';
+import { renderPage } from '../../../test/renderPage';
 import { SpKeys, SpUtil } from '../../../utils/SpUtil';
 import { itemAt } from '../../../utils/Lists';
+import { withContentServer } from '../../../test/withContentServer';
 
 const POPULAR = '/index/get_popular_searches';
 const LIVES = '/lives/get_live_type_live_page';
 const HOT = '/index/get_hot_content_page';
-let server: ContentServer;
-let restore: () => void;
+const content = withContentServer();
 
-beforeAll(async () => {
-  server = await startContentServer();
-  setRootAddress(server.root);
-});
-afterAll(() => server.stop());
 beforeEach(async () => {
-  ({ restore } = await setUpScreen());
-  server.seen.length = 0;
-  server.answers.clear();
-  server.answers.set(POPULAR, { body: ok(['糖尿病', '高血压']) });
-  server.answers.set(LIVES, { body: ok(pageJson([])) });
-  server.answers.set(HOT, { body: ok(pageJson([])) });
+  content.server.answers.set(POPULAR, { body: ok(['糖尿病', '高血压']) });
+  content.server.answers.set(LIVES, { body: ok(pageJson([])) });
+  content.server.answers.set(HOT, { body: ok(pageJson([])) });
 });
-afterEach(() => restore());
 
 const stored = () => SpUtil.getStringList(SpKeys.searchHistory);
 const historySection = () => screen.queryByRole('region', { name: '搜索历史' });
@@ -85,9 +75,9 @@ describe('HomeSearchPage', () => {
   });
 
   it('shows nothing under "热门搜索" when the answer is not a list', async () => {
-    server.answers.set(POPULAR, { body: ok({ words: ['糖尿病'] }) });
+    content.server.answers.set(POPULAR, { body: ok({ words: ['糖尿病'] }) });
     await openSearch();
-    await waitFor(() => expect(server.requests(POPULAR)).toHaveLength(1));
+    await waitFor(() => expect(content.server.requests(POPULAR)).toHaveLength(1));
     expect(
       within(screen.getByRole('region', { name: '热门搜索' })).queryAllByRole('button'),
     ).toEqual([]);
@@ -124,7 +114,8 @@ describe('HomeSearchPage', () => {
 });
 
 describe('HomeSearchResultPage', () => {
-  const keywordsOf = (path: string) => server.requests(path).map((r) => r.query.get('keyWord'));
+  const keywordsOf = (path: string) =>
+    content.server.requests(path).map((r) => r.query.get('keyWord'));
 
   it.each([
     ['type=hot', '资讯'],
@@ -156,17 +147,17 @@ describe('HomeSearchResultPage', () => {
     const page = renderPage(
       `/hot/topic?paramsModel=${encodeURIComponent('{"label":"糖尿病","value":1}')}`,
     );
-    await waitFor(() => expect(server.requests(LIVES)).toHaveLength(1));
+    await waitFor(() => expect(content.server.requests(LIVES)).toHaveLength(1));
     act(() => AppManager.eventBus.fire(new SearchLiveOrHotEvent('胰岛素')));
-    await waitFor(() => expect(server.requests(LIVES)).toHaveLength(2));
-    expect(Object.fromEntries(itemAt(server.requests(LIVES), 1).query)).toMatchObject({
+    await waitFor(() => expect(content.server.requests(LIVES)).toHaveLength(2));
+    expect(Object.fromEntries(itemAt(content.server.requests(LIVES), 1).query)).toMatchObject({
       type: '1',
       keyWord: '胰岛素',
     });
     await page.user.click(screen.getByRole('tab', { name: '资讯' }));
-    await waitFor(() => expect(server.requests(HOT)).toHaveLength(1));
+    await waitFor(() => expect(content.server.requests(HOT)).toHaveLength(1));
     act(() => AppManager.eventBus.fire(new SearchLiveOrHotEvent('二甲双胍')));
-    await waitFor(() => expect(server.requests(LIVES)).toHaveLength(3));
-    expect(server.requests(HOT).map((r) => r.query.get('keyWord'))).toEqual([null]);
+    await waitFor(() => expect(content.server.requests(LIVES)).toHaveLength(3));
+    expect(content.server.requests(HOT).map((r) => r.query.get('keyWord'))).toEqual([null]);
   });
 });

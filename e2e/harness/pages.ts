@@ -1,0 +1,32 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { latestSmsCode } from './browser';
+import { topPage } from './phone';
+
+/** Opens an app page by its address, above the main tabs, and waits for its heading. */
+export async function openAddress(page: Page, path: string, heading: string): Promise<void> {
+  // A changed fragment alone is no new start (and reads as a back step): load the address afresh.
+  await page.goto('about:blank');
+  await page.goto(`/#${path}`);
+  await topPage(page).getByRole('heading', { name: heading }).waitFor({ timeout: 15000 });
+}
+
+/**
+ * Signs in with the SMS code the server sends to `mobile` (read from its outbox), from the SMS
+ * sign-in page or the sign-in page that stands already; resolves once the main tabs are on top.
+ */
+export async function signInBySms(page: Page, mobile: string): Promise<void> {
+  await openAddress(page, '/login/smsLogin', '验证码登录').catch(() =>
+    topPage(page).getByText('欢迎来到Tavelmo').waitFor(),
+  );
+  await page.getByLabel('手机号').fill(mobile);
+  const before = latestSmsCode(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => latestSmsCode(mobile), { timeout: 10000 }).not.toBe(before);
+  await page.getByLabel('验证码').fill(latestSmsCode(mobile) ?? '');
+  await page.getByText('我已阅读并同意').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect
+    .poll(() => topPage(page).getAttribute('data-page'), { timeout: 10000 })
+    .toMatch(/^\/home/);
+}
