@@ -158,6 +158,8 @@ describe('lists, hot information, hot topics and search', () => {
     await expect.poll(() => topPage(page).getAttribute('data-page')).toMatch(/^\/webview\?/);
     await page.evaluate(() => history.back());
     await expectVisible(hot.getByRole('heading', { name: '热榜资讯' }));
+    // The heading shows as the web view starts to slide away; the place is checked once it is gone.
+    await expect.poll(() => page.locator('[data-page]').count()).toBe(1);
     expect(await hotScroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
 
     // Home → topic 糖尿病: both tabs ask for type 1
