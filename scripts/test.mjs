@@ -36,9 +36,11 @@ function vitest(workspace, { label = workspace, env, timeout } = {}) {
     const json = JSON.parse(readFileSync(report, 'utf8'));
     totals.passed += json.numPassedTests ?? 0;
     totals.failed += json.numFailedTests ?? 0;
-    // A file that fails to load has no tests of its own; count it so it cannot pass silently.
+    // A file that fails with no failed test of its own (it fails to load, or a hook after its
+    // tests fails) counts as one failure, so that it cannot pass silently in the sum.
     const failedSuites = (json.testResults ?? []).filter(
-      (r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0,
+      (r) =>
+        r.status === 'failed' && !(r.assertionResults ?? []).some((a) => a.status === 'failed'),
     ).length;
     totals.failed += failedSuites;
   }

@@ -19,12 +19,22 @@ const servers: ServerProcess[] = [];
 /** Every secret the run used; none may appear in any log line. */
 const secrets = new Set<string>([CLIENT.client_secret, 'demo123456']);
 
+/**
+ * Whether a secret shows in the output. A code of digits counts only where it stands alone: the
+ * log's millisecond times hold 13 digits, and "time":1797831353312 is not the code 353312.
+ */
+function shows(output: string, secret: string): boolean {
+  if (!/^\d+$/.test(secret)) return output.includes(secret);
+  return new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(output);
+}
+
 afterAll(async () => {
   for (const server of servers) {
     await server.stop('SIGKILL');
     // The log scan covers every process of the run, the killed ones included.
+    const output = server.output();
     for (const secret of secrets)
-      expect(server.output(), 'a secret in the logs').not.toContain(secret);
+      expect(shows(output, secret), `a secret in the logs: ${secret}`).toBe(false);
   }
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 });
