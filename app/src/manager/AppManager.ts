@@ -18,7 +18,7 @@ import { Router, splitPath } from '../platform/router/Router';
 import { providers } from '../provider/providers';
 import { NavigatorUtils } from '../routers/NavigatorUtils';
 import { RoutePaths, RouteTo } from '../routers/RoutePaths';
-import { mainTabCount } from '../routers/routeTable';
+import { Routes, mainTabCount } from '../routers/Routes';
 import { createAppSession, forgetStoredSignIn } from './AppSession';
 
 /** The operations the app shell supplies once it has a navigator, dialogs and the user holder. */
@@ -126,9 +126,7 @@ export class AppManager {
     return AppManager.navigatorKey;
   }
 
-  /** Fills the route table anew (it is a chunk of its own, fetched here when not in yet). */
-  static async initRouter(): Promise<void> {
-    const { Routes } = await import('../routers/Routes');
+  static initRouter(): void {
     Routes.configureRoutes(new Router());
   }
 
@@ -234,14 +232,14 @@ export class AppManager {
 /** The tab a link to the main tabs names (the first without one), or undefined for other links. */
 function mainTabOf(name: string): number | undefined {
   const { path, query } = splitPath(name);
-  if (path !== RoutePaths.main) return undefined;
+  if (path !== Routes.main) return undefined;
   const index = parseQuery(query).get('selectedIndex') ?? '0';
   return /^\d+$/.test(index) && Number(index) < mainTabCount ? Number(index) : 0;
 }
 
 function isDeepLinkAllowed(name: string): boolean {
   const { path, query } = splitPath(name);
-  if (path === RoutePaths.main) return false;
+  if (path === Routes.main) return false;
   if (path !== RoutePaths.webView && path !== RoutePaths.webViewLogged) return true;
   const url = parseQuery(query).get('url') ?? '';
   return url.startsWith(`${getRootAddress()}/`);
