@@ -154,13 +154,17 @@ describe('lists, hot information, hot topics and search', () => {
     await expectVisible(hot.getByRole('heading', { name: '热榜资讯' }));
     expect(await hotTabs.nth(1).getAttribute('aria-selected')).toBe('true');
     await hotScroller.evaluate((el) => el.scrollTo({ top: 200 }));
+    // The place the list is left at, read now: the list's length may have changed since the first
+    // reading (its footer comes and goes with the pages), and what must hold is this place.
+    const leftAt = await hotScroller.evaluate((el) => el.scrollTop);
+    expect(leftAt).toBeGreaterThan(0);
     await hot.locator('[role="tabpanel"][data-active="true"] li button').nth(3).click();
     await expect.poll(() => topPage(page).getAttribute('data-page')).toMatch(/^\/webview\?/);
     await page.evaluate(() => history.back());
     await expectVisible(hot.getByRole('heading', { name: '热榜资讯' }));
     // The heading shows as the web view starts to slide away; the place is checked once it is gone.
     await expect.poll(() => page.locator('[data-page]').count()).toBe(1);
-    expect(await hotScroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    expect(await hotScroller.evaluate((el) => el.scrollTop)).toBe(leftAt);
 
     // Home → topic 糖尿病: both tabs ask for type 1
     await tabBar(page).getByText('首页', { exact: true }).click();
