@@ -115,6 +115,29 @@ async function load(db: Db, url: string, now: number): Promise<void> {
   await db.run('VACUUM ANALYZE lives_text');
 }
 
+/**
+ * Whether the server's bench_million holds the loaded rows; one that does not is dropped. The
+ * generated times follow the clock of the run that loaded them, which ages them by the pause
+ * between runs only.
+ */
+async function loadedBefore(admin: Db, url: string): Promise<boolean> {
+  const exists = await admin.get("SELECT 1 FROM pg_database WHERE datname = 'bench_million'");
+  if (!exists) return false;
+  const db = await openPostgres({
+    url: url.replace(/\/[^/]+$/, '/bench_million'),
+    poolMax: 1,
+    statementTimeoutMs: 600_000,
+    connectTimeoutMs: 5000,
+  });
+  const have = await db
+    .get<{ n: number }>('SELECT n FROM lives_count')
+    .catch(() => undefined)
+    .finally(() => db.close());
+  if (have?.n === TOTAL) return true;
+  await admin.run('DROP DATABASE bench_million');
+  return false;
+}
+
 interface Statement {
   sql: string;
   params: Params | undefined;
@@ -158,7 +181,12 @@ async function timesOf(runs: number, once: () => Promise<unknown>): Promise<numb
 // The cluster's default shared_buffers (128 MB) would hold a tenth of the database; a server for a
 // million broadcasts is given room for its hot tables, as an operator would.
 const SHARED_BUFFERS = process.env.BENCH_PG_SHARED_BUFFERS ?? '1GB';
-const cluster = await startPostgres(bin, { shared_buffers: SHARED_BUFFERS });
+// BENCH_PG_URL names a running server to use instead of a throwaway cluster: its database
+// bench_million is loaded once and used again by later runs while it holds the same rows.
+const keptServer = process.env.BENCH_PG_URL;
+const cluster = keptServer
+  ? { url: keptServer, stop: () => {} }
+  : await startPostgres(bin, { shared_buffers: SHARED_BUFFERS });
 const dirs: string[] = [];
 try {
   const admin = await openPostgres({
@@ -167,7 +195,8 @@ try {
     statementTimeoutMs: 60_000,
     connectTimeoutMs: 5000,
   });
-  await admin.run('CREATE DATABASE bench_million');
+  const loaded = keptServer ? await loadedBefore(admin, cluster.url) : false;
+  if (!loaded) await admin.run('CREATE DATABASE bench_million');
   await admin.close();
   const url = cluster.url.replace(/\/[^/]+$/, '/bench_million');
   const db = await openPostgres({
@@ -178,13 +207,13 @@ try {
   });
   const now = Date.now();
   const t0 = performance.now();
-  await load(db, url, now);
+  if (!loaded) await load(db, url, now);
   const size = await db.get<{ lives: string; total: string }>(
     `SELECT pg_size_pretty(pg_total_relation_size('lives')) AS lives,
             pg_size_pretty(pg_database_size(current_database())) AS total`,
   );
   console.log(
-    `${TOTAL.toLocaleString('en')} broadcasts loaded in ${((performance.now() - t0) / 1000).toFixed(0)} s ` +
+    `${TOTAL.toLocaleString('en')} broadcasts ${loaded ? 'kept from an earlier run' : `loaded in ${((performance.now() - t0) / 1000).toFixed(0)} s`} ` +
       `(lives with its indexes ${size?.lives}, database ${size?.total})`,
   );
 
@@ -281,6 +310,41 @@ try {
           for (const line of plan) console.log(`    ${line['QUERY PLAN']}`);
         }
       }
+    }
+    // The deep page where no positions are kept (a fresh instance, or the first after a write
+    // that can move rows or after a start or end passes), and over HTTP after a pause with no
+    // write, past the age at which positions used to be dropped.
+    const deep = cases[2]!;
+    const deepOnce = (on: Db) =>
+      new LiveRepository(on).page({ ...deep.query, userId: null, now: Date.now() });
+    const cold = await timesOf(7, () => deepOnce(recording(db, [])));
+    const coldLog: Statement[] = [];
+    await deepOnce(recording(db, coldLog));
+    await new Promise((resolve) => setTimeout(resolve, 11_000));
+    const t1 = performance.now();
+    const response = await fetch(`${server.root}/api/lives/get_live_type_live_page?${deep.path}`);
+    await response.json();
+    const afterPause = performance.now() - t1;
+    console.log(
+      `${deep.name}, positions not kept: SQL p50 ${ms(quantile(cold, 0.5))}, max ${ms(Math.max(...cold))} ` +
+        `(${coldLog.length} statements, slowest ${ms(Math.max(...coldLog.map((s) => s.ms)))}); ` +
+        `HTTP after an 11 s pause with no write ${ms(afterPause)}`,
+    );
+    goal({
+      goal: `PostgreSQL at ${TOTAL.toLocaleString('en')} broadcasts, first ${deep.name} after an 11 s pause ≤ ${BOUND_MS} ms (HTTP)`,
+      figure: ms(afterPause),
+      floor: `positions not kept: SQL p50 ${ms(quantile(cold, 0.5))}`,
+      ratio: afterPause / quantile(cold, 0.5),
+      met: afterPause <= BOUND_MS,
+    });
+    if (quantile(cold, 0.5) > BOUND_MS) {
+      const slowest = [...coldLog].sort((a, b) => b.ms - a.ms)[0]!;
+      const plan = await db.all<{ 'QUERY PLAN': string }>(
+        `EXPLAIN (ANALYZE, BUFFERS) ${slowest.sql}`,
+        slowest.params,
+      );
+      console.log(`  positions not kept: ${slowest.ms.toFixed(2)} ms for\n  ${slowest.sql}`);
+      for (const line of plan) console.log(`    ${line['QUERY PLAN']}`);
     }
     const kept = await db.get<{ hits: string; reads: string }>(
       `SELECT sum(heap_blks_hit + idx_blks_hit) AS hits, sum(heap_blks_read + idx_blks_read) AS reads

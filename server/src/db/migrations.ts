@@ -317,4 +317,6 @@ export const migrations: string[] = [
   `,
   // PostgreSQL keeps the number of broadcasts in a table of its own; SQLite counts them.
   'SELECT 1',
+  // PostgreSQL numbers the list tables' changes for other instances; SQLite has one writer.
+  'SELECT 1',
 ];

@@ -306,4 +306,23 @@ export const postgresMigrations: string[] = [
   CREATE TRIGGER lives_count_at AFTER TRUNCATE ON lives
     FOR EACH STATEMENT EXECUTE FUNCTION lives_count_change();
   `,
+  // A number per list table, moved in the same transaction by every statement that can add,
+  // remove or move a row of its lists (their order, department, search text). An instance keeps
+  // the positions of deep pages while the number stays what it was, whichever instance writes.
+  `
+  CREATE TABLE list_versions (name TEXT PRIMARY KEY, v BIGINT NOT NULL DEFAULT 0);
+  INSERT INTO list_versions (name) VALUES ('lives'), ('articles');
+  CREATE FUNCTION list_version_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE list_versions SET v = v + 1 WHERE name = TG_TABLE_NAME;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER lives_version AFTER INSERT OR DELETE OR TRUNCATE
+    OR UPDATE OF id, dept, head_line, themes, introduce, start_at, end_at, sort, recommended ON lives
+    FOR EACH STATEMENT EXECUTE FUNCTION list_version_change();
+  CREATE TRIGGER articles_version AFTER INSERT OR DELETE OR TRUNCATE
+    OR UPDATE OF id, dept, head_line, sort ON articles
+    FOR EACH STATEMENT EXECUTE FUNCTION list_version_change();
+  `,
 ];

@@ -234,6 +234,7 @@ export class LiveRepository {
     const ids = await pageIds(db, segments, params, query.pageNumber, query.pageSize, {
       clock,
       step: this.seekStep,
+      version: dialect.version(SEARCH),
     });
     const records = await rowsInOrder<ListedLive>(
       db,

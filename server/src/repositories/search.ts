@@ -103,6 +103,13 @@ export interface ListSql {
   idIn(column: string, ids: number[], params: Record<string, unknown>): string;
   /** A statement answering the table's number of rows as `n`. */
   total(table: SearchTable): string;
+  /**
+   * A statement answering as `v` a number that every write able to move a row of the table's
+   * lists changes, on any instance; null where there is none (SQLite: its own writes count).
+   */
+  version(table: SearchTable): string | null;
+  /** Whether a walk's kept positions are found in one statement rather than one per step. */
+  stepsInOneStatement: boolean;
 }
 
 const listSql: Record<Dialect, ListSql> = {
@@ -121,6 +128,10 @@ const listSql: Record<Dialect, ListSql> = {
       return `${column} IN (SELECT value FROM json_each(@ids))`;
     },
     total: (t) => `SELECT COUNT(*) AS n FROM ${t.table}`,
+    version: () => null,
+    // Each step is a call into the same process; one statement for all of them would number
+    // every row of the walk before the first position.
+    stepsInOneStatement: false,
   },
   postgres: {
     from: (t) => `FROM ${t.table} ${t.alias}`,
@@ -133,6 +144,9 @@ const listSql: Record<Dialect, ListSql> = {
     },
     total: (t) =>
       t.rowCount ? `SELECT n FROM ${t.rowCount}` : `SELECT COUNT(*) AS n FROM ${t.table}`,
+    version: (t) => `SELECT v FROM list_versions WHERE name = '${t.table}'`,
+    // A step is a round trip to the server, which costs more than reading its rows there.
+    stepsInOneStatement: true,
   },
 };
 
@@ -194,15 +208,21 @@ export const listed = (rows: { id: number }[]): Segment => ({
 export const SEEK_STEP = 200;
 /** Kept positions of this many walks at most, per database. */
 const SEEK_WALKS = 64;
-/** Kept positions are dropped after this long even without a write (another instance may write). */
+/**
+ * Where the table has no version (ListSql.version), kept positions are dropped after this long
+ * even without a write of this instance, since another one may write.
+ */
 const SEEK_MAX_AGE_MS = 10_000;
 
 /**
  * The key of every SEEK_STEP-th row of a walk (`marks[i]` is the row at position
  * (i + 1) * SEEK_STEP - 1), found as deep pages were asked for and good while the same rows are
- * in the walk: no write of this instance since, and the clock before `until`.
+ * in the walk: the table's version unchanged (without one: no write of this instance since, and
+ * younger than SEEK_MAX_AGE_MS), and the clock before `until`.
  */
 interface Marks {
+  /** The table's version read before the first position was looked for, or null. */
+  version: number | null;
   writes: number;
   /** When they were started, by the server's own clock, for their age. */
   born: number;
@@ -225,6 +245,8 @@ export interface WalkOptions {
   clock?: WalkClock;
   /** Rows between two kept positions (SEEK_STEP; smaller in tests, to reach deep pages). */
   step?: number;
+  /** The statement answering the walked table's version as `v` (ListSql.version), if any. */
+  version?: string | null;
 }
 
 const orderBy = (order: OrderKey[]) =>
@@ -257,15 +279,19 @@ async function marksOf(
   key: string,
   clock: WalkClock | undefined,
   now: number,
+  versionSql: string | null | undefined,
 ): Promise<Marks> {
   let walks = kept.get(db);
   if (!walks) kept.set(db, (walks = new Map<string, Marks>()));
+  // Read before any position is looked for: a write after it moves the version past the one kept.
+  const version = versionSql ? Number((await db.get<{ v: number }>(versionSql))!.v) : null;
   const held = walks.get(key);
   const at = clock?.now ?? now;
   if (
     held &&
-    held.writes === db.writes &&
-    now - held.born < SEEK_MAX_AGE_MS &&
+    (version !== null
+      ? held.version === version
+      : held.writes === db.writes && now - held.born < SEEK_MAX_AGE_MS) &&
     at >= held.at &&
     at < held.until
   )
@@ -273,6 +299,7 @@ async function marksOf(
   walks.delete(key);
   if (walks.size >= SEEK_WALKS) walks.delete(walks.keys().next().value!);
   const fresh: Marks = {
+    version,
     writes: db.writes,
     born: now,
     at,
@@ -284,10 +311,53 @@ async function marksOf(
 }
 
 /**
+ * The keys of the walk's rows at every `stepRows`-th position after the one whose keys are
+ * `previous` (from the start without it), `count` of them, or fewer where the walk ends.
+ */
+async function stepKeys(
+  db: Db,
+  walk: Extract<Segment, { from: string }>,
+  params: Record<string, unknown>,
+  previous: unknown[] | undefined,
+  count: number,
+  stepRows: number,
+): Promise<unknown[][]> {
+  const keys = walk.order.map((k, i) => `${k.column} AS k${i}`).join(', ');
+  const values = (row: Record<string, unknown>) => walk.order.map((_k, i) => row[`k${i}`]);
+  if (listSqlOf(db).stepsInOneStatement) {
+    // The rows numbered in the walk's order as the index gives it; the bound on the number ends
+    // the walk at the last position asked for.
+    const where = [...walk.where, ...(previous ? [after(walk.order)] : [])];
+    const rows = await db.all<Record<string, unknown> & { rn: number }>(
+      `SELECT * FROM (SELECT ${keys}, row_number() OVER (ORDER BY ${orderBy(walk.order)}) AS rn ${walk.from}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''}) AS w
+        WHERE rn <= @upto AND rn % @every = 0`,
+      { ...params, ...seekParams(previous), upto: count * stepRows, every: stepRows },
+    );
+    return rows.sort((a, b) => Number(a.rn) - Number(b.rn)).map(values);
+  }
+  const found: unknown[][] = [];
+  const step = walkSql(walk, keys, true);
+  const first = walkSql(walk, keys, false);
+  while (found.length < count) {
+    const from = found.at(-1) ?? previous;
+    const row = await db.get<Record<string, unknown>>(
+      `${from ? step : first} LIMIT 1 OFFSET @step`,
+      {
+        ...params,
+        ...seekParams(from),
+        step: stepRows - 1,
+      },
+    );
+    if (!row) break;
+    found.push(values(row));
+  }
+  return found;
+}
+
+/**
  * `limit` ids of a walk from `offset` on. Far from its start the walk seeks from the nearest kept
  * position instead of reading every index entry before the page: the first deep page reads as
- * far as OFFSET would (a step at a time, keeping each step's last key), later ones at most
- * SEEK_STEP entries.
+ * far as OFFSET would (keeping the key at every step), later ones at most SEEK_STEP entries.
  */
 async function walkIds(
   db: Db,
@@ -295,7 +365,7 @@ async function walkIds(
   params: Record<string, unknown>,
   offset: number,
   limit: number,
-  { clock, step: stepRows = SEEK_STEP }: WalkOptions,
+  { clock, step: stepRows = SEEK_STEP, version }: WalkOptions,
 ): Promise<number[]> {
   const plain = async () =>
     (
@@ -310,28 +380,17 @@ async function walkIds(
     ).map((row) => row.id);
   const blocks = Math.floor(offset / stepRows);
   if (blocks === 0) return plain();
-  const keys = walk.order.map((k, i) => `${k.column} AS k${i}`).join(', ');
   // The clock is checked apart (the kept keys hold across moments); the user marks no walk.
   const shape = Object.entries(params).filter(([name]) => name !== 'now' && name !== 'userId');
   const cacheKey = `${stepRows} ${walkSql(walk, 'id', false)} ${JSON.stringify(shape)}`;
-  const held = await marksOf(db, cacheKey, clock, Date.now());
-  const step = walkSql(walk, keys, true);
-  const first = walkSql(walk, keys, false);
-  while (held.marks.length < blocks) {
+  const held = await marksOf(db, cacheKey, clock, Date.now(), version);
+  if (held.marks.length < blocks) {
     const known = held.marks.length;
-    const previous = held.marks.at(-1);
-    const row = await db.get<Record<string, unknown>>(
-      `${previous ? step : first} LIMIT 1 OFFSET @step`,
-      {
-        ...params,
-        ...seekParams(previous),
-        step: stepRows - 1,
-      },
-    );
+    const found = await stepKeys(db, walk, params, held.marks.at(-1), blocks - known, stepRows);
     // Fewer rows than the counts said: the rows changed under way; answer as OFFSET does.
-    if (!row) return plain();
-    // Another request may have kept this position meanwhile; each is kept once, in its place.
-    if (held.marks.length === known) held.marks.push(walk.order.map((_k, i) => row[`k${i}`]));
+    if (found.length < blocks - known) return plain();
+    // Another request may have kept these positions meanwhile; each is kept once, in its place.
+    if (held.marks.length >= known) held.marks.push(...found.slice(held.marks.length - known));
   }
   const rows = await db.all<{ id: number }>(
     `${walkSql(walk, `${walk.id} AS id`, true)} LIMIT @limit OFFSET @offset`,

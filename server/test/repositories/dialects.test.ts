@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../src/db/database.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type Db, type Params } from '../../src/db/database.js';
 import { openPostgres } from '../../src/db/postgres.js';
 import { ArticleRepository } from '../../src/repositories/articles.js';
 import { LiveRepository } from '../../src/repositories/lives.js';
@@ -76,6 +76,94 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
             );
           }
       }
+    }
+  });
+
+  it('keeps deep positions across a pause and drops them when another instance moves rows', async () => {
+    const url = await postgresUrlFor(dir);
+    // Another instance's pool on the same database: its writes reach this one only through the data.
+    const other = await openPostgres({
+      url,
+      poolMax: 1,
+      statementTimeoutMs: 10_000,
+      connectTimeoutMs: 5000,
+    });
+    const steps: string[] = [];
+    const seen: Db = Object.create(postgres, {
+      get: { value: (sql: string, p?: Params) => (steps.push(sql), postgres.get(sql, p)) },
+      all: { value: (sql: string, p?: Params) => (steps.push(sql), postgres.all(sql, p)) },
+    });
+    const seeking = new LiveRepository(seen, 3);
+    const articles = new ArticleRepository(seen, 3);
+    const both = async (sql: string, params: unknown[]) => {
+      await sqlite.run(sql, params);
+      await other.run(sql, params);
+    };
+    const insert = `INSERT INTO lives (id, dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at, recommended, sort)
+      VALUES (?, 2, '糖尿病随访', '', '', '', '', ?, ?, 1, 0)`;
+    const deep = [
+      { liveType: 4, pageNumber: 12 },
+      { liveType: 3, pageNumber: 15 },
+      { liveType: undefined, pageNumber: 20 },
+      { liveType: 1, pageNumber: 6 },
+      { liveType: 3, type: 2, pageNumber: 4 },
+      { liveType: 4, keyWord: '尿病', pageNumber: 3 },
+    ];
+    const check = async (label: string) => {
+      for (const q of deep) {
+        const query = { ...q, pageSize: 7, now: NOW, userId: USER };
+        expect(await seeking.page(query), `${label} ${JSON.stringify(q)}`).toEqual(
+          await new LiveRepository(sqlite).page(query),
+        );
+      }
+      const query = { pageNumber: 15, pageSize: 5 };
+      expect(await articles.page(query), label).toEqual(
+        await new ArticleRepository(sqlite).page(query),
+      );
+    };
+    const oneStatement = (sql: string) => sql.includes('row_number()');
+    try {
+      await check('first');
+      // Past the age at which positions without a version were dropped: nothing is looked for again.
+      const later = Date.now() + 60_000;
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(later);
+      steps.length = 0;
+      try {
+        await check('after a pause');
+      } finally {
+        clock.mockRestore();
+      }
+      expect(steps.filter(oneStatement)).toEqual([]);
+      // Each change lands before the kept positions of the pages above.
+      const changes: [string, string, unknown[]][] = [
+        ['inserted', insert, [1000, NOW - 2 * HOUR, NOW - HOUR]],
+        ['inserted in the past', insert, [1001, NOW - 400 * DAY, NOW - 399 * DAY]],
+        ['removed', 'DELETE FROM lives WHERE id IN (?, ?)', [230, 1000]],
+        [
+          'moved',
+          'UPDATE lives SET start_at = start_at - ?, end_at = end_at - ? WHERE id = 1001',
+          [-500 * DAY, -500 * DAY],
+        ],
+        ['moved in the editorial order', 'UPDATE lives SET sort = 9 WHERE id = 4', []],
+        [
+          'retitled',
+          "UPDATE lives SET head_line = 'x', themes = '', introduce = '' WHERE id BETWEEN 20 AND 60",
+          [],
+        ],
+        [
+          'article inserted',
+          "INSERT INTO articles (id, dept, head_line, author, lead, body, heat, sort, published_at) VALUES (500, 1, 'x', '', '', '', 0, 0, 0)",
+          [],
+        ],
+      ];
+      for (const [label, sql, params] of changes) {
+        await both(sql, params);
+        steps.length = 0;
+        await check(label);
+        expect(steps.some(oneStatement), label).toBe(true);
+      }
+    } finally {
+      await other.close();
     }
   });
 
