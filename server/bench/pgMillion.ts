@@ -320,6 +320,23 @@ try {
     const cold = await timesOf(7, () => deepOnce(recording(db, [])));
     const coldLog: Statement[] = [];
     await deepOnce(recording(db, coldLog));
+    // Positions kept at one moment, asked for at later ones past starts and ends: moved, not found again.
+    const movedOn = recording(db, []);
+    const at = Date.now();
+    await new LiveRepository(movedOn).page({ ...deep.query, userId: null, now: at });
+    const moved: number[] = [];
+    for (let minutes = 10; minutes <= 70; minutes += 10) {
+      const t2 = performance.now();
+      await new LiveRepository(movedOn).page({
+        ...deep.query,
+        userId: null,
+        now: at + minutes * 60_000,
+      });
+      moved.push(performance.now() - t2);
+    }
+    console.log(
+      `${deep.name}, the clock 10 to 70 minutes on from the kept positions: SQL p50 ${ms(quantile(moved, 0.5))}, max ${ms(Math.max(...moved))}`,
+    );
     await new Promise((resolve) => setTimeout(resolve, 11_000));
     const t1 = performance.now();
     const response = await fetch(`${server.root}/api/lives/get_live_type_live_page?${deep.path}`);

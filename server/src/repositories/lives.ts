@@ -230,6 +230,11 @@ export class LiveRepository {
         );
         return Math.min(Number(next?.s ?? Infinity), Number(next?.e ?? Infinity));
       },
+      // Every run's condition compares @now with a start or an end.
+      moved: {
+        from: 'FROM lives l',
+        where: '((l.start_at > @lo AND l.start_at <= @hi) OR (l.end_at > @lo AND l.end_at <= @hi))',
+      },
     };
     const ids = await pageIds(db, segments, params, query.pageNumber, query.pageSize, {
       clock,

@@ -215,10 +215,11 @@ const SEEK_WALKS = 64;
 const SEEK_MAX_AGE_MS = 10_000;
 
 /**
- * The key of every SEEK_STEP-th row of a walk (`marks[i]` is the row at position
- * (i + 1) * SEEK_STEP - 1), found as deep pages were asked for and good while the same rows are
- * in the walk: the table's version unchanged (without one: no write of this instance since, and
- * younger than SEEK_MAX_AGE_MS), and the clock before `until`.
+ * Keys of rows of a walk at known positions, found as deep pages were asked for (one every
+ * SEEK_STEP rows from the start, then moved as rows join or leave with the clock), and good
+ * while the same rows are in the walk: the table's version unchanged (without one: no write of
+ * this instance since, and younger than SEEK_MAX_AGE_MS), the clock at `at`, or moved on from it
+ * with the rows that joined or left counted in.
  */
 interface Marks {
   /** The table's version read before the first position was looked for, or null. */
@@ -226,10 +227,16 @@ interface Marks {
   writes: number;
   /** When they were started, by the server's own clock, for their age. */
   born: number;
-  /** The list's clock then. */
+  /** The list's clock they hold at, and the next moment after it at which a row may join or leave. */
   at: number;
   until: number;
-  marks: unknown[][];
+  /** By position, rising: `pos` rows of the walk come before the row whose keys are `key`. */
+  marks: Mark[];
+}
+
+interface Mark {
+  pos: number;
+  key: unknown[];
 }
 
 const kept = new WeakMap<Db, Map<string, Marks>>();
@@ -239,6 +246,11 @@ export interface WalkClock {
   now: number;
   /** The next moment after `now` at which a row joins or leaves one of the walks. */
   changesAfter(): Promise<number>;
+  /**
+   * The table (as a FROM clause) and a condition on its rows that holds for every row that may
+   * join or leave a walk while the clock moves from @lo to @hi.
+   */
+  moved: { from: string; where: string };
 }
 
 export interface WalkOptions {
@@ -249,8 +261,22 @@ export interface WalkOptions {
   version?: string | null;
 }
 
+/** Rows that joined or left a walk since its positions were kept, at most; beyond, they are found again. */
+const MOVED_ROWS = 2000;
+
+type Walk = Extract<Segment, { from: string }>;
+
 const orderBy = (order: OrderKey[]) =>
   order.map((k) => `${k.column}${k.desc ? ' DESC' : ''}`).join(', ');
+
+/** Whether the row with keys `a` comes before the row with keys `b` in the walk's order. */
+function before(order: OrderKey[], a: unknown[], b: unknown[]): boolean {
+  for (let i = 0; i < order.length; i++) {
+    const [x, y] = [Number(a[i]), Number(b[i])];
+    if (x !== y) return order[i]!.desc ? x > y : x < y;
+  }
+  return false;
+}
 
 /** The rows after the row whose keys are @seek0.. in the walk's order; the first key bounds the index range. */
 function after(order: OrderKey[]): string {
@@ -268,15 +294,63 @@ function after(order: OrderKey[]): string {
 const seekParams = (mark: unknown[] | undefined): Record<string, unknown> =>
   Object.fromEntries((mark ?? []).map((value, i) => [`seek${i}`, value]));
 
-function walkSql(walk: Extract<Segment, { from: string }>, select: string, seek: boolean): string {
+function walkSql(walk: Walk, select: string, seek: boolean): string {
   const where = [...walk.where, ...(seek ? [after(walk.order)] : [])];
   return `SELECT ${select} ${walk.from}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${orderBy(walk.order)}`;
 }
 
-/** The walk's kept positions, if they still hold, else a fresh empty set. */
+const keysOf = (walk: Walk) => walk.order.map((k, i) => `${k.column} AS k${i}`).join(', ');
+const valuesOf = (walk: Walk, row: Record<string, unknown>) =>
+  walk.order.map((_k, i) => row[`k${i}`]);
+
+/**
+ * The positions moved from `held.at` to the clock's moment: the rows that joined the walk since
+ * push the positions after them one on, those that left one back; a kept row that left is
+ * forgotten. Undefined when too many rows moved.
+ */
+async function movedMarks(
+  db: Db,
+  walk: Walk,
+  params: Record<string, unknown>,
+  held: Marks,
+  clock: WalkClock,
+): Promise<Mark[] | undefined> {
+  const then = walk.where.map((w) => w.replace(/@now\b/g, '@was'));
+  const when = (where: string[]) =>
+    where.length > 0 ? `CASE WHEN ${where.join(' AND ')} THEN 1 ELSE 0 END` : '1';
+  const rows = await db.all<Record<string, unknown> & { was: number; is: number }>(
+    `SELECT ${keysOf(walk)}, ${when(then)} AS was, ${when(walk.where)} AS is ${clock.moved.from}
+      WHERE ${clock.moved.where} LIMIT @cap`,
+    {
+      ...params,
+      was: held.at,
+      lo: Math.min(held.at, clock.now),
+      hi: Math.max(held.at, clock.now),
+      cap: MOVED_ROWS + 1,
+    },
+  );
+  if (rows.length > MOVED_ROWS) return undefined;
+  const changed = rows.filter((r) => Number(r.was) !== Number(r.is));
+  const marks: Mark[] = [];
+  for (const mark of held.marks) {
+    let pos = mark.pos;
+    let gone = false;
+    for (const row of changed) {
+      const key = valuesOf(walk, row);
+      if (before(walk.order, key, mark.key)) pos += Number(row.is) - Number(row.was);
+      else if (!before(walk.order, mark.key, key)) gone = true;
+    }
+    if (!gone) marks.push({ pos, key: mark.key });
+  }
+  return marks;
+}
+
+/** The walk's kept positions, if they still hold (moved on with the clock), else a fresh empty set. */
 async function marksOf(
   db: Db,
   key: string,
+  walk: Walk,
+  params: Record<string, unknown>,
   clock: WalkClock | undefined,
   now: number,
   versionSql: string | null | undefined,
@@ -287,25 +361,19 @@ async function marksOf(
   const version = versionSql ? Number((await db.get<{ v: number }>(versionSql))!.v) : null;
   const held = walks.get(key);
   const at = clock?.now ?? now;
-  if (
+  const same =
     held &&
     (version !== null
       ? held.version === version
-      : held.writes === db.writes && now - held.born < SEEK_MAX_AGE_MS) &&
-    at >= held.at &&
-    at < held.until
-  )
-    return held;
+      : held.writes === db.writes && now - held.born < SEEK_MAX_AGE_MS);
+  if (same && at >= held.at && at < held.until) return held;
+  const until = clock ? await clock.changesAfter() : Infinity;
+  // Only a table with a version keeps them across moments: another writer could move a row in between.
+  const moved =
+    same && clock && version !== null ? await movedMarks(db, walk, params, held, clock) : undefined;
   walks.delete(key);
   if (walks.size >= SEEK_WALKS) walks.delete(walks.keys().next().value!);
-  const fresh: Marks = {
-    version,
-    writes: db.writes,
-    born: now,
-    at,
-    until: clock ? await clock.changesAfter() : Infinity,
-    marks: [],
-  };
+  const fresh: Marks = { version, writes: db.writes, born: now, at, until, marks: moved ?? [] };
   walks.set(key, fresh);
   return fresh;
 }
@@ -316,28 +384,30 @@ async function marksOf(
  */
 async function stepKeys(
   db: Db,
-  walk: Extract<Segment, { from: string }>,
+  walk: Walk,
   params: Record<string, unknown>,
   previous: unknown[] | undefined,
   count: number,
   stepRows: number,
 ): Promise<unknown[][]> {
-  const keys = walk.order.map((k, i) => `${k.column} AS k${i}`).join(', ');
-  const values = (row: Record<string, unknown>) => walk.order.map((_k, i) => row[`k${i}`]);
-  if (listSqlOf(db).stepsInOneStatement) {
-    // The rows numbered in the walk's order as the index gives it; the bound on the number ends
-    // the walk at the last position asked for.
-    const where = [...walk.where, ...(previous ? [after(walk.order)] : [])];
-    const rows = await db.all<Record<string, unknown> & { rn: number }>(
-      `SELECT * FROM (SELECT ${keys}, row_number() OVER (ORDER BY ${orderBy(walk.order)}) AS rn ${walk.from}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''}) AS w
-        WHERE rn <= @upto AND rn % @every = 0`,
-      { ...params, ...seekParams(previous), upto: count * stepRows, every: stepRows },
-    );
-    return rows.sort((a, b) => Number(a.rn) - Number(b.rn)).map(values);
-  }
-  const found: unknown[][] = [];
+  const keys = keysOf(walk);
   const step = walkSql(walk, keys, true);
   const first = walkSql(walk, keys, false);
+  if (listSqlOf(db).stepsInOneStatement) {
+    // The same steps, each seeking after the row the one before found, in one recursive statement.
+    const next = step.replace(/@seek(\d+)/g, 'm.k$1');
+    const carried = walk.order.map((_k, i) => `k${i}`).join(', ');
+    const rows = await db.all<Record<string, unknown>>(
+      `WITH RECURSIVE m (i, ${carried}) AS (
+        (SELECT 1, * FROM (${previous ? step : first} LIMIT 1 OFFSET @step) AS s)
+        UNION ALL
+        SELECT m.i + 1, s.* FROM m CROSS JOIN LATERAL (${next} LIMIT 1 OFFSET @step) AS s WHERE m.i < @count
+      ) SELECT * FROM m ORDER BY i`,
+      { ...params, ...seekParams(previous), step: stepRows - 1, count },
+    );
+    return rows.map((row) => valuesOf(walk, row));
+  }
+  const found: unknown[][] = [];
   while (found.length < count) {
     const from = found.at(-1) ?? previous;
     const row = await db.get<Record<string, unknown>>(
@@ -349,19 +419,30 @@ async function stepKeys(
       },
     );
     if (!row) break;
-    found.push(values(row));
+    found.push(valuesOf(walk, row));
   }
   return found;
+}
+
+/** The last kept position at most `pos`, or undefined. */
+function markAtMost(marks: Mark[], pos: number): Mark | undefined {
+  let [lo, hi] = [0, marks.length];
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (marks[mid]!.pos <= pos) lo = mid + 1;
+    else hi = mid;
+  }
+  return marks[lo - 1];
 }
 
 /**
  * `limit` ids of a walk from `offset` on. Far from its start the walk seeks from the nearest kept
  * position instead of reading every index entry before the page: the first deep page reads as
- * far as OFFSET would (keeping the key at every step), later ones at most SEEK_STEP entries.
+ * far as OFFSET would (keeping the key at every step), later ones about SEEK_STEP entries.
  */
 async function walkIds(
   db: Db,
-  walk: Extract<Segment, { from: string }>,
+  walk: Walk,
   params: Record<string, unknown>,
   offset: number,
   limit: number,
@@ -378,27 +459,34 @@ async function walkIds(
         },
       )
     ).map((row) => row.id);
-  const blocks = Math.floor(offset / stepRows);
-  if (blocks === 0) return plain();
+  if (offset < stepRows) return plain();
   // The clock is checked apart (the kept keys hold across moments); the user marks no walk.
   const shape = Object.entries(params).filter(([name]) => name !== 'now' && name !== 'userId');
   const cacheKey = `${stepRows} ${walkSql(walk, 'id', false)} ${JSON.stringify(shape)}`;
-  const held = await marksOf(db, cacheKey, clock, Date.now(), version);
-  if (held.marks.length < blocks) {
-    const known = held.marks.length;
-    const found = await stepKeys(db, walk, params, held.marks.at(-1), blocks - known, stepRows);
+  const held = await marksOf(db, cacheKey, walk, params, clock, Date.now(), version);
+  // The row before the page, and the last kept one: more are kept up to the page, a step apart.
+  const target = offset - 1;
+  const last = held.marks.at(-1) ?? { pos: -1, key: undefined };
+  const missing = Math.floor((target - last.pos) / stepRows);
+  if (missing > 0) {
+    const found = await stepKeys(db, walk, params, last.key, missing, stepRows);
     // Fewer rows than the counts said: the rows changed under way; answer as OFFSET does.
-    if (found.length < blocks - known) return plain();
-    // Another request may have kept these positions meanwhile; each is kept once, in its place.
-    if (held.marks.length >= known) held.marks.push(...found.slice(held.marks.length - known));
+    if (found.length < missing) return plain();
+    // Another request may have kept some of them meanwhile; each is kept once, in its place.
+    found.forEach((key, i) => {
+      const pos = last.pos + (i + 1) * stepRows;
+      if (pos > (held.marks.at(-1)?.pos ?? -1)) held.marks.push({ pos, key });
+    });
   }
+  const mark = markAtMost(held.marks, target);
+  if (!mark) return plain();
   const rows = await db.all<{ id: number }>(
     `${walkSql(walk, `${walk.id} AS id`, true)} LIMIT @limit OFFSET @offset`,
     {
       ...params,
-      ...seekParams(held.marks[blocks - 1]),
+      ...seekParams(mark.key),
       limit,
-      offset: offset - blocks * stepRows,
+      offset: target - mark.pos,
     },
   );
   return rows.map((row) => row.id);

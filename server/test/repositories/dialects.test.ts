@@ -6,7 +6,7 @@ import { openDatabase, type Db, type Params } from '../../src/db/database.js';
 import { openPostgres } from '../../src/db/postgres.js';
 import { ArticleRepository } from '../../src/repositories/articles.js';
 import { LiveRepository } from '../../src/repositories/lives.js';
-import { DAY, HOUR } from '../../src/time.js';
+import { DAY, HOUR, MINUTE } from '../../src/time.js';
 import { onPostgres, postgresUrlFor } from '../helpers.js';
 import { fillListFixture, keywords, NOW, USER } from './fixture.js';
 
@@ -93,7 +93,7 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
       get: { value: (sql: string, p?: Params) => (steps.push(sql), postgres.get(sql, p)) },
       all: { value: (sql: string, p?: Params) => (steps.push(sql), postgres.all(sql, p)) },
     });
-    const seeking = new LiveRepository(seen, 3);
+    const seeking = new LiveRepository(seen, 2);
     const articles = new ArticleRepository(seen, 3);
     const both = async (sql: string, params: unknown[]) => {
       await sqlite.run(sql, params);
@@ -103,15 +103,19 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
       VALUES (?, 2, '糖尿病随访', '', '', '', '', ?, ?, 1, 0)`;
     const deep = [
       { liveType: 4, pageNumber: 12 },
+      // Near the start, where rows join and leave as the clock moves, some of them kept ones.
+      ...[2, 3, 4].flatMap((pageNumber) =>
+        [2, 3, 4].map((liveType) => ({ liveType, pageNumber, pageSize: 2 })),
+      ),
       { liveType: 3, pageNumber: 15 },
       { liveType: undefined, pageNumber: 20 },
       { liveType: 1, pageNumber: 6 },
       { liveType: 3, type: 2, pageNumber: 4 },
       { liveType: 4, keyWord: '尿病', pageNumber: 3 },
     ];
-    const check = async (label: string) => {
+    const check = async (label: string, now = NOW) => {
       for (const q of deep) {
-        const query = { ...q, pageSize: 7, now: NOW, userId: USER };
+        const query = { pageSize: 7, ...q, now, userId: USER };
         expect(await seeking.page(query), `${label} ${JSON.stringify(q)}`).toEqual(
           await new LiveRepository(sqlite).page(query),
         );
@@ -121,7 +125,7 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
         await new ArticleRepository(sqlite).page(query),
       );
     };
-    const oneStatement = (sql: string) => sql.includes('row_number()');
+    const oneStatement = (sql: string) => sql.includes('WITH RECURSIVE');
     try {
       await check('first');
       // Past the age at which positions without a version were dropped: nothing is looked for again.
@@ -162,6 +166,12 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
         await check(label);
         expect(steps.some(oneStatement), label).toBe(true);
       }
+      // The clock passes starts and ends (every 6 hours in the fixture), forwards and back: the
+      // kept positions move with the rows that join and leave the walks.
+      steps.length = 0;
+      for (const now of [20, 100, 380, 390, 800, -300, -290].map((m) => NOW + m * MINUTE))
+        await check(`at ${now}`, now);
+      expect(steps.filter((sql) => sql.includes(' AS was')).length).toBeGreaterThan(10);
     } finally {
       await other.close();
     }
