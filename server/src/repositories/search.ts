@@ -330,17 +330,19 @@ async function movedMarks(
     },
   );
   if (rows.length > MOVED_ROWS) return undefined;
-  const changed = rows.filter((r) => Number(r.was) !== Number(r.is));
+  // In the walk's order, beside the kept positions (also in it): one pass over both.
+  const changed = rows
+    .filter((r) => Number(r.was) !== Number(r.is))
+    .map((r) => ({ key: valuesOf(walk, r), by: Number(r.is) - Number(r.was) }))
+    .sort((a, b) => (before(walk.order, a.key, b.key) ? -1 : 1));
   const marks: Mark[] = [];
+  let shift = 0;
+  let next = 0;
   for (const mark of held.marks) {
-    let pos = mark.pos;
-    let gone = false;
-    for (const row of changed) {
-      const key = valuesOf(walk, row);
-      if (before(walk.order, key, mark.key)) pos += Number(row.is) - Number(row.was);
-      else if (!before(walk.order, mark.key, key)) gone = true;
-    }
-    if (!gone) marks.push({ pos, key: mark.key });
+    while (next < changed.length && before(walk.order, changed[next]!.key, mark.key))
+      shift += changed[next++]!.by;
+    const gone = next < changed.length && !before(walk.order, mark.key, changed[next]!.key);
+    if (!gone) marks.push({ pos: mark.pos + shift, key: mark.key });
   }
   return marks;
 }

@@ -104,8 +104,10 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
     const deep = [
       { liveType: 4, pageNumber: 12 },
       // Near the start, where rows join and leave as the clock moves, some of them kept ones.
-      ...[2, 3, 4].flatMap((pageNumber) =>
-        [2, 3, 4].map((liveType) => ({ liveType, pageNumber, pageSize: 2 })),
+      ...[1, 2].flatMap((pageSize) =>
+        [2, 3, 4].flatMap((pageNumber) =>
+          [2, 3, 4].map((liveType) => ({ liveType, pageNumber, pageSize })),
+        ),
       ),
       { liveType: 3, pageNumber: 15 },
       { liveType: undefined, pageNumber: 20 },
