@@ -118,6 +118,46 @@ const SEARCH: SearchTable = {
   rowCount: 'lives_count',
 };
 
+type SoonRow = { id: number; start_at: number; end_at: number };
+
+/**
+ * What a keyword list found, kept per database: its number of matches (the clock changes no
+ * match) and the matches not yet ended at a moment, of which those not ended at a later moment
+ * are the ones still not ended then. Good while the table's version is the one read before they
+ * were read, whichever instance writes; without a version (SQLite) nothing is kept.
+ */
+interface KeptMatches {
+  version: number;
+  total?: number;
+  soon?: { at: number; rows: SoonRow[] };
+}
+const KEPT_KEYWORDS = 256;
+/** Matches not yet ended kept for one keyword at most; a keyword with more reads them each time. */
+const KEPT_SOON_ROWS = 5000;
+const keptKeywords = new WeakMap<Db, Map<string, KeptMatches>>();
+
+async function keptMatches(
+  db: Db,
+  filters: string[],
+  params: Record<string, unknown>,
+): Promise<KeptMatches | null> {
+  const versionSql = listSqlOf(db).version(SEARCH);
+  if (!versionSql) return null;
+  let kept = keptKeywords.get(db);
+  if (!kept) keptKeywords.set(db, (kept = new Map()));
+  const shape = Object.entries(params).filter(([name]) => name !== 'now' && name !== 'userId');
+  const key = `${filters.join(' AND ')} ${JSON.stringify(shape)}`;
+  // Read before anything is counted: a write after it moves the version past the one kept.
+  const version = Number((await db.get<{ v: number }>(versionSql))!.v);
+  const held = kept.get(key);
+  if (held?.version === version) return held;
+  kept.delete(key);
+  if (kept.size >= KEPT_KEYWORDS) kept.delete(kept.keys().next().value!);
+  const fresh: KeptMatches = { version };
+  kept.set(key, fresh);
+  return fresh;
+}
+
 export class LiveRepository {
   constructor(
     private readonly db: Db,
@@ -152,12 +192,17 @@ export class LiveRepository {
         `SELECT COUNT(*) AS n ${from(index)} ${where(condition)}`,
         params,
       ))!.n;
+    // A keyword list's matches, kept while the table's version holds (see keptMatches).
+    const held = matches ? await keptMatches(db, filters, params) : null;
     const countAll = async () => {
+      if (held?.total !== undefined) return held.total;
       let text = dialect.total(SEARCH);
       if (matches && !dept) text = `SELECT COUNT(*) AS n FROM (${matches.ids}) AS m`;
       else if (dept)
         text = `SELECT COUNT(*) AS n ${from('start_end')} WHERE ${filters.join(' AND ')}`;
-      return (await db.get<{ n: number }>(text, params))!.n;
+      const { n } = (await db.get<{ n: number }>(text, params))!;
+      if (held) held.total = n;
+      return n;
     };
     const segment = (run: Run, n: number): Segment => ({
       from: from(run.index),
@@ -169,13 +214,18 @@ export class LiveRepository {
 
     // With a keyword, the few matches not yet ended are read once, instead of probing the matches
     // once for each count and each run; the runs over ended broadcasts still walk their index.
-    const soon = matches
-      ? await db.all<{ id: number; start_at: number; end_at: number }>(
-          `SELECT l.id, l.start_at, l.end_at FROM lives l WHERE (l.start_at > @now OR l.end_at > @now) AND ${filters.join(' AND ')}`,
-          params,
-        )
-      : null;
     const now = query.now;
+    let soon: SoonRow[] | null = null;
+    if (held?.soon && now >= held.soon.at)
+      soon = held.soon.rows.filter((r) => r.start_at > now || r.end_at > now);
+    else if (matches) {
+      soon = await db.all<SoonRow>(
+        `SELECT l.id, l.start_at, l.end_at FROM lives l WHERE (l.start_at > @now OR l.end_at > @now) AND ${filters.join(' AND ')}`,
+        params,
+      );
+      if (held && soon.length <= KEPT_SOON_ROWS && !(held.soon && held.soon.at <= now))
+        held.soon = { at: now, rows: soon };
+    }
     const liveRun = async (): Promise<Segment> => {
       if (!soon) return segment(runs.live, await count(LIVE_NOW, 'end_start'));
       const rows = soon.filter((r) => r.start_at <= now && r.end_at > now);

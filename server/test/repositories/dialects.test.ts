@@ -79,7 +79,7 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
     }
   });
 
-  it('keeps deep positions across a pause and drops them when another instance moves rows', async () => {
+  it('keeps deep positions and keyword counts until another instance moves rows', async () => {
     const url = await postgresUrlFor(dir);
     // Another instance's pool on the same database: its writes reach this one only through the data.
     const other = await openPostgres({
@@ -114,6 +114,10 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
       { liveType: 1, pageNumber: 6 },
       { liveType: 3, type: 2, pageNumber: 4 },
       { liveType: 4, keyWord: '尿病', pageNumber: 3 },
+      // Keyword lists, whose counts and matches not yet ended are kept as well.
+      ...[undefined, 2, 3].flatMap((liveType) =>
+        ['尿病', '哮喘', '糖尿病'].map((keyWord) => ({ liveType, keyWord, pageNumber: 1 })),
+      ),
     ];
     const check = async (label: string, now = NOW) => {
       for (const q of deep) {
