@@ -219,7 +219,14 @@ try {
 
   const keyword = (word: string) => encodeURIComponent(word);
   const deepPage = Math.floor((TOTAL * 0.6) / PAGE_SIZE);
-  const cases: { name: string; query: Omit<LiveQuery, 'userId' | 'now'>; path: string }[] = [
+  // `kept`: the repository keeps what the case costs (deep-page positions, a keyword's matches)
+  // until a write moves rows, so it is also measured with nothing kept.
+  const cases: {
+    name: string;
+    query: Omit<LiveQuery, 'userId' | 'now'>;
+    path: string;
+    kept?: boolean;
+  }[] = [
     {
       name: 'latest, page 1',
       query: { liveType: LiveType.LATEST, pageNumber: 1, pageSize: PAGE_SIZE },
@@ -234,16 +241,19 @@ try {
       name: `latest, page ${deepPage.toLocaleString('en')}`,
       query: { liveType: LiveType.LATEST, pageNumber: deepPage, pageSize: PAGE_SIZE },
       path: `liveType=3&pageNumber=${deepPage}&pageSize=${PAGE_SIZE}`,
+      kept: true,
     },
     {
       name: 'search, 2 characters',
       query: { keyWord: '哮喘', pageNumber: 1, pageSize: PAGE_SIZE },
       path: `pageNumber=1&pageSize=${PAGE_SIZE}&keyWord=${keyword('哮喘')}`,
+      kept: true,
     },
     {
       name: 'search, 3 characters',
       query: { keyWord: '糖尿病', pageNumber: 1, pageSize: PAGE_SIZE },
       path: `pageNumber=1&pageSize=${PAGE_SIZE}&keyWord=${keyword('糖尿病')}`,
+      kept: true,
     },
   ];
 
@@ -310,17 +320,46 @@ try {
           for (const line of plan) console.log(`    ${line['QUERY PLAN']}`);
         }
       }
+      if (c.kept) {
+        // A repository of its own each time: nothing kept, as after a write or on a fresh instance.
+        const coldLog: Statement[] = [];
+        const cold = await timesOf(5, () => {
+          coldLog.length = 0;
+          return new LiveRepository(recording(db, coldLog)).page({
+            ...c.query,
+            userId: null,
+            now: Date.now(),
+          });
+        });
+        const [cp50, cmax] = [quantile(cold, 0.5), Math.max(...cold)];
+        console.log(
+          `${`${c.name}, nothing kept`.padEnd(26)} SQL p50 ${ms(cp50)}, max ${ms(cmax)}, ${coldLog.length} statements`,
+        );
+        goal({
+          goal: `PostgreSQL at ${TOTAL.toLocaleString('en')} broadcasts, ${c.name} with nothing kept (first after a write) ≤ ${BOUND_MS} ms (SQL alone)`,
+          figure: `p50 ${ms(cp50)}, max ${ms(cmax)}`,
+          floor: `kept: SQL alone p50 ${ms(sp50)}`,
+          ratio: cp50 / sp50,
+          met: cmax <= BOUND_MS,
+        });
+        if (cmax > BOUND_MS) {
+          for (const s of [...coldLog].sort((a, b) => b.ms - a.ms).slice(0, 2)) {
+            const plan = await db.all<{ 'QUERY PLAN': string }>(
+              `EXPLAIN (ANALYZE, BUFFERS) ${s.sql}`,
+              s.params,
+            );
+            console.log(`  ${c.name}, nothing kept: ${s.ms.toFixed(2)} ms for\n  ${s.sql}`);
+            for (const line of plan) console.log(`    ${line['QUERY PLAN']}`);
+          }
+        }
+      }
     }
-    // The deep page where no positions are kept (a fresh instance, or the first after a write
-    // that can move rows or after a start or end passes), and over HTTP after a pause with no
-    // write, past the age at which positions used to be dropped.
+    // A deep page whose positions were kept at one moment, asked for at later ones past starts
+    // and ends (they are moved, not found again); then the deep page and both searches after a
+    // pause with no write, past the 10 s after which positions used to be dropped, over HTTP and
+    // in SQL alone. Both pools have closed their idle connections by then (after 10 s), so the
+    // first statement of each opens one.
     const deep = cases[2]!;
-    const deepOnce = (on: Db) =>
-      new LiveRepository(on).page({ ...deep.query, userId: null, now: Date.now() });
-    const cold = await timesOf(7, () => deepOnce(recording(db, [])));
-    const coldLog: Statement[] = [];
-    await deepOnce(recording(db, coldLog));
-    // Positions kept at one moment, asked for at later ones past starts and ends: moved, not found again.
     const movedOn = recording(db, []);
     const at = Date.now();
     await new LiveRepository(movedOn).page({ ...deep.query, userId: null, now: at });
@@ -337,31 +376,28 @@ try {
     console.log(
       `${deep.name}, the clock 10 to 70 minutes on from the kept positions: SQL p50 ${ms(quantile(moved, 0.5))}, max ${ms(Math.max(...moved))}`,
     );
-    await new Promise((resolve) => setTimeout(resolve, 11_000));
-    const t1 = performance.now();
-    const response = await fetch(`${server.root}/api/lives/get_live_type_live_page?${deep.path}`);
-    await response.json();
-    const afterPause = performance.now() - t1;
-    console.log(
-      `${deep.name}, positions not kept: SQL p50 ${ms(quantile(cold, 0.5))}, max ${ms(Math.max(...cold))} ` +
-        `(${coldLog.length} statements, slowest ${ms(Math.max(...coldLog.map((s) => s.ms)))}); ` +
-        `HTTP after an 11 s pause with no write ${ms(afterPause)}`,
-    );
-    goal({
-      goal: `PostgreSQL at ${TOTAL.toLocaleString('en')} broadcasts, first ${deep.name} after an 11 s pause ≤ ${BOUND_MS} ms (HTTP)`,
-      figure: ms(afterPause),
-      floor: `positions not kept: SQL p50 ${ms(quantile(cold, 0.5))}`,
-      ratio: afterPause / quantile(cold, 0.5),
-      met: afterPause <= BOUND_MS,
-    });
-    if (quantile(cold, 0.5) > BOUND_MS) {
-      const slowest = [...coldLog].sort((a, b) => b.ms - a.ms)[0]!;
-      const plan = await db.all<{ 'QUERY PLAN': string }>(
-        `EXPLAIN (ANALYZE, BUFFERS) ${slowest.sql}`,
-        slowest.params,
+    for (const c of cases.filter((k) => k.kept)) {
+      await new Promise((resolve) => setTimeout(resolve, 11_000));
+      const t1 = performance.now();
+      const response = await fetch(`${server.root}/api/lives/get_live_type_live_page?${c.path}`);
+      await response.json();
+      const afterPause = performance.now() - t1;
+      await new Promise((resolve) => setTimeout(resolve, 11_000));
+      log.length = 0;
+      const t2 = performance.now();
+      await repo.page({ ...c.query, userId: null, now: Date.now() });
+      const sqlAfterPause = performance.now() - t2;
+      console.log(
+        `${c.name}, after an 11 s pause with no write: HTTP ${ms(afterPause)}; SQL alone ${ms(sqlAfterPause)}, ` +
+          `of which the first statement (on a new connection) ${ms(log[0]?.ms ?? NaN)}`,
       );
-      console.log(`  positions not kept: ${slowest.ms.toFixed(2)} ms for\n  ${slowest.sql}`);
-      for (const line of plan) console.log(`    ${line['QUERY PLAN']}`);
+      goal({
+        goal: `PostgreSQL at ${TOTAL.toLocaleString('en')} broadcasts, first ${c.name} after an 11 s pause with no write ≤ ${BOUND_MS} ms (HTTP)`,
+        figure: ms(afterPause),
+        floor: `SQL alone ${ms(sqlAfterPause)}, first statement ${ms(log[0]?.ms ?? NaN)}`,
+        ratio: afterPause / sqlAfterPause,
+        met: afterPause <= BOUND_MS,
+      });
     }
     const kept = await db.get<{ hits: string; reads: string }>(
       `SELECT sum(heap_blks_hit + idx_blks_hit) AS hits, sum(heap_blks_read + idx_blks_read) AS reads

@@ -317,6 +317,7 @@ export const migrations: string[] = [
   `,
   // PostgreSQL keeps the number of broadcasts in a table of its own; SQLite counts them.
   'SELECT 1',
-  // PostgreSQL numbers the list tables' changes for other instances; SQLite has one writer.
+  // PostgreSQL numbers the list tables' changes for every instance to see; SQLite's kept list
+  // positions follow this process's own writes and their age.
   'SELECT 1',
 ];

@@ -144,11 +144,13 @@ async function keptMatches(
   const versionSql = listSqlOf(db).version(SEARCH);
   if (!versionSql) return null;
   let kept = keptKeywords.get(db);
-  if (!kept) keptKeywords.set(db, (kept = new Map()));
+  if (!kept) keptKeywords.set(db, (kept = new Map<string, KeptMatches>()));
   const shape = Object.entries(params).filter(([name]) => name !== 'now' && name !== 'userId');
   const key = `${filters.join(' AND ')} ${JSON.stringify(shape)}`;
   // Read before anything is counted: a write after it moves the version past the one kept.
-  const version = Number((await db.get<{ v: number }>(versionSql))!.v);
+  const row = await db.get<{ v: number }>(versionSql);
+  if (!row) return null;
+  const version = Number(row.v);
   const held = kept.get(key);
   if (held?.version === version) return held;
   kept.delete(key);

@@ -360,7 +360,8 @@ async function marksOf(
   let walks = kept.get(db);
   if (!walks) kept.set(db, (walks = new Map<string, Marks>()));
   // Read before any position is looked for: a write after it moves the version past the one kept.
-  const version = versionSql ? Number((await db.get<{ v: number }>(versionSql))!.v) : null;
+  const row = versionSql ? await db.get<{ v: number }>(versionSql) : undefined;
+  const version = row ? Number(row.v) : null;
   const held = walks.get(key);
   const at = clock?.now ?? now;
   const same =
