@@ -131,9 +131,9 @@ interface KeptMatches {
   total?: number;
   soon?: { at: number; rows: SoonRow[] };
 }
-const KEPT_KEYWORDS = 256;
+const KEPT_KEYWORDS = 128;
 /** Matches not yet ended kept for one keyword at most; a keyword with more reads them each time. */
-const KEPT_SOON_ROWS = 5000;
+const KEPT_SOON_ROWS = 2000;
 const keptKeywords = new WeakMap<Db, Map<string, KeptMatches>>();
 
 async function keptMatches(

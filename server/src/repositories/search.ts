@@ -129,8 +129,7 @@ const listSql: Record<Dialect, ListSql> = {
     },
     total: (t) => `SELECT COUNT(*) AS n FROM ${t.table}`,
     version: () => null,
-    // Each step is a call into the same process; one statement for all of them would number
-    // every row of the walk before the first position.
+    // Each step is a call into the same process: no round trip to save.
     stepsInOneStatement: false,
   },
   postgres: {
