@@ -109,6 +109,8 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
           [2, 3, 4].map((liveType) => ({ liveType, pageNumber, pageSize })),
         ),
       ),
+      // Broadcasts live now come first; they leave as they end, between others that stay.
+      ...[3, 4, 5, 6, 7].map((pageNumber) => ({ pageNumber, pageSize: 1 })),
       { liveType: 3, pageNumber: 15 },
       { liveType: undefined, pageNumber: 20 },
       { liveType: 1, pageNumber: 6 },
@@ -178,6 +180,22 @@ describe.skipIf(!onPostgres)('PostgreSQL lists and search', () => {
       for (const now of [20, 100, 380, 390, 800, -300, -290].map((m) => NOW + m * MINUTE))
         await check(`at ${now}`, now);
       expect(steps.filter((sql) => sql.includes(' AS was')).length).toBeGreaterThan(10);
+      // Every kept position leaves the walk (the latest replays, as the clock goes back a day):
+      // a deeper page is then found from the rows that stayed.
+      const fresh: Db = Object.create(postgres);
+      const replay = (pageNumber: number, minutes: number) =>
+        ({
+          liveType: 4,
+          pageNumber,
+          pageSize: 1,
+          now: NOW + minutes * MINUTE,
+          userId: USER,
+        }) as const;
+      await new LiveRepository(fresh, 1).page(replay(4, 800));
+      for (const query of [replay(6, -600), replay(9, -600)])
+        expect(await new LiveRepository(fresh, 1).page(query), JSON.stringify(query)).toEqual(
+          await new LiveRepository(sqlite).page(query),
+        );
     } finally {
       await other.close();
     }
