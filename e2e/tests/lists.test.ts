@@ -131,6 +131,15 @@ describe('lists, hot information, hot topics and search', () => {
     const article = present(articles.records[0], 'an article of the first department');
     expect(await articleRow.innerText()).toContain(article.headLine);
     await phone.shoot(page, '4-hot-tab');
+    // The heading shows as the web view starts to slide away, with the list still moving in under
+    // it; the list is read and tapped once the web view has gone. A click on a row that is still
+    // moving is retried by the test driver with the row scrolled to the end, centre or start of
+    // the list, which would move the place under test (a finger's tap scrolls nothing).
+    const backFromWebView = async () => {
+      await page.evaluate(() => history.back());
+      await expectVisible(hot.getByRole('heading', { name: '热榜资讯' }));
+      await expect.poll(() => page.locator('[data-page]').count()).toBe(1);
+    };
     // The list keeps its scroll position across a main-tab switch and the web view.
     const hotScroller = hot
       .locator('[role="tabpanel"][data-active="true"] [class*="_scroll_"]')
@@ -150,8 +159,7 @@ describe('lists, hot information, hot topics and search', () => {
     expect(await topPage(page).locator('iframe').getAttribute('src')).toContain(
       new URL(article.contentUrl, phone.url).pathname,
     );
-    await page.evaluate(() => history.back());
-    await expectVisible(hot.getByRole('heading', { name: '热榜资讯' }));
+    await backFromWebView();
     expect(await hotTabs.nth(1).getAttribute('aria-selected')).toBe('true');
     await hotScroller.evaluate((el) => el.scrollTo({ top: 200 }));
     // The place the list is left at, read now: the list's length may have changed since the first
@@ -160,10 +168,7 @@ describe('lists, hot information, hot topics and search', () => {
     expect(leftAt).toBeGreaterThan(0);
     await hot.locator('[role="tabpanel"][data-active="true"] li button').nth(3).click();
     await expect.poll(() => topPage(page).getAttribute('data-page')).toMatch(/^\/webview\?/);
-    await page.evaluate(() => history.back());
-    await expectVisible(hot.getByRole('heading', { name: '热榜资讯' }));
-    // The heading shows as the web view starts to slide away; the place is checked once it is gone.
-    await expect.poll(() => page.locator('[data-page]').count()).toBe(1);
+    await backFromWebView();
     expect(await hotScroller.evaluate((el) => el.scrollTop)).toBe(leftAt);
 
     // Home → topic 糖尿病: both tabs ask for type 1
