@@ -12,7 +12,7 @@ import { MyApp } from './page/main/MyApp';
 import { preloadToastIcons } from './platform/toast/ToastOverlay';
 import { Toast } from './utils/Toast';
 import { afterFirstPage, prefetchLazyRoutes } from './routers/lazyRoute';
-import { Routes } from './routers/Routes';
+import { loadRouteTable, mainRoute } from './routers/routeTable';
 import { NavigatorUtils } from './routers/NavigatorUtils';
 import { DialogUtil } from './utils/DialogUtil';
 import { MATERIAL_REFRESH, setRefreshDefaults } from './widget/list/RefreshDefaults';
@@ -37,13 +37,18 @@ async function main(): Promise<void> {
       <MyApp />
     </ErrorBoundary>,
   );
-  // The route table (which starts fetching the main tabs) gets a task of its own after the splash's
-  // first draw; reading it earlier, as a push does, builds it on the spot.
-  whenIdle(() => Routes.router, 300);
+  // The main tabs (with Home) are fetched in a task of their own after the splash's first draw; a
+  // push that comes earlier fetches them on the spot.
+  whenIdle(() => mainRoute.preload().catch(() => {}), 300);
   const prefetched = prefetchLazyRoutes();
   // Nothing the splash or Home draws needs these: they come once Home is up, so that the splash
   // fetches no more than Home and the tab bar.
   void afterFirstPage().then(() => {
+    // The paths of every other page; one opened before this is in fetches it itself.
+    whenIdle(
+      () => loadRouteTable().catch((error) => debugLog('route table not loaded', error)),
+      1000,
+    );
     whenIdle(() => loadTexts().catch((error) => debugLog('texts not loaded', error)), 1000);
     whenIdle(
       () => preloadToastIcons().catch((error) => debugLog('toast icons not loaded', error)),

@@ -18,7 +18,7 @@ import { Router, splitPath } from '../platform/router/Router';
 import { providers } from '../provider/providers';
 import { NavigatorUtils } from '../routers/NavigatorUtils';
 import { RoutePaths, RouteTo } from '../routers/RoutePaths';
-import { Routes, mainTabCount } from '../routers/Routes';
+import { mainTabCount } from '../routers/routeTable';
 import { createAppSession, forgetStoredSignIn } from './AppSession';
 
 /** The operations the app shell supplies once it has a navigator, dialogs and the user holder. */
@@ -126,7 +126,9 @@ export class AppManager {
     return AppManager.navigatorKey;
   }
 
-  static initRouter(): void {
+  /** Fills the route table anew (it is a chunk of its own, fetched here when not in yet). */
+  static async initRouter(): Promise<void> {
+    const { Routes } = await import('../routers/Routes');
     Routes.configureRoutes(new Router());
   }
 
@@ -232,14 +234,14 @@ export class AppManager {
 /** The tab a link to the main tabs names (the first without one), or undefined for other links. */
 function mainTabOf(name: string): number | undefined {
   const { path, query } = splitPath(name);
-  if (path !== Routes.main) return undefined;
+  if (path !== RoutePaths.main) return undefined;
   const index = parseQuery(query).get('selectedIndex') ?? '0';
   return /^\d+$/.test(index) && Number(index) < mainTabCount ? Number(index) : 0;
 }
 
 function isDeepLinkAllowed(name: string): boolean {
   const { path, query } = splitPath(name);
-  if (path === Routes.main) return false;
+  if (path === RoutePaths.main) return false;
   if (path !== RoutePaths.webView && path !== RoutePaths.webViewLogged) return true;
   const url = parseQuery(query).get('url') ?? '';
   return url.startsWith(`${getRootAddress()}/`);

@@ -3,8 +3,8 @@ import { clearFocus } from '../platform/navigator/clearFocus';
 import type { PageNavigator } from '../platform/navigator/PageNavigator';
 import type { PushOptions } from '../platform/navigator/types';
 import { splitPath } from '../platform/router/Router';
-import { RouteTo } from './RoutePaths';
-import { Routes } from './Routes';
+import { RoutePaths, RouteTo } from './RoutePaths';
+import { pageFor } from './routeTable';
 
 /**
  * Every navigation of the app. "context" is the navigator of the calling screen (`useNavigator()`),
@@ -18,8 +18,7 @@ export class NavigatorUtils {
     { replace = false, clearStack = false, transition = 'native' }: PushOptions = {},
   ): Promise<unknown> {
     clearFocus();
-    const { page } = Routes.router.resolve(path);
-    return context.push(path, page, { replace, clearStack, transition });
+    return context.push(path, pageFor(path), { replace, clearStack, transition });
   }
 
   /** Opens the page on top; calls back only when it is closed with a result that is not nothing. */
@@ -54,7 +53,7 @@ export class NavigatorUtils {
   /** Closes pages until the main tabs are on top. */
   static goBackUntil(context: PageNavigator): void {
     clearFocus();
-    context.popUntil((name) => splitPath(name).path === Routes.main);
+    context.popUntil((name) => splitPath(name).path === RoutePaths.main);
   }
 
   static goWebViewPage(context: PageNavigator, title: string, address: string): Promise<unknown> {

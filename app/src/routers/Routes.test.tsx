@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../platform/log/Logger';
 import { memorySink } from '../platform/log/fake';
 import { NavigatorHost } from '../platform/navigator/NavigatorHost';
@@ -10,6 +10,7 @@ import { renderPage } from '../test/renderPage';
 import { NavigatorUtils } from './NavigatorUtils';
 import { RoutePaths, RouteTo } from './RoutePaths';
 import { Routes, type AppRouter } from './Routes';
+import { mainRoute } from './routeTable';
 import { withContentServer } from '../test/withContentServer';
 
 // Stands in for the main tabs: a page that keeps a selected tab of its own.
@@ -101,6 +102,10 @@ describe('every path of the table', () => {
 });
 
 describe('NavigatorUtils', () => {
+  // The main tabs are then drawn the moment they are pushed, as in the app once Home was up.
+  beforeAll(async () => {
+    await mainRoute.preload();
+  });
   function mount() {
     Routes.configureRoutes(new Router());
     const navigator = new PageNavigator({
@@ -111,10 +116,14 @@ describe('NavigatorUtils', () => {
     return navigator;
   }
   const run = (call: () => unknown) => act(async () => void call());
+  // The main tabs take their place in the frame after they are drawn (closing what is above them).
+  const nextFrame = () =>
+    act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 
   it('push with clearStack from three pages deep leaves one page, on which goBack does nothing', async () => {
     const navigator = mount();
     await run(() => NavigatorUtils.push(navigator, '/home?selectedIndex=0'));
+    await nextFrame();
     await run(() => NavigatorUtils.push(navigator, '/webview?title=a'));
     await run(() => NavigatorUtils.push(navigator, '/webview?title=b', { replace: true }));
     await run(() => NavigatorUtils.push(navigator, '/webview?title=c'));

@@ -3,6 +3,7 @@ import { debugLog } from '../platform/log/Logger';
 import { Router } from '../platform/router/Router';
 import { HomeRouter } from './HomeRouter';
 import { lazyRoute } from './lazyRoute';
+import { mainRoute, setRouteTable, type AppRouter } from './routeTable';
 import { LiveRouter } from './LiveRouter';
 import { LoginRouter } from './LoginRouter';
 import { MeRouter } from './MeRouter';
@@ -11,19 +12,22 @@ import { UserInfoRouter } from './UserInfoRouter';
 import { RoutePaths } from './RoutePaths';
 import { webViewRoute } from './webViewRoute';
 
-export type AppRouter = Router<ReactElement>;
+export type { AppRouter } from './routeTable';
+export { mainTabCount } from './routeTable';
 
 /** A group of routes; `initRouter` adds the group's paths, one `router.define` line each. */
 export interface IRouterProvider {
   initRouter(router: AppRouter): void;
 }
 
-export const mainTabCount = 4;
-
 const NotFoundPage = lazy(async () => ({
   default: (await import('../page/public/NotFoundPage')).NotFoundPage,
 }));
 
+/**
+ * Every path of the app and its page. A chunk of its own, fetched once Home is up (at once for a
+ * page opened before that); `routeTable` opens the main tabs without it.
+ */
 export class Routes {
   static readonly main = RoutePaths.main;
   static readonly webViewPage = RoutePaths.webView;
@@ -38,19 +42,8 @@ export class Routes {
       debugLog('未找到目标页');
       return createElement(NotFoundPage);
     };
-    const mainRoute = lazyRoute(
-      () => import('./mainTabs').then((tabs) => tabs.loadMainTabs()),
-      'MainTabsPage',
-      ({ params }) => {
-        const index = params.get('selectedIndex') ?? '0';
-        return /^\d+$/.test(index) && Number(index) < mainTabCount
-          ? { selectedIndex: Number(index) }
-          : null;
-      },
-    );
+    // The same handler the start-up code opens the main tabs with, so their page loads once.
     router.define(Routes.main, mainRoute);
-    // The main tabs are the first page after the splash; start loading them at once.
-    void mainRoute.preload().catch(() => {});
     router.define(Routes.webViewPage, webViewRoute());
     router.define(
       RoutePaths.scanView,
@@ -80,6 +73,7 @@ export class Routes {
     );
     for (const group of Routes._listRouter) group.initRouter(router);
     Routes._router = router;
+    setRouteTable(router);
   }
 
   /** The router navigation goes through: the one configured last, else a new one configured now. */
