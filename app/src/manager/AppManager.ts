@@ -14,7 +14,7 @@ import { DialogUtil } from '../utils/DialogUtil';
 import { appNavigator } from '../platform/navigator/appNavigator';
 import type { PageNavigator } from '../platform/navigator/PageNavigator';
 import { parseQuery } from '../platform/router/QueryParameters';
-import { Router, splitPath } from '../platform/router/Router';
+import { splitPath } from '../platform/router/Router';
 import { providers } from '../provider/providers';
 import { NavigatorUtils } from '../routers/NavigatorUtils';
 import { RoutePaths, RouteTo } from '../routers/RoutePaths';
@@ -124,12 +124,6 @@ export class AppManager {
 
   static get currentContext(): PageNavigator {
     return AppManager.navigatorKey;
-  }
-
-  /** Fills the route table anew (it is a chunk of its own, fetched here when not in yet). */
-  static async initRouter(): Promise<void> {
-    const { Routes } = await import('../routers/Routes');
-    Routes.configureRoutes(new Router());
   }
 
   /** The sign-in guard: runs the action when signed in, else asks to sign in and runs it afterwards. */
