@@ -12,7 +12,7 @@ import { MyApp } from './page/main/MyApp';
 import { preloadToastIcons } from './platform/toast/ToastOverlay';
 import { Toast } from './utils/Toast';
 import { afterFirstPage, prefetchLazyRoutes } from './routers/lazyRoute';
-import { loadRouteTable, mainRoute } from './routers/routeTable';
+import { mainRoute } from './routers/routeTable';
 import { NavigatorUtils } from './routers/NavigatorUtils';
 import { DialogUtil } from './utils/DialogUtil';
 import { MATERIAL_REFRESH, setRefreshDefaults } from './widget/list/RefreshDefaults';
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   void afterFirstPage().then(() => {
     // The paths of every other page; one opened before this is in fetches it itself.
     whenIdle(
-      () => loadRouteTable().catch((error) => debugLog('route table not loaded', error)),
+      () => AppManager.initRouter().catch((error) => debugLog('route table not loaded', error)),
       1000,
     );
     whenIdle(() => loadTexts().catch((error) => debugLog('texts not loaded', error)), 1000);

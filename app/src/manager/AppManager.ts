@@ -18,7 +18,7 @@ import { splitPath } from '../platform/router/Router';
 import { providers } from '../provider/providers';
 import { NavigatorUtils } from '../routers/NavigatorUtils';
 import { RoutePaths, RouteTo } from '../routers/RoutePaths';
-import { mainTabCount } from '../routers/routeTable';
+import { loadRouteTable, mainTabCount } from '../routers/routeTable';
 import { createAppSession, forgetStoredSignIn } from './AppSession';
 
 /** The operations the app shell supplies once it has a navigator, dialogs and the user holder. */
@@ -124,6 +124,16 @@ export class AppManager {
 
   static get currentContext(): PageNavigator {
     return AppManager.navigatorKey;
+  }
+
+  /**
+   * Builds the route table: an empty router that `Routes.configureRoutes` fills, kept as the
+   * router every navigation goes through. The table is a chunk of its own, fetched here when it
+   * is not in yet; start-up calls this once Home is drawn, and a page opened before that fetches
+   * the table itself.
+   */
+  static async initRouter(): Promise<void> {
+    await loadRouteTable();
   }
 
   /** The sign-in guard: runs the action when signed in, else asks to sign in and runs it afterwards. */
