@@ -1,12 +1,16 @@
 // One load-generator process of the scale-out bench: autocannon against one server, each request
-// signed in with the next of the given tokens, and for reservations toggling the next broadcast
-// of a spread, so many users reserve and cancel many broadcasts. Reads its task as JSON from
-// standard input; prints one JSON line of figures, its own CPU time among them.
+// signed in with the next of the given tokens. For reservations each user toggles one broadcast
+// twice in turn (reserves it, then cancels it, or the other way round when an earlier round left
+// it reserved) and then moves on to another, users spread over all the broadcasts: every round
+// is about half reservations and half cancellations, whatever the rounds before it did, so one
+// setup is never measured on the cheaper half alone. Reads its task as JSON from standard input;
+// prints one JSON line of figures, its own CPU time among them.
 import autocannon from 'autocannon';
 
 export interface ClientTask {
   root: string;
   kind: 'list' | 'reservation';
+  /** Signed-in users of this generator only: a user's toggles come one after another, never at once. */
   tokens: string[];
   /** Broadcast ids the reservations go to. */
   lives: number[];
@@ -22,6 +26,9 @@ export interface ClientFigures {
   p50: number;
   p99: number;
   failed: number;
+  /** Toggles answered as reserved, and as cancelled. */
+  reserved: number;
+  cancelled: number;
   /** What the failures were: answers by status class, errors and time-outs. */
   failures: string;
   /** CPU time of this process over the wall time of the run: near 1 means the generator was the limit. */
@@ -34,11 +41,12 @@ async function run(task: ClientTask): Promise<ClientFigures> {
   let n = task.start;
   const next = (): autocannon.Request => {
     const i = n++;
-    const token = task.tokens[i % task.tokens.length]!;
-    const authorization = `Bearer ${token}`;
+    const user = i % task.tokens.length;
+    const authorization = `Bearer ${task.tokens[user]!}`;
     if (task.kind === 'list') return { path: LIST, method: 'GET', headers: { authorization } };
-    // A user's next toggle is of another broadcast than the last one: user i, broadcast i·7 mod n.
-    const live = task.lives[(Math.floor(i / task.tokens.length) + i * 7) % task.lives.length]!;
+    // The user's visits 2k and 2k+1 toggle the same broadcast; the next pair the one after it.
+    const visit = Math.floor(i / task.tokens.length);
+    const live = task.lives[(user + Math.floor(visit / 2)) % task.lives.length]!;
     return {
       path: '/api/lives/update_status',
       method: 'POST',
@@ -47,6 +55,8 @@ async function run(task: ClientTask): Promise<ClientFigures> {
     };
   };
   let refused = 0;
+  let reserved = 0;
+  let cancelled = 0;
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   const result = await autocannon({
@@ -59,6 +69,8 @@ async function run(task: ClientTask): Promise<ClientFigures> {
         // A refusal comes as 200 with another code in the envelope: a failure here too.
         onResponse: (status, body) => {
           if (status === 200 && !body.startsWith('{"code":2000')) refused++;
+          else if (body.includes('"userBookedStatus":1')) reserved++;
+          else if (body.includes('"userBookedStatus":0')) cancelled++;
         },
       },
     ],
@@ -71,6 +83,8 @@ async function run(task: ClientTask): Promise<ClientFigures> {
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + refused,
+    reserved,
+    cancelled,
     failures: `${refused} refused in the envelope, ${result['4xx']} × 4xx, ${result['5xx']} × 5xx, ${result.errors} errors (${result.timeouts} time-outs)`,
     cpu: (used.user + used.system) / wall,
   };

@@ -1,6 +1,8 @@
 // Scale-out on PostgreSQL: one server instance against two on the same database, under signed-in
 // traffic of 1,000 accounts from several load-generator processes (scaleClient.ts), the answer
-// cache off. Lists, and reservations toggled by many users on many broadcasts. Beside the
+// cache off. Lists, and reservations toggled by many users on many broadcasts: each generator
+// has users of its own (one person's taps come one after another, not from two places at once)
+// and every round is about half reservations, half cancellations. Beside the
 // throughput and p99: the generators' own CPU (near one core each would make them the limit),
 // the servers' and PostgreSQL's CPU, and the machine's load, which other work shares.
 // Asserts nothing; prints the goal rows.
@@ -131,6 +133,8 @@ interface Round {
   rps: number;
   p99: number;
   failed: number;
+  /** Share of the toggles that reserved (the others cancelled); NaN for lists. */
+  reservedShare: number;
   /** The busiest generator's CPU share of one core. */
   generatorCpu: number;
   /** Cores used by the servers together, and by PostgreSQL. */
@@ -225,6 +229,7 @@ try {
       `${os.cpus().length} cores, shared with whatever else runs`,
   );
 
+  const perGenerator = Math.ceil(ACCOUNTS / GENERATORS);
   /** All generators at once, split evenly over the first `instances` servers. */
   async function round(kind: ClientTask['kind'], instances: number): Promise<Round> {
     const targets = servers.slice(0, instances);
@@ -237,7 +242,7 @@ try {
         runClient({
           root: itemAt(targets, g % instances).root,
           kind,
-          tokens,
+          tokens: tokens.slice(g * perGenerator, (g + 1) * perGenerator),
           lives,
           connections: CONNECTIONS,
           seconds: SECONDS,
@@ -262,6 +267,9 @@ try {
       rps: figures.reduce((sum, f) => sum + f.rps, 0),
       p99: Math.max(...figures.map((f) => f.p99)),
       failed: figures.reduce((sum, f) => sum + f.failed, 0),
+      reservedShare:
+        figures.reduce((sum, f) => sum + f.reserved, 0) /
+        figures.reduce((sum, f) => sum + f.reserved + f.cancelled, 0),
       generatorCpu: Math.max(...figures.map((f) => f.cpu)),
       serverCores: serverSeconds / wall,
       postgresCores: (clusterCpu(postmaster) - pg0) / wall,
@@ -289,7 +297,9 @@ try {
     `servers ${r.serverCores.toFixed(2)} cores  PostgreSQL ${r.postgresCores.toFixed(2)} cores  ` +
     `busiest generator ${(r.generatorCpu * 100).toFixed(0)} % of a core  machine ${(r.machineBusy * 100).toFixed(0)} % busy, ` +
     `load ${r.load.toFixed(1)}  PostgreSQL backends active ${r.active.toFixed(1)}, ` +
-    `${(r.lockWait * 100).toFixed(0)} % of them waiting on a lock${r.failed > 0 ? `  ${r.failed} failed` : ''}`;
+    `${(r.lockWait * 100).toFixed(0)} % of them waiting on a lock` +
+    `${Number.isNaN(r.reservedShare) ? '' : `  ${(r.reservedShare * 100).toFixed(0)} % of toggles reserved`}` +
+    `${r.failed > 0 ? `  ${r.failed} failed` : ''}`;
 
   for (const kind of ['list', 'reservation'] as const) {
     // A short warm-up on both, then the setups in turn, so a busy moment of the machine falls on both.

@@ -1,5 +1,7 @@
 import { Locks, type Db } from '../db/database.js';
+import { AT_ONCE, planReminders } from '../reminders/schedule.js';
 import { formatTime, MINUTE } from '../time.js';
+import { ReminderRepository } from './reminders.js';
 import {
   fetchPage,
   listed,
@@ -53,6 +55,39 @@ const STATUS = `CASE WHEN l.start_at > @now THEN 1 WHEN l.end_at > @now THEN 2 E
 // A number, not a truth value: PostgreSQL would answer true and false.
 const COLUMNS = `l.*, ${STATUS} AS status, CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END AS booked`;
 const RESERVATION = 'reservations r ON r.live_id = l.id AND r.user_id = @userId';
+const OPEN_REMINDER = "state IN ('pending', 'sending')";
+/**
+ * A reservation toggle with its reminders in one statement, as ReminderRepository.follow writes
+ * them: a cancel drops the open reminders; a reservation (only of a broadcast still open) replaces
+ * them by the plan given as @leads and @dues, a lead already present (sent) kept as it is, and
+ * the reminder at once left out when any reminder of it is there besides the open ones. The
+ * steps read each other's results, so each runs after the one before.
+ */
+const TOGGLE_POSTGRES = `
+  WITH removed AS (
+    DELETE FROM reservations WHERE user_id = @userId AND live_id = @liveId RETURNING live_id
+  ), added AS (
+    INSERT INTO reservations (user_id, live_id, created_at)
+    SELECT CAST(@userId AS INTEGER), CAST(@liveId AS INTEGER), CAST(@now AS BIGINT)
+     WHERE CAST(@open AS BOOLEAN) AND NOT EXISTS (SELECT 1 FROM removed)
+    RETURNING live_id
+  ), dropped AS (
+    DELETE FROM reminders WHERE user_id = @userId AND live_id = @liveId AND ${OPEN_REMINDER}
+       AND (EXISTS (SELECT 1 FROM removed) OR EXISTS (SELECT 1 FROM added))
+    RETURNING id
+  ), planned AS (
+    INSERT INTO reminders (user_id, live_id, lead_min, start_at, planned_at, due_at, state)
+    SELECT CAST(@userId AS INTEGER), CAST(@liveId AS INTEGER), p.lead_min, CAST(@startAt AS BIGINT),
+           p.due_at, p.due_at, 'pending'
+      FROM unnest(CAST(@leads AS INTEGER[]), CAST(@dues AS BIGINT[])) AS p(lead_min, due_at)
+     WHERE EXISTS (SELECT 1 FROM added) AND (SELECT COUNT(*) FROM dropped) >= 0
+       AND (p.lead_min <> @atOnce OR NOT EXISTS (
+             SELECT 1 FROM reminders WHERE user_id = @userId AND live_id = @liveId AND NOT ${OPEN_REMINDER}))
+    ON CONFLICT DO NOTHING
+    RETURNING id
+  )
+  SELECT (SELECT COUNT(*) FROM removed) AS removed, (SELECT COUNT(*) FROM added) AS added,
+         (SELECT COUNT(*) FROM planned) AS planned`;
 /** What a list record shows of a broadcast (`liveRecord`): fewer values to read for every row. */
 export type ListedLive = Pick<
   LiveRow,
@@ -352,21 +387,53 @@ export class LiveRepository {
   }
 
   /**
-   * Reserves or cancels; call it inside a transaction. The user's toggles take turns, so two at
-   * once on any instances end as two toggles, never as two reservations or a lost one.
+   * Reserves or cancels, the reservation's reminders following it (see ReminderRepository.follow);
+   * call it inside a transaction. The user's toggles take turns, so two at once on any instances
+   * end as two toggles, never as two reservations or a lost one. Answers whether it reserved, or
+   * null for a broadcast that has ended and was not reserved: that one is left as it was.
    */
-  async toggleReservation(userId: number, liveId: number, now: number): Promise<boolean> {
+  async toggleReservation(
+    userId: number,
+    live: Pick<LiveRow, 'id' | 'start_at' | 'status'>,
+    now: number,
+    leads: number[],
+  ): Promise<boolean | null> {
     await this.lockReservationsOf(userId);
+    // Cancelling stays possible after the end, so an old reservation never blocks the account.
+    const open = live.status !== LiveStatus.ENDED;
+    if (this.db.dialect === 'postgres') {
+      // One statement for the toggle and its reminders: a round trip each would hold the pooled
+      // connection, and the user's lock, for as long again.
+      const plan = planReminders(live.start_at, now, leads);
+      const row = (await this.db.get<{ removed: number; added: number }>(TOGGLE_POSTGRES, {
+        userId,
+        liveId: live.id,
+        now,
+        open,
+        startAt: live.start_at,
+        leads: plan.map((r) => r.leadMin),
+        dues: plan.map((r) => r.dueAt),
+        atOnce: AT_ONCE,
+      }))!;
+      if (row.removed > 0) return false;
+      return row.added > 0 ? true : null;
+    }
+    const reminders = new ReminderRepository(this.db);
     const removed = await this.db.run(
       'DELETE FROM reservations WHERE user_id = ? AND live_id = ?',
-      [userId, liveId],
+      [userId, live.id],
     );
-    if (removed > 0) return false;
+    if (removed > 0) {
+      await reminders.follow(userId, live.id, live.start_at, false, now, leads);
+      return false;
+    }
+    if (!open) return null;
     await this.db.run('INSERT INTO reservations (user_id, live_id, created_at) VALUES (?, ?, ?)', [
       userId,
-      liveId,
+      live.id,
       now,
     ]);
+    await reminders.follow(userId, live.id, live.start_at, true, now, leads);
     return true;
   }
 

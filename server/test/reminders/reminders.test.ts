@@ -114,6 +114,77 @@ describe('reminders of reservations, driven by the clock', () => {
     expect(await server.app.reminders.lag()).toBe(0);
   });
 
+  it('plans a reservation made again with only what has not gone out, replacing open ones', async () => {
+    const server = await build();
+    const db = server.app.db;
+    const userId = await demoUserId(db);
+    const t0 = server.clock.now();
+    const start = t0 + 2 * DAY;
+    const [sentOnce, fresh, outlived] = [
+      await addLive(db, '再约', start),
+      await addLive(db, '临时', start),
+      await addLive(db, '残留', start),
+    ];
+    const stored = async (liveId: number) =>
+      db.all<{ id: number; lead_min: number; state: string; planned_at: number }>(
+        'SELECT id, lead_min, state, planned_at FROM reminders WHERE user_id = ? AND live_id = ? ORDER BY lead_min DESC',
+        [userId, liveId],
+      );
+    const shape = async (liveId: number) =>
+      (await stored(liveId)).map((r) => [r.lead_min, r.state, Number(r.planned_at)]);
+    // A run asked for while the one a reservation started is ending joins that one: the second
+    // starts afresh, so what is due at the clock's time has gone out once both ended.
+    const sendDueAt = async (at: number) => {
+      server.clock.t = at;
+      await server.app.reminders.runDue();
+      await server.app.reminders.runDue();
+    };
+    // Signed in anew each time: the clock moves past a token's lifetime.
+    const msg = async (liveId: number) => {
+      const answer = (await toggle(server, (await login(server)).access_token, liveId)).json();
+      await sendDueAt(server.clock.now());
+      return answer.msg;
+    };
+
+    expect(await msg(sentOnce)).toBe('预约成功');
+    expect(await shape(sentOnce)).toEqual([
+      [1440, 'pending', start - DAY],
+      [15, 'pending', start - 15 * MINUTE],
+    ]);
+    await sendDueAt(start - DAY);
+    expect(await msg(sentOnce)).toBe('已取消预约');
+    expect(await shape(sentOnce)).toEqual([[1440, 'sent', start - DAY]]);
+    // Again: the day lead went out already, so only the 15-minute one is planned.
+    expect(await msg(sentOnce)).toBe('预约成功');
+    expect(await shape(sentOnce)).toEqual([
+      [1440, 'sent', start - DAY],
+      [15, 'pending', start - 15 * MINUTE],
+    ]);
+    expect(await msg(sentOnce)).toBe('已取消预约');
+    // Ten minutes before the start: no reminder at once, since one of this reservation went out;
+    // a reservation never reminded gets it.
+    server.clock.t = start - 10 * MINUTE;
+    expect(await msg(sentOnce)).toBe('预约成功');
+    expect(await shape(sentOnce)).toEqual([[1440, 'sent', start - DAY]]);
+    expect(await msg(fresh)).toBe('预约成功');
+    expect(await shape(fresh)).toEqual([[AT_ONCE, 'sent', start - 10 * MINUTE]]);
+
+    // Open reminders that outlived their reservation (tried twice already) are replaced by the
+    // new plan, tries and all.
+    server.clock.t = t0;
+    expect(await msg(outlived)).toBe('预约成功');
+    await db.run('UPDATE reminders SET attempts = 2 WHERE live_id = ?', [outlived]);
+    await db.run('DELETE FROM reservations WHERE user_id = ? AND live_id = ?', [userId, outlived]);
+    server.clock.t = start - 12 * HOUR;
+    expect(await msg(outlived)).toBe('预约成功');
+    expect(
+      await db.all(
+        'SELECT lead_min, state, planned_at, attempts FROM reminders WHERE live_id = ?',
+        [outlived],
+      ),
+    ).toEqual([{ lead_min: 15, state: 'pending', planned_at: start - 15 * MINUTE, attempts: 0 }]);
+  });
+
   it('follows a moved start and drops reminders of a broadcast that has started', async () => {
     const server = await build();
     const token = (await login(server)).access_token;

@@ -237,6 +237,113 @@ describe('reservations', () => {
     expect((await toggle(await pick())).json()).toEqual({ code, msg, data: null });
   });
 
+  it('cancels a reservation of a broadcast that has ended since, and leaves an ended one unreserved', async () => {
+    const fresh = await build();
+    let access = (await login(fresh)).access_token;
+    const db = fresh.app.db;
+    const userId = (await db.get<{ id: number }>("SELECT id FROM users WHERE username = 'demo'"))!
+      .id;
+    const live = (await db.get<{ id: number; end_at: number }>(
+      'SELECT id, end_at FROM lives WHERE start_at > ? ORDER BY start_at LIMIT 1',
+      [fresh.clock.now()],
+    ))!;
+    const send = (liveId: number) =>
+      fresh.request({
+        ...form({ liveId }),
+        url: '/api/lives/update_status',
+        headers: { ...form({}).headers, ...bearer(access) },
+      });
+    const stored = async () => ({
+      reservations: (
+        await db.all<{ live_id: number }>('SELECT live_id FROM reservations WHERE user_id = ?', [
+          userId,
+        ])
+      ).map((r) => Number(r.live_id)),
+      reminders: (await db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM reminders WHERE user_id = ? AND state IN ('pending', 'sending')",
+        [userId],
+      ))!.n,
+    });
+    expect((await send(live.id)).json().msg).toBe('预约成功');
+    fresh.clock.t = live.end_at + 1;
+    access = (await login(fresh)).access_token;
+    expect((await send(live.id)).json()).toEqual({
+      code: 2000,
+      msg: '已取消预约',
+      data: { liveId: live.id, userBookedStatus: 0, userBookedStatusStr: '预约' },
+    });
+    expect(await stored()).toEqual({ reservations: [], reminders: 0 });
+    expect((await send(live.id)).json()).toEqual({
+      code: 3102,
+      msg: '该直播已结束，无法预约',
+      data: null,
+    });
+    expect(await stored()).toEqual({ reservations: [], reminders: 0 });
+  });
+
+  it('keeps every toggle of many users reserving one broadcast at once', async () => {
+    const fresh = await build();
+    const db = fresh.app.db;
+    const live = (await db.get<{ id: number }>(
+      'SELECT id FROM lives WHERE start_at > ? ORDER BY start_at DESC LIMIT 1',
+      [fresh.clock.now() + 2 * 24 * 3_600_000],
+    ))!;
+    const USERS = 30;
+    const tokens = await Promise.all(
+      Array.from({ length: USERS }, async (_, i) => {
+        const user = await fresh.app.repos.users.create(
+          {
+            username: `many${i}`,
+            mobile: `1391234${String(i).padStart(4, '0')}`,
+            passwordHash: null,
+            createBy: 'test',
+          },
+          fresh.clock.now(),
+        );
+        return (await fresh.app.auth.issue(user, 'app')).access_token;
+      }),
+    );
+    // Each user reserves, cancels and reserves again, one after another; the users all at once.
+    const answers = await Promise.all(
+      tokens.map(async (access) => {
+        const msgs: string[] = [];
+        for (let i = 0; i < 3; i++) {
+          const answer = (
+            await fresh.request({
+              ...form({ liveId: live.id }),
+              url: '/api/lives/update_status',
+              headers: { ...form({}).headers, ...bearer(access) },
+            })
+          ).json();
+          msgs.push(`${answer.code} ${answer.msg}`);
+        }
+        return msgs;
+      }),
+    );
+    expect(new Set(answers.map((a) => a.join(', ')))).toEqual(
+      new Set(['2000 预约成功, 2000 已取消预约, 2000 预约成功']),
+    );
+    const counts = await db.get<{
+      reserved: number;
+      users: number;
+      reminders: number;
+      open: number;
+    }>(
+      `SELECT (SELECT COUNT(*) FROM reservations WHERE live_id = @id) AS reserved,
+              (SELECT COUNT(DISTINCT user_id) FROM reminders WHERE live_id = @id) AS users,
+              (SELECT COUNT(*) FROM reminders WHERE live_id = @id) AS reminders,
+              (SELECT COUNT(*) FROM reminders WHERE live_id = @id AND state = 'pending') AS open`,
+      { id: live.id },
+    );
+    // Two leads each, planned once per standing reservation.
+    expect(counts).toEqual({
+      reserved: USERS,
+      users: USERS,
+      reminders: 2 * USERS,
+      open: 2 * USERS,
+    });
+  });
+
   it('needs a valid token', async () => {
     const response = await toggle(1, 'not-a-token');
     expect(response.statusCode).toBe(401);

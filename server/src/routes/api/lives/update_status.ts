@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, ok } from '../../../envelope.js';
 import { signedIn } from '../../../plugins/auth.js';
-import { bookedStatus, LiveStatus } from '../../../repositories/lives.js';
+import { bookedStatus } from '../../../repositories/lives.js';
 import { field } from '../../../schemas/fields.js';
 import { Envelope, ReservationStatus } from '../../../schemas/records.js';
 
@@ -21,17 +21,16 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock.now();
       const leads = app.config.reminderLeadMinutes;
       const booked = await app.throttle.accountWrite(user.id, () =>
-        app.transaction(async ({ lives, reminders }) => {
+        app.transaction(async ({ lives }) => {
           const live = await lives.find(request.body.liveId, now, user.id);
           if (!live) throw new ApiError('LIVE_NOT_FOUND');
-          const toggled = await lives.toggleReservation(user.id, live.id, now);
-          // Cancelling stays possible after the end, so an old reservation never blocks the account.
-          if (toggled && live.status === LiveStatus.ENDED) throw new ApiError('LIVE_ENDED');
-          await reminders.follow(user.id, live.id, live.start_at, toggled, now, leads);
+          const toggled = await lives.toggleReservation(user.id, live, now, leads);
+          if (toggled === null) throw new ApiError('LIVE_ENDED');
           return toggled;
         }),
       );
-      app.reminders.poke();
+      // A reservation may plan a reminder due at once; a cancel only takes reminders away.
+      if (booked) app.reminders.poke();
       return ok(
         { liveId: request.body.liveId, ...bookedStatus(booked) },
         booked ? '预约成功' : '已取消预约',
