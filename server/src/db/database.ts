@@ -50,6 +50,22 @@ export interface TransactionOptions {
 /** Names of the locks `Db.lock` takes, so two uses never share one by accident. */
 export const Locks = { STARTUP: 1, RESERVATIONS: 2, WATCH: 3 } as const;
 
+const preparedTexts = new Set<string>();
+/**
+ * Marks a statement as one PostgreSQL keeps prepared on each pooled connection, so that it is
+ * parsed and planned there once, not at every run: for short statements run at a high rate whose
+ * plan fits every value (a lookup by key). Name the columns they answer: with `*`, a column added
+ * by a newer schema would change the answer of the kept statement and fail it. Answers the text.
+ */
+export function prepared(sql: string): string {
+  preparedTexts.add(sql);
+  return sql;
+}
+
+export function isPrepared(sql: string): boolean {
+  return preparedTexts.has(sql);
+}
+
 export const DATABASE_FILE = 'tavelmo.sqlite';
 
 /**

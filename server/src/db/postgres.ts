@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { errorCode, StartupError } from '../startup.js';
-import { Locks, type Db, type Params, type TransactionOptions } from './database.js';
+import { isPrepared, Locks, type Db, type Params, type TransactionOptions } from './database.js';
 import { postgresMigrations } from './migrationsPostgres.js';
 import { maskUrl } from './url.js';
 
@@ -31,6 +31,8 @@ interface Converted {
   names: string[] | null;
   /** Whether it may write: read statements start with SELECT (and none here holds a data-changing CTE). */
   writes: boolean;
+  /** The name it is prepared under on each connection, for a text marked `prepared`. */
+  name?: string;
 }
 
 const converted = new Map<string, Converted>();
@@ -53,7 +55,12 @@ function convert(sql: string): Converted {
       return `$${++positional}`;
     },
   );
-  found = { text, names: positional > 0 ? null : names, writes: !/^\s*SELECT\b/i.test(sql) };
+  found = {
+    text,
+    names: positional > 0 ? null : names,
+    writes: !/^\s*SELECT\b/i.test(sql),
+    ...(isPrepared(sql) ? { name: `tavelmo_${converted.size}` } : {}),
+  };
   converted.set(sql, found);
   return found;
 }
@@ -73,7 +80,7 @@ async function query<T>(
   params?: Params,
 ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
   const c = convert(sql);
-  return on.query<T & pg.QueryResultRow>({ text: c.text, values: values(c, params) });
+  return on.query<T & pg.QueryResultRow>({ name: c.name, text: c.text, values: values(c, params) });
 }
 
 interface WriteCount {
@@ -117,10 +124,12 @@ function door(
         await on.query(`SELECT pg_advisory_xact_lock(${key})`, [space, id]);
         return;
       }
-      const { rows } = await on.query<{ got: boolean }>(
-        `SELECT pg_try_advisory_xact_lock(${key}) AS got`,
-        [space, id],
-      );
+      // Taken by every reservation toggle: kept prepared on the connection (see `prepared`).
+      const { rows } = await on.query<{ got: boolean }>({
+        name: 'tavelmo_try_lock',
+        text: `SELECT pg_try_advisory_xact_lock(${key}) AS got`,
+        values: [space, id],
+      });
       if (rows[0]?.got !== true) throw new LockHeld();
     },
     get quiet() {

@@ -1,4 +1,4 @@
-import { Locks, type Db } from '../db/database.js';
+import { Locks, prepared, type Db } from '../db/database.js';
 import { AT_ONCE, planReminders } from '../reminders/schedule.js';
 import { formatTime, MINUTE } from '../time.js';
 import { ReminderRepository } from './reminders.js';
@@ -63,7 +63,7 @@ const OPEN_REMINDER = "state IN ('pending', 'sending')";
  * the reminder at once left out when any reminder of it is there besides the open ones. The
  * steps read each other's results, so each runs after the one before.
  */
-const TOGGLE_POSTGRES = `
+const TOGGLE_POSTGRES = prepared(`
   WITH removed AS (
     DELETE FROM reservations WHERE user_id = @userId AND live_id = @liveId RETURNING live_id
   ), added AS (
@@ -87,7 +87,11 @@ const TOGGLE_POSTGRES = `
     RETURNING id
   )
   SELECT (SELECT COUNT(*) FROM removed) AS removed, (SELECT COUNT(*) FROM added) AS added,
-         (SELECT COUNT(*) FROM planned) AS planned`;
+         (SELECT COUNT(*) FROM planned) AS planned`);
+/** What a reservation toggle needs of its broadcast. */
+const TO_TOGGLE = prepared(
+  `SELECT l.id, l.start_at, ${STATUS} AS status FROM lives l WHERE l.id = @id`,
+);
 /** What a list record shows of a broadcast (`liveRecord`): fewer values to read for every row. */
 export type ListedLive = Pick<
   LiveRow,
@@ -354,6 +358,14 @@ export class LiveRepository {
 
   find(id: number, now: number, userId: number | null = null): Promise<LiveRow | undefined> {
     return this.db.get<LiveRow>(`${SELECT} WHERE l.id = @id`, { id, now, userId });
+  }
+
+  /** What a reservation toggle needs of a broadcast: its start and status at `now`. */
+  findToToggle(
+    id: number,
+    now: number,
+  ): Promise<Pick<LiveRow, 'id' | 'start_at' | 'status'> | undefined> {
+    return this.db.get(TO_TOGGLE, { id, now });
   }
 
   /** The broadcast after this one by id, wrapping round to the first. */

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { prepared, type Db } from '../db/database.js';
 import type { Clock } from '../time.js';
 
 export interface Count {
@@ -76,6 +76,14 @@ export class MemoryThrottleStore implements ThrottleStore {
 
 const SWEEP_EVERY_MS = 60_000;
 
+/** One hit of a key, run by every counted request: kept prepared (see `prepared`). */
+const HIT =
+  prepared(`INSERT INTO throttle_counts (key, count, expires_at) VALUES (@key, 1, @expires)
+  ON CONFLICT (key) DO UPDATE SET
+    count = CASE WHEN throttle_counts.expires_at > @now THEN throttle_counts.count + 1 ELSE 1 END,
+    expires_at = CASE WHEN throttle_counts.expires_at > @now THEN throttle_counts.expires_at ELSE excluded.expires_at END
+  RETURNING count, expires_at`);
+
 /** Fixed windows per key in the table throttle_counts; each hit is one statement, atomic on either backend. */
 export class DatabaseThrottleStore implements ThrottleStore {
   private sweptAt = 0;
@@ -96,14 +104,11 @@ export class DatabaseThrottleStore implements ThrottleStore {
       this.sweptAt = now;
       await this.db.run('DELETE FROM throttle_counts WHERE expires_at <= ?', [now]);
     }
-    const row = await this.db.get<{ count: number; expires_at: number }>(
-      `INSERT INTO throttle_counts (key, count, expires_at) VALUES (@key, 1, @expires)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN throttle_counts.expires_at > @now THEN throttle_counts.count + 1 ELSE 1 END,
-         expires_at = CASE WHEN throttle_counts.expires_at > @now THEN throttle_counts.expires_at ELSE excluded.expires_at END
-       RETURNING count, expires_at`,
-      { key, now, expires: now + windowMs },
-    );
+    const row = await this.db.get<{ count: number; expires_at: number }>(HIT, {
+      key,
+      now,
+      expires: now + windowMs,
+    });
     return this.answer(row, now);
   }
 

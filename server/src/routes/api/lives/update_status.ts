@@ -22,7 +22,7 @@ const route: FastifyPluginAsyncTypebox = async (app) => {
       const leads = app.config.reminderLeadMinutes;
       const booked = await app.throttle.accountWrite(user.id, () =>
         app.transaction(async ({ lives }) => {
-          const live = await lives.find(request.body.liveId, now, user.id);
+          const live = await lives.findToToggle(request.body.liveId, now);
           if (!live) throw new ApiError('LIVE_NOT_FOUND');
           const toggled = await lives.toggleReservation(user.id, live, now, leads);
           if (toggled === null) throw new ApiError('LIVE_ENDED');
