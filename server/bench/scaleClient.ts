@@ -1,10 +1,11 @@
 // One load-generator process of the scale-out bench: autocannon against one server, each request
-// signed in with the next of the given tokens. For reservations each user toggles one broadcast
-// twice in turn (reserves it, then cancels it, or the other way round when an earlier round left
-// it reserved) and then moves on to another, users spread over all the broadcasts: every round
-// is about half reservations and half cancellations, whatever the rounds before it did, so one
-// setup is never measured on the cheaper half alone. Reads its task as JSON from standard input;
-// prints one JSON line of figures, its own CPU time among them.
+// signed in with one of the given tokens. For reservations two requests in a row are one user's
+// two taps on one broadcast, so they reserve it and cancel it (in either order, or the other
+// way round where an earlier round left it reserved): every round is half reservations and half
+// cancellations whatever its length and whatever came before, so one setup is never measured on
+// the cheaper half alone. The user's next pair goes to another broadcast, users spread over all
+// of them. Reads its task as JSON from standard input; prints one JSON line of figures, its own
+// CPU time among them.
 import autocannon from 'autocannon';
 
 export interface ClientTask {
@@ -41,12 +42,14 @@ async function run(task: ClientTask): Promise<ClientFigures> {
   let n = task.start;
   const next = (): autocannon.Request => {
     const i = n++;
-    const user = i % task.tokens.length;
+    if (task.kind === 'list') {
+      const authorization = `Bearer ${task.tokens[i % task.tokens.length]!}`;
+      return { path: LIST, method: 'GET', headers: { authorization } };
+    }
+    const pair = Math.floor(i / 2);
+    const user = pair % task.tokens.length;
     const authorization = `Bearer ${task.tokens[user]!}`;
-    if (task.kind === 'list') return { path: LIST, method: 'GET', headers: { authorization } };
-    // The user's visits 2k and 2k+1 toggle the same broadcast; the next pair the one after it.
-    const visit = Math.floor(i / task.tokens.length);
-    const live = task.lives[(user + Math.floor(visit / 2)) % task.lives.length]!;
+    const live = task.lives[(user + Math.floor(pair / task.tokens.length)) % task.lives.length]!;
     return {
       path: '/api/lives/update_status',
       method: 'POST',
