@@ -1,10 +1,14 @@
 import { hash } from 'node:crypto';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { contentRootUrl } from '../links.js';
 import type { UserRow } from '../repositories/users.js';
+import { answerAhead } from './ahead.js';
+import { dataPolicy, securityHeaders } from './security.js';
 
 /**
  * What differs per user in a public list: each record carries one of two texts, the user's mark
@@ -168,6 +172,8 @@ export function withoutMarks(
 export class KeptAnswer {
   private readonly forms: { br?: Buffer; gzip?: Buffer } = {};
   private slots?: Slots | null;
+  /** The whole header of a public 200 answer in each encoding, once it has been sent ahead. */
+  readonly heads: Partial<Record<Encoding, OutgoingHttpHeaders>> = {};
 
   constructor(
     readonly body: Buffer,
@@ -288,6 +294,84 @@ const started = new WeakMap<FastifyRequest, Origin>();
 const personalised = new WeakMap<FastifyRequest, string>();
 
 /**
+ * Sends kept public list answers straight from Node's HTTP server, ahead of the framework:
+ * the same status, headers and bytes as the hook below sends for a kept answer, with the same
+ * log line, in a fraction of the time (no request and reply objects, routing, hooks or stream).
+ * Anything else is left to the framework: other methods, a token, a conditional request, a body,
+ * an encoding this does not negotiate the same way, an address behind a trusted proxy, a path
+ * the framework would refuse, and whatever the overload, drain and close checks answer.
+ * A hit proves the address: only a list's own answers are kept, under their address.
+ */
+function keptAhead(app: FastifyInstance, cache: AnswerCache) {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  // What the framework's hooks set on every kept answer, in the order they set it.
+  const common: OutgoingHttpHeaders = {
+    vary: 'authorization, accept-encoding',
+    'access-control-allow-origin': '*',
+    ...securityHeaders(app.config),
+  };
+  const policy = dataPolicy(app.config);
+  const headersOf = (answer: KeptAnswer, encoding: Encoding, bytes: Buffer) =>
+    (answer.heads[encoding] ??= {
+      ...common,
+      etag: answer.etag,
+      'cache-control': `public, max-age=${PUBLIC_MAX_AGE}`,
+      'content-type': JSON_TYPE,
+      ...(bytes === answer.body ? {} : { 'content-encoding': encoding }),
+      'content-security-policy': policy,
+      'content-length': String(bytes.length),
+    });
+  const direct = app.config.trustProxy.length === 0;
+  // The framework's own id maker (its typings leave it out), so ids stay one sequence.
+  const { genReqId } = app as unknown as { genReqId(request: IncomingMessage): string };
+  const requestId = (request: IncomingMessage) => genReqId.call(app, request);
+  return (request: IncomingMessage, response: ServerResponse): boolean => {
+    const start = performance.now();
+    const { headers, url = '' } = request;
+    if (request.method !== 'GET' || !direct || closing || app.draining) return false;
+    const host = headers.host;
+    if (
+      host === undefined ||
+      headers.authorization !== undefined ||
+      headers['if-none-match'] !== undefined ||
+      headers['content-length'] !== undefined ||
+      headers['transfer-encoding'] !== undefined
+    )
+      return false;
+    const query = url.indexOf('?');
+    // Escapes in the path are the framework's to decode or refuse.
+    if (!url.startsWith('/api/') || (query < 0 ? url : url.slice(0, query)).includes('%'))
+      return false;
+    const accepted = headers['accept-encoding'];
+    const encoding = negotiate(accepted);
+    // With nothing this negotiates, the compressor might still pick an encoding of its own.
+    if (encoding === 'identity' && accepted !== undefined) return false;
+    if (app.isUnderPressure()) return false;
+    const protocol = (request.socket as TLSSocket).encrypted ? 'https' : 'http';
+    const root = contentRootUrl({ server: app, host, protocol } as unknown as FastifyRequest);
+    const hit = cache.get(`${root} ${url}`, app.clock.now(), app.db.writes);
+    if (!hit) return false;
+    const bytes = hit.bytes(encoding);
+    response.writeHead(200, headersOf(hit, encoding, bytes));
+    response.end(bytes);
+    app.log.info(
+      {
+        reqId: requestId(request),
+        req: { method: 'GET', url, ip: request.socket.remoteAddress },
+        statusCode: 200,
+        ms: Math.round(performance.now() - start),
+      },
+      'request',
+    );
+    return true;
+  };
+}
+
+/**
  * Compresses answers above a small size (brotli or gzip, as the client accepts), and lets a
  * browser or CDN keep anonymous list answers for a short while and revalidate them by ETag. The
  * same public answers are kept in memory for `publicCacheMs` at most, and never across a write
@@ -300,6 +384,7 @@ export const compressionPlugin = fp(
   async (app) => {
     const cache = new AnswerCache(app.config.publicCacheMs);
     const markedAnswers = new MarkedAnswers();
+    answerAhead(app.server, keptAhead(app, cache));
 
     /** The public answer with the marks at `positions`, in the encoding the client takes. */
     const markedBytes = (
