@@ -82,6 +82,20 @@ export function compressed(encoding: 'br' | 'gzip', body: Buffer, level: number)
  */
 export function negotiate(header: string | undefined): Encoding {
   if (!header) return 'identity';
+  // Clients send a handful of different headers: each is read once (long ones every time).
+  let known = negotiated.get(header);
+  if (known === undefined) {
+    known = negotiateOnce(header);
+    if (header.length > 256) return known;
+    if (negotiated.size >= 256) negotiated.clear();
+    negotiated.set(header, known);
+  }
+  return known;
+}
+
+const negotiated = new Map<string, Encoding>();
+
+function negotiateOnce(header: string): Encoding {
   const weights: Record<string, number> = {};
   for (const part of header.toLowerCase().split(',')) {
     const [name = '', ...rest] = part.split(';').map((piece) => piece.trim());

@@ -77,12 +77,15 @@ export const earlySheddingPlugin = fp(
           response.end(busy.body);
           return;
         }
-        inFlight += 1;
         thisTurn += 1;
+      }
+      // Answers kept in memory go out here, without the framework's work (see ahead.ts); they
+      // are done once written, so they are never in flight.
+      if (aheadOf(server)?.(request, response)) return;
+      if (limit > 0) {
+        inFlight += 1;
         response.once('close', done);
       }
-      // Answers kept in memory go out here, without the framework's work (see ahead.ts).
-      if (aheadOf(server)?.(request, response)) return;
       handler(request, response);
     });
   },
