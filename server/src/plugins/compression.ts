@@ -341,8 +341,8 @@ function keptAhead(app: FastifyInstance, cache: AnswerCache) {
     });
   const direct = app.config.trustProxy.length === 0;
   // The framework's own id maker (its typings leave it out), so ids stay one sequence.
-  const { genReqId } = app as unknown as { genReqId(request: IncomingMessage): string };
-  const requestId = (request: IncomingMessage) => genReqId.call(app, request);
+  const ids = app as unknown as { genReqId: (request: IncomingMessage) => string };
+  const requestId = (request: IncomingMessage) => ids.genReqId(request);
   return (request: IncomingMessage, response: ServerResponse): boolean => {
     const start = performance.now();
     const { headers, url = '' } = request;
