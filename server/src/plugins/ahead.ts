@@ -1,11 +1,19 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
 /**
  * Answers Node's HTTP server hands out before the framework sees the request: it returns true
- * once it has answered, false to leave the request to the framework. It runs after the early
- * refusals (see earlyShedding.ts), so its answers count against the same limits.
+ * once it has answered, false to leave the request to the framework, and 'later' when it answers
+ * once its storage work is done (or, if that fails, hands the request to `framework` then). It
+ * runs after the early refusals (see earlyShedding.ts), so its answers count against the same
+ * limits.
  */
-export type AheadAnswer = (request: IncomingMessage, response: ServerResponse) => boolean;
+export type AheadAnswer = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  framework: Handler,
+) => boolean | 'later';
 
 const aheads = new WeakMap<Server, AheadAnswer>();
 

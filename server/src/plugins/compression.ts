@@ -7,7 +7,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { contentRootUrl } from '../links.js';
 import type { UserRow } from '../repositories/users.js';
+import { ApiError } from '../envelope.js';
 import { answerAhead } from './ahead.js';
+import { turnAheadOf } from './turns.js';
 import { dataPolicy, securityHeaders } from './security.js';
 
 /**
@@ -188,6 +190,8 @@ export class KeptAnswer {
   private slots?: Slots | null;
   /** The whole header of a public 200 answer in each encoding, once it has been sent ahead. */
   readonly heads: Partial<Record<Encoding, OutgoingHttpHeaders>> = {};
+  /** The per-user fields of the list it answers, if it has any. */
+  personal?: PersonalMarks;
 
   constructor(
     readonly body: Buffer,
@@ -223,6 +227,33 @@ export class MarkedAnswers {
 
   get(key: string): MarkedAnswer | undefined {
     return this.entries.get(key);
+  }
+
+  /** The public answer with the marks at `positions`, in `encoding` where it is worth it. */
+  of(
+    answer: KeptAnswer,
+    slots: Slots,
+    positions: number[],
+    personal: PersonalMarks,
+    encoding: Encoding,
+  ): MarkedAnswer {
+    if (positions.length === 0) {
+      const bytes = answer.bytes(encoding);
+      return { bytes, encoding: bytes === answer.body ? 'identity' : encoding };
+    }
+    const key = `${answer.etag} ${positions.join(',')} ${encoding}`;
+    let marked = this.get(key);
+    if (!marked) {
+      const plain = withMarks(answer.body, slots, positions, personal);
+      const compress = encoding !== 'identity' && plain.length >= COMPRESS_THRESHOLD;
+      marked = {
+        // Sent to few readers: compressed at the level of an answer worked out for one.
+        bytes: compress ? compressed(encoding, plain, LEVELS.once[encoding]) : plain,
+        encoding: compress ? encoding : 'identity',
+      };
+      this.set(key, marked);
+    }
+    return marked;
   }
 
   set(key: string, value: MarkedAnswer): void {
@@ -316,7 +347,7 @@ const personalised = new WeakMap<FastifyRequest, string>();
  * the framework would refuse, and whatever the overload, drain and close checks answer.
  * A hit proves the address: only a list's own answers are kept, under their address.
  */
-function keptAhead(app: FastifyInstance, cache: AnswerCache) {
+function keptAhead(app: FastifyInstance, cache: AnswerCache, markedAnswers: MarkedAnswers) {
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
@@ -343,14 +374,80 @@ function keptAhead(app: FastifyInstance, cache: AnswerCache) {
   // The framework's own id maker (its typings leave it out), so ids stay one sequence.
   const ids = app as unknown as { genReqId: (request: IncomingMessage) => string };
   const requestId = (request: IncomingMessage) => ids.genReqId(request);
-  return (request: IncomingMessage, response: ServerResponse): boolean => {
+  const logged = (request: IncomingMessage, url: string, start: number) =>
+    app.log.info(
+      {
+        reqId: requestId(request),
+        req: { method: 'GET', url, ip: request.socket.remoteAddress },
+        statusCode: 200,
+        ms: Math.round(performance.now() - start),
+      },
+      'request',
+    );
+  // A signed-in reader's answer: the same but for the user's marks and that no cache may keep it.
+  const signedIn: OutgoingHttpHeaders = {
+    vary: common.vary,
+    'access-control-allow-origin': '*',
+    ...securityHeaders(app.config),
+    'cache-control': 'private, no-store',
+  };
+  /**
+   * As the list's sign-in check and the hook adding the marks do it, in a turn of its own: only
+   * when one is free at once. Should the storage fail, the framework answers instead, anew.
+   */
+  const personalised = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    framework: (request: IncomingMessage, response: ServerResponse) => void,
+    hit: KeptAnswer,
+    encoding: Encoding,
+    start: number,
+  ): false | 'later' => {
+    const personal = hit.personal;
+    const slots = personal && hit.slotsFor(personal);
+    const turn = turnAheadOf(app.server);
+    if (!personal || !slots || !turn?.enter(request.socket)) return false;
+    const { url = '' } = request;
+    void (async () => {
+      let marked: MarkedAnswer;
+      try {
+        const found = await app.auth.authenticate(request as unknown as FastifyRequest);
+        // A token that is not valid is ignored on these lists: the answer is the public one.
+        const marks =
+          found instanceof ApiError ? new Set() : await personal.marks(found.user, slots.ids);
+        const positions = slots.ids.flatMap((id, i) => (marks.has(id) ? [i] : []));
+        marked = markedAnswers.of(hit, slots, positions, personal, encoding);
+      } catch {
+        turn.leave();
+        framework(request, response);
+        return;
+      }
+      turn.leave();
+      // The client has gone: as in the framework, nothing is sent and nothing logged.
+      if (response.destroyed) return;
+      response.writeHead(200, {
+        ...signedIn,
+        ...(marked.encoding === 'identity' ? {} : { 'content-encoding': marked.encoding }),
+        'content-type': JSON_TYPE,
+        'content-security-policy': policy,
+        'content-length': String(marked.bytes.length),
+      });
+      response.end(marked.bytes);
+      logged(request, url, start);
+    })();
+    return 'later';
+  };
+  return (
+    request: IncomingMessage,
+    response: ServerResponse,
+    framework: (request: IncomingMessage, response: ServerResponse) => void,
+  ): boolean | 'later' => {
     const start = performance.now();
     const { headers, url = '' } = request;
     if (request.method !== 'GET' || !direct || closing || app.draining) return false;
     const host = headers.host;
     if (
       host === undefined ||
-      headers.authorization !== undefined ||
       headers['if-none-match'] !== undefined ||
       headers['content-length'] !== undefined ||
       headers['transfer-encoding'] !== undefined
@@ -369,18 +466,12 @@ function keptAhead(app: FastifyInstance, cache: AnswerCache) {
     const root = contentRootUrl({ server: app, host, protocol } as unknown as FastifyRequest);
     const hit = cache.get(`${root} ${url}`, app.clock.now(), app.db.writes);
     if (!hit) return false;
+    if (headers.authorization !== undefined)
+      return personalised(request, response, framework, hit, encoding, start);
     const bytes = hit.bytes(encoding);
     response.writeHead(200, headersOf(hit, encoding, bytes));
     response.end(bytes);
-    app.log.info(
-      {
-        reqId: requestId(request),
-        req: { method: 'GET', url, ip: request.socket.remoteAddress },
-        statusCode: 200,
-        ms: Math.round(performance.now() - start),
-      },
-      'request',
-    );
+    logged(request, url, start);
     return true;
   };
 }
@@ -398,7 +489,7 @@ export const compressionPlugin = fp(
   async (app) => {
     const cache = new AnswerCache(app.config.publicCacheMs);
     const markedAnswers = new MarkedAnswers();
-    answerAhead(app.server, keptAhead(app, cache));
+    answerAhead(app.server, keptAhead(app, cache, markedAnswers));
 
     /** The public answer with the marks at `positions`, in the encoding the client takes. */
     const markedBytes = (
@@ -410,20 +501,7 @@ export const compressionPlugin = fp(
       personal: PersonalMarks,
     ): Buffer => {
       const encoding = negotiate(request.headers['accept-encoding']);
-      if (positions.length === 0)
-        return encoded(reply, answer.bytes(encoding), answer.body, encoding);
-      const key = `${answer.etag} ${positions.join(',')} ${encoding}`;
-      let marked = markedAnswers.get(key);
-      if (!marked) {
-        const plain = withMarks(answer.body, slots, positions, personal);
-        const compress = encoding !== 'identity' && plain.length >= COMPRESS_THRESHOLD;
-        marked = {
-          // Sent to few readers: compressed at the level of an answer worked out for one.
-          bytes: compress ? compressed(encoding, plain, LEVELS.once[encoding]) : plain,
-          encoding: compress ? encoding : 'identity',
-        };
-        markedAnswers.set(key, marked);
-      }
+      const marked = markedAnswers.of(answer, slots, positions, personal, encoding);
       if (marked.encoding !== 'identity') reply.header('content-encoding', marked.encoding);
       return marked.bytes;
     };
@@ -492,6 +570,7 @@ export const compressionPlugin = fp(
       // Weak, since the same answer also goes out compressed.
       const etag = `W/"${hash('sha1', text, 'base64url')}"`;
       const answer = new KeptAnswer(Buffer.from(text), etag, app.clock.now(), origin.writes);
+      answer.personal = request.routeOptions.config.personal;
       const slots = personal ? answer.slotsFor(personal) : null;
       // Records and marks that do not pair up are sent as worked out, and not kept.
       if (personal && !slots) return payload;

@@ -79,14 +79,15 @@ export const earlySheddingPlugin = fp(
         }
         thisTurn += 1;
       }
-      // Answers kept in memory go out here, without the framework's work (see ahead.ts); they
-      // are done once written, so they are never in flight.
-      if (aheadOf(server)?.(request, response)) return;
+      // Answers kept in memory go out here, without the framework's work (see ahead.ts); those
+      // written at once are never in flight.
+      const ahead = aheadOf(server)?.(request, response, handler) ?? false;
+      if (ahead === true) return;
       if (limit > 0) {
         inFlight += 1;
         response.once('close', done);
       }
-      handler(request, response);
+      if (ahead === false) handler(request, response);
     });
   },
   { name: 'early-shedding' },

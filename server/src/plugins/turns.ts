@@ -74,6 +74,20 @@ export class Turns {
     });
   }
 
+  /** Lets a request in if it may go on at once, without waiting; false leaves everything as it was. */
+  tryEnter(): boolean {
+    if (
+      this.waiting.length > 0 ||
+      this.admitted >= this.limits.perTurn ||
+      this.inFlight >= this.limits.running
+    )
+      return false;
+    this.admitted++;
+    this.inFlight++;
+    this.schedule();
+    return true;
+  }
+
   /** Called once for every request let in, when its answer is ready. */
   leave(): void {
     this.inFlight--;
@@ -106,6 +120,20 @@ export class Turns {
   }
 }
 
+/** A turn for answers ahead of the framework (see ahead.ts), which cannot wait for one. */
+export interface TurnAhead {
+  /** True when the request of `socket` is let in at once; false: leave it to the framework. */
+  enter(socket: object): boolean;
+  leave(): void;
+}
+
+const turnsAhead = new WeakMap<object, TurnAhead>();
+
+/** The turns of the app listening on `server`, once its turns plugin is registered. */
+export function turnAheadOf(server: object): TurnAhead | undefined {
+  return turnsAhead.get(server);
+}
+
 const inside = new WeakSet<FastifyRequest>();
 /** Connections that have sent a request already. */
 const known = new WeakSet<object>();
@@ -114,6 +142,14 @@ const known = new WeakSet<object>();
 export const turnsPlugin = fp<{ limits?: TurnLimits }>(
   async (app, options) => {
     const turns = new Turns(options.limits ?? TURN_LIMITS);
+    turnsAhead.set(app.server, {
+      enter(socket) {
+        if (!turns.tryEnter()) return false;
+        known.add(socket);
+        return true;
+      },
+      leave: () => turns.leave(),
+    });
     const leave = (request: FastifyRequest) => {
       if (inside.delete(request)) turns.leave();
     };

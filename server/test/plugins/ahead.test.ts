@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aheadOf, answerAhead, type AheadAnswer } from '../../src/plugins/ahead.js';
-import { bearer, build, login, type TestServer } from '../helpers.js';
+import { bearer, build, form, login, type TestServer } from '../helpers.js';
 
 interface Answer {
   status: number;
@@ -34,9 +34,9 @@ beforeAll(async () => {
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   port = (server.app.server.address() as AddressInfo).port;
   const own = aheadOf(server.app.server)!;
-  ahead = (request, response) => {
-    const answered = own(request, response);
-    if (answered) answeredAhead++;
+  ahead = (request, response, framework) => {
+    const answered = own(request, response, framework);
+    if (answered !== false) answeredAhead++;
     return answered;
   };
 });
@@ -115,8 +115,24 @@ describe('kept list answers sent ahead of the framework', () => {
     ['hot content', 'GET', '/api/index/get_hot_content_page?pageNumber=1&pageSize=10', GZIP, true],
     ['popular searches', 'GET', '/api/index/get_popular_searches', {}, true],
     ['a dictionary', 'GET', '/api/dict/get_dict_list?type=DEPARTMENT', GZIP, true],
-    ['signed in', 'GET', LIVES, { ...GZIP, authorization: 'signed-in' }, false],
-    ['a bad token', 'GET', LIVES, { ...GZIP, authorization: 'Bearer nonsense' }, false],
+    ['signed in', 'GET', LIVES, { ...GZIP, authorization: 'signed-in' }, true],
+    ['signed in, plain', 'GET', LIVES, { authorization: 'signed-in' }, true],
+    [
+      'signed in, brotli',
+      'GET',
+      LIVES,
+      { 'accept-encoding': 'br', authorization: 'signed-in' },
+      true,
+    ],
+    ['a bad token', 'GET', LIVES, { ...GZIP, authorization: 'Bearer nonsense' }, true],
+    ['not a bearer token', 'GET', LIVES, { ...GZIP, authorization: 'Basic eDp5' }, true],
+    [
+      'signed in on a list without marks',
+      'GET',
+      '/api/index/get_banner_list',
+      { ...GZIP, authorization: 'signed-in' },
+      false,
+    ],
     ['HEAD', 'HEAD', LIVES, GZIP, false],
     [
       'a CORS preflight',
@@ -149,6 +165,32 @@ describe('kept list answers sent ahead of the framework', () => {
     expect(fast.status).toBe(304);
     expect(wentAhead).toBe(false);
     expect(fast.headers).toEqual(normal.headers);
+  });
+
+  it('a signed-in reader with reservations on the page: the same marked answer', async () => {
+    const page = await server.request({ url: LIVES });
+    const records = (page.json() as { data: { records: { id: number; status: number }[] } }).data
+      .records;
+    for (const live of records.filter((r) => r.status !== 3).slice(0, 2)) {
+      const reserved = await server.request({
+        ...form({ liveId: live.id }),
+        url: '/api/lives/update_status',
+        headers: { ...form({}).headers, ...bearer(token) },
+      });
+      expect(reserved.json().code).toBe(2000);
+    }
+    for (const headers of [{}, GZIP]) {
+      const { normal, fast, wentAhead } = await both('GET', LIVES, {
+        ...headers,
+        ...bearer(token),
+      });
+      expect(wentAhead).toBe(true);
+      expect(fast.headers).toEqual(normal.headers);
+      expect(fast.body.equals(normal.body)).toBe(true);
+      expect(fast.log).toEqual(normal.log);
+    }
+    const plain = await ask('GET', LIVES, bearer(token));
+    expect(plain.body.toString().match(/"userBookedStatus":1/g)).toHaveLength(2);
   });
 
   it('leaves a write-stale answer to the framework, which works it out again', async () => {
