@@ -339,13 +339,14 @@ const started = new WeakMap<FastifyRequest, Origin>();
 const personalised = new WeakMap<FastifyRequest, string>();
 
 /**
- * Sends kept public list answers straight from Node's HTTP server, ahead of the framework:
- * the same status, headers and bytes as the hook below sends for a kept answer, with the same
- * log line, in a fraction of the time (no request and reply objects, routing, hooks or stream).
- * Anything else is left to the framework: other methods, a token, a conditional request, a body,
- * an encoding this does not negotiate the same way, an address behind a trusted proxy, a path
- * the framework would refuse, and whatever the overload, drain and close checks answer.
- * A hit proves the address: only a list's own answers are kept, under their address.
+ * Sends kept list answers straight from Node's HTTP server, ahead of the framework: the same
+ * status, headers and bytes as the hooks below send for a kept answer (the public one, or with a
+ * token the one with the reader's marks), with the same log line, in a fraction of the time (no
+ * request and reply objects, routing, hooks or stream). Anything else is left to the framework:
+ * other methods, a conditional request, a body, an encoding this does not negotiate the same
+ * way, an address behind a trusted proxy, a path the framework would refuse, a token on a list
+ * without marks, and whatever the overload, drain and close checks answer. A hit proves the
+ * address: only a list's own answers are kept, under their address.
  */
 function keptAhead(app: FastifyInstance, cache: AnswerCache, markedAnswers: MarkedAnswers) {
   let closing = false;
@@ -392,8 +393,9 @@ function keptAhead(app: FastifyInstance, cache: AnswerCache, markedAnswers: Mark
     'cache-control': 'private, no-store',
   };
   /**
-   * As the list's sign-in check and the hook adding the marks do it, in a turn of its own: only
-   * when one is free at once. Should the storage fail, the framework answers instead, anew.
+   * As the list's sign-in check and the hook adding the marks do it, in a turn as the framework
+   * takes one; a request refused a turn gets the framework's refusal. Should the storage fail,
+   * the framework answers instead, anew.
    */
   const personalised = (
     request: IncomingMessage,
@@ -406,9 +408,19 @@ function keptAhead(app: FastifyInstance, cache: AnswerCache, markedAnswers: Mark
     const personal = hit.personal;
     const slots = personal && hit.slotsFor(personal);
     const turn = turnAheadOf(app.server);
-    if (!personal || !slots || !turn?.enter(request.socket)) return false;
+    if (!personal || !slots || !turn) return false;
+    const entry = turn.enter(request.socket);
+    if (entry === false) {
+      turn.refuse(request);
+      return false;
+    }
     const { url = '' } = request;
     void (async () => {
+      if (entry !== true) {
+        await entry;
+        // The client went away while this waited: nobody is left to answer.
+        if (response.destroyed || request.socket.destroyed) return turn.leave();
+      }
       let marked: MarkedAnswer;
       try {
         const found = await app.auth.authenticate(request as unknown as FastifyRequest);

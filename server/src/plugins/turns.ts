@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../envelope.js';
@@ -74,20 +75,6 @@ export class Turns {
     });
   }
 
-  /** Lets a request in if it may go on at once, without waiting; false leaves everything as it was. */
-  tryEnter(): boolean {
-    if (
-      this.waiting.length > 0 ||
-      this.admitted >= this.limits.perTurn ||
-      this.inFlight >= this.limits.running
-    )
-      return false;
-    this.admitted++;
-    this.inFlight++;
-    this.schedule();
-    return true;
-  }
-
   /** Called once for every request let in, when its answer is ready. */
   leave(): void {
     this.inFlight--;
@@ -120,12 +107,17 @@ export class Turns {
   }
 }
 
-/** A turn for answers ahead of the framework (see ahead.ts), which cannot wait for one. */
+/** Turns for answers ahead of the framework (see ahead.ts), taken as the hook below takes them. */
 export interface TurnAhead {
-  /** True when the request of `socket` is let in at once; false: leave it to the framework. */
-  enter(socket: object): boolean;
+  /** As `Turns.enter`, for a request on `socket`. */
+  enter(socket: object): Promise<void> | boolean;
   leave(): void;
+  /** Hands a request refused a turn to the framework, which answers it with its refusal. */
+  refuse(request: IncomingMessage): void;
 }
+
+/** Requests refused a turn ahead of the framework, to be answered by its refusal. */
+const refusedAhead = new WeakSet<IncomingMessage>();
 
 const turnsAhead = new WeakMap<object, TurnAhead>();
 
@@ -144,17 +136,19 @@ export const turnsPlugin = fp<{ limits?: TurnLimits }>(
     const turns = new Turns(options.limits ?? TURN_LIMITS);
     turnsAhead.set(app.server, {
       enter(socket) {
-        if (!turns.tryEnter()) return false;
+        const first = !known.has(socket);
         known.add(socket);
-        return true;
+        return turns.enter(first);
       },
       leave: () => turns.leave(),
+      refuse: (request) => void refusedAhead.add(request),
     });
     const leave = (request: FastifyRequest) => {
       if (inside.delete(request)) turns.leave();
     };
     app.addHook('onRequest', async (request, reply) => {
       if (!request.url.startsWith('/api/')) return;
+      if (refusedAhead.delete(request.raw)) throw new ApiError('STORAGE_BUSY', undefined, 1);
       // A new visitor's first request goes ahead of the connections that keep the server busy.
       const socket = request.raw.socket as object | undefined;
       const first = socket !== undefined && !known.has(socket);

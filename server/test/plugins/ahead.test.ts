@@ -42,7 +42,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.app.close());
 
-function ask(method: string, path: string, headers: Record<string, string>): Promise<Answer> {
+/** One request on a connection of its own; `alone` when no other request runs meanwhile. */
+function ask(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  alone = true,
+): Promise<Answer> {
   const before = lines.length;
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -57,7 +63,7 @@ function ask(method: string, path: string, headers: Record<string, string>): Pro
               .slice(before)
               .map((line) => JSON.parse(line) as Record<string, unknown>)
               .filter((line) => line.msg === 'request');
-            expect(requestLines).toHaveLength(1);
+            if (alone) expect(requestLines).toHaveLength(1);
             const { time, reqId, ms, pid, hostname, ...log } = requestLines[0]!;
             expect([typeof time, typeof ms, typeof pid, typeof hostname]).toEqual([
               'number',
@@ -191,6 +197,24 @@ describe('kept list answers sent ahead of the framework', () => {
     }
     const plain = await ask('GET', LIVES, bearer(token));
     expect(plain.body.toString().match(/"userBookedStatus":1/g)).toHaveLength(2);
+  });
+
+  it('signed-in readers arriving together take turns and all get the same answer', async () => {
+    const headers = { ...GZIP, ...bearer(token) };
+    answerAhead(server.app.server, undefined);
+    await ask('GET', LIVES, headers);
+    const normal = await ask('GET', LIVES, headers);
+    answerAhead(server.app.server, ahead);
+    const before = answeredAhead;
+    // More at once than one turn lets in: the rest wait for the next turns.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => ask('GET', LIVES, headers, false)),
+    );
+    expect(answeredAhead - before).toBe(12);
+    for (const answer of answers) {
+      expect(answer.headers).toEqual(normal.headers);
+      expect(answer.body.equals(normal.body)).toBe(true);
+    }
   });
 
   it('leaves a write-stale answer to the framework, which works it out again', async () => {
