@@ -175,7 +175,7 @@ describe('kept list answers sent ahead of the framework', () => {
 
   it('a signed-in reader with reservations on the page: the same marked answer', async () => {
     const page = await server.request({ url: LIVES });
-    const records = (page.json() as { data: { records: { id: number; status: number }[] } }).data
+    const records = page.json<{ data: { records: { id: number; status: number }[] } }>().data
       .records;
     for (const live of records.filter((r) => r.status !== 3).slice(0, 2)) {
       const reserved = await server.request({
