@@ -19,6 +19,13 @@ import { startServer as start, tsx, type Server } from './server.js';
 const RUNS = 3;
 const SECONDS = 3;
 const CONNECTIONS = 10;
+/**
+ * Threads sending the requests. One thread kept up with the list but not with the bare route:
+ * it was as busy as the bare server (both near one core), and two threads got the bare route
+ * about a fifth more answers a second while the list's stayed the same. With two, each side
+ * is measured by what its server can do, not by what one client can send.
+ */
+const GENERATORS = 2;
 
 const median = (values: number[]) =>
   itemAt(
@@ -64,8 +71,15 @@ async function sampled(url: string, headers: Record<string, string> = {}) {
 }
 
 const rate = async (url: string, headers: Record<string, string>) =>
-  (await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS })).requests
-    .average;
+  (
+    await autocannon({
+      url,
+      headers,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      workers: GENERATORS,
+    })
+  ).requests.average;
 
 /** The list's requests per second over those of a bare route sending its bytes, taking turns. */
 async function against(
@@ -151,7 +165,7 @@ async function throughput(): Promise<void> {
     console.log(`the signed-in reader has ${marks} reservations on the page`);
     levels((await sampled(`${uncached.base}${path}`)).body);
     console.log(
-      `demo data, ${CONNECTIONS} connections, ${SECONDS} s per turn, ${RUNS} turns; ratio = median of list / bare route`,
+      `demo data, ${CONNECTIONS} connections from ${GENERATORS} threads, ${SECONDS} s per turn, ${RUNS} turns; ratio = median of list / bare route`,
     );
     const cases: [string, Server, Record<string, string>, number | null][] = [
       ['anonymous, cached, gzip (goal 0.7)', cached, gzip, 0.7],

@@ -6,6 +6,8 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       pipelining?: number;
+      /** Worker threads sending the requests, each with its share of the connections. */
+      workers?: number;
       timeout?: number;
       method?: string;
       headers?: Record<string, string>;

@@ -52,7 +52,7 @@ const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
 export const authPlugin = fp(
   async (app) => {
-    const { tokens, users } = app.repos;
+    const { tokens } = app.repos;
     const write = <T>(
       repos: Repositories | undefined,
       work: (repos: Repositories) => Promise<T>,
@@ -89,11 +89,13 @@ export const authPlugin = fp(
       async authenticate(request) {
         const match = BEARER.exec(request.headers.authorization ?? '');
         if (!match) return new ApiError('TOKEN_MISSING');
-        const token = await tokens.findByAccessToken(captured(match, 1));
+        // The token and its user in one statement, checked as two lookups would be.
+        const found = await tokens.findSignIn(captured(match, 1));
+        const token = found?.token;
         if (!token || token.revoked_at !== null || token.access_expires_at <= app.clock.now()) {
           return new ApiError('TOKEN_INVALID');
         }
-        const user = await users.find(token.user_id);
+        const user = found.user;
         if (!user || user.is_deleted) return new ApiError('ACCOUNT_CANCELLED');
         return { user, token };
       },

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import { refuse } from '../envelope.js';
+import { aheadOf } from './ahead.js';
 
 /**
  * Requests handed to the framework in one turn of the event loop at most. SQLite answers on this
@@ -40,12 +41,12 @@ function busyAnswer() {
  * HTTP server, a small part of an answer's cost, and each turn stays short.
  *
  * Requests given to the framework directly (tests inject them) are limited by the same count in
- * the operations plugin instead.
+ * the operations plugin instead. With MAX_IN_FLIGHT 0 nothing is refused here, and the answers
+ * ahead of the framework still go out.
  */
 export const earlySheddingPlugin = fp(
   async (app) => {
     const limit = app.config.maxInFlight;
-    if (limit === 0) return;
     const server = app.server;
     type Handler = (request: IncomingMessage, response: ServerResponse) => void;
     const handlers = server.listeners('request') as Handler[];
@@ -66,19 +67,27 @@ export const earlySheddingPlugin = fp(
     };
     server.removeListener('request', handler);
     server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-      if (!turning) {
-        turning = true;
-        setImmediate(nextTurn);
+      if (limit > 0) {
+        if (!turning) {
+          turning = true;
+          setImmediate(nextTurn);
+        }
+        if ((inFlight >= limit || thisTurn >= PER_TURN) && !OPERATIONAL.test(request.url ?? '')) {
+          response.writeHead(503, busy.headers);
+          response.end(busy.body);
+          return;
+        }
+        thisTurn += 1;
       }
-      if ((inFlight >= limit || thisTurn >= PER_TURN) && !OPERATIONAL.test(request.url ?? '')) {
-        response.writeHead(503, busy.headers);
-        response.end(busy.body);
-        return;
+      // Answers kept in memory go out here, without the framework's work (see ahead.ts); those
+      // written at once are never in flight.
+      const ahead = aheadOf(server)?.(request, response, handler) ?? false;
+      if (ahead === true) return;
+      if (limit > 0) {
+        inFlight += 1;
+        response.once('close', done);
       }
-      inFlight += 1;
-      thisTurn += 1;
-      response.once('close', done);
-      handler(request, response);
+      if (ahead === false) handler(request, response);
     });
   },
   { name: 'early-shedding' },

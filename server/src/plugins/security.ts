@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
+import type { Config } from '../config.js';
 import { contentRootUrl, rootUrl } from '../links.js';
 import { contentSecurityPolicies, policyKind } from '../security/csp.js';
 
@@ -19,21 +20,31 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
+/** Helmet's headers with the options of this server, the same on every answer. */
+export function securityHeaders(config: Config): Record<string, string> {
+  const secure = config.rootUrl.startsWith('https:');
+  return helmetHeaders({
+    contentSecurityPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    // The server's pages and pictures may be shown by the app from a sibling origin.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // Other services may live under the same domain: only this host is pinned to https.
+    strictTransportSecurity: secure ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+  });
+}
+
+/** The Content-Security-Policy of API answers, which names no origin. */
+export function dataPolicy(config: Config): string {
+  return contentSecurityPolicies(config)('data', '', { app: '', content: '' });
+}
+
 /**
  * Security headers on every answer: helmet's set (nosniff, no referrer, same-origin opener, HSTS
  * when the public address is https) and a Content-Security-Policy chosen by what is answered.
  */
 export const securityPlugin = fp(
   async (app) => {
-    const secure = app.config.rootUrl.startsWith('https:');
-    const headers = helmetHeaders({
-      contentSecurityPolicy: false,
-      referrerPolicy: { policy: 'no-referrer' },
-      // The server's pages and pictures may be shown by the app from a sibling origin.
-      crossOriginResourcePolicy: { policy: 'same-site' },
-      // Other services may live under the same domain: only this host is pinned to https.
-      strictTransportSecurity: secure ? { maxAge: 15_552_000, includeSubDomains: false } : false,
-    });
+    const headers = securityHeaders(app.config);
     app.addHook('onRequest', (_request, reply, done) => {
       reply.headers(headers);
       done();

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../envelope.js';
@@ -106,6 +107,25 @@ export class Turns {
   }
 }
 
+/** Turns for answers ahead of the framework (see ahead.ts), taken as the hook below takes them. */
+export interface TurnAhead {
+  /** As `Turns.enter`, for a request on `socket`. */
+  enter(socket: object): Promise<void> | boolean;
+  leave(): void;
+  /** Hands a request refused a turn to the framework, which answers it with its refusal. */
+  refuse(request: IncomingMessage): void;
+}
+
+/** Requests refused a turn ahead of the framework, to be answered by its refusal. */
+const refusedAhead = new WeakSet<IncomingMessage>();
+
+const turnsAhead = new WeakMap<object, TurnAhead>();
+
+/** The turns of the app listening on `server`, once its turns plugin is registered. */
+export function turnAheadOf(server: object): TurnAhead | undefined {
+  return turnsAhead.get(server);
+}
+
 const inside = new WeakSet<FastifyRequest>();
 /** Connections that have sent a request already. */
 const known = new WeakSet<object>();
@@ -114,11 +134,21 @@ const known = new WeakSet<object>();
 export const turnsPlugin = fp<{ limits?: TurnLimits }>(
   async (app, options) => {
     const turns = new Turns(options.limits ?? TURN_LIMITS);
+    turnsAhead.set(app.server, {
+      enter(socket) {
+        const first = !known.has(socket);
+        known.add(socket);
+        return turns.enter(first);
+      },
+      leave: () => turns.leave(),
+      refuse: (request) => void refusedAhead.add(request),
+    });
     const leave = (request: FastifyRequest) => {
       if (inside.delete(request)) turns.leave();
     };
     app.addHook('onRequest', async (request, reply) => {
       if (!request.url.startsWith('/api/')) return;
+      if (refusedAhead.delete(request.raw)) throw new ApiError('STORAGE_BUSY', undefined, 1);
       // A new visitor's first request goes ahead of the connections that keep the server busy.
       const socket = request.raw.socket as object | undefined;
       const first = socket !== undefined && !known.has(socket);

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { hashToken, newJti, newToken } from '../auth/tokens.js';
+import type { UserRow } from './users.js';
 
 export interface TokenRow {
   id: number;
@@ -13,6 +14,22 @@ export interface TokenRow {
   /** The jti of the sign-in this token descends from. */
   family: string;
 }
+
+/** The token columns a sign-in check reads, each named with a prefix beside the user's own. */
+const TOKEN_COLUMNS = [
+  'id',
+  'jti',
+  'user_id',
+  'client_id',
+  'access_expires_at',
+  'refresh_expires_at',
+  'rotated_at',
+  'revoked_at',
+  'family',
+] as const satisfies readonly (keyof TokenRow)[];
+const PREFIX = 'token_';
+const SIGN_IN = `SELECT ${TOKEN_COLUMNS.map((c) => `t.${c} AS ${PREFIX}${c}`).join(', ')}, u.*
+  FROM tokens t LEFT JOIN users u ON u.id = t.user_id WHERE t.access_hash = ?`;
 
 export interface IssuedToken {
   accessToken: string;
@@ -55,8 +72,21 @@ export class TokenRepository {
     return issued;
   }
 
-  findByAccessToken(token: string): Promise<TokenRow | undefined> {
-    return this.db.get<TokenRow>('SELECT * FROM tokens WHERE access_hash = ?', [hashToken(token)]);
+  /**
+   * The token of an access token and its user in one statement (the user is undefined when the
+   * row is gone); the caller checks expiry, revocation and the account as with the two lookups.
+   */
+  async findSignIn(token: string): Promise<{ token: TokenRow; user?: UserRow } | undefined> {
+    const row = await this.db.get<Record<string, unknown>>(SIGN_IN, [hashToken(token)]);
+    if (!row) return undefined;
+    const found: Record<string, unknown> = {};
+    for (const name of TOKEN_COLUMNS) found[name] = row[`${PREFIX}${name}`];
+    const user: Record<string, unknown> = {};
+    for (const name in row) if (!name.startsWith(PREFIX)) user[name] = row[name];
+    return {
+      token: found as unknown as TokenRow,
+      user: user.id === null || user.id === undefined ? undefined : (user as unknown as UserRow),
+    };
   }
 
   findByRefreshToken(token: string): Promise<TokenRow | undefined> {

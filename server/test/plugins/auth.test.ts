@@ -42,3 +42,19 @@ describe('sign-in gate', () => {
     expect(response.json().code).toBe(2000);
   });
 });
+
+describe('the token and its account, read together', () => {
+  it.each<[string, number, (server: TestServer) => Promise<unknown>]>([
+    ['a valid token', 2000, async () => undefined],
+    ['an expired token', 1010, async (s) => s.clock.advance(s.app.config.accessTokenTtl * 1000)],
+    ['a revoked token', 1010, (s) => s.app.db.run('UPDATE tokens SET revoked_at = 1')],
+    ['a cancelled account', 1012, (s) => s.app.db.run('UPDATE users SET is_deleted = 1')],
+  ])('%s answers %i', async (_, code, change) => {
+    const own = await build();
+    const { access_token: token } = await login(own);
+    await change(own);
+    const response = await own.request({ url: '/api/user/current', headers: bearer(token) });
+    expect(response.json().code).toBe(code);
+    if (code === 2000) expect(response.json().data.username).toBe('demo');
+  });
+});

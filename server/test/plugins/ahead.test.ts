@@ -1,0 +1,232 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aheadOf, answerAhead, type AheadAnswer } from '../../src/plugins/ahead.js';
+import { bearer, build, form, login, type TestServer } from '../helpers.js';
+
+interface Answer {
+  status: number;
+  /** Every header as sent, in order, but Date. */
+  headers: string[];
+  body: Buffer;
+  /** The request's log line without its time, id and duration. */
+  log: Record<string, unknown>;
+  reqId: unknown;
+}
+
+let server: TestServer;
+let port: number;
+let token: string;
+let ahead: AheadAnswer;
+let answeredAhead = 0;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  const log = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  server = await build({ LOG_LEVEL: 'info' }, { log });
+  token = (await login(server)).access_token;
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (server.app.server.address() as AddressInfo).port;
+  const own = aheadOf(server.app.server)!;
+  ahead = (request, response, framework) => {
+    const answered = own(request, response, framework);
+    if (answered !== false) answeredAhead++;
+    return answered;
+  };
+});
+afterAll(() => server.app.close());
+
+/** One request on a connection of its own; `alone` when no other request runs meanwhile. */
+function ask(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  alone = true,
+): Promise<Answer> {
+  const before = lines.length;
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, method, path, headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          // The log line is written once the answer has gone out.
+          setImmediate(() => {
+            const requestLines = lines
+              .slice(before)
+              .map((line) => JSON.parse(line) as Record<string, unknown>)
+              .filter((line) => line.msg === 'request');
+            if (alone) expect(requestLines).toHaveLength(1);
+            const { time, reqId, ms, pid, hostname, ...log } = requestLines[0]!;
+            expect([typeof time, typeof ms, typeof pid, typeof hostname]).toEqual([
+              'number',
+              'number',
+              'number',
+              'string',
+            ]);
+            const raw = response.rawHeaders;
+            const pairs = raw.flatMap((name, i) => (i % 2 === 0 ? [`${name}: ${raw[i + 1]}`] : []));
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: pairs.filter((pair) => !pair.startsWith('Date: ')),
+              body: Buffer.concat(chunks),
+              log,
+              reqId,
+            });
+          });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** The answer with the framework alone, then with the answers ahead of it. */
+async function both(method: string, path: string, headers: Record<string, string>) {
+  answerAhead(server.app.server, undefined);
+  // Once to fill the kept answers, once as they are sent.
+  await ask(method, path, headers);
+  const normal = await ask(method, path, headers);
+  answerAhead(server.app.server, ahead);
+  const before = answeredAhead;
+  const fast = await ask(method, path, headers);
+  return { normal, fast, wentAhead: answeredAhead > before };
+}
+
+const LIVES = '/api/lives/get_live_type_live_page?pageNumber=1&pageSize=20&liveType=3';
+const GZIP = { 'accept-encoding': 'gzip' };
+const ORIGIN = { origin: 'https://elsewhere.example' };
+
+describe('kept list answers sent ahead of the framework', () => {
+  it.each<[string, string, string, Record<string, string>, boolean]>([
+    ['plain', 'GET', LIVES, {}, true],
+    ['gzip', 'GET', LIVES, GZIP, true],
+    ['brotli', 'GET', LIVES, { 'accept-encoding': 'gzip, deflate, br' }, true],
+    ['gzip by weight', 'GET', LIVES, { 'accept-encoding': 'br;q=0.5, gzip' }, true],
+    ['an encoding not offered', 'GET', LIVES, { 'accept-encoding': 'deflate' }, false],
+    ['from another origin', 'GET', LIVES, { ...GZIP, ...ORIGIN }, true],
+    ['with an allowed Host', 'GET', LIVES, { ...GZIP, host: 'localhost:80' }, true],
+    ['another page size', 'GET', LIVES.replace('pageSize=20', 'pageSize=5'), GZIP, true],
+    ['a trailing slash', 'GET', LIVES.replace('page?', 'page/?'), GZIP, true],
+    ['a search', 'GET', `/api/lives/get_live_type_live_page?keyWord=%E5%93%AE`, GZIP, true],
+    ['banners', 'GET', '/api/index/get_banner_list', GZIP, true],
+    ['hot content', 'GET', '/api/index/get_hot_content_page?pageNumber=1&pageSize=10', GZIP, true],
+    ['popular searches', 'GET', '/api/index/get_popular_searches', {}, true],
+    ['a dictionary', 'GET', '/api/dict/get_dict_list?type=DEPARTMENT', GZIP, true],
+    ['signed in', 'GET', LIVES, { ...GZIP, authorization: 'signed-in' }, true],
+    ['signed in, plain', 'GET', LIVES, { authorization: 'signed-in' }, true],
+    [
+      'signed in, brotli',
+      'GET',
+      LIVES,
+      { 'accept-encoding': 'br', authorization: 'signed-in' },
+      true,
+    ],
+    ['a bad token', 'GET', LIVES, { ...GZIP, authorization: 'Bearer nonsense' }, true],
+    ['not a bearer token', 'GET', LIVES, { ...GZIP, authorization: 'Basic eDp5' }, true],
+    [
+      'signed in on a list without marks',
+      'GET',
+      '/api/index/get_banner_list',
+      { ...GZIP, authorization: 'signed-in' },
+      false,
+    ],
+    ['HEAD', 'HEAD', LIVES, GZIP, false],
+    [
+      'a CORS preflight',
+      'OPTIONS',
+      LIVES,
+      { ...ORIGIN, 'access-control-request-method': 'GET' },
+      false,
+    ],
+    ['a refused query', 'GET', LIVES.replace('liveType=3', 'liveType=9'), GZIP, false],
+    ['an escaped path', 'GET', LIVES.replace('page?', 'pag%65?'), GZIP, false],
+  ])('%s: the same status, headers, bytes and log line', async (_, method, path, given, fast) => {
+    const headers = given.authorization === 'signed-in' ? { ...given, ...bearer(token) } : given;
+    const { normal, fast: answer, wentAhead } = await both(method, path, headers);
+    expect(wentAhead).toBe(fast);
+    expect(answer.status).toBe(normal.status);
+    expect(answer.headers).toEqual(normal.headers);
+    expect(answer.body.equals(normal.body)).toBe(true);
+    expect(answer.log).toEqual(normal.log);
+    expect(answer.reqId).toMatch(/^req-[0-9a-z]+$/);
+    expect(answer.reqId).not.toBe(normal.reqId);
+  });
+
+  it('the same 304 for a conditional request, which the framework answers', async () => {
+    const first = await ask('GET', LIVES, GZIP);
+    const etag = first.headers.find((pair) => pair.startsWith('etag: '))!.slice(6);
+    const { normal, fast, wentAhead } = await both('GET', LIVES, {
+      ...GZIP,
+      'if-none-match': etag,
+    });
+    expect(fast.status).toBe(304);
+    expect(wentAhead).toBe(false);
+    expect(fast.headers).toEqual(normal.headers);
+  });
+
+  it('a signed-in reader with reservations on the page: the same marked answer', async () => {
+    const page = await server.request({ url: LIVES });
+    const records = page.json<{ data: { records: { id: number; status: number }[] } }>().data
+      .records;
+    for (const live of records.filter((r) => r.status !== 3).slice(0, 2)) {
+      const reserved = await server.request({
+        ...form({ liveId: live.id }),
+        url: '/api/lives/update_status',
+        headers: { ...form({}).headers, ...bearer(token) },
+      });
+      expect(reserved.json().code).toBe(2000);
+    }
+    for (const headers of [{}, GZIP]) {
+      const { normal, fast, wentAhead } = await both('GET', LIVES, {
+        ...headers,
+        ...bearer(token),
+      });
+      expect(wentAhead).toBe(true);
+      expect(fast.headers).toEqual(normal.headers);
+      expect(fast.body.equals(normal.body)).toBe(true);
+      expect(fast.log).toEqual(normal.log);
+    }
+    const plain = await ask('GET', LIVES, bearer(token));
+    expect(plain.body.toString().match(/"userBookedStatus":1/g)).toHaveLength(2);
+  });
+
+  it('signed-in readers arriving together take turns and all get the same answer', async () => {
+    const headers = { ...GZIP, ...bearer(token) };
+    answerAhead(server.app.server, undefined);
+    await ask('GET', LIVES, headers);
+    const normal = await ask('GET', LIVES, headers);
+    answerAhead(server.app.server, ahead);
+    const before = answeredAhead;
+    // More at once than one turn lets in: the rest wait for the next turns.
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => ask('GET', LIVES, headers, false)),
+    );
+    expect(answeredAhead - before).toBe(12);
+    for (const answer of answers) {
+      expect(answer.headers).toEqual(normal.headers);
+      expect(answer.body.equals(normal.body)).toBe(true);
+    }
+  });
+
+  it('leaves a write-stale answer to the framework, which works it out again', async () => {
+    await ask('GET', LIVES, GZIP);
+    // Signing in writes, so nothing kept before it is sent.
+    await login(server);
+    const before = answeredAhead;
+    answerAhead(server.app.server, ahead);
+    const answer = await ask('GET', LIVES, GZIP);
+    expect(answer.status).toBe(200);
+    expect(answeredAhead).toBe(before);
+    await ask('GET', LIVES, GZIP);
+    expect(answeredAhead).toBe(before + 1);
+  });
+});
