@@ -56,9 +56,13 @@ describe('the server process', () => {
     for (let run = 0; run < 2; run++) {
       const proc = start(env);
       const [root, content] = await listening(proc);
-      const page = (await (
-        await fetch(`${root}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=1`)
-      ).json()) as {
+      const answer = await fetch(
+        `${root}/api/lives/get_live_type_live_page?pageNumber=1&pageSize=1`,
+      );
+      const text = await answer.text();
+      // The whole answer in the message: a refusal here has only been seen on a loaded machine.
+      expect({ status: answer.status, text }).toMatchObject({ status: 200 });
+      const page = JSON.parse(text) as {
         data: { total: number; records: { liveUrl: string }[] };
       };
       const liveUrl = page.data.records[0]?.liveUrl ?? '';
