@@ -5,13 +5,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
+import { ensurePostgres } from '../../scripts/postgresCluster.mjs';
 import { openDatabase, type Db } from '../src/db/database.js';
-import { openPostgres } from '../src/db/postgres.js';
 import { seedDemo } from '../src/db/seed.js';
 import { itemAt } from '../src/invariants.js';
 import { MINUTE } from '../src/time.js';
 import { OPEN_LIMITS, startServer, tempDir } from '../test/faults/serverProcess.js';
+import { NO_POSTGRES, openBenchDb, startBenchCluster } from './benchDatabase.js';
 import { goal } from './goal.js';
 
 const REMINDERS = 100_000;
@@ -281,18 +281,11 @@ try {
 
   const bin = ensurePostgres();
   if (!bin) {
-    console.log(
-      'PostgreSQL is not installed (the Debian package "postgresql", or PG_BIN): skipped',
-    );
+    console.log(`${NO_POSTGRES}: skipped`);
   } else {
-    const cluster = await startPostgres(bin);
+    const cluster = await startBenchCluster(bin);
     try {
-      const pg = await openPostgres({
-        url: cluster.url,
-        poolMax: 2,
-        statementTimeoutMs: 600_000,
-        connectTimeoutMs: 5000,
-      });
+      const pg = await openBenchDb(cluster.url, { poolMax: 2, statementTimeoutMs: 600_000 });
       try {
         await run('PostgreSQL', fresh(), pg, { DATABASE_URL: cluster.url });
       } finally {

@@ -3,8 +3,6 @@
 // search latency at 100,000 broadcasts on each. Prints figures, asserts nothing.
 import fs from 'node:fs';
 import autocannon from 'autocannon';
-import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
-import { openPostgres } from '../src/db/postgres.js';
 import { itemAt } from '../src/invariants.js';
 import {
   OPEN_LIMITS,
@@ -13,6 +11,7 @@ import {
   tempDir,
   type ServerProcess,
 } from '../test/faults/serverProcess.js';
+import { openBenchDb, postgresOrExit, startBenchCluster } from './benchDatabase.js';
 import { generateInto, generateLargeDatabase } from './generate.js';
 import { goal } from './goal.js';
 
@@ -20,14 +19,7 @@ const SECONDS = 4;
 const CONNECTIONS = 50;
 const LARGE = 100_000;
 
-const bin = ensurePostgres();
-if (!bin) {
-  console.log(
-    'not measured: PostgreSQL is not installed (the Debian package "postgresql", or PG_BIN)',
-  );
-  process.exit(0);
-}
-const cluster = await startPostgres(bin);
+const cluster = await startBenchCluster(postgresOrExit());
 const dirs: string[] = [];
 const fresh = () => {
   const dir = tempDir();
@@ -35,19 +27,8 @@ const fresh = () => {
   return dir;
 };
 let databases = 0;
-/** A new database on the cluster, with pg_trgm, for one setup. */
-async function newDatabase(): Promise<string> {
-  const name = `bench_${++databases}`;
-  const admin = await openPostgres({
-    url: cluster.url,
-    poolMax: 1,
-    statementTimeoutMs: 60_000,
-    connectTimeoutMs: 5000,
-  });
-  await admin.run(`CREATE DATABASE ${name}`);
-  await admin.close();
-  return cluster.url.replace(/\/[^/]+$/, `/${name}`);
-}
+/** A new database on the cluster for one setup (the server's migrations add pg_trgm). */
+const newDatabase = () => cluster.createDatabase(`bench_${++databases}`);
 
 const env = { ...OPEN_LIMITS, LOG_LEVEL: 'warn' };
 
@@ -193,12 +174,7 @@ try {
   console.log(`SQLite: generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   const pgUrl = await newDatabase();
   t0 = performance.now();
-  const pgDb = await openPostgres({
-    url: pgUrl,
-    poolMax: 2,
-    statementTimeoutMs: 600_000,
-    connectTimeoutMs: 5000,
-  });
+  const pgDb = await openBenchDb(pgUrl, { poolMax: 2, statementTimeoutMs: 600_000 });
   await generateInto(pgDb, LARGE, now);
   await pgDb.run('ANALYZE');
   await pgDb.close();
