@@ -9,6 +9,8 @@ import { afterAll } from 'vitest';
 import { build as buildApp } from '../src/app.js';
 import { contentHandler } from '../src/content.js';
 import { loadConfig } from '../src/config.js';
+import type { Db } from '../src/db/database.js';
+import { openPostgres } from '../src/db/postgres.js';
 import type { SmsMessage } from '../src/sms/senders.js';
 import type { TokenRecord } from '../src/plugins/auth.js';
 
@@ -91,6 +93,30 @@ export async function postgresUrlFor(dataDir: string): Promise<string> {
   // pg_trgm lives in public, installed once by the runner; the schema comes first for the tables.
   url.searchParams.set('options', `-c search_path=${schema},public`);
   return url.toString();
+}
+
+let pools = 0;
+
+/**
+ * A pool on a schema of the test database, for tests of the storage layer itself: the schema of
+ * `dataDir` (shared with a server on that folder), or else a new one. The caller closes it; the
+ * schema is dropped after the file.
+ */
+export async function openTestPostgres({
+  dataDir = `pool ${++pools}`,
+  poolMax,
+  statementTimeoutMs = 10_000,
+}: {
+  dataDir?: string;
+  poolMax: number;
+  statementTimeoutMs?: number;
+}): Promise<Db> {
+  return openPostgres({
+    url: await postgresUrlFor(dataDir),
+    poolMax,
+    statementTimeoutMs,
+    connectTimeoutMs: 5000,
+  });
 }
 
 const opened: { app: FastifyInstance; dir: string }[] = [];

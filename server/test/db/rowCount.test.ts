@@ -1,10 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/database.js';
-import { openPostgres } from '../../src/db/postgres.js';
-import { onPostgres, postgresUrlFor } from '../helpers.js';
+import { onPostgres, openTestPostgres } from '../helpers.js';
 
 const insert = (n: number) =>
   `INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at)
@@ -12,22 +8,14 @@ const insert = (n: number) =>
 
 // PostgreSQL answers a list's whole count from a kept number; it must follow every way rows come and go.
 describe.skipIf(!onPostgres)('the kept number of broadcasts', () => {
-  let dir: string;
   let db: Db;
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelmo-rowcount-'));
-    db = await openPostgres({
-      url: await postgresUrlFor(dir),
-      poolMax: 3,
-      statementTimeoutMs: 10_000,
-      connectTimeoutMs: 5000,
-    });
+    db = await openTestPostgres({ poolMax: 3 });
   });
 
   afterAll(async () => {
     await db?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   const kept = async () => (await db.get<{ n: number }>('SELECT n FROM lives_count'))!.n;

@@ -3,11 +3,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../src/db/database.js';
-import { openPostgres } from '../../src/db/postgres.js';
 import { ReminderScheduler } from '../../src/reminders/scheduler.js';
 import { MINUTE } from '../../src/time.js';
 import { startServer, signIn, tempDir, type ServerProcess } from '../faults/serverProcess.js';
-import { onPostgres, postgresUrlFor } from '../helpers.js';
+import { onPostgres, openTestPostgres, postgresUrlFor } from '../helpers.js';
 
 const dirs: string[] = [];
 const servers: ServerProcess[] = [];
@@ -18,12 +17,7 @@ afterAll(async () => {
 
 async function open(dir: string): Promise<Db> {
   if (!onPostgres) return openDatabase(dir);
-  return openPostgres({
-    url: await postgresUrlFor(dir),
-    poolMax: 2,
-    statementTimeoutMs: 5000,
-    connectTimeoutMs: 5000,
-  });
+  return openTestPostgres({ dataDir: dir, poolMax: 2, statementTimeoutMs: 5000 });
 }
 
 describe('a server killed between claiming a reminder and sending it', () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/database.js';
 import { openDatabase } from '../../src/db/database.js';
-import { openPostgres } from '../../src/db/postgres.js';
 import { ReminderRepository, type ClaimedReminder } from '../../src/repositories/reminders.js';
 import { AT_ONCE, chinaTime, planReminders, reminderText } from '../../src/reminders/schedule.js';
 import { ReminderScheduler, type Timers } from '../../src/reminders/scheduler.js';
@@ -13,7 +12,7 @@ import {
   form,
   login,
   onPostgres,
-  postgresUrlFor,
+  openTestPostgres,
   type TestServer,
 } from '../helpers.js';
 
@@ -239,12 +238,7 @@ async function instance(
   } = {},
 ) {
   const db: Db = onPostgres
-    ? await openPostgres({
-        url: await postgresUrlFor(server.dataDir),
-        poolMax: 4,
-        statementTimeoutMs: 5000,
-        connectTimeoutMs: 5000,
-      })
+    ? await openTestPostgres({ dataDir: server.dataDir, poolMax: 4, statementTimeoutMs: 5000 })
     : openDatabase(server.dataDir);
   const sms: SmsMessage[] = [];
   const failing = () => Promise.reject(new Error('storage down'));
