@@ -1,8 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realServerAvailable, startRealServer, type RealServer } from '../test/realServer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { realServerAvailable, withRealServer } from '../test/realServer';
 import { freshStore, nextTurn, settle } from '../test/pipeline';
-import { setRootAddress } from '../config';
 import { AppManager } from '../manager/AppManager';
 import { SpUtil } from '../utils/SpUtil';
 import { recordingToastHost } from '../platform/toast/fake';
@@ -56,12 +55,7 @@ const signIn = async () => {
 const paths = () => sent.map((s) => new URL(s.url).pathname);
 
 describe.skipIf(!realServerAvailable)('against the real API server', () => {
-  let server: RealServer;
-  beforeAll(async () => {
-    server = await startRealServer();
-    setRootAddress(server.root);
-  }, 40_000);
-  afterAll(() => server?.stop());
+  const server = withRealServer();
 
   it('public lists decode into records', async () => {
     const banners = await HomeApi.getBanners();
@@ -106,10 +100,7 @@ describe.skipIf(!realServerAvailable)('against the real API server', () => {
     const sms = await SmsApi.sendValidNumber(DEMO.mobile);
     expect(sms.code).toBe(2000);
     expect(toast.calls).toContainEqual({ kind: 'success', text: sms.msg });
-    const code = server
-      .outbox()
-      .filter((m) => m.mobile === DEMO.mobile)
-      .at(-1)!.code;
+    const code = server.latestCode(DEMO.mobile)!;
     const login = await OAuthApi.loginBySMS(DEMO.mobile, code);
     expect(login.data!.access_token).toEqual(expect.any(String));
     const wrong = await settle(

@@ -4,6 +4,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
+import { setRootAddress } from '../config';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const entry = join(repoRoot, 'server/src/main.ts');
@@ -18,6 +20,8 @@ export interface RealServer {
   dataDir: string;
   /** The SMS codes the server has sent, oldest first. */
   outbox(): Array<{ mobile: string; code: string; text: string; at: string }>;
+  /** The last SMS code sent to this number, if any. */
+  latestCode(mobile: string): string | undefined;
   stop(): Promise<void>;
 }
 
@@ -62,16 +66,21 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
+  const outbox = (): ReturnType<RealServer['outbox']> => {
+    if (!existsSync(outboxFile)) return [];
+    return readFileSync(outboxFile, 'utf8')
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line));
+  };
   return {
     root,
     dataDir,
-    outbox() {
-      if (!existsSync(outboxFile)) return [];
-      return readFileSync(outboxFile, 'utf8')
-        .split('\n')
-        .filter((line) => line.trim() !== '')
-        .map((line) => JSON.parse(line));
-    },
+    outbox,
+    latestCode: (mobile) =>
+      outbox()
+        .filter((m) => m.mobile === mobile)
+        .at(-1)?.code,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
@@ -80,5 +89,35 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The real API server for the tests of the `describe` it is called in (or of the file): started
+ * before the first, with the root address set on it, and stopped after the last. What it answers
+ * stands for that server; use it inside tests and hooks, not when the file loads.
+ */
+export function withRealServer(): RealServer {
+  let started: RealServer | undefined;
+  beforeAll(async () => {
+    started = await startRealServer();
+    setRootAddress(started.root);
+  }, 40_000);
+  afterAll(() => started?.stop());
+  const running = () => {
+    if (!started)
+      throw new Error('withRealServer: the server is there once the first hook has run');
+    return started;
+  };
+  return {
+    get root() {
+      return running().root;
+    },
+    get dataDir() {
+      return running().dataDir;
+    },
+    outbox: () => running().outbox(),
+    latestCode: (mobile) => running().latestCode(mobile),
+    stop: () => running().stop(),
   };
 }

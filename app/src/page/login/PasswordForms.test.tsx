@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { setRootAddress } from '../../config';
 import { UserApi } from '../../api/UserApi';
 import { OAuthModel } from '../../model/OAuthModel';
 import { UserInfoModel } from '../../model/UserInfoModel';
 import { ResponseData } from '../../network/ResponseData';
-import { realServerAvailable, startRealServer, type RealServer } from '../../test/realServer';
+import { realServerAvailable, withRealServer } from '../../test/realServer';
 import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import { Login } from './Login';
@@ -151,24 +150,15 @@ describe('Login navigation', () => {
 });
 
 describe.skipIf(!realServerAvailable)('password screens against the real API server', () => {
-  let server: RealServer;
-  beforeAll(async () => {
-    server = await startRealServer();
-    setRootAddress(server.root);
-  }, 40_000);
-  afterAll(() => server?.stop());
-
-  const latestCode = (mobile: string) =>
-    server
-      .outbox()
-      .filter((m) => m.mobile === mobile)
-      .at(-1)?.code;
+  const server = withRealServer();
 
   async function requestCode(mobile: string) {
-    const before = latestCode(mobile);
+    const before = server.latestCode(mobile);
     fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
-    await waitFor(() => expect(latestCode(mobile), JSON.stringify(toasts.calls)).not.toBe(before));
-    return latestCode(mobile)!;
+    await waitFor(() =>
+      expect(server.latestCode(mobile), JSON.stringify(toasts.calls)).not.toBe(before),
+    );
+    return server.latestCode(mobile)!;
   }
 
   it('registers, signs in with the password and changes it: then only the new one signs in', async () => {

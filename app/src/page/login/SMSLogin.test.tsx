@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { getRootAddress, setRootAddress } from '../../config';
+import { getRootAddress } from '../../config';
 import { OAuthApi } from '../../api/OAuthApi';
 import { SmsApi } from '../../api/SmsApi';
 import { createAppSession } from '../../manager/AppSession';
@@ -7,7 +7,7 @@ import { OAuthModel } from '../../model/OAuthModel';
 import { client } from '../../network/HttpClient';
 import { ResponseData } from '../../network/ResponseData';
 import { AppProviders } from '../../provider/providers';
-import { realServerAvailable, startRealServer, type RealServer } from '../../test/realServer';
+import { realServerAvailable, withRealServer } from '../../test/realServer';
 import { RoutePaths } from '../../routers/RoutePaths';
 import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
@@ -189,25 +189,14 @@ describe('SMSLogin', () => {
 });
 
 describe.skipIf(!realServerAvailable)('SMSLogin against the real API server', () => {
-  let server: RealServer;
-  beforeAll(async () => {
-    server = await startRealServer();
-    setRootAddress(server.root);
-  }, 40_000);
-  afterAll(() => server?.stop());
-
-  const latestCode = (mobile: string) =>
-    server
-      .outbox()
-      .filter((m) => m.mobile === mobile)
-      .at(-1)?.code;
+  const server = withRealServer();
 
   it('signs in with the code from the SMS, stores number and token, loads the user and closes with true', async () => {
     const { closed, providers, navigator } = open();
     type(phoneField(), '13800138000');
     fireEvent.click(codeButton());
-    await waitFor(() => expect(latestCode('13800138000')).toMatch(/^\d{6}$/));
-    type(codeField(), latestCode('13800138000')!);
+    await waitFor(() => expect(server.latestCode('13800138000')).toMatch(/^\d{6}$/));
+    type(codeField(), server.latestCode('13800138000')!);
     fireEvent.click(screen.getByRole('checkbox'));
     fireEvent.click(loginButton());
 

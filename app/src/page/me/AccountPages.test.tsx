@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { setRootAddress } from '../../config';
 import { LiveApi } from '../../api/LiveApi';
 import { UserApi } from '../../api/UserApi';
 import { UserInfoModel } from '../../model/UserInfoModel';
-import { realServerAvailable, startRealServer, type RealServer } from '../../test/realServer';
+import { realServerAvailable, withRealServer } from '../../test/realServer';
 import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import { AccountSettingPage } from './AccountSettingPage';
@@ -97,12 +96,7 @@ describe('CancelAccountPage', () => {
 });
 
 describe.skipIf(!realServerAvailable)('account pages against the real API server', () => {
-  let server: RealServer;
-  beforeAll(async () => {
-    server = await startRealServer();
-    setRootAddress(server.root);
-  }, 40_000);
-  afterAll(() => server?.stop());
+  const server = withRealServer();
 
   const codesTo = (mobile: string) => server.outbox().filter((m) => m.mobile === mobile);
 

@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { setRootAddress } from '../../config';
 import { UserApi } from '../../api/UserApi';
 import { UserInfoModel } from '../../model/UserInfoModel';
-import { realServerAvailable, startRealServer, type RealServer } from '../../test/realServer';
+import { realServerAvailable, withRealServer } from '../../test/realServer';
 import { renderPage, setUpScreen, type RecordingToasts } from '../../test/renderPage';
 import { SpKeys, SpUtil } from '../../utils/SpUtil';
 import { serverSignIn } from './serverSignIn';
@@ -87,12 +86,7 @@ it.each([
 );
 
 describe.skipIf(!realServerAvailable)('UserInfoPage against the real API server', () => {
-  let server: RealServer;
-  beforeAll(async () => {
-    server = await startRealServer();
-    setRootAddress(server.root);
-  }, 40_000);
-  afterAll(() => server?.stop());
+  const server = withRealServer();
 
   it('a save with spaces for a name and no e-mail succeeds, reloads the user and closes', async () => {
     await serverSignIn(server, '13600136001');
