@@ -112,3 +112,25 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
   };
 }
+
+/** The token record a server at this origin gives the demonstration account for its password. */
+export async function signInDemo(
+  origin: string,
+): Promise<{ access_token: string } & Record<string, unknown>> {
+  const response = await fetch(
+    `${origin}/api/oauth/token?${new URLSearchParams({
+      client_id: 'app',
+      client_secret: '5c3f1a8e9b2d4f6071a3c5e7d9b1f2a4',
+      grant_type: 'password',
+      username: 'demo',
+      password: 'demo123456',
+    })}`,
+    { method: 'POST' },
+  );
+  const answer = (await response.json()) as {
+    code: number;
+    data: { access_token: string } & Record<string, unknown>;
+  };
+  if (answer.code !== 2000) throw new Error(`demo sign-in refused: ${JSON.stringify(answer)}`);
+  return answer.data;
+}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { baseURL, contentURL, openBrowser, phoneContext, screenshot } from '../harness/browser';
+import { signInDemo } from '../harness/server';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -171,17 +172,7 @@ describe('two tabs whose token has expired', () => {
   it('refresh it once between them and both stay signed in', async () => {
     const context = await phoneContext(browser);
     const first = await home(context);
-    const signIn = await fetch(
-      `${baseURL()}/api/oauth/token?${new URLSearchParams({
-        client_id: 'app',
-        client_secret: '5c3f1a8e9b2d4f6071a3c5e7d9b1f2a4',
-        grant_type: 'password',
-        username: 'demo',
-        password: 'demo123456',
-      })}`,
-      { method: 'POST' },
-    );
-    const record = ((await signIn.json()) as { data: Record<string, unknown> }).data;
+    const record = await signInDemo(baseURL());
     // Stored as the app stores it, with an expiry already past.
     await first.evaluate((token) => {
       const stored = { ...token, expiresTime: '2020-01-01T00:00:00.000' };

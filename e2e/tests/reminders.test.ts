@@ -9,6 +9,7 @@ import {
   type PushReceiver,
   type TestSubscription,
 } from '../harness/pushReceiver';
+import { signInDemo } from '../harness/server';
 
 const tls = loopbackCertificate();
 const phone = usePhone({
@@ -328,17 +329,7 @@ describe('开播提醒', () => {
   });
 
   it('forgets a device the push service answers 410 for', async () => {
-    const signIn = await fetch(
-      `${phone.url}/api/oauth/token?${new URLSearchParams({
-        client_id: 'app',
-        client_secret: '5c3f1a8e9b2d4f6071a3c5e7d9b1f2a4',
-        grant_type: 'password',
-        username: 'demo',
-        password: 'demo123456',
-      })}`,
-      { method: 'POST' },
-    );
-    const token = ((await signIn.json()) as { data: { access_token: string } }).data.access_token;
+    const token = (await signInDemo(phone.url)).access_token;
     const pushOn = async () =>
       ((await call('GET', '/user/reminder_settings', token)).data as { push: boolean }).push;
     const device = receiver.device();
