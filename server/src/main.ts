@@ -13,6 +13,29 @@ function fail(lines: string | string[], error?: unknown, config?: Config): never
   process.exit(1);
 }
 
+/** Opens a listener; when it cannot open, closes the app and fails naming the setting to change. */
+async function listenOrFail<T>(
+  app: FastifyInstance,
+  config: Config,
+  setting: 'PORT' | 'CONTENT_PORT',
+  port: number,
+  listen: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await listen();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    await app.close();
+    fail(
+      code === 'EADDRINUSE'
+        ? `${setting} ${port}: the port is already in use; set ${setting} to a free port (0 picks one)`
+        : `HOST ${config.host} ${setting} ${port}: ${describeFailure(error)}`,
+      error,
+      config,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   let config: Config;
   try {
@@ -29,34 +52,12 @@ async function main(): Promise<void> {
     if (error instanceof StartupError) fail(error.message, error.cause ?? error, config);
     fail(describeFailure(error), error, config);
   }
-  try {
-    await app.listen({ host: config.host, port: config.port });
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    await app.close();
-    fail(
-      code === 'EADDRINUSE'
-        ? `PORT ${config.port}: the port is already in use; set PORT to a free port (0 picks one)`
-        : `HOST ${config.host} PORT ${config.port}: ${describeFailure(error)}`,
-      error,
-      config,
-    );
-  }
-
-  let content;
-  try {
-    content = await listenContent(app, config.host, config.contentPort);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    await app.close();
-    fail(
-      code === 'EADDRINUSE'
-        ? `CONTENT_PORT ${config.contentPort}: the port is already in use; set CONTENT_PORT to a free port (0 picks one)`
-        : `HOST ${config.host} CONTENT_PORT ${config.contentPort}: ${describeFailure(error)}`,
-      error,
-      config,
-    );
-  }
+  await listenOrFail(app, config, 'PORT', config.port, () =>
+    app.listen({ host: config.host, port: config.port }),
+  );
+  const content = await listenOrFail(app, config, 'CONTENT_PORT', config.contentPort, () =>
+    listenContent(app, config.host, config.contentPort),
+  );
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

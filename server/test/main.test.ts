@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -83,4 +84,23 @@ describe('the server process', () => {
     expect(proc.stderr()).toContain('PORT must be a whole number from 0 to 65535 (got "eighty")');
     expect(proc.stdout()).toBe('');
   });
+
+  it.each(['PORT', 'CONTENT_PORT'])(
+    'names %s when its port is taken, and exits with status 1',
+    async (setting) => {
+      const taken = net.createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      try {
+        const port = (taken.address() as AddressInfo).port;
+        const proc = start({ ...env, HOST: '127.0.0.1', [setting]: String(port) });
+        expect(await exited(proc.child)).toBe(1);
+        expect(proc.stderr()).toBe(
+          `Tavelmo server cannot start: ${setting} ${port}: the port is already in use; set ${setting} to a free port (0 picks one)\n`,
+        );
+        expect(proc.stdout()).toBe('');
+      } finally {
+        taken.close();
+      }
+    },
+  );
 });
