@@ -36,7 +36,9 @@ export const remindersPlugin = fp(
       clock: app.clock,
       leads: app.config.reminderLeadMinutes,
       sms: options.sms,
-      push: options.push ?? webPushDelivery(app.db, keys),
+      push:
+        options.push ??
+        webPushDelivery(app.db, keys, { allowLoopback: app.config.pushAllowLoopback }),
       timers: options.timers,
       onError: (error, what) => app.log.error({ err: error }, `${what} failed`),
     });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import webpush from 'web-push';
 import type { Db } from '../db/database.js';
 import type { ClaimedReminder } from '../repositories/reminders.js';
@@ -44,6 +45,38 @@ export async function vapidKeys(
   return { publicKey, privateKey, subject: settings.subject };
 }
 
+const isLoopback = (host: string) =>
+  host === 'localhost' ||
+  host.endsWith('.localhost') ||
+  host === '::1' ||
+  (isIP(host) === 4 && host.startsWith('127.'));
+
+/**
+ * The endpoint as stored, or null when it is refused. The server sends requests to the address a
+ * browser names, so only https addresses on a host name are taken: never an address literal or
+ * localhost, which would point it inside the network. `allowLoopback` (a test setting, refused
+ * in production) also takes https addresses on this machine, where a local push receiver listens.
+ */
+export function pushEndpoint(raw: string, allowLoopback: boolean): string | null {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.username || url.password) return null;
+  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (allowLoopback && isLoopback(host)) return url.toString();
+  if (
+    isIP(host) !== 0 ||
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    !host.includes('.')
+  )
+    return null;
+  return url.toString();
+}
+
 /** What the service worker shows: the title, the reminder's text and the broadcast to open. */
 export function pushPayload(reminder: ClaimedReminder, text: string): string {
   return JSON.stringify({
@@ -56,9 +89,18 @@ export function pushPayload(reminder: ClaimedReminder, text: string): string {
 
 /**
  * Web Push to each device of the user. A subscription the push service no longer knows (404,
- * 410) is removed; any other failure fails the delivery, which is then retried.
+ * 410) is removed; any other failure fails the delivery, which is then retried. An endpoint is
+ * checked again as it is sent to, under `allowLoopback` as it is now: one on this machine, saved
+ * while that test setting was on, is passed over (and kept) once it is off.
  */
-export function webPushDelivery(db: Db, keys: VapidKeys, timeoutMs = 10_000): PushDelivery {
+export function webPushDelivery(
+  db: Db,
+  keys: VapidKeys,
+  {
+    allowLoopback = false,
+    timeoutMs = 10_000,
+  }: { allowLoopback?: boolean; timeoutMs?: number } = {},
+): PushDelivery {
   const repo = new ReminderRepository(db);
   return {
     subscribed: (userIds) => repo.subscribed(userIds),
@@ -66,6 +108,7 @@ export function webPushDelivery(db: Db, keys: VapidKeys, timeoutMs = 10_000): Pu
       const payload = pushPayload(reminder, text);
       let failure: Error | null = null;
       for (const subscription of await repo.subscriptions(reminder.user_id)) {
+        if (pushEndpoint(subscription.endpoint, allowLoopback) === null) continue;
         try {
           await webpush.sendNotification(
             {

@@ -2,10 +2,9 @@ import ICAL from 'ical.js';
 import webpush from 'web-push';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { redactUrl } from '../../src/logging.js';
-import { webPushDelivery, vapidKeys } from '../../src/reminders/push.js';
-import { pushEndpoint } from '../../src/routes/api/user/push_subscription.js';
+import { pushEndpoint, webPushDelivery, vapidKeys } from '../../src/reminders/push.js';
 import { ReminderRepository, type ClaimedReminder } from '../../src/repositories/reminders.js';
-import { HOUR } from '../../src/time.js';
+import { HOUR, MINUTE } from '../../src/time.js';
 import { bearer, build, login, type TestServer } from '../helpers.js';
 
 const json = (method: 'POST' | 'DELETE', url: string, token: string, payload: unknown) => ({
@@ -165,6 +164,46 @@ describe('reminder settings, push subscriptions and the calendar feed', () => {
       json('POST', '/api/user/push_subscription', token, subscription('https://10.0.0.1/s/1')),
     );
     expect(outside.json().code).toBe(4000);
+  });
+
+  it('pushes to an address on this machine only while PUSH_ALLOW_LOOPBACK is on', async () => {
+    // Both saved while the setting was on; the same database is then served with it off too.
+    const env = { REMINDERS: 'off', REMINDER_LEAD_MINUTES: '15' };
+    const taking = await build({ ...env, PUSH_ALLOW_LOOPBACK: 'on' });
+    const strict = await build(env, { dataDir: taking.dataDir });
+    const token = (await login(taking)).access_token;
+    for (const endpoint of ['https://127.0.0.1:9/s/1', 'https://push.example.com/s/2'])
+      await taking.request(
+        json('POST', '/api/user/push_subscription', token, subscription(endpoint)),
+      );
+    const sent: string[] = [];
+    vi.spyOn(webpush, 'sendNotification').mockImplementation(async (target) => {
+      sent.push(target.endpoint);
+      return { statusCode: 201, body: '', headers: {} };
+    });
+    /** Where one reminder, due at once, is pushed to by this server. */
+    const pushedBy = async (server: TestServer) => {
+      const liveId = await addLive(server, '提醒', server.clock.now() + 5 * MINUTE);
+      await server.request({
+        method: 'POST',
+        url: '/api/lives/update_status',
+        payload: { liveId },
+        headers: bearer(token),
+      });
+      sent.length = 0;
+      await server.app.reminders.runDue();
+      return [...sent];
+    };
+    expect(await pushedBy(strict)).toEqual(['https://push.example.com/s/2']);
+    expect(await pushedBy(taking)).toEqual([
+      'https://127.0.0.1:9/s/1',
+      'https://push.example.com/s/2',
+    ]);
+    // Passed over, not forgotten.
+    expect(await taking.app.db.all('SELECT endpoint FROM push_subscriptions ORDER BY id')).toEqual([
+      { endpoint: 'https://127.0.0.1:9/s/1' },
+      { endpoint: 'https://push.example.com/s/2' },
+    ]);
   });
 
   it('pushes to every device and forgets those the push service no longer knows', async () => {

@@ -1,8 +1,8 @@
-import { isIP } from 'node:net';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, ok } from '../../../envelope.js';
 import { signedIn } from '../../../plugins/auth.js';
+import { pushEndpoint } from '../../../reminders/push.js';
 import { NoData } from '../../../schemas/records.js';
 
 const base64url = (min: number, max: number) =>
@@ -10,38 +10,6 @@ const base64url = (min: number, max: number) =>
 const Endpoint = Type.String({ minLength: 9, maxLength: 2048, pattern: '^https://\\S+$' });
 /** Devices kept per user; subscribing one more drops the oldest. */
 const KEEP = 20;
-
-const isLoopback = (host: string) =>
-  host === 'localhost' ||
-  host.endsWith('.localhost') ||
-  host === '::1' ||
-  (isIP(host) === 4 && host.startsWith('127.'));
-
-/**
- * The endpoint as stored, or null when it is refused. The server sends requests to the address a
- * browser names, so only https addresses on a host name are taken: never an address literal or
- * localhost, which would point it inside the network. `allowLoopback` (a test setting, refused
- * in production) also takes https addresses on this machine, where a local push receiver listens.
- */
-export function pushEndpoint(raw: string, allowLoopback: boolean): string | null {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' || url.username || url.password) return null;
-  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (allowLoopback && isLoopback(host)) return url.toString();
-  if (
-    isIP(host) !== 0 ||
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    !host.includes('.')
-  )
-    return null;
-  return url.toString();
-}
 
 const route: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
