@@ -91,12 +91,23 @@ export function* generatedRows(have: number, total: number, now: number): Genera
 export async function generateInto(db: Db, total: number, now: number): Promise<void> {
   await seedDemo(db, { now, demoPassword: 'demo123456' });
   const have = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM lives'))!.n;
-  const rows = [...generatedRows(have, total, now)];
-  // Many rows per statement: one row per round trip would make PostgreSQL's generation take minutes.
-  const perStatement = 500;
+  await insertMany(db, 'lives', GENERATED_COLUMNS, [...generatedRows(have, total, now)], 500);
+}
+
+/**
+ * Inserts rows many to a statement, ten statements to a transaction: one row per round trip would
+ * make a PostgreSQL bench's set-up take minutes.
+ */
+export async function insertMany(
+  db: Db,
+  table: string,
+  columns: readonly string[],
+  rows: unknown[][],
+  perStatement = 400,
+): Promise<void> {
   const statement = (n: number) =>
-    `INSERT INTO lives (${GENERATED_COLUMNS.join(', ')}) VALUES ${Array.from({ length: n }, () => `(${GENERATED_COLUMNS.map(() => '?').join(', ')})`).join(', ')}`;
-  for (let from = 0; from < rows.length; from += perStatement * 10) {
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: n }, () => `(${columns.map(() => '?').join(', ')})`).join(', ')}`;
+  for (let from = 0; from < rows.length; from += perStatement * 10)
     await db.transaction(async (tx) => {
       for (
         let at = from;
@@ -107,5 +118,4 @@ export async function generateInto(db: Db, total: number, now: number): Promise<
         await tx.run(statement(chunk.length), chunk.flat());
       }
     });
-  }
 }

@@ -12,6 +12,7 @@ import { itemAt } from '../src/invariants.js';
 import { MINUTE } from '../src/time.js';
 import { OPEN_LIMITS, startServer, tempDir } from '../test/faults/serverProcess.js';
 import { NO_POSTGRES, openBenchDb, startBenchCluster } from './benchDatabase.js';
+import { insertMany } from './generate.js';
 import { goal } from './goal.js';
 
 const REMINDERS = 100_000;
@@ -37,24 +38,6 @@ const endpoints = [
 ] as const;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Inserts rows many to a statement, in transactions of a few thousand. */
-async function insertMany(db: Db, table: string, columns: string[], rows: unknown[][]) {
-  const perStatement = 400;
-  const statement = (n: number) =>
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: n }, () => `(${columns.map(() => '?').join(', ')})`).join(', ')}`;
-  for (let from = 0; from < rows.length; from += perStatement * 10)
-    await db.transaction(async (tx) => {
-      for (
-        let at = from;
-        at < Math.min(rows.length, from + perStatement * 10);
-        at += perStatement
-      ) {
-        const chunk = rows.slice(at, at + perStatement);
-        await tx.run(statement(chunk.length), chunk.flat());
-      }
-    });
-}
 
 /**
  * Users with a mobile number, broadcasts starting in 30 minutes, PER_USER reservations each and
