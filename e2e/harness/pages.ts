@@ -30,3 +30,20 @@ export async function signInBySms(page: Page, mobile: string): Promise<void> {
     .poll(() => topPage(page).getAttribute('data-page'), { timeout: 10000 })
     .toMatch(/^\/home/);
 }
+
+/**
+ * What the app keeps under this key of the page's storage (an entry `{ t, v }` whose `v` is the
+ * value's JSON text), or undefined when nothing is kept there.
+ */
+export function storedValue<T>(page: Page, key: string): Promise<T | undefined> {
+  return page.evaluate((name) => {
+    const entry = localStorage.getItem(name);
+    const text = entry ? (JSON.parse(entry) as { v?: unknown }).v : undefined;
+    return typeof text === 'string' && text ? (JSON.parse(text) as T) : undefined;
+  }, key);
+}
+
+/** The access token the app has stored, or undefined when signed out. */
+export async function storedToken(page: Page): Promise<string | undefined> {
+  return (await storedValue<{ access_token?: string }>(page, 'tavelmo.token'))?.access_token;
+}

@@ -1,6 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { storedToken } from '../harness/pages';
 import { tab, tabBar, topPage, usePhone } from '../harness/phone';
 import { present } from '../harness/present';
 
@@ -64,16 +65,6 @@ async function smsSignIn(page: Page, mobile: string) {
   await topPage(page).getByText('我已阅读并同意').click();
   await topPage(page).getByRole('button', { name: '登录', exact: true }).click();
 }
-
-/** The access token the app has stored, or undefined when signed out. */
-const storedToken = (page: Page) =>
-  page.evaluate(() => {
-    const entry = localStorage.getItem('tavelmo.token');
-    const text = entry ? (JSON.parse(entry) as { v?: unknown }).v : undefined;
-    return typeof text === 'string' && text
-      ? (JSON.parse(text) as { access_token?: string }).access_token
-      : undefined;
-  });
 
 /** A new account signed in by SMS from Home, its token, and a broadcast starting soon. */
 async function signedInBesideSoonLive(mobile: string) {

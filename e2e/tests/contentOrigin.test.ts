@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { baseURL, contentURL, openBrowser, phoneContext, screenshot } from '../harness/browser';
+import { storedValue } from '../harness/pages';
+import { present } from '../harness/present';
 import { signInDemo } from '../harness/server';
 
 let browser: Browser;
@@ -205,8 +207,10 @@ describe('two tabs whose token has expired', () => {
     expect(refreshes).toBe(1);
     for (const page of [first, second]) {
       expect(await page.getByText('还未登录').count()).toBe(0);
-      const stored = await page.evaluate(() => localStorage.getItem('tavelmo.token'));
-      const token = JSON.parse(JSON.parse(stored!).v) as { refresh_token: string };
+      const token = present(
+        await storedValue<{ refresh_token: string }>(page, 'tavelmo.token'),
+        'the stored token',
+      );
       expect(token.refresh_token).not.toBe(record.refresh_token);
     }
     await context.close();

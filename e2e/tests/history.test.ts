@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame, Locator, Page } from 'playwright-core';
 import { latestSmsCode } from '../harness/browser';
+import { storedToken, storedValue } from '../harness/pages';
 import { tab, tabBar, topPage, usePhone } from '../harness/phone';
 import { present } from '../harness/present';
 
@@ -33,21 +34,8 @@ async function broadcastFrame(page: Page, liveUrl: RegExp): Promise<Frame> {
 const post = (frame: Frame, message: Record<string, unknown>) =>
   frame.evaluate((m) => parent.postMessage(m, '*'), message);
 
-const localHistory = (page: Page) =>
-  page.evaluate(() => {
-    const entry = localStorage.getItem('tavelmo.watchHistory');
-    const text = entry ? (JSON.parse(entry) as { v?: unknown }).v : undefined;
-    return typeof text === 'string' && text ? (JSON.parse(text) as Watched[]) : [];
-  });
-
-const storedToken = (page: Page) =>
-  page.evaluate(() => {
-    const entry = localStorage.getItem('tavelmo.token');
-    const text = entry ? (JSON.parse(entry) as { v?: unknown }).v : undefined;
-    return typeof text === 'string' && text
-      ? (JSON.parse(text) as { access_token?: string }).access_token
-      : undefined;
-  });
+const localHistory = async (page: Page) =>
+  (await storedValue<Watched[]>(page, 'tavelmo.watchHistory')) ?? [];
 
 async function openHistory(page: Page, shot?: string) {
   await page.goto('about:blank');
