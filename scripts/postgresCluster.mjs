@@ -95,6 +95,24 @@ export async function startPostgres(bin, settings = {}) {
       chownSync(dir, Number(id.stdout), Number(gid.stdout));
     }
     const port = await freePort();
+    /** One statement in a database of the cluster, stopping at its first error. */
+    const psql = (database, sql) => [
+      'psql',
+      [
+        '-h',
+        '127.0.0.1',
+        '-p',
+        String(port),
+        '-U',
+        'postgres',
+        '-d',
+        database,
+        '-v',
+        'ON_ERROR_STOP=1',
+        '-qc',
+        sql,
+      ],
+    ];
     const steps = [
       [
         'initdb',
@@ -127,39 +145,9 @@ export async function startPostgres(bin, settings = {}) {
           'start',
         ],
       ],
-      [
-        'psql',
-        [
-          '-h',
-          '127.0.0.1',
-          '-p',
-          String(port),
-          '-U',
-          'postgres',
-          '-v',
-          'ON_ERROR_STOP=1',
-          '-qc',
-          'CREATE DATABASE tavelmo_test',
-        ],
-      ],
+      psql('postgres', 'CREATE DATABASE tavelmo_test'),
       // The tests' schemas find pg_trgm in public, installed once here.
-      [
-        'psql',
-        [
-          '-h',
-          '127.0.0.1',
-          '-p',
-          String(port),
-          '-U',
-          'postgres',
-          '-d',
-          'tavelmo_test',
-          '-v',
-          'ON_ERROR_STOP=1',
-          '-qc',
-          'CREATE EXTENSION pg_trgm',
-        ],
-      ],
+      psql('tavelmo_test', 'CREATE EXTENSION pg_trgm'),
     ];
     for (const [command, args] of steps) {
       const result = as(command, args);
