@@ -119,6 +119,18 @@ export async function openTestPostgres({
   });
 }
 
+/** Makes every read of `db` wait, as when storage stalls, until the returned function is called. */
+export function holdReads(db: Db): () => void {
+  const all = db.all.bind(db);
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  db.all = async (...args: Parameters<typeof db.all>) => {
+    await gate;
+    return all(...args);
+  };
+  return () => release();
+}
+
 const opened: { app: FastifyInstance; dir: string }[] = [];
 
 afterAll(async () => {

@@ -6,7 +6,7 @@ import { Codes } from '../src/envelope.js';
 import { reminderText } from '../src/reminders/schedule.js';
 import { ReminderRepository } from '../src/repositories/reminders.js';
 import { HOUR, MINUTE } from '../src/time.js';
-import { build, type TestServer } from './helpers.js';
+import { build, holdReads, type TestServer } from './helpers.js';
 
 const LIST = '/api/index/get_hot_content_page?pageNumber=1&pageSize=1';
 const HTML = { accept: 'text/html' };
@@ -129,14 +129,7 @@ describe('load shedding', () => {
     const server = await build({ MAX_IN_FLIGHT: '2' });
     // Started first: its start-up work reads the database too.
     await server.app.ready();
-    const { db } = server.app;
-    const all = db.all.bind(db);
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    db.all = async (...args: Parameters<typeof db.all>) => {
-      await gate;
-      return all(...args);
-    };
+    const release = holdReads(server.app.db);
     const waiting = [server.request({ url: LIST }), server.request({ url: `${LIST}&keyWord=a` })];
     await new Promise((resolve) => setTimeout(resolve, 50));
     const shed = await server.request({ url: `${LIST}&keyWord=b` });

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Codes } from '../../src/envelope.js';
 import { PER_TURN } from '../../src/plugins/earlyShedding.js';
-import { build, type TestServer } from '../helpers.js';
+import { build, holdReads, type TestServer } from '../helpers.js';
 
 const LIST = '/api/index/get_hot_content_page?pageNumber=1&pageSize=1';
 const BUSY = JSON.stringify({ code: 5000, msg: Codes.OVERLOADED.msg, data: null });
@@ -79,14 +79,7 @@ describe('refusals before the framework', () => {
 
   it('refuse past MAX_IN_FLIGHT while requests wait on storage, but answer /health and /ready', async () => {
     const port = await listening({ MAX_IN_FLIGHT: '1' });
-    const { db } = server!.app;
-    const all = db.all.bind(db);
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    db.all = async (...args: Parameters<typeof db.all>) => {
-      await gate;
-      return all(...args);
-    };
+    const release = holdReads(server!.app.db);
     const [waiting, shed, health, ready] = await connections(port, 4);
     const first = ask(waiting!, LIST);
     await new Promise((resolve) => setTimeout(resolve, 50));
