@@ -1,5 +1,6 @@
 // PostgreSQL for the benches: a throwaway cluster (scripts/postgresCluster.mjs), databases made
 // on it and pools opened on them.
+import pg from 'pg';
 import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
 import { openPostgres, type PostgresDb } from '../src/db/postgres.js';
 
@@ -35,11 +36,13 @@ export async function startBenchCluster(
     url: cluster.url,
     stop: () => cluster.stop(),
     async createDatabase(name) {
-      const admin = await openBenchDb(cluster.url, { poolMax: 1, statementTimeoutMs: 60_000 });
+      // A bare connection: a pool of the server's own would first migrate the cluster's database.
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
       try {
-        await admin.run(`CREATE DATABASE ${name}`);
+        await admin.query(`CREATE DATABASE ${name}`);
       } finally {
-        await admin.close();
+        await admin.end();
       }
       return cluster.url.replace(/\/[^/]+$/, `/${name}`);
     },

@@ -6,10 +6,10 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
+import { ensurePostgres } from '../../scripts/postgresCluster.mjs';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { OPEN_LIMITS, signIn, startServer, tempDir } from '../test/faults/serverProcess.js';
+import { NO_POSTGRES, startBenchCluster } from './benchDatabase.js';
 
 const LOCK_MS = 5000;
 const WRITERS = 20;
@@ -54,16 +54,6 @@ async function readWhile(root: string, until: Promise<unknown>): Promise<number[
 
 const failures = { reads: 0 };
 
-/** A new database on the cluster, so each setup starts from the demonstration content. */
-async function createDatabase(adminUrl: string, url: string): Promise<void> {
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${new URL(url).pathname.slice(1)}`);
-  } finally {
-    await admin.end();
-  }
-}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Another process takes the write lock of the SQLite file and holds it; resolves once it has it. */
@@ -175,13 +165,13 @@ try {
     console.log(`  ${await oneAccountToggling('SQLite', {}, writeLimit)}`);
   const bin = ensurePostgres();
   if (!bin) {
-    console.log('  PostgreSQL: SKIPPED (the Debian package "postgresql", or PG_BIN)');
+    console.log(`  PostgreSQL: SKIPPED (${NO_POSTGRES})`);
   } else {
-    const cluster = await startPostgres(bin);
+    const cluster = await startBenchCluster(bin);
     try {
       for (const writeLimit of [true, false]) {
-        const url = cluster.url.replace(/\/[^/]+$/, `/toggles_${writeLimit ? 'limited' : 'open'}`);
-        await createDatabase(cluster.url, url);
+        // A new database for each setup, so each starts from the demonstration content.
+        const url = await cluster.createDatabase(`toggles_${writeLimit ? 'limited' : 'open'}`);
         console.log(
           `  ${await oneAccountToggling('PostgreSQL', { DATABASE_URL: url }, writeLimit)}`,
         );

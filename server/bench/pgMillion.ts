@@ -5,12 +5,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
+import { startPostgres } from '../../scripts/postgresCluster.mjs';
 import type { Db, Params } from '../src/db/database.js';
-import { openPostgres } from '../src/db/postgres.js';
 import { seedDemo } from '../src/db/seed.js';
 import { LiveRepository, LiveType, type LiveQuery } from '../src/repositories/lives.js';
 import { OPEN_LIMITS, startServer, tempDir } from '../test/faults/serverProcess.js';
+import { openBenchDb, postgresOrExit } from './benchDatabase.js';
 import { GENERATED_COLUMNS, generatedRows } from './generate.js';
 import { goal } from './goal.js';
 
@@ -19,13 +19,7 @@ const BOUND_MS = 20;
 const RUNS = 40;
 const PAGE_SIZE = 20;
 
-const bin = ensurePostgres();
-if (!bin) {
-  console.log(
-    'not measured: PostgreSQL is not installed (the Debian package "postgresql", or PG_BIN)',
-  );
-  process.exit(0);
-}
+const bin = postgresOrExit();
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -44,7 +38,7 @@ const copyValue = (value: unknown) =>
 async function copyRows(url: string, have: number, now: number): Promise<void> {
   const u = new URL(url);
   const child = spawn(
-    path.join(bin!, 'psql'),
+    path.join(bin, 'psql'),
     [
       '-h',
       u.hostname,
@@ -123,11 +117,9 @@ async function load(db: Db, url: string, now: number): Promise<void> {
 async function loadedBefore(admin: Db, url: string): Promise<boolean> {
   const exists = await admin.get("SELECT 1 FROM pg_database WHERE datname = 'bench_million'");
   if (!exists) return false;
-  const db = await openPostgres({
-    url: url.replace(/\/[^/]+$/, '/bench_million'),
+  const db = await openBenchDb(url.replace(/\/[^/]+$/, '/bench_million'), {
     poolMax: 1,
     statementTimeoutMs: 600_000,
-    connectTimeoutMs: 5000,
   });
   const have = await db
     .get<{ n: number }>('SELECT n FROM lives_count')
@@ -189,22 +181,12 @@ const cluster = keptServer
   : await startPostgres(bin, { shared_buffers: SHARED_BUFFERS });
 const dirs: string[] = [];
 try {
-  const admin = await openPostgres({
-    url: cluster.url,
-    poolMax: 1,
-    statementTimeoutMs: 60_000,
-    connectTimeoutMs: 5000,
-  });
+  const admin = await openBenchDb(cluster.url, { poolMax: 1, statementTimeoutMs: 60_000 });
   const loaded = keptServer ? await loadedBefore(admin, cluster.url) : false;
   if (!loaded) await admin.run('CREATE DATABASE bench_million');
   await admin.close();
   const url = cluster.url.replace(/\/[^/]+$/, '/bench_million');
-  const db = await openPostgres({
-    url,
-    poolMax: 8,
-    statementTimeoutMs: 1_200_000,
-    connectTimeoutMs: 5000,
-  });
+  const db = await openBenchDb(url, { poolMax: 8, statementTimeoutMs: 1_200_000 });
   const now = Date.now();
   const t0 = performance.now();
   if (!loaded) await load(db, url, now);

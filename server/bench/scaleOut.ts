@@ -10,11 +10,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensurePostgres, startPostgres } from '../../scripts/postgresCluster.mjs';
 import { hashPassword } from '../src/auth/passwords.js';
 import type { Db } from '../src/db/database.js';
 import { loadConfig } from '../src/config.js';
-import { openPostgres } from '../src/db/postgres.js';
 import { itemAt } from '../src/invariants.js';
 import {
   OPEN_LIMITS,
@@ -23,6 +21,7 @@ import {
   tempDir,
   type ServerProcess,
 } from '../test/faults/serverProcess.js';
+import { openBenchDb, postgresOrExit, startBenchCluster } from './benchDatabase.js';
 import { generateInto } from './generate.js';
 import { goal } from './goal.js';
 import type { ClientFigures, ClientTask } from './scaleClient.js';
@@ -35,13 +34,7 @@ const SECONDS = 6;
 const ROUNDS = 3;
 const PASSWORD = 'bench-password-1';
 
-const bin = ensurePostgres();
-if (!bin) {
-  console.log(
-    'not measured: PostgreSQL is not installed (the Debian package "postgresql", or PG_BIN)',
-  );
-  process.exit(0);
-}
+const bin = postgresOrExit();
 
 const ticks = 100; // USER_HZ: /proc counts CPU time in hundredths of a second.
 /** CPU seconds used so far by a process, with its reaped children when asked. */
@@ -156,7 +149,7 @@ interface Activity {
   statements: Map<string, number>;
 }
 
-const cluster = await startPostgres(bin);
+const cluster = await startBenchCluster(bin);
 const dirs: string[] = [];
 const fresh = () => {
   const dir = tempDir();
@@ -165,24 +158,12 @@ const fresh = () => {
 };
 const servers: ServerProcess[] = [];
 try {
-  const admin = await openPostgres({
-    url: cluster.url,
-    poolMax: 1,
-    statementTimeoutMs: 60_000,
-    connectTimeoutMs: 5000,
-  });
-  await admin.run('CREATE DATABASE bench_scale');
+  const url = await cluster.createDatabase('bench_scale');
+  const db = await openBenchDb(url, { poolMax: 4, statementTimeoutMs: 600_000 });
+  // Every backend is a child of the postmaster.
   const postmaster = parentOf(
-    (await admin.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!.pid,
+    (await db.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!.pid,
   );
-  await admin.close();
-  const url = cluster.url.replace(/\/[^/]+$/, '/bench_scale');
-  const db = await openPostgres({
-    url,
-    poolMax: 4,
-    statementTimeoutMs: 600_000,
-    connectTimeoutMs: 5000,
-  });
   const now = Date.now();
   await generateInto(db, BROADCASTS, now);
   const hash = await hashPassword(PASSWORD);
@@ -203,12 +184,7 @@ try {
   ).map((row) => row.id);
   await db.run('VACUUM ANALYZE');
   await db.close();
-  const watcher = await openPostgres({
-    url,
-    poolMax: 1,
-    statementTimeoutMs: 5000,
-    connectTimeoutMs: 5000,
-  });
+  const watcher = await openBenchDb(url, { poolMax: 1, statementTimeoutMs: 5000 });
   const activities: { kind: string; instances: number; activity: Activity }[] = [];
 
   const env = { ...OPEN_LIMITS, LOG_LEVEL: 'warn', DATABASE_URL: url, PUBLIC_CACHE_MS: '0' };
