@@ -148,11 +148,15 @@ export class ReminderScheduler {
     this.running = (async () => {
       let handled = 0;
       try {
+        // A call that comes while the next wake is being worked out finds nothing to join: it
+        // asks again, so what it waits for has been sent when it resolves.
         do {
-          this.again = false;
-          handled += await this.drain();
-        } while (this.again);
-        await this.arm();
+          do {
+            this.again = false;
+            handled += await this.drain();
+          } while (this.again);
+          await this.arm();
+        } while (this.again && !this.stopped);
       } catch (error) {
         this.options.onError?.(error, 'reminders');
         await this.arm(this.options.clock.now() + 5000);

@@ -500,4 +500,38 @@ describe('delivery across instances and failures', () => {
     expect(scheduler.nextWake).toBe(t0 + 20_000);
     await scheduler.stop();
   });
+
+  it('has sent what was due when a call made while it works out its next wake resolves', async () => {
+    const server = await build({ REMINDERS: 'off' });
+    const t0 = server.clock.now();
+    const sent: string[] = [];
+    let late: Promise<number> | undefined;
+    let catchUp = false;
+    const timers: Timers = {
+      set: () => 1,
+      // Clearing the last wake is the first step of working out the next one.
+      clear: () => {
+        if (!catchUp || late) return;
+        server.clock.t = t0 + 20_000;
+        late = scheduler.runDue();
+      },
+    };
+    const scheduler = new ReminderScheduler({
+      db: server.app.db,
+      clock: server.clock,
+      leads: LEADS,
+      sms: { send: async (m) => void sent.push(m.text) },
+      timers,
+    });
+    await planMany(server, 1, t0 + 20_000);
+    await scheduler.start();
+    await scheduler.runDue();
+    expect(sent).toEqual([]);
+    catchUp = true;
+    await scheduler.runDue();
+    expect(late).toBeDefined();
+    expect(await late).toBe(1);
+    expect(sent).toHaveLength(1);
+    await scheduler.stop();
+  });
 });
