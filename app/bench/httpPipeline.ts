@@ -14,7 +14,7 @@ import { PreferenceStore } from '../src/platform/preferences/PreferenceStore';
 import { memoryBackend } from '../src/platform/preferences/fake';
 
 const REQUESTS = 1000;
-const ROUNDS = 40;
+const ROUNDS = 50;
 const WARM_UP = 200;
 
 interface Case {
@@ -23,9 +23,9 @@ interface Case {
   pipeline: () => Promise<unknown>;
 }
 
-async function time(task: () => Promise<unknown>, count: number): Promise<number> {
+async function time(task: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
-  for (let i = 0; i < count; i++) await task();
+  await task();
   return performance.now() - start;
 }
 
@@ -36,25 +36,31 @@ const median = (values: number[]) => {
 };
 
 /**
- * Short rounds, the two sides next to each other and taking turns to go first, so that drift of a
- * shared machine falls on both alike; the ratio is the median of the rounds' ratios.
+ * The two sides take turns request by request, the one that goes first changing every round, so
+ * that the load of a shared machine falls on both alike; a round sums each side's times (a
+ * collection of garbage the pipeline causes is in them), and the ratio is the median of the
+ * rounds' ratios.
  */
 async function measure(c: Case) {
-  await time(c.bare, WARM_UP);
-  await time(c.pipeline, WARM_UP);
+  for (let i = 0; i < WARM_UP; i++) {
+    await c.bare();
+    await c.pipeline();
+  }
   let bare = 0;
   let pipeline = 0;
   const ratios: number[] = [];
   const perRound = REQUESTS / ROUNDS;
   for (let round = 0; round < ROUNDS; round++) {
-    let b: number;
-    let p: number;
-    if (round % 2 === 0) {
-      b = await time(c.bare, perRound);
-      p = await time(c.pipeline, perRound);
-    } else {
-      p = await time(c.pipeline, perRound);
-      b = await time(c.bare, perRound);
+    let b = 0;
+    let p = 0;
+    for (let i = 0; i < perRound; i++) {
+      if (round % 2 === 0) {
+        b += await time(c.bare);
+        p += await time(c.pipeline);
+      } else {
+        p += await time(c.pipeline);
+        b += await time(c.bare);
+      }
     }
     bare += b;
     pipeline += p;
@@ -118,7 +124,7 @@ export async function run(
       throw new Error('the pipeline did not send the token');
 
     print(
-      `${REQUESTS} sequential requests per side in ${ROUNDS} alternating rounds, the same request on both sides, server on loopback; ratio: median of the rounds`,
+      `${REQUESTS} sequential requests per side taking turns in ${ROUNDS} rounds, the same request on both sides, server on loopback; ratio: median of the rounds`,
     );
     print(
       `${'case'.padEnd(32)}${'bare fetch ms'.padStart(15)}${'pipeline ms'.padStart(14)}${'ratio'.padStart(8)}`,
