@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppSession } from './AppSession';
 import { freshStore } from '../test/pipeline';
 import { SpUtil } from '../utils/SpUtil';
+import type { OAuthModel } from '../model/OAuthModel';
 
 const session = () => createAppSession({ showUnLoginDialog() {}, loginOut() {} });
 const stored = (record: Record<string, unknown>) =>
@@ -37,10 +38,11 @@ describe('the token the pipeline reads', () => {
 
   it('a record stored without its expiry takes one from each read', async () => {
     const reader = session();
+    const read = () => reader.readToken() as OAuthModel | undefined;
     await stored({ access_token: 'a', expires_in: 60 });
-    expect(reader.readToken()?.expiresTime).toBe('2026-03-01T08:00:40.000');
+    expect(read()?.expiresTime).toBe('2026-03-01T08:00:40.000');
     vi.setSystemTime(new Date(2026, 2, 1, 8, 5, 0));
-    const later = reader.readToken();
+    const later = read();
     expect(later?.expiresTime).toBe('2026-03-01T08:05:40.000');
     expect(later?.isExpire()).toBe(false);
   });
