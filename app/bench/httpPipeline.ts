@@ -14,8 +14,8 @@ import { PreferenceStore } from '../src/platform/preferences/PreferenceStore';
 import { memoryBackend } from '../src/platform/preferences/fake';
 
 const REQUESTS = 1000;
-const ROUNDS = 10;
-const WARM_UP = 100;
+const ROUNDS = 50;
+const WARM_UP = 200;
 
 interface Case {
   name: string;
@@ -23,24 +23,72 @@ interface Case {
   pipeline: () => Promise<unknown>;
 }
 
-async function time(task: () => Promise<unknown>, count: number): Promise<number> {
+async function time(task: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
-  for (let i = 0; i < count; i++) await task();
+  await task();
   return performance.now() - start;
 }
 
-/** Alternates the two sides in rounds so that drift of the machine falls on both alike. */
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/**
+ * The two sides take turns request by request, the one that goes first changing every round, so
+ * that the load of a shared machine falls on both alike; a round sums each side's times (a
+ * collection of garbage the pipeline causes is in them), and the ratio is the median of the
+ * rounds' ratios.
+ */
 async function measure(c: Case) {
-  await time(c.bare, WARM_UP);
-  await time(c.pipeline, WARM_UP);
+  for (let i = 0; i < WARM_UP; i++) {
+    await c.bare();
+    await c.pipeline();
+  }
   let bare = 0;
   let pipeline = 0;
+  const ratios: number[] = [];
   const perRound = REQUESTS / ROUNDS;
   for (let round = 0; round < ROUNDS; round++) {
-    bare += await time(c.bare, perRound);
-    pipeline += await time(c.pipeline, perRound);
+    let b = 0;
+    let p = 0;
+    for (let i = 0; i < perRound; i++) {
+      if (round % 2 === 0) {
+        b += await time(c.bare);
+        p += await time(c.pipeline);
+      } else {
+        p += await time(c.pipeline);
+        b += await time(c.bare);
+      }
+    }
+    bare += b;
+    pipeline += p;
+    ratios.push(p / b);
   }
-  return { bare, pipeline, ratio: pipeline / bare };
+  return { bare, pipeline, ratio: median(ratios) };
+}
+
+/**
+ * The address and headers the pipeline sends for one call, taken from the fetch it makes, so that
+ * the bare side sends the very same request.
+ */
+async function sentBy(
+  call: () => Promise<unknown>,
+): Promise<{ url: string; headers: Record<string, string> }> {
+  const real = globalThis.fetch;
+  let seen: { url: string; headers: Record<string, string> } | undefined;
+  globalThis.fetch = (input, init) => {
+    seen = { url: String(input), headers: Object.fromEntries(new Headers(init?.headers)) };
+    return real(input, init);
+  };
+  try {
+    await call();
+  } finally {
+    globalThis.fetch = real;
+  }
+  if (!seen) throw new Error('the pipeline sent nothing');
+  return seen;
 }
 
 export async function run(
@@ -53,32 +101,30 @@ export async function run(
     await AppManager.initSp();
     const login = await OAuthApi.login('demo', process.env.DEMO_PASSWORD ?? 'demo123456');
     await SpUtil.putObject(SpUtil.keys.token, login.data);
-    const auth = { authorization: `Bearer ${login.data!.access_token}` };
-    const api = `${server.root}/api`;
-    const bareJson = async (path: string, headers?: Record<string, string>) =>
-      (await fetch(api + path, { headers })).json();
-
-    const cases: Case[] = [
+    // The bare side sends the address and headers the pipeline sends (its "api-version",
+    // "plateform", "requestSource", "user-agent", "content-type" and token) and reads the JSON.
+    const bareJson = async ({ url, headers }: { url: string; headers: Record<string, string> }) =>
+      (await fetch(url, { headers })).json();
+    const pipelines: Array<Omit<Case, 'bare'>> = [
       {
         name: 'GET banners, envelope only',
-        bare: () => bareJson('/index/get_banner_list'),
         pipeline: () =>
           client.get('/index/get_banner_list', { options: { extra: { needToken: false } } }),
       },
-      {
-        name: 'GET banners, decoded records',
-        bare: () => bareJson('/index/get_banner_list'),
-        pipeline: () => HomeApi.getBanners(),
-      },
-      {
-        name: 'GET current user with token',
-        bare: () => bareJson('/user/current', auth),
-        pipeline: () => UserApi.getUserCurrent(),
-      },
+      { name: 'GET banners, decoded records', pipeline: () => HomeApi.getBanners() },
+      { name: 'GET current user with token', pipeline: () => UserApi.getUserCurrent() },
     ];
+    const cases: Case[] = [];
+    for (const c of pipelines) {
+      const request = await sentBy(c.pipeline);
+      cases.push({ ...c, bare: () => bareJson(request) });
+    }
+    const token = `Bearer ${login.data!.access_token}`;
+    if ((await sentBy(() => UserApi.getUserCurrent())).headers.authorization !== token)
+      throw new Error('the pipeline did not send the token');
 
     print(
-      `${REQUESTS} sequential requests per side, ${ROUNDS} alternating rounds, server on loopback`,
+      `${REQUESTS} sequential requests per side taking turns in ${ROUNDS} rounds, the same request on both sides, server on loopback; ratio: median of the rounds`,
     );
     print(
       `${'case'.padEnd(32)}${'bare fetch ms'.padStart(15)}${'pipeline ms'.padStart(14)}${'ratio'.padStart(8)}`,

@@ -10,9 +10,18 @@ export function forgetStoredSignIn(): void {
   void SpUtil.remove(SpKeys.userInfo);
 }
 
+/** The stored text last decoded and its record, which every request with a token reads. */
+let lastRead: { text: string; record: OAuthModel } | undefined;
+
 function readToken(): OAuthModel | undefined {
+  const text = SpUtil.getString(SpKeys.token);
+  if (text !== '' && text === lastRead?.text) return lastRead.record;
   const json = SpUtil.getObject(SpKeys.token);
-  return json ? OAuthModel.fromJson(json) : undefined;
+  if (!json) return undefined;
+  const record = OAuthModel.fromJson(json);
+  // A record without its stored expiry gets one from the time it is read, so it is read anew.
+  lastRead = typeof json.expiresTime === 'string' ? { text, record } : undefined;
+  return record;
 }
 
 /** The sign-in state as the request pipeline sees it: the stored token and the app's prompts. */

@@ -99,12 +99,17 @@ export function jsonRecord<F extends Fields>(name: string, fields: F) {
     }
   }
 
+  // Every answer runs through decode: the keys, readers and the names errors give are laid out once.
+  const keys = entries.map(([key]) => key);
+  const readers = entries.map(([, field]) => field);
+  const places = keys.map((key) => `${name}.${key}`);
   const decode = <R extends ValuesOf<F>>(value: unknown, into: R): R => {
     const json = jsonObject(value, name);
-    for (const [key, field] of entries) {
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
       const v = json[key];
       (into as JsonObject)[key] =
-        v === undefined || v === null ? undefined : field.read(v, `${name}.${key}`);
+        v === undefined || v === null ? undefined : readers[i]!.read(v, places[i]!);
     }
     return into;
   };

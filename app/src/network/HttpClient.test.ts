@@ -13,6 +13,8 @@ import { ResponseData } from './ResponseData';
 import { HttpException } from './HttpException';
 import type { Session } from './Session';
 import { itemAt } from '../utils/Lists';
+import { Level } from '../platform/log/Level';
+import { Logger } from '../platform/log/Logger';
 
 let raw: RawServer;
 beforeAll(async () => {
@@ -348,6 +350,33 @@ describe('transport failures', () => {
     await nextTurn();
     abort.abort();
     expect(await call).toMatchObject({ ok: false, code: -4, msg: '请求被取消' });
+  });
+});
+
+describe('the exchange log', () => {
+  it('one FINE line per exchange, its secrets masked, with the code it ended in', async () => {
+    raw.handle((req, res) =>
+      req.query.get('fail') === '1'
+        ? sendJson(res, 404, { code: 404, msg: '路径不存在' })
+        : sendJson(res, 200, { code: 2000, msg: 'ok', data: 1 }),
+    );
+    const lines: string[] = [];
+    const stop = Logger.onRecord((r) => lines.push(`${r.loggerName} ${r.level.name} ${r.message}`));
+    const { client } = testClient({ baseUrl: () => raw.baseUrl });
+    const publicCall = { extra: { needToken: false } };
+    try {
+      await client.get('/p', { queryParameters: { code: '1234' }, options: publicCall });
+      Logger.rootLevel = Level.FINE;
+      await client.get('/p', { queryParameters: { code: '1234', page: 2 }, options: publicCall });
+      await settle(client.get('/p', { queryParameters: { fail: 1 }, options: publicCall }));
+    } finally {
+      stop();
+      Logger.rootLevel = Level.INFO;
+    }
+    expect(lines).toEqual([
+      `HttpClient FINE GET ${raw.baseUrl}/p?code=***&page=2 -> 2000`,
+      `HttpClient FINE GET ${raw.baseUrl}/p?fail=1 failed -> 404`,
+    ]);
   });
 });
 

@@ -70,10 +70,10 @@ const TIMEOUT_MS = 60_000;
 const TOKEN_PATH = '/oauth/token';
 const log = new Logger('HttpClient');
 
-function logExchange(request: HttpRequest, outcome: string): void {
-  // The address is encoded and masked only when the line goes somewhere.
+function logExchange(request: HttpRequest, outcome: '->' | 'failed ->', code?: number): void {
+  // The line, its address encoded and masked, is built only when it goes somewhere.
   if (log.isLoggable(Level.FINE))
-    log.fine(`${request.method} ${redactQuery(requestUrl(request))} ${outcome}`);
+    log.fine(`${request.method} ${redactQuery(requestUrl(request))} ${outcome} ${code}`);
 }
 
 /** The app's single gateway to the API server: a main client and a token client. */
@@ -231,11 +231,11 @@ export class HttpClient {
     };
     try {
       const result = this._assureResponseData<T>(await engine.request(request));
-      logExchange(request, `-> ${result.code}`);
+      logExchange(request, '->', result.code);
       return result;
     } catch (error) {
       const failure = this._assureHttpException<T>(error);
-      logExchange(request, `failed -> ${failure.code}`);
+      logExchange(request, 'failed ->', failure.code);
       throw failure;
     }
   }

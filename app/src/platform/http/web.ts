@@ -84,7 +84,8 @@ export const fetchTransport = {
         status: answer.status,
         statusMessage: answer.statusText || reasonPhrase(answer.status),
         headers: responseHeaders,
-        body: decodeBody(text, answer.headers.get('content-type'), request),
+        // The collected headers hold each name's combined value, as `get` would give it.
+        body: decodeBody(text, responseHeaders['content-type'] ?? null, request),
         redirected: answer.redirected,
       };
     } catch (error) {
