@@ -152,6 +152,8 @@ interface Answer {
   latency: number;
   status: number;
   retryAfter: boolean;
+  /** Of the latency, the part before the request was written: waiting in the generator. */
+  unsent: number;
 }
 
 interface Run {
@@ -178,12 +180,13 @@ async function load(generators: Generator[], rate: number, ms: number): Promise<
   for (const file of files) {
     const raw = readFileSync(file);
     const values = new Float64Array(raw.buffer, raw.byteOffset, raw.byteLength / 8);
-    for (let i = 0; i < values.length; i += 4)
+    for (let i = 0; i < values.length; i += 5)
       answers.push({
         due: values[i]!,
         latency: values[i + 1]!,
         status: values[i + 2]!,
         retryAfter: values[i + 3] === 1,
+        unsent: values[i + 4]!,
       });
   }
   return {
@@ -336,6 +339,25 @@ async function main(): Promise<void> {
     console.log(`  other answers or failed connections: ${other}`);
     console.log(
       `  p99 of all answers by thirds of the load: ${thirds.map((t) => ms(p99(t))).join(', ')}`,
+    );
+    // Where the time goes: before the request was written (the generator's own wait for one of
+    // its connections, or its lag) and after (the kernel's queues and the server).
+    const part = (list: Answer[], of: (a: Answer) => number) =>
+      ms(quantile(list.map(of), 0.99));
+    console.log(
+      `  p99 before written (generator) / after written (server): ` +
+        [
+          ['200s', served],
+          ['503s', refused],
+        ]
+          .map(
+            ([name, list]) =>
+              `${name as string} ${part(list as Answer[], (a) => a.unsent)} / ${part(
+                list as Answer[],
+                (a) => a.latency - a.unsent,
+              )}`,
+          )
+          .join(', '),
     );
     console.log(`  recovery after the load: ${ms(recovered)}`);
 
