@@ -12,9 +12,20 @@ export interface TurnLimits {
   maxWaitMs: number;
   /** Waiting requests at most, whatever their wait. */
   maxWaiting: number;
+  /**
+   * Once the oldest waiting request that is not a first request has waited this long, new ones
+   * are refused too; without it they wait up to `maxWaiting`.
+   */
+  maxQueueMs?: number;
 }
 
-export const TURN_LIMITS: TurnLimits = { perTurn: 4, running: 64, maxWaitMs: 300, maxWaiting: 512 };
+export const TURN_LIMITS: TurnLimits = {
+  perTurn: 4,
+  running: 64,
+  maxWaitMs: 300,
+  maxWaiting: 512,
+  maxQueueMs: 250,
+};
 
 /**
  * Lets API requests do their work a few at a time per turn of the event loop. SQLite answers on
@@ -57,15 +68,7 @@ export class Turns {
       this.schedule();
       return true;
     }
-    const head = this.waiting[0];
-    // The head is the oldest first request while there is one: new ones are refused once it has
-    // waited too long, so a burst of new connections cannot hold up the next visitors for long.
-    const stuck =
-      first &&
-      this.firsts > 0 &&
-      head !== undefined &&
-      this.now() - head.since > this.limits.maxWaitMs;
-    if (this.waiting.length >= this.limits.maxWaiting || stuck) return false;
+    if (this.refuses(first)) return false;
     return new Promise((resolve) => {
       const waiter = { since: this.now(), admit: resolve };
       // Behind the other first requests, ahead of the rest.
@@ -73,6 +76,22 @@ export class Turns {
       else this.waiting.push(waiter);
       this.schedule();
     });
+  }
+
+  /** Whether `enter(first)` would refuse a request now, when it would have to wait. */
+  refuses(first = false): boolean {
+    if (this.waiting.length >= this.limits.maxWaiting) return true;
+    // The head is the oldest first request while there is one: new ones are refused once it has
+    // waited too long, so a burst of new connections cannot hold up the next visitors for long.
+    if (first) {
+      const head = this.waiting[0];
+      return this.firsts > 0 && head !== undefined && this.now() - head.since > this.limits.maxWaitMs;
+    }
+    // Behind the first requests, the oldest of the rest: a request let in now waits about as long
+    // as it has, so past the bound the queue only makes every answer late.
+    const oldest = this.waiting[this.firsts];
+    const bound = this.limits.maxQueueMs;
+    return bound !== undefined && oldest !== undefined && this.now() - oldest.since > bound;
   }
 
   /** Called once for every request let in, when its answer is ready. */
@@ -111,6 +130,8 @@ export class Turns {
 export interface TurnAhead {
   /** As `Turns.enter`, for a request on `socket`. */
   enter(socket: object): Promise<void> | boolean;
+  /** As `Turns.refuses`, for a request on `socket`, which it leaves as it was. */
+  refuses(socket: object): boolean;
   leave(): void;
   /** Hands a request refused a turn to the framework, which answers it with its refusal. */
   refuse(request: IncomingMessage): void;
@@ -140,6 +161,7 @@ export const turnsPlugin = fp<{ limits?: TurnLimits }>(
         known.add(socket);
         return turns.enter(first);
       },
+      refuses: (socket) => turns.refuses(!known.has(socket)),
       leave: () => turns.leave(),
       refuse: (request) => void refusedAhead.add(request),
     });
