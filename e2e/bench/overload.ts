@@ -119,6 +119,8 @@ async function signIn(server: Server): Promise<string> {
 interface Generator {
   child: ChildProcess;
   next(): Promise<{ sent: number; cpuShare: number; lateP99: number }>;
+  /** Opens all its connections; resolves with how many are open. */
+  open(): Promise<number>;
 }
 
 function startGenerator(base: string, token: string): Promise<Generator> {
@@ -144,6 +146,11 @@ function startGenerator(base: string, token: string): Promise<Generator> {
   return line().then(() => ({
     child,
     next: async () => JSON.parse(await line()) as Awaited<ReturnType<Generator['next']>>,
+    open: async () => {
+      const answer = line();
+      child.stdin!.write(`${JSON.stringify({ open: CONNECTIONS })}\n`);
+      return (JSON.parse(await answer) as { open: number }).open;
+    },
   }));
 }
 
@@ -297,7 +304,13 @@ async function main(): Promise<void> {
     console.log(`capacity: ${Math.round(capacity)} req/s`);
 
     const rate = 2 * capacity;
-    console.log(`overload: ${Math.round(rate)} req/s for ${OVERLOAD_MS / 1000} s`);
+    // On connections already open, as a client keeps them: a storm of new connections is
+    // another test, whose waits are TCP's retries of connections the accept queue dropped.
+    const open = await Promise.all(generators.map((g) => g.open()));
+    await sleep(1000);
+    console.log(
+      `overload: ${Math.round(rate)} req/s for ${OVERLOAD_MS / 1000} s on ${open.reduce((a, b) => a + b, 0)} open connections`,
+    );
     const startedAt = performance.now();
     const overload = load(generators, rate, OVERLOAD_MS);
     // The load ends when its schedule does (it starts 300 ms after the command).

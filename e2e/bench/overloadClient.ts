@@ -5,6 +5,7 @@
 //
 // Commands arrive as JSON lines on standard input:
 //   {"rate": 2500, "durationMs": 5000, "startAt": <epoch ms>, "file": "<path>"}
+//   {"open": 256} (opens that many connections, each with a request to /health)
 // and each is answered with one JSON line when its last answer is in; the answers themselves go to
 // `file` as float64 quintuples (due ms after start, latency ms, status, Retry-After present, ms
 // from due until the request was written to its connection).
@@ -119,12 +120,41 @@ function run(command: Command): Promise<object> {
   });
 }
 
+/**
+ * Opens `count` keep-alive connections, so that a load starts on connections already open: a
+ * burst of new ones meets the server's accept queue, whose overflow TCP retries after 1, 3, 7 s.
+ */
+async function open(count: number): Promise<object> {
+  await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((resolve) => {
+          const request = http.request(
+            { agent, host: target.hostname, port: target.port, path: '/health' },
+            (response) => {
+              response.resume();
+              response.on('end', resolve);
+              response.on('error', () => resolve());
+            },
+          );
+          request.on('error', () => resolve());
+          request.end();
+        }),
+    ),
+  );
+  const opened = (sockets: NodeJS.ReadOnlyDict<unknown[]>) =>
+    Object.values(sockets).reduce((sum, list) => sum + (list?.length ?? 0), 0);
+  return { open: opened(agent.freeSockets) + opened(agent.sockets) };
+}
+
 const lines = createInterface({ input: process.stdin });
 let queue = Promise.resolve();
 lines.on('line', (line) => {
-  const command = JSON.parse(line) as Command;
+  const command = JSON.parse(line) as Command | { open: number };
   queue = queue.then(async () => {
-    process.stdout.write(`${JSON.stringify(await run(command))}\n`);
+    const answer = 'open' in command ? await open(command.open) : await run(command);
+    process.stdout.write(`${JSON.stringify(answer)}\n`);
   });
 });
 lines.on('close', () => void queue.then(() => agent.destroy()));

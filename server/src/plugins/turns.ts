@@ -19,6 +19,9 @@ export interface TurnLimits {
   maxQueueMs?: number;
 }
 
+/** The least time over which the pace of the queue is measured. */
+const MEASURE_MS = 20;
+
 export const TURN_LIMITS: TurnLimits = {
   perTurn: 4,
   running: 64,
@@ -42,6 +45,10 @@ export class Turns {
   private scheduled = false;
   /** How many of the waiting requests at the front are first requests. */
   private firsts = 0;
+  /** Mean time between two waiting requests let in, while requests wait; 0 until measured. */
+  private perEntryMs = 0;
+  /** Since when waiting requests were let in, and how many, toward the next `perEntryMs`. */
+  private measuring = { since: -1, entries: 0 };
 
   constructor(
     private readonly limits: TurnLimits,
@@ -87,11 +94,43 @@ export class Turns {
       const head = this.waiting[0];
       return this.firsts > 0 && head !== undefined && this.now() - head.since > this.limits.maxWaitMs;
     }
-    // Behind the first requests, the oldest of the rest: a request let in now waits about as long
-    // as it has, so past the bound the queue only makes every answer late.
-    const oldest = this.waiting[this.firsts];
+    // Behind every waiting request: refused once the oldest of those that are not first requests
+    // has waited past the bound, or once the queue, at the pace it moves, would keep this one
+    // waiting past it. More arrive than leave under overload, so the last in waits longer than
+    // the oldest has so far.
     const bound = this.limits.maxQueueMs;
-    return bound !== undefined && oldest !== undefined && this.now() - oldest.since > bound;
+    if (bound === undefined) return false;
+    const oldest = this.waiting[this.firsts];
+    return (
+      (oldest !== undefined && this.now() - oldest.since > bound) ||
+      this.waiting.length * this.perEntryMs > bound
+    );
+  }
+
+  /**
+   * How fast the queue moves: the time since the previous measure over the waiting requests let
+   * in since, in a mean that follows changes within a few measures. A long turn of the event
+   * loop, or requests holding every running place, show here as a slower queue.
+   */
+  private measure(entries: number): void {
+    const now = this.now();
+    const window = this.measuring;
+    if (window.since < 0) {
+      window.since = now;
+    } else {
+      window.entries += entries;
+      if (window.entries > 0 && now - window.since >= MEASURE_MS) {
+        const sample = (now - window.since) / window.entries;
+        this.perEntryMs = this.perEntryMs === 0 ? sample : 0.7 * this.perEntryMs + 0.3 * sample;
+        window.since = now;
+        window.entries = 0;
+      }
+    }
+    // An empty queue starts the next measure afresh; the last mean stands until then.
+    if (this.waiting.length === 0) {
+      window.since = -1;
+      window.entries = 0;
+    }
   }
 
   /** Called once for every request let in, when its answer is ready. */
@@ -110,6 +149,7 @@ export class Turns {
   private turn(): void {
     this.scheduled = false;
     this.admitted = 0;
+    const waited = this.waiting.length > 0;
     while (
       this.admitted < this.limits.perTurn &&
       this.inFlight < this.limits.running &&
@@ -120,6 +160,7 @@ export class Turns {
       if (this.firsts > 0) this.firsts--;
       this.waiting.shift()!.admit();
     }
+    if (waited) this.measure(this.admitted);
     // Again next turn while this one let requests in. None let in means the running limit is
     // reached: the next leave() schedules a turn, and looking every turn meanwhile spins a core.
     if (this.admitted > 0) this.schedule();
