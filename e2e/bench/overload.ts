@@ -355,8 +355,7 @@ async function main(): Promise<void> {
     );
     // Where the time goes: before the request was written (the generator's own wait for one of
     // its connections, or its lag) and after (the kernel's queues and the server).
-    const part = (list: Answer[], of: (a: Answer) => number) =>
-      ms(quantile(list.map(of), 0.99));
+    const part = (list: Answer[], of: (a: Answer) => number) => ms(quantile(list.map(of), 0.99));
     console.log(
       `  p99 before written (generator) / after written (server): ` +
         [

@@ -92,7 +92,9 @@ export class Turns {
     // waited too long, so a burst of new connections cannot hold up the next visitors for long.
     if (first) {
       const head = this.waiting[0];
-      return this.firsts > 0 && head !== undefined && this.now() - head.since > this.limits.maxWaitMs;
+      return (
+        this.firsts > 0 && head !== undefined && this.now() - head.since > this.limits.maxWaitMs
+      );
     }
     // Behind every waiting request: refused once the oldest of those that are not first requests
     // has waited past the bound, or once the queue, at the pace it moves, would keep this one
