@@ -119,6 +119,8 @@ async function signIn(server: Server): Promise<string> {
 interface Generator {
   child: ChildProcess;
   next(): Promise<{ sent: number; cpuShare: number; lateP99: number }>;
+  /** Opens all its connections; resolves with how many are open. */
+  open(): Promise<number>;
 }
 
 function startGenerator(base: string, token: string): Promise<Generator> {
@@ -144,6 +146,11 @@ function startGenerator(base: string, token: string): Promise<Generator> {
   return line().then(() => ({
     child,
     next: async () => JSON.parse(await line()) as Awaited<ReturnType<Generator['next']>>,
+    open: async () => {
+      const answer = line();
+      child.stdin!.write(`${JSON.stringify({ open: CONNECTIONS })}\n`);
+      return (JSON.parse(await answer) as { open: number }).open;
+    },
   }));
 }
 
@@ -152,6 +159,8 @@ interface Answer {
   latency: number;
   status: number;
   retryAfter: boolean;
+  /** Of the latency, the part before the request was written: waiting in the generator. */
+  unsent: number;
 }
 
 interface Run {
@@ -178,12 +187,13 @@ async function load(generators: Generator[], rate: number, ms: number): Promise<
   for (const file of files) {
     const raw = readFileSync(file);
     const values = new Float64Array(raw.buffer, raw.byteOffset, raw.byteLength / 8);
-    for (let i = 0; i < values.length; i += 4)
+    for (let i = 0; i < values.length; i += 5)
       answers.push({
         due: values[i]!,
         latency: values[i + 1]!,
         status: values[i + 2]!,
         retryAfter: values[i + 3] === 1,
+        unsent: values[i + 4]!,
       });
   }
   return {
@@ -294,7 +304,13 @@ async function main(): Promise<void> {
     console.log(`capacity: ${Math.round(capacity)} req/s`);
 
     const rate = 2 * capacity;
-    console.log(`overload: ${Math.round(rate)} req/s for ${OVERLOAD_MS / 1000} s`);
+    // On connections already open, as a client keeps them: a storm of new connections is
+    // another test, whose waits are TCP's retries of connections the accept queue dropped.
+    const open = await Promise.all(generators.map((g) => g.open()));
+    await sleep(1000);
+    console.log(
+      `overload: ${Math.round(rate)} req/s for ${OVERLOAD_MS / 1000} s on ${open.reduce((a, b) => a + b, 0)} open connections`,
+    );
     const startedAt = performance.now();
     const overload = load(generators, rate, OVERLOAD_MS);
     // The load ends when its schedule does (it starts 300 ms after the command).
@@ -336,6 +352,24 @@ async function main(): Promise<void> {
     console.log(`  other answers or failed connections: ${other}`);
     console.log(
       `  p99 of all answers by thirds of the load: ${thirds.map((t) => ms(p99(t))).join(', ')}`,
+    );
+    // Where the time goes: before the request was written (the generator's own wait for one of
+    // its connections, or its lag) and after (the kernel's queues and the server).
+    const part = (list: Answer[], of: (a: Answer) => number) => ms(quantile(list.map(of), 0.99));
+    console.log(
+      `  p99 before written (generator) / after written (server): ` +
+        [
+          ['200s', served],
+          ['503s', refused],
+        ]
+          .map(
+            ([name, list]) =>
+              `${name as string} ${part(list as Answer[], (a) => a.unsent)} / ${part(
+                list as Answer[],
+                (a) => a.latency - a.unsent,
+              )}`,
+          )
+          .join(', '),
     );
     console.log(`  recovery after the load: ${ms(recovered)}`);
 

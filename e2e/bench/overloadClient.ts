@@ -5,8 +5,10 @@
 //
 // Commands arrive as JSON lines on standard input:
 //   {"rate": 2500, "durationMs": 5000, "startAt": <epoch ms>, "file": "<path>"}
+//   {"open": 256} (opens that many connections, each with a request to /health)
 // and each is answered with one JSON line when its last answer is in; the answers themselves go to
-// `file` as float64 quadruples (due ms after start, latency ms, status, Retry-After present).
+// `file` as float64 quintuples (due ms after start, latency ms, status, Retry-After present, ms
+// from due until the request was written to its connection).
 // Status 0 is a failed connection, -1 a request without an answer within 10 s.
 import { writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -28,11 +30,13 @@ const agent = new http.Agent({
   maxFreeSockets: Number(connectionsText),
 });
 const TIMEOUT_MS = 10_000;
+/** Figures kept per answer. */
+const FIELDS = 5;
 
 function run(command: Command): Promise<object> {
   const total = Math.floor((command.rate * command.durationMs) / 1000);
   const interval = 1000 / command.rate;
-  const results = new Float64Array(total * 4);
+  const results = new Float64Array(total * FIELDS);
   const lateness: number[] = [];
   let sent = 0;
   let answered = 0;
@@ -45,11 +49,21 @@ function run(command: Command): Promise<object> {
       done({ sent: 0, cpuShare: 0, lateP99: 0 });
       return;
     }
-    const finish = (index: number, status: number, retryAfter: boolean, dueAt: number) => {
-      results[index * 4] = dueAt - start;
-      results[index * 4 + 1] = performance.now() - dueAt;
-      results[index * 4 + 2] = status;
-      results[index * 4 + 3] = retryAfter ? 1 : 0;
+    const finish = (
+      index: number,
+      status: number,
+      retryAfter: boolean,
+      dueAt: number,
+      writtenAt: number,
+    ) => {
+      const now = performance.now();
+      const at = index * FIELDS;
+      results[at] = dueAt - start;
+      results[at + 1] = now - dueAt;
+      results[at + 2] = status;
+      results[at + 3] = retryAfter ? 1 : 0;
+      // Never written (no connection within the time limit): all of the wait was here.
+      results[at + 4] = (writtenAt || now) - dueAt;
       answered += 1;
       if (answered === total) {
         writeFileSync(command.file, Buffer.from(results.buffer));
@@ -65,10 +79,11 @@ function run(command: Command): Promise<object> {
     const fire = (index: number, dueAt: number) => {
       const { path, headers } = paths[index % paths.length]!;
       let over = false;
+      let writtenAt = 0;
       const end = (status: number, retryAfter = false) => {
         if (over) return;
         over = true;
-        finish(index, status, retryAfter, dueAt);
+        finish(index, status, retryAfter, dueAt, writtenAt);
       };
       const request = http.request(
         { agent, host: target.hostname, port: target.port, path, headers },
@@ -84,6 +99,10 @@ function run(command: Command): Promise<object> {
         request.destroy();
       });
       request.on('error', () => end(0));
+      // Handed to the kernel: from here on the wait is the server's (and the loopback's).
+      request.once('finish', () => {
+        writtenAt = performance.now();
+      });
       request.end();
     };
     const tick = () => {
@@ -101,12 +120,41 @@ function run(command: Command): Promise<object> {
   });
 }
 
+/**
+ * Opens `count` keep-alive connections, so that a load starts on connections already open: a
+ * burst of new ones meets the server's accept queue, whose overflow TCP retries after 1, 3, 7 s.
+ */
+async function open(count: number): Promise<object> {
+  await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((resolve) => {
+          const request = http.request(
+            { agent, host: target.hostname, port: target.port, path: '/health' },
+            (response) => {
+              response.resume();
+              response.on('end', resolve);
+              response.on('error', () => resolve());
+            },
+          );
+          request.on('error', () => resolve());
+          request.end();
+        }),
+    ),
+  );
+  const opened = (sockets: NodeJS.ReadOnlyDict<unknown[]>) =>
+    Object.values(sockets).reduce((sum, list) => sum + (list?.length ?? 0), 0);
+  return { open: opened(agent.freeSockets) + opened(agent.sockets) };
+}
+
 const lines = createInterface({ input: process.stdin });
 let queue = Promise.resolve();
 lines.on('line', (line) => {
-  const command = JSON.parse(line) as Command;
+  const command = JSON.parse(line) as Command | { open: number };
   queue = queue.then(async () => {
-    process.stdout.write(`${JSON.stringify(await run(command))}\n`);
+    const answer = 'open' in command ? await open(command.open) : await run(command);
+    process.stdout.write(`${JSON.stringify(answer)}\n`);
   });
 });
 lines.on('close', () => void queue.then(() => agent.destroy()));

@@ -141,6 +141,25 @@ describe('load shedding', () => {
     expect((await server.request({ url: `${LIST}&keyWord=b` })).statusCode).toBe(200);
   });
 
+  it('answers at once after a start-up that held the event loop, and refuses once a lag follows', async () => {
+    const server = await build({ MAX_EVENT_LOOP_DELAY: '200' });
+    // Start-up on a loaded machine: long stretches of work, the loop turning once between them.
+    block(1200);
+    await new Promise((resolve) => setImmediate(resolve));
+    block(1200);
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    // A client's first request comes a moment after the server listens.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const first = await server.request({ url: LIST });
+    expect({ status: first.statusCode, body: first.body }).toMatchObject({ status: 200 });
+    block(1500);
+    const shed = await until(async () => {
+      const answer = await server.request({ url: LIST });
+      return answer.statusCode === 503 ? answer : undefined;
+    });
+    expect(shed.json()).toEqual({ code: 5000, msg: Codes.OVERLOADED.msg, data: null });
+  });
+
   it('refuses with 503 and Retry-After while the event loop has no time left, keeps /health, and recovers after', async () => {
     const server = await build({ MAX_EVENT_LOOP_UTILIZATION: '50', MAX_EVENT_LOOP_DELAY: '0' });
     expect((await server.request({ url: LIST })).statusCode).toBe(200);

@@ -1,4 +1,4 @@
-import underPressure from '@fastify/under-pressure';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { refuse } from '../envelope.js';
@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Set on SIGTERM: /ready fails and every answer closes its connection until the server stops. */
     draining: boolean;
+    /** Whether the last second's event loop lagged or was busy past the limits set. */
+    isUnderPressure(): boolean;
   }
   interface FastifyContextConfig {
     /** Answered even when the server sheds load, and left out of the request log. */
@@ -17,6 +19,49 @@ declare module 'fastify' {
 
 /** How long the readiness query may take before storage counts as unreachable. */
 const READY_TIMEOUT_MS = 2000;
+
+/** The event loop is measured over a second: one long task (a large export) is not overload. */
+const SAMPLE_MS = 1000;
+/** How often the delay monitor looks at the loop, ms; its own wait is not counted as delay. */
+const RESOLUTION_MS = 10;
+
+/**
+ * The event loop's mean delay (ms) and busy share over the last sample, measured from `restart`
+ * on. What comes before it does not count: start-up keeps the loop busy for seconds on a loaded
+ * machine, and a sample holding it refused the first requests after the server began to listen.
+ */
+function loopSampler(sampleMs = SAMPLE_MS) {
+  const histogram = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
+  let timer: NodeJS.Timeout | undefined;
+  let busySince = performance.eventLoopUtilization();
+  const last = { delayMs: 0, utilization: 0 };
+  const sample = () => {
+    // Not one interval measured: the loop did not turn for the whole sample.
+    last.delayMs =
+      histogram.count === 0 ? Infinity : Math.max(0, histogram.mean / 1e6 - RESOLUTION_MS);
+    histogram.reset();
+    const now = performance.eventLoopUtilization();
+    last.utilization = performance.eventLoopUtilization(now, busySince).utilization;
+    busySince = now;
+  };
+  return {
+    last: last as Readonly<typeof last>,
+    restart() {
+      clearInterval(timer);
+      histogram.reset();
+      histogram.enable();
+      busySince = performance.eventLoopUtilization();
+      last.delayMs = 0;
+      last.utilization = 0;
+      timer = setInterval(sample, sampleMs);
+      timer.unref();
+    },
+    stop() {
+      clearInterval(timer);
+      histogram.disable();
+    },
+  };
+}
 
 function unready(reply: FastifyReply, reason: string, more: object = {}) {
   return reply
@@ -35,21 +80,27 @@ export const operationsPlugin = fp(
   async (app) => {
     app.decorate('draining', false);
     const busy = refuse('OVERLOADED');
-    // Refused in the onRequest hook, before anything of the request is read. What this returns is
-    // sent as the answer (nothing lets the request through), although the plugin's types say void.
-    const shed = (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.routeOptions.config.operational) return undefined;
-      reply.code(503).header('retry-after', '1');
-      return busy;
-    };
-    await app.register(underPressure, {
-      // Means over a second: one long task (a start, a large export) does not count as overload.
-      maxEventLoopDelay: app.config.maxEventLoopDelayMs,
-      maxEventLoopUtilization: app.config.maxEventLoopUtilization,
-      eventLoopUtilizationMode: 'interval',
-      sampleInterval: 1000,
-      pressureHandler: shed as never,
-    });
+    const { maxEventLoopDelayMs, maxEventLoopUtilization } = app.config;
+    const loop = loopSampler();
+    const measured = maxEventLoopDelayMs > 0 || maxEventLoopUtilization > 0;
+    if (measured) {
+      // Ready is where injected requests may start; listening, where a client's may.
+      app.addHook('onReady', (done) => (loop.restart(), done()));
+      app.addHook('onListen', (done) => (loop.restart(), done()));
+      app.addHook('onClose', (_app, done) => (loop.stop(), done()));
+    }
+    app.decorate(
+      'isUnderPressure',
+      () =>
+        (maxEventLoopDelayMs > 0 && loop.last.delayMs > maxEventLoopDelayMs) ||
+        (maxEventLoopUtilization > 0 && loop.last.utilization > maxEventLoopUtilization),
+    );
+    // Refused before anything of the request is read.
+    if (measured)
+      app.addHook('onRequest', (request, reply, next) => {
+        if (request.routeOptions.config.operational || !app.isUnderPressure()) return next();
+        reply.code(503).header('retry-after', '1').send(busy);
+      });
     // Requests waiting on storage or the loop pile up once more arrive than are answered; past
     // the limit a request is refused at once instead of adding to every other one's wait.
     const counted = new WeakSet<FastifyRequest>();
