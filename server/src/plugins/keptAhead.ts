@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { contentRootUrl } from '../links.js';
 import { ApiError } from '../envelope.js';
+import type { UserRow } from '../repositories/users.js';
+import type { TokenRow } from '../repositories/tokens.js';
 import { answerAhead } from './ahead.js';
 import {
   JSON_TYPE,
@@ -72,10 +74,35 @@ function keptAhead(app: FastifyInstance, cache: AnswerCache, markedAnswers: Mark
     ...securityHeaders(app.config),
     'cache-control': 'private, no-store',
   };
+  const signedInHeads = new WeakMap<Buffer, OutgoingHttpHeaders>();
+  const sendSignedIn = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    marked: MarkedAnswer,
+    start: number,
+  ) => {
+    let head = signedInHeads.get(marked.bytes);
+    if (!head) {
+      head = {
+        ...signedIn,
+        ...(marked.encoding === 'identity' ? {} : { 'content-encoding': marked.encoding }),
+        'content-type': JSON_TYPE,
+        'content-security-policy': policy,
+        'content-length': String(marked.bytes.length),
+      };
+      signedInHeads.set(marked.bytes, head);
+    }
+    response.writeHead(200, head);
+    response.end(marked.bytes);
+    logged(request, request.url ?? '', start);
+  };
+  const reads = new SignedInReads();
   /**
-   * As the list's sign-in check and the hook adding the marks do it, in a turn as the framework
-   * takes one; a request refused a turn gets the framework's refusal. Should the storage fail,
-   * the framework answers instead, anew.
+   * As the list's sign-in check and the hook adding the marks do it. Where the storage's stamp
+   * shows that nothing has changed since the same token and page were last read, from what was
+   * read then, at once; otherwise in a turn as the framework takes one, and a request refused a
+   * turn gets the framework's refusal. Should the storage fail, the framework answers instead,
+   * anew.
    */
   const personalised = (
     request: IncomingMessage,
@@ -84,17 +111,25 @@ function keptAhead(app: FastifyInstance, cache: AnswerCache, markedAnswers: Mark
     hit: KeptAnswer,
     encoding: Encoding,
     start: number,
-  ): false | 'later' => {
+  ): boolean | 'later' => {
     const personal = hit.personal;
     const slots = personal && hit.slotsFor(personal);
     const turn = turnAheadOf(app.server);
     if (!personal || !slots || !turn) return false;
+    const authorization = request.headers.authorization!;
+    const stamp = app.db.stamp?.();
+    const known = stamp === undefined ? undefined : reads.positions(stamp, authorization, hit.etag);
+    // The one part of the check that moves without a write: the token's expiry.
+    if (known && known.signIn.token.access_expires_at > app.clock.now()) {
+      const marked = markedAnswers.of(hit, slots, known.positions, personal, encoding);
+      sendSignedIn(request, response, marked, start);
+      return true;
+    }
     const entry = turn.enter(request.socket);
     if (entry === false) {
       turn.refuse(request);
       return false;
     }
-    const { url = '' } = request;
     void (async () => {
       if (entry !== true) {
         await entry;
@@ -103,11 +138,15 @@ function keptAhead(app: FastifyInstance, cache: AnswerCache, markedAnswers: Mark
       }
       let marked: MarkedAnswer;
       try {
+        const before = app.db.stamp?.();
         const found = await app.auth.authenticate(request as unknown as FastifyRequest);
         // A token that is not valid is ignored on these lists: the answer is the public one.
         const marks =
           found instanceof ApiError ? new Set() : await personal.marks(found.user, slots.ids);
         const positions = slots.ids.flatMap((id, i) => (marks.has(id) ? [i] : []));
+        // Kept only when nothing was written while it was read.
+        if (before !== undefined && app.db.stamp?.() === before && !(found instanceof ApiError))
+          reads.keep(before, authorization, found, hit.etag, positions);
         marked = markedAnswers.of(hit, slots, positions, personal, encoding);
       } catch {
         turn.leave();
@@ -117,15 +156,7 @@ function keptAhead(app: FastifyInstance, cache: AnswerCache, markedAnswers: Mark
       turn.leave();
       // The client has gone: as in the framework, nothing is sent and nothing logged.
       if (response.destroyed) return;
-      response.writeHead(200, {
-        ...signedIn,
-        ...(marked.encoding === 'identity' ? {} : { 'content-encoding': marked.encoding }),
-        'content-type': JSON_TYPE,
-        'content-security-policy': policy,
-        'content-length': String(marked.bytes.length),
-      });
-      response.end(marked.bytes);
-      logged(request, url, start);
+      sendSignedIn(request, response, marked, start);
     })();
     return 'later';
   };
@@ -166,6 +197,51 @@ function keptAhead(app: FastifyInstance, cache: AnswerCache, markedAnswers: Mark
     logged(request, url, start);
     return true;
   };
+}
+
+type SignIn = { user: UserRow; token: TokenRow };
+
+/**
+ * What the storage answered for signed-in readers of kept lists, under one stamp of the storage
+ * (see Db.stamp): the sign-in of an Authorization header, and which records of a kept page its
+ * user has marked. Everything is dropped as soon as the stamp moves, so nothing here is ever
+ * older than the storage: a revoked token, a cancelled account or a changed reservation shows
+ * on the next request as it does when read anew.
+ */
+export class SignedInReads {
+  private stamp: string | undefined;
+  private readonly signIns = new Map<string, SignIn>();
+  /** By user id and the public answer's ETag, which names its records. */
+  private readonly marks = new Map<string, number[]>();
+
+  constructor(private readonly capacity = 4096) {}
+
+  /** What was kept for the header and page under `stamp`, if anything. */
+  positions(
+    stamp: string,
+    authorization: string,
+    etag: string,
+  ): { signIn: SignIn; positions: number[] } | undefined {
+    if (stamp !== this.stamp) return void this.drop(stamp);
+    const signIn = this.signIns.get(authorization);
+    const positions = signIn && this.marks.get(`${signIn.user.id} ${etag}`);
+    return positions && { signIn, positions };
+  }
+
+  /** Keeps what was read under `stamp`. */
+  keep(stamp: string, authorization: string, signIn: SignIn, etag: string, positions: number[]) {
+    if (stamp !== this.stamp) this.drop(stamp);
+    // Bounded: past the capacity, everything is read anew.
+    if (this.signIns.size >= this.capacity || this.marks.size >= this.capacity) this.drop(stamp);
+    this.signIns.set(authorization, signIn);
+    this.marks.set(`${signIn.user.id} ${etag}`, positions);
+  }
+
+  private drop(stamp: string): void {
+    this.stamp = stamp;
+    this.signIns.clear();
+    this.marks.clear();
+  }
 }
 
 /** Sends the answers the compression plugin keeps ahead of the framework, from its store. */
