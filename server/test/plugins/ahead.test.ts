@@ -22,6 +22,8 @@ interface Answer {
   body: Buffer;
   /** The request's log line without its time, id and duration. */
   log: Record<string, unknown>;
+  /** The same line as written, its time, id and duration left out: the order of its fields too. */
+  line: string;
   reqId: unknown;
 }
 
@@ -69,10 +71,8 @@ function ask(
         response.on('end', () => {
           // The log line is written once the answer has gone out.
           setImmediate(() => {
-            const requestLines = lines
-              .slice(before)
-              .map((line) => JSON.parse(line) as Record<string, unknown>)
-              .filter((line) => line.msg === 'request');
+            const texts = lines.slice(before).filter((line) => line.includes('"msg":"request"'));
+            const requestLines = texts.map((line) => JSON.parse(line) as Record<string, unknown>);
             if (alone) expect(requestLines).toHaveLength(1);
             const { time, reqId, ms, pid, hostname, ...log } = requestLines[0]!;
             expect([typeof time, typeof ms, typeof pid, typeof hostname]).toEqual([
@@ -88,6 +88,7 @@ function ask(
               headers: pairs.filter((pair) => !pair.startsWith('Date: ')),
               body: Buffer.concat(chunks),
               log,
+              line: texts[0]!.replace(/"(time|reqId|ms)":("[^"]*"|\d+)/g, '"$1":_'),
               reqId,
             });
           });
@@ -175,6 +176,7 @@ describe('kept list answers sent ahead of the framework', () => {
       expect(answer.headers).toEqual(normal.headers);
       expect(answer.body.equals(normal.body)).toBe(true);
       expect(answer.log).toEqual(normal.log);
+      expect(answer.line).toBe(normal.line);
       expect(answer.reqId).toMatch(/^req-[0-9a-z]+$/);
       expect(answer.reqId).not.toBe(normal.reqId);
     }
