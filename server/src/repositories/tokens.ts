@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { prepared, type Db } from '../db/database.js';
 import { hashToken, newJti, newToken } from '../auth/tokens.js';
 import type { UserRow } from './users.js';
 
@@ -56,9 +56,10 @@ const _everyUserColumn: Exclude<keyof UserRow, (typeof USER_COLUMNS)[number]> ex
   ? true
   : never = true;
 const PREFIX = 'token_';
-const SIGN_IN = `SELECT ${TOKEN_COLUMNS.map((c) => `t.${c} AS ${PREFIX}${c}`).join(', ')},
+// Run for every signed-in request: kept prepared on PostgreSQL.
+const SIGN_IN = prepared(`SELECT ${TOKEN_COLUMNS.map((c) => `t.${c} AS ${PREFIX}${c}`).join(', ')},
   ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')}
-  FROM tokens t LEFT JOIN users u ON u.id = t.user_id WHERE t.access_hash = ?`;
+  FROM tokens t LEFT JOIN users u ON u.id = t.user_id WHERE t.access_hash = ?`);
 
 export interface IssuedToken {
   accessToken: string;
