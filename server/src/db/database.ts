@@ -220,8 +220,13 @@ export class SqliteDb implements Db {
   stamp(): string | undefined {
     // Inside a transaction the connection reads its own writes, which may yet be rolled back.
     if (this.busy) return undefined;
-    this.dataVersion ??= this.raw.prepare('PRAGMA data_version').pluck();
-    return `${this.dataVersion.get() as number} ${this.counter.writes}`;
+    try {
+      this.dataVersion ??= this.raw.prepare('PRAGMA data_version').pluck();
+      return `${this.dataVersion.get() as number} ${this.counter.writes}`;
+    } catch {
+      // Whatever keeps the file from answering (a lock while it recovers), a query meets too.
+      return undefined;
+    }
   }
 
   /** The prepared statement, counted in `writes` when it is one that writes. */

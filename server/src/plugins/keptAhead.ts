@@ -217,7 +217,7 @@ export class SignedInReads {
   /** By user id and the public answer's ETag, which names its records. */
   private readonly marks = new Map<string, number[]>();
 
-  constructor(private readonly capacity = 4096) {}
+  constructor(private readonly capacity = 2048) {}
 
   /** What was kept for the header and page under `stamp`, if anything. */
   positions(
