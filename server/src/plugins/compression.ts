@@ -343,8 +343,9 @@ const personalised = new WeakMap<FastifyRequest, string>();
  * same public answers are kept in memory for `publicCacheMs` at most, and never across a write
  * of this instance; another instance's write shows once that time has passed, well within what
  * the Cache-Control header already allows any cache on the way. A signed-in reader gets the kept
- * public answer with their own marks, which are read anew for every answer, so their own writes
- * on any instance show at once.
+ * public answer with their own marks, which are read anew for every answer (or, ahead of the
+ * framework, kept while the storage shows no change), so their own writes on any instance show
+ * at once.
  */
 export const compressionPlugin = fp(
   async (app) => {
