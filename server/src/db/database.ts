@@ -41,11 +41,11 @@ export interface Db {
    */
   readonly quiet: Db;
   /**
-   * A stamp of everything the storage holds, where one can be had without a query: it moves
-   * with every write of this instance and every commit of any other connection. What was read
-   * under a stamp still holds while the stamp is the same. Undefined where there is none: on
-   * PostgreSQL, where another instance's writes show only to a query, and while a transaction
-   * of this connection is open.
+   * A stamp of what the storage holds, where one can be had without a query: it moves with every
+   * write of this instance that `writes` counts and every commit of any other connection. What
+   * was read under a stamp (of any table but the quiet door's) still holds while the stamp is the
+   * same. Undefined where there is none: on PostgreSQL, where another instance's writes show
+   * only to a query, and while a transaction of this connection is open.
    */
   stamp?(): string | undefined;
   close(): Promise<void>;
