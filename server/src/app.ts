@@ -18,6 +18,7 @@ import { ApiError, Codes, refuse, type CodeName } from './envelope.js';
 import { loggerOptions } from './logging.js';
 import { authPlugin } from './plugins/auth.js';
 import { compressionPlugin } from './plugins/compression.js';
+import { keptAheadPlugin } from './plugins/keptAhead.js';
 import { dbPlugin } from './plugins/db.js';
 import { remindersPlugin } from './plugins/reminders.js';
 import { repositoriesPlugin } from './plugins/repositories.js';
@@ -220,6 +221,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(earlySheddingPlugin);
   await app.register(contentOriginPlugin);
   await app.register(compressionPlugin);
+  await app.register(keptAheadPlugin);
   // After the answers kept in memory, which cost nothing and need no turn.
   await app.register(turnsPlugin);
   await app.register(formbody, { parser: (text) => markFormBody({ ...parseQuery(text) }) });

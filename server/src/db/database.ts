@@ -40,6 +40,14 @@ export interface Db {
    * otherwise drop those answers. Inside a transaction it is the transaction itself.
    */
   readonly quiet: Db;
+  /**
+   * A stamp of what the storage holds, where one can be had without a query: it moves with every
+   * write of this instance that `writes` counts and every commit of any other connection. What
+   * was read under a stamp (of any table but the quiet door's) still holds while the stamp is the
+   * same. Undefined where there is none: on PostgreSQL, where another instance's writes show
+   * only to a query, and while a transaction of this connection is open.
+   */
+  stamp?(): string | undefined;
   close(): Promise<void>;
 }
 
@@ -201,6 +209,24 @@ export class SqliteDb implements Db {
 
   get writes(): number {
     return this.counter.writes;
+  }
+
+  private dataVersion?: Database.Statement;
+
+  /**
+   * SQLite's data version, which moves when another connection (of this process or another) has
+   * committed to the file, with this instance's own write count, which moves with its own.
+   */
+  stamp(): string | undefined {
+    // Inside a transaction the connection reads its own writes, which may yet be rolled back.
+    if (this.busy) return undefined;
+    try {
+      this.dataVersion ??= this.raw.prepare('PRAGMA data_version').pluck();
+      return `${this.dataVersion.get() as number} ${this.counter.writes}`;
+    } catch {
+      // Whatever keeps the file from answering (a lock while it recovers), a query meets too.
+      return undefined;
+    }
   }
 
   /** The prepared statement, counted in `writes` when it is one that writes. */

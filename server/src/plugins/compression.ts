@@ -1,16 +1,11 @@
 import { hash } from 'node:crypto';
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import type { TLSSocket } from 'node:tls';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { contentRootUrl } from '../links.js';
 import type { UserRow } from '../repositories/users.js';
-import { ApiError } from '../envelope.js';
-import { answerAhead } from './ahead.js';
-import { turnAheadOf } from './turns.js';
-import { dataPolicy, securityHeaders } from './security.js';
 
 /**
  * What differs per user in a public list: each record carries one of two texts, the user's mark
@@ -31,6 +26,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** On a public list: the fields that differ per user (without it, none do). */
     personal?: PersonalMarks;
+  }
+  interface FastifyInstance {
+    /** The kept list answers, which keptAhead.ts also sends ahead of the framework. */
+    keptAnswers: { cache: AnswerCache; marked: MarkedAnswers };
   }
 }
 
@@ -269,7 +268,7 @@ export class MarkedAnswers {
   }
 }
 
-interface MarkedAnswer {
+export interface MarkedAnswer {
   bytes: Buffer;
   encoding: Encoding;
 }
@@ -314,7 +313,7 @@ function sendCacheHeaders(request: FastifyRequest, reply: FastifyReply, etag: st
   return true;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Marks the bytes with their encoding, which also tells the compressor to leave them be. */
 function encoded(reply: FastifyReply, bytes: Buffer, plain: Buffer, encoding: Encoding): Buffer {
@@ -339,169 +338,20 @@ const started = new WeakMap<FastifyRequest, Origin>();
 const personalised = new WeakMap<FastifyRequest, string>();
 
 /**
- * Sends kept list answers straight from Node's HTTP server, ahead of the framework: the same
- * status, headers and bytes as the hooks below send for a kept answer (the public one, or with a
- * token the one with the reader's marks), with the same log line, in a fraction of the time (no
- * request and reply objects, routing, hooks or stream). Anything else is left to the framework:
- * other methods, a conditional request, a body, an encoding this does not negotiate the same
- * way, an address behind a trusted proxy, a path the framework would refuse, a token on a list
- * without marks, and whatever the overload, drain and close checks answer. A hit proves the
- * address: only a list's own answers are kept, under their address.
- */
-function keptAhead(app: FastifyInstance, cache: AnswerCache, markedAnswers: MarkedAnswers) {
-  let closing = false;
-  app.addHook('preClose', (done) => {
-    closing = true;
-    done();
-  });
-  // What the framework's hooks set on every kept answer, in the order they set it.
-  const common: OutgoingHttpHeaders = {
-    vary: 'authorization, accept-encoding',
-    'access-control-allow-origin': '*',
-    ...securityHeaders(app.config),
-  };
-  const policy = dataPolicy(app.config);
-  const headersOf = (answer: KeptAnswer, encoding: Encoding, bytes: Buffer) =>
-    (answer.heads[encoding] ??= {
-      ...common,
-      etag: answer.etag,
-      'cache-control': `public, max-age=${PUBLIC_MAX_AGE}`,
-      'content-type': JSON_TYPE,
-      ...(bytes === answer.body ? {} : { 'content-encoding': encoding }),
-      'content-security-policy': policy,
-      'content-length': String(bytes.length),
-    });
-  const direct = app.config.trustProxy.length === 0;
-  // The framework's own id maker (its typings leave it out), so ids stay one sequence.
-  const ids = app as unknown as { genReqId: (request: IncomingMessage) => string };
-  const requestId = (request: IncomingMessage) => ids.genReqId(request);
-  const logged = (request: IncomingMessage, url: string, start: number) =>
-    app.log.info(
-      {
-        reqId: requestId(request),
-        req: { method: 'GET', url, ip: request.socket.remoteAddress },
-        statusCode: 200,
-        ms: Math.round(performance.now() - start),
-      },
-      'request',
-    );
-  // A signed-in reader's answer: the same but for the user's marks and that no cache may keep it.
-  const signedIn: OutgoingHttpHeaders = {
-    vary: common.vary,
-    'access-control-allow-origin': '*',
-    ...securityHeaders(app.config),
-    'cache-control': 'private, no-store',
-  };
-  /**
-   * As the list's sign-in check and the hook adding the marks do it, in a turn as the framework
-   * takes one; a request refused a turn gets the framework's refusal. Should the storage fail,
-   * the framework answers instead, anew.
-   */
-  const personalised = (
-    request: IncomingMessage,
-    response: ServerResponse,
-    framework: (request: IncomingMessage, response: ServerResponse) => void,
-    hit: KeptAnswer,
-    encoding: Encoding,
-    start: number,
-  ): false | 'later' => {
-    const personal = hit.personal;
-    const slots = personal && hit.slotsFor(personal);
-    const turn = turnAheadOf(app.server);
-    if (!personal || !slots || !turn) return false;
-    const entry = turn.enter(request.socket);
-    if (entry === false) {
-      turn.refuse(request);
-      return false;
-    }
-    const { url = '' } = request;
-    void (async () => {
-      if (entry !== true) {
-        await entry;
-        // The client went away while this waited: nobody is left to answer.
-        if (response.destroyed || request.socket.destroyed) return turn.leave();
-      }
-      let marked: MarkedAnswer;
-      try {
-        const found = await app.auth.authenticate(request as unknown as FastifyRequest);
-        // A token that is not valid is ignored on these lists: the answer is the public one.
-        const marks =
-          found instanceof ApiError ? new Set() : await personal.marks(found.user, slots.ids);
-        const positions = slots.ids.flatMap((id, i) => (marks.has(id) ? [i] : []));
-        marked = markedAnswers.of(hit, slots, positions, personal, encoding);
-      } catch {
-        turn.leave();
-        framework(request, response);
-        return;
-      }
-      turn.leave();
-      // The client has gone: as in the framework, nothing is sent and nothing logged.
-      if (response.destroyed) return;
-      response.writeHead(200, {
-        ...signedIn,
-        ...(marked.encoding === 'identity' ? {} : { 'content-encoding': marked.encoding }),
-        'content-type': JSON_TYPE,
-        'content-security-policy': policy,
-        'content-length': String(marked.bytes.length),
-      });
-      response.end(marked.bytes);
-      logged(request, url, start);
-    })();
-    return 'later';
-  };
-  return (
-    request: IncomingMessage,
-    response: ServerResponse,
-    framework: (request: IncomingMessage, response: ServerResponse) => void,
-  ): boolean | 'later' => {
-    const start = performance.now();
-    const { headers, url = '' } = request;
-    if (request.method !== 'GET' || !direct || closing || app.draining) return false;
-    const host = headers.host;
-    if (
-      host === undefined ||
-      headers['if-none-match'] !== undefined ||
-      headers['content-length'] !== undefined ||
-      headers['transfer-encoding'] !== undefined
-    )
-      return false;
-    const query = url.indexOf('?');
-    // Escapes in the path are the framework's to decode or refuse.
-    if (!url.startsWith('/api/') || (query < 0 ? url : url.slice(0, query)).includes('%'))
-      return false;
-    const accepted = headers['accept-encoding'];
-    const encoding = negotiate(accepted);
-    // With nothing this negotiates, the compressor might still pick an encoding of its own.
-    if (encoding === 'identity' && accepted !== undefined) return false;
-    if (app.isUnderPressure()) return false;
-    const protocol = (request.socket as TLSSocket).encrypted ? 'https' : 'http';
-    const root = contentRootUrl({ server: app, host, protocol } as unknown as FastifyRequest);
-    const hit = cache.get(`${root} ${url}`, app.clock.now(), app.db.writes);
-    if (!hit) return false;
-    if (headers.authorization !== undefined)
-      return personalised(request, response, framework, hit, encoding, start);
-    const bytes = hit.bytes(encoding);
-    response.writeHead(200, headersOf(hit, encoding, bytes));
-    response.end(bytes);
-    logged(request, url, start);
-    return true;
-  };
-}
-
-/**
  * Compresses answers above a small size (brotli or gzip, as the client accepts), and lets a
  * browser or CDN keep anonymous list answers for a short while and revalidate them by ETag. The
  * same public answers are kept in memory for `publicCacheMs` at most, and never across a write
  * of this instance; another instance's write shows once that time has passed, well within what
  * the Cache-Control header already allows any cache on the way. A signed-in reader gets the kept
- * public answer with their own marks, which are read anew for every answer, so their own writes
- * on any instance show at once.
+ * public answer with their own marks, which are read anew for every answer (or, ahead of the
+ * framework, kept while the storage shows no change), so their own writes on any instance show
+ * at once.
  */
 export const compressionPlugin = fp(
   async (app) => {
     const cache = new AnswerCache(app.config.publicCacheMs);
     const markedAnswers = new MarkedAnswers();
-    answerAhead(app.server, keptAhead(app, cache, markedAnswers));
+    app.decorate('keptAnswers', { cache, marked: markedAnswers });
 
     /** The public answer with the marks at `positions`, in the encoding the client takes. */
     const markedBytes = (

@@ -88,6 +88,10 @@ const TOGGLE_POSTGRES = prepared(`
   )
   SELECT (SELECT COUNT(*) FROM removed) AS removed, (SELECT COUNT(*) FROM added) AS added,
          (SELECT COUNT(*) FROM planned) AS planned`);
+/** A signed-in reader's marks on a list page, read for every such page. */
+const RESERVED_AMONG = prepared(
+  'SELECT live_id FROM reservations WHERE user_id = ? AND live_id BETWEEN ? AND ?',
+);
 /** What a reservation toggle needs of its broadcast. */
 const TO_TOGGLE = prepared(
   `SELECT l.id, l.start_at, ${STATUS} AS status FROM lives l WHERE l.id = @id`,
@@ -460,10 +464,11 @@ export class LiveRepository {
    */
   async reservedAmong(userId: number, ids: number[]): Promise<Set<number>> {
     if (ids.length === 0) return new Set();
-    const rows = await this.db.all<{ live_id: number }>(
-      'SELECT live_id FROM reservations WHERE user_id = ? AND live_id BETWEEN ? AND ?',
-      [userId, Math.min(...ids), Math.max(...ids)],
-    );
+    const rows = await this.db.all<{ live_id: number }>(RESERVED_AMONG, [
+      userId,
+      Math.min(...ids),
+      Math.max(...ids),
+    ]);
     const wanted = new Set(ids);
     return new Set(rows.map((row) => Number(row.live_id)).filter((id) => wanted.has(id)));
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { prepared, type Db } from '../db/database.js';
 import { hashToken, newJti, newToken } from '../auth/tokens.js';
 import type { UserRow } from './users.js';
 
@@ -27,9 +27,39 @@ const TOKEN_COLUMNS = [
   'revoked_at',
   'family',
 ] as const satisfies readonly (keyof TokenRow)[];
+/** The user's columns, named as the table has them (a column added later is not read here). */
+const USER_COLUMNS = [
+  'id',
+  'username',
+  'mobile',
+  'password_hash',
+  'real_name',
+  'email',
+  'avatar',
+  'description',
+  'sex',
+  'birthday',
+  'dept_id',
+  'org_id',
+  'openid',
+  'status',
+  'is_deleted',
+  'version',
+  'create_by',
+  'modify_by',
+  'created_at',
+  'modified_at',
+  'last_login_at',
+] as const satisfies readonly (keyof UserRow)[];
+// The compiler refuses a list that leaves out a column of the row.
+const _everyUserColumn: Exclude<keyof UserRow, (typeof USER_COLUMNS)[number]> extends never
+  ? true
+  : never = true;
 const PREFIX = 'token_';
-const SIGN_IN = `SELECT ${TOKEN_COLUMNS.map((c) => `t.${c} AS ${PREFIX}${c}`).join(', ')}, u.*
-  FROM tokens t LEFT JOIN users u ON u.id = t.user_id WHERE t.access_hash = ?`;
+// Run for every signed-in request: kept prepared on PostgreSQL.
+const SIGN_IN = prepared(`SELECT ${TOKEN_COLUMNS.map((c) => `t.${c} AS ${PREFIX}${c}`).join(', ')},
+  ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')}
+  FROM tokens t LEFT JOIN users u ON u.id = t.user_id WHERE t.access_hash = ?`);
 
 export interface IssuedToken {
   accessToken: string;
@@ -82,7 +112,7 @@ export class TokenRepository {
     const found: Record<string, unknown> = {};
     for (const name of TOKEN_COLUMNS) found[name] = row[`${PREFIX}${name}`];
     const user: Record<string, unknown> = {};
-    for (const name in row) if (!name.startsWith(PREFIX)) user[name] = row[name];
+    for (const name of USER_COLUMNS) user[name] = row[name];
     return {
       token: found as unknown as TokenRow,
       user: user.id === null || user.id === undefined ? undefined : (user as unknown as UserRow),

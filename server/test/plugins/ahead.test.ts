@@ -1,9 +1,19 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { aheadOf, answerAhead, type AheadAnswer } from '../../src/plugins/ahead.js';
-import { bearer, build, form, login, type TestServer } from '../helpers.js';
+import { openDatabase, type Db } from '../../src/db/database.js';
+import {
+  bearer,
+  build,
+  form,
+  login,
+  onPostgres,
+  openTestPostgres,
+  smsLogin,
+  type TestServer,
+} from '../helpers.js';
 
 interface Answer {
   status: number;
@@ -12,6 +22,8 @@ interface Answer {
   body: Buffer;
   /** The request's log line without its time, id and duration. */
   log: Record<string, unknown>;
+  /** The same line as written, its time, id and duration left out: the order of its fields too. */
+  line: string;
   reqId: unknown;
 }
 
@@ -59,10 +71,8 @@ function ask(
         response.on('end', () => {
           // The log line is written once the answer has gone out.
           setImmediate(() => {
-            const requestLines = lines
-              .slice(before)
-              .map((line) => JSON.parse(line) as Record<string, unknown>)
-              .filter((line) => line.msg === 'request');
+            const texts = lines.slice(before).filter((line) => line.includes('"msg":"request"'));
+            const requestLines = texts.map((line) => JSON.parse(line) as Record<string, unknown>);
             if (alone) expect(requestLines).toHaveLength(1);
             const { time, reqId, ms, pid, hostname, ...log } = requestLines[0]!;
             expect([typeof time, typeof ms, typeof pid, typeof hostname]).toEqual([
@@ -78,6 +88,7 @@ function ask(
               headers: pairs.filter((pair) => !pair.startsWith('Date: ')),
               body: Buffer.concat(chunks),
               log,
+              line: texts[0]!.replace(/"(time|reqId|ms)":("[^"]*"|\d+)/g, '"$1":_'),
               reqId,
             });
           });
@@ -89,7 +100,10 @@ function ask(
   });
 }
 
-/** The answer with the framework alone, then with the answers ahead of it. */
+/**
+ * The answer with the framework alone, then with the answers ahead of it, twice: the second
+ * time from what the first kept of the sign-in and marks, where the storage allows it.
+ */
 async function both(method: string, path: string, headers: Record<string, string>) {
   answerAhead(server.app.server, undefined);
   // Once to fill the kept answers, once as they are sent.
@@ -98,7 +112,11 @@ async function both(method: string, path: string, headers: Record<string, string
   answerAhead(server.app.server, ahead);
   const before = answeredAhead;
   const fast = await ask(method, path, headers);
-  return { normal, fast, wentAhead: answeredAhead > before };
+  const checks = vi.spyOn(server.app.auth, 'authenticate');
+  const again = await ask(method, path, headers);
+  const checked = checks.mock.calls.length;
+  checks.mockRestore();
+  return { normal, fast, again, wentAhead: answeredAhead > before, checked };
 }
 
 const LIVES = '/api/lives/get_live_type_live_page?pageNumber=1&pageSize=20&liveType=3';
@@ -151,14 +169,19 @@ describe('kept list answers sent ahead of the framework', () => {
     ['an escaped path', 'GET', LIVES.replace('page?', 'pag%65?'), GZIP, false],
   ])('%s: the same status, headers, bytes and log line', async (_, method, path, given, fast) => {
     const headers = given.authorization === 'signed-in' ? { ...given, ...bearer(token) } : given;
-    const { normal, fast: answer, wentAhead } = await both(method, path, headers);
+    const { normal, fast: first, again, wentAhead, checked } = await both(method, path, headers);
     expect(wentAhead).toBe(fast);
-    expect(answer.status).toBe(normal.status);
-    expect(answer.headers).toEqual(normal.headers);
-    expect(answer.body.equals(normal.body)).toBe(true);
-    expect(answer.log).toEqual(normal.log);
-    expect(answer.reqId).toMatch(/^req-[0-9a-z]+$/);
-    expect(answer.reqId).not.toBe(normal.reqId);
+    for (const answer of [first, again]) {
+      expect(answer.status).toBe(normal.status);
+      expect(answer.headers).toEqual(normal.headers);
+      expect(answer.body.equals(normal.body)).toBe(true);
+      expect(answer.log).toEqual(normal.log);
+      expect(answer.line).toBe(normal.line);
+      expect(answer.reqId).toMatch(/^req-[0-9a-z]+$/);
+      expect(answer.reqId).not.toBe(normal.reqId);
+    }
+    // A valid token's sign-in and marks are read once on SQLite, and every time on PostgreSQL.
+    if (fast && given.authorization === 'signed-in') expect(checked).toBe(onPostgres ? 1 : 0);
   });
 
   it('the same 304 for a conditional request, which the framework answers', async () => {
@@ -186,14 +209,16 @@ describe('kept list answers sent ahead of the framework', () => {
       expect(reserved.json().code).toBe(2000);
     }
     for (const headers of [{}, GZIP]) {
-      const { normal, fast, wentAhead } = await both('GET', LIVES, {
+      const { normal, fast, again, wentAhead } = await both('GET', LIVES, {
         ...headers,
         ...bearer(token),
       });
       expect(wentAhead).toBe(true);
-      expect(fast.headers).toEqual(normal.headers);
-      expect(fast.body.equals(normal.body)).toBe(true);
-      expect(fast.log).toEqual(normal.log);
+      for (const answer of [fast, again]) {
+        expect(answer.headers).toEqual(normal.headers);
+        expect(answer.body.equals(normal.body)).toBe(true);
+        expect(answer.log).toEqual(normal.log);
+      }
     }
     const plain = await ask('GET', LIVES, bearer(token));
     expect(plain.body.toString().match(/"userBookedStatus":1/g)).toHaveLength(2);
@@ -228,5 +253,80 @@ describe('kept list answers sent ahead of the framework', () => {
     expect(answeredAhead).toBe(before);
     await ask('GET', LIVES, GZIP);
     expect(answeredAhead).toBe(before + 1);
+  });
+});
+
+describe('what is kept of a signed-in reader', () => {
+  let elsewhere: Db;
+  let mobiles = 0;
+  beforeAll(async () => {
+    // Another instance on the same storage: another connection to the file, or to the schema.
+    elsewhere = onPostgres
+      ? await openTestPostgres({ dataDir: server.dataDir, poolMax: 1 })
+      : openDatabase(server.dataDir);
+  });
+  afterAll(() => elsewhere.close());
+
+  const reservedOf = (answer: Answer) =>
+    answer.body.toString().match(/"userBookedStatus":1/g)?.length ?? 0;
+
+  it.each<[string, (user: number, live: number) => Promise<unknown>, number]>([
+    [
+      'a reservation made by another instance',
+      (user, live) =>
+        elsewhere.run('INSERT INTO reservations (user_id, live_id, created_at) VALUES (?, ?, ?)', [
+          user,
+          live,
+          server.clock.now(),
+        ]),
+      2,
+    ],
+    [
+      'a reservation cancelled by another instance',
+      (user) => elsewhere.run('DELETE FROM reservations WHERE user_id = ?', [user]),
+      0,
+    ],
+    [
+      'the token revoked by another instance',
+      (user) => elsewhere.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ?', [1, user]),
+      0,
+    ],
+    [
+      'the account cancelled by another instance',
+      (user) => elsewhere.run('UPDATE users SET is_deleted = 1 WHERE id = ?', [user]),
+      0,
+    ],
+    ['the token expired', async () => server.clock.advance(1000), 0],
+  ])('%s shows on the next answer', async (_, change, marks) => {
+    const mobile = `1390000${String(++mobiles).padStart(4, '0')}`;
+    const headers = bearer(await smsLogin(server, mobile));
+    const { id: user } = (await elsewhere.get<{ id: number }>(
+      'SELECT id FROM users WHERE mobile = ?',
+      [mobile],
+    ))!;
+    const page = await server.request({ url: LIVES });
+    const lives = page
+      .json<{ data: { records: { id: number; status: number }[] } }>()
+      .data.records.filter((r) => r.status !== 3);
+    const reserved = await server.request({
+      ...form({ liveId: lives[0]!.id }),
+      url: '/api/lives/update_status',
+      headers: { ...form({}).headers, ...headers },
+    });
+    expect(reserved.json().code).toBe(2000);
+    // A token a second from its end, so that the same public answer outlives it.
+    await elsewhere.run('UPDATE tokens SET access_expires_at = ? WHERE user_id = ?', [
+      server.clock.now() + 1000,
+      user,
+    ]);
+    answerAhead(server.app.server, ahead);
+    // Read and kept, then sent from what was kept.
+    for (let i = 0; i < 3; i++) expect(reservedOf(await ask('GET', LIVES, headers))).toBe(1);
+    await change(user, lives[1]!.id);
+    const { normal, fast, again } = await both('GET', LIVES, headers);
+    for (const answer of [normal, fast, again]) {
+      expect(reservedOf(answer)).toBe(marks);
+      expect(answer.body.equals(normal.body)).toBe(true);
+    }
   });
 });
