@@ -163,33 +163,79 @@ type SoonRow = { id: number; start_at: number; end_at: number };
  * What a keyword list found, kept per database: its number of matches (the clock changes no
  * match) and the matches not yet ended at a moment, of which those not ended at a later moment
  * are the ones still not ended then. Good while the table's version is the one read before they
- * were read, whichever instance writes; without a version (SQLite) nothing is kept.
+ * were read, whichever instance or process writes.
  */
 interface KeptMatches {
-  version: number;
+  version: string;
   total?: number;
   soon?: { at: number; rows: SoonRow[] };
+  /** Every match, where the backend keeps them (ListSql.keptMatchRows); null: too many. */
+  every?: EveryMatch | null;
+}
+/** Every match of a keyword, in the orders of the runs over ended broadcasts. */
+interface EveryMatch {
+  /** Latest start first, then the higher id: the order of the ended run. */
+  byStart: SoonRow[];
+  /** Latest end first, then the higher id: the order of the replay run. */
+  byEnd: SoonRow[];
 }
 const KEPT_KEYWORDS = 128;
+/** Matches kept for all keywords together, at most (see EveryMatch). */
+const KEPT_EVERY_ROWS = 40_000;
 /** Matches not yet ended kept for one keyword at most; a keyword with more reads them each time. */
 const KEPT_SOON_ROWS = 2000;
 const keptKeywords = new WeakMap<Db, Map<string, KeptMatches>>();
+
+const keptRows = (kept: Map<string, KeptMatches>) => {
+  let n = 0;
+  for (const held of kept.values()) n += held.every?.byStart.length ?? 0;
+  return n;
+};
+
+/**
+ * Every match of the keyword (with the department filter, if any), where the backend keeps them
+ * and they are few enough; read by the matches' ids, the oldest kept keywords' rows dropped to
+ * make room.
+ */
+async function everyMatch(
+  db: Db,
+  ids: string,
+  dept: boolean,
+  params: Record<string, unknown>,
+): Promise<EveryMatch | null> {
+  const cap = listSqlOf(db).keptMatchRows;
+  if (cap === 0) return null;
+  const rows = await db.all<SoonRow>(
+    `SELECT l.id, l.start_at, l.end_at FROM lives l WHERE l.id IN (${ids})${dept ? ' AND l.dept = @type' : ''} LIMIT @cap`,
+    { ...params, cap: cap + 1 },
+  );
+  if (rows.length > cap) return null;
+  const kept = keptKeywords.get(db)!;
+  let room = KEPT_EVERY_ROWS - keptRows(kept) - rows.length;
+  for (const held of kept.values()) {
+    if (room >= 0) break;
+    room += held.every?.byStart.length ?? 0;
+    if (held.every) held.every = null;
+  }
+  if (room < 0) return null;
+  return {
+    byStart: rows.slice().sort((a, b) => b.start_at - a.start_at || b.id - a.id),
+    byEnd: rows.sort((a, b) => b.end_at - a.end_at || b.id - a.id),
+  };
+}
 
 async function keptMatches(
   db: Db,
   filters: string[],
   params: Record<string, unknown>,
 ): Promise<KeptMatches | null> {
-  const versionSql = listSqlOf(db).version(SEARCH);
-  if (!versionSql) return null;
   let kept = keptKeywords.get(db);
   if (!kept) keptKeywords.set(db, (kept = new Map<string, KeptMatches>()));
   const shape = Object.entries(params).filter(([name]) => name !== 'now' && name !== 'userId');
   const key = `${filters.join(' AND ')} ${JSON.stringify(shape)}`;
   // Read before anything is counted: a write after it moves the version past the one kept.
-  const row = await db.get<{ v: number }>(versionSql);
-  if (!row) return null;
-  const version = Number(row.v);
+  const version = await listSqlOf(db).version(db, SEARCH);
+  if (version === null) return null;
   const held = kept.get(key);
   if (held?.version === version) return held;
   kept.delete(key);
@@ -235,6 +281,11 @@ export class LiveRepository {
       ))!.n;
     // A keyword list's matches, kept while the table's version holds (see keptMatches).
     const held = matches ? await keptMatches(db, filters, params) : null;
+    // Where the backend keeps every match, each run is cut from them: no walk, no count.
+    if (held && held.every === undefined && query.liveType !== LiveType.RECOMMENDED)
+      held.every = await everyMatch(db, matches!.ids, dept, params);
+    const every = query.liveType !== LiveType.RECOMMENDED ? held?.every : null;
+    if (every) held!.total = every.byStart.length;
     const countAll = async () => {
       if (held?.total !== undefined) return held.total;
       let text = dialect.total(SEARCH);
@@ -257,7 +308,8 @@ export class LiveRepository {
     // once for each count and each run; the runs over ended broadcasts still walk their index.
     const now = query.now;
     let soon: SoonRow[] | null = null;
-    if (held?.soon && now >= held.soon.at)
+    if (every) soon = every.byStart.filter((r) => r.start_at > now || r.end_at > now);
+    else if (held?.soon && now >= held.soon.at)
       soon = held.soon.rows.filter((r) => r.start_at > now || r.end_at > now);
     else if (matches) {
       soon = await db.all<SoonRow>(
@@ -285,6 +337,10 @@ export class LiveRepository {
       soon ? soon.filter((r) => r.start_at > now).length : count(COMING, 'start_end');
     const notEndedByEnd = async () =>
       soon ? soon.filter((r) => r.end_at > now).length : count(NOT_ENDED_BY_END, 'end_start');
+    const endedRun = (n: number): Segment =>
+      every
+        ? listed(every.byStart.filter((r) => r.start_at <= now && r.end_at <= now))
+        : segment(runs.ended, n);
 
     let segments: Segment[];
     switch (query.liveType) {
@@ -297,17 +353,21 @@ export class LiveRepository {
       case LiveType.LATEST: {
         const total = (await countAll()) - (await comingCount());
         const live = await liveRun();
-        segments = [live, segment(runs.ended, total - live.count)];
+        segments = [live, endedRun(total - live.count)];
         break;
       }
       case LiveType.REPLAY:
-        segments = [segment(runs.replay, (await countAll()) - (await notEndedByEnd()))];
+        segments = [
+          every
+            ? listed(every.byEnd.filter((r) => r.end_at <= now))
+            : segment(runs.replay, (await countAll()) - (await notEndedByEnd())),
+        ];
         break;
       default: {
         const total = await countAll();
         const live = await liveRun();
         const coming = await comingRun(runs.comingMixed);
-        segments = [live, coming, segment(runs.ended, total - live.count - coming.count)];
+        segments = [live, coming, endedRun(total - live.count - coming.count)];
       }
     }
     const total = segments.reduce((sum, s) => sum + s.count, 0);
@@ -330,7 +390,7 @@ export class LiveRepository {
     const ids = await pageIds(db, segments, params, query.pageNumber, query.pageSize, {
       clock,
       step: this.seekStep,
-      version: dialect.version(SEARCH),
+      table: SEARCH,
     });
     const records = await rowsInOrder<ListedLive>(
       db,
