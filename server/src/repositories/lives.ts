@@ -245,11 +245,59 @@ async function keptMatches(
   return fresh;
 }
 
+/** What a list record shows of a broadcast that no clock or user changes. */
+type KeptLive = Omit<ListedLive, 'status' | 'booked'>;
+/**
+ * The list records' rows read for anonymous pages, kept per database by id while the table's
+ * version is the one read before they were read (where the backend keeps them: ListSql.keptRows).
+ */
+interface KeptRows {
+  version: string;
+  rows: Map<number, KeptLive>;
+}
+const keptLiveRows = new WeakMap<Db, KeptRows>();
+
+/** A broadcast's status at `now`, as the list queries' STATUS works it out. */
+const statusAt = (row: Pick<LiveRow, 'start_at' | 'end_at'>, now: number): LiveStatus =>
+  row.start_at > now ? LiveStatus.COMING : row.end_at > now ? LiveStatus.LIVE : LiveStatus.ENDED;
+
+/** An anonymous page's rows in the ids' order: the kept ones as they are, the others read and kept. */
+async function anonymousRows(
+  db: Db,
+  ids: number[],
+  params: Record<string, unknown>,
+  readRows: (ids: number[]) => Promise<ListedLive[]>,
+  cap: number,
+): Promise<ListedLive[]> {
+  if (cap === 0 || ids.length === 0) return readRows(ids);
+  const version = await listSqlOf(db).version(db, SEARCH);
+  if (version === null) return readRows(ids);
+  let kept = keptLiveRows.get(db);
+  if (kept?.version !== version) keptLiveRows.set(db, (kept = { version, rows: new Map() }));
+  const rows = ids.map((id) => kept.rows.get(id));
+  const missing = ids.filter((_id, i) => rows[i] === undefined);
+  if (missing.length > 0) {
+    const read = new Map<number, KeptLive>();
+    for (const { status: _status, booked: _booked, ...row } of await readRows(missing)) {
+      read.set(row.id, row);
+      if (kept.rows.size >= cap) kept.rows.delete(kept.rows.keys().next().value!);
+      kept.rows.set(row.id, row);
+    }
+    ids.forEach((id, i) => (rows[i] ??= read.get(id)));
+  }
+  const now = params.now as number;
+  const records: ListedLive[] = [];
+  for (const row of rows) if (row) records.push({ ...row, status: statusAt(row, now), booked: 0 });
+  return records;
+}
+
 export class LiveRepository {
   constructor(
     private readonly db: Db,
     /** Rows between the positions kept for deep pages. */
     private readonly seekStep?: number,
+    /** Records' rows kept for anonymous pages at most (ListSql.keptRows; smaller in tests). */
+    private readonly keptRows = listSqlOf(db).keptRows,
   ) {}
 
   /**
@@ -392,12 +440,18 @@ export class LiveRepository {
       step: this.seekStep,
       table: SEARCH,
     });
-    const records = await rowsInOrder<ListedLive>(
-      db,
-      (idIn) => `SELECT ${LISTED} FROM lives l LEFT JOIN ${RESERVATION} WHERE ${idIn('l.id')}`,
-      ids,
-      params,
-    );
+    const read = (some: number[]) =>
+      rowsInOrder<ListedLive>(
+        db,
+        (idIn) => `SELECT ${LISTED} FROM lives l LEFT JOIN ${RESERVATION} WHERE ${idIn('l.id')}`,
+        some,
+        params,
+      );
+    // Without a user nothing of a record but its status depends on more than the row.
+    const records =
+      query.userId === null
+        ? await anonymousRows(db, ids, params, read, this.keptRows)
+        : await read(ids);
     return pageOf(records, total, query.pageNumber, query.pageSize);
   }
 

@@ -114,6 +114,8 @@ export interface ListSql {
    * instead of walking an index and probing the matches at each entry; 0: none are.
    */
   keptMatchRows: number;
+  /** How many list records' rows are kept in memory for anonymous pages at most; 0: none are. */
+  keptRows: number;
   /** Whether a walk's kept positions are found in one statement rather than one per step. */
   stepsInOneStatement: boolean;
 }
@@ -144,6 +146,8 @@ const listSql: Record<Dialect, ListSql> = {
     },
     // Every statement probing the matches gathers them anew, which costs as much as reading them.
     keptMatchRows: 10_000,
+    // Turning a row's texts into strings costs more than all the statements of a page.
+    keptRows: 2000,
     // Each step is a call into the same process: no round trip to save.
     stepsInOneStatement: false,
   },
@@ -166,6 +170,7 @@ const listSql: Record<Dialect, ListSql> = {
     },
     // The matches stay on the server, which walks and counts them with its own indexes.
     keptMatchRows: 0,
+    keptRows: 0,
     // A step is a round trip to the server, which costs more than reading its rows there.
     stepsInOneStatement: true,
   },

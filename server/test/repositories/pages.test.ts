@@ -325,6 +325,47 @@ describe('list pages', () => {
     }
   });
 
+  it('keeps anonymous records until a row is written, with their status at the clock', async () => {
+    // Fewer kept rows than a page has, so that a page pushes out rows of its own.
+    for (const keptRows of [5, 100]) {
+      const lives = new LiveRepository(sql, undefined, keptRows);
+      const other = new Database(path.join(dir, 'tavelmo.sqlite'));
+      const check = async (label: string) => {
+        // The clock moves statuses while the kept rows stay.
+        for (const now of [NOW, NOW + 2 * HOUR, NOW + 7 * HOUR])
+          for (const liveType of [undefined, 3, 4])
+            for (const pageNumber of [1, 2, 3]) {
+              const query = { liveType, pageNumber, pageSize: 7, now, userId: null };
+              expect(
+                await lives.page(query),
+                `${keptRows} ${label} ${JSON.stringify(query)}`,
+              ).toEqual(reference.lives(sql, query));
+            }
+      };
+      const { records } = await lives.page({ pageNumber: 1, pageSize: 7, now: NOW, userId: null });
+      const [first, second] = records.map((r) => r.id);
+      const before = sql.raw
+        .prepare('SELECT id, head_line, introduce, heat FROM lives WHERE id IN (?, ?)')
+        .all(first, second);
+      try {
+        await check('first');
+        other.prepare("UPDATE lives SET head_line = '改过的标题' WHERE id = ?").run(first);
+        await check('written elsewhere');
+        await sql.run("UPDATE lives SET introduce = '改过的介绍', heat = heat + 1 WHERE id = ?", [
+          second,
+        ]);
+        await check('written here');
+      } finally {
+        for (const row of before)
+          await sql.run(
+            'UPDATE lives SET head_line = @head_line, introduce = @introduce, heat = @heat WHERE id = @id',
+            row as Record<string, unknown>,
+          );
+        other.close();
+      }
+    }
+  });
+
   it('gives the same article pages and counts as the reference queries', async () => {
     const articles = new ArticleRepository(sql);
     for (const type of [undefined, 1, 3, 99]) {
