@@ -171,6 +171,8 @@ interface KeptMatches {
   soon?: { at: number; rows: SoonRow[] };
   /** Every match, where the backend keeps them (ListSql.keptMatchRows); null: too many. */
   every?: EveryMatch | null;
+  /** A plain list whose broadcasts not yet ended were too many to keep. */
+  crowded?: boolean;
 }
 /** Every match of a keyword, in the orders of the runs over ended broadcasts. */
 interface EveryMatch {
@@ -327,11 +329,13 @@ export class LiveRepository {
         `SELECT COUNT(*) AS n ${from(index)} ${where(condition)}`,
         params,
       ))!.n;
-    // A keyword list's matches, kept while the table's version holds (see keptMatches).
-    const held = matches ? await keptMatches(db, filters, params) : null;
+    // Kept while the table's version holds (see keptMatches): what a keyword list found, and
+    // where the backend keeps list rows, a plain list's broadcasts not yet ended.
+    const plainKept = !matches && dialect.keptRows > 0 && query.liveType !== LiveType.RECOMMENDED;
+    const held = matches || plainKept ? await keptMatches(db, filters, params) : null;
     // Where the backend keeps every match, each run is cut from them: no walk, no count.
-    if (held && held.every === undefined && query.liveType !== LiveType.RECOMMENDED)
-      held.every = await everyMatch(db, matches!.ids, dept, params);
+    if (matches && held && held.every === undefined && query.liveType !== LiveType.RECOMMENDED)
+      held.every = await everyMatch(db, matches.ids, dept, params);
     const every = query.liveType !== LiveType.RECOMMENDED ? held?.every : null;
     if (every) held!.total = every.byStart.length;
     const countAll = async () => {
@@ -366,6 +370,19 @@ export class LiveRepository {
       );
       if (held && soon.length <= KEPT_SOON_ROWS && !(held.soon && held.soon.at <= now))
         held.soon = { at: now, rows: soon };
+    } else if (held && !held.crowded) {
+      // The runs to come and live now, on their indexes; only while few enough to keep.
+      const read = (condition: string, index: IndexName) =>
+        `SELECT l.id, l.start_at, l.end_at ${from(index)} ${where(condition)}`;
+      const rows = await db.all<SoonRow>(
+        `${read(COMING, 'start_end')} UNION ALL ${read(LIVE_NOW, 'end_start')} LIMIT @cap`,
+        { ...params, cap: KEPT_SOON_ROWS + 1 },
+      );
+      if (rows.length > KEPT_SOON_ROWS) held.crowded = true;
+      else {
+        soon = rows;
+        if (!(held.soon && held.soon.at <= now)) held.soon = { at: now, rows };
+      }
     }
     const liveRun = async (): Promise<Segment> => {
       if (!soon) return segment(runs.live, await count(LIVE_NOW, 'end_start'));

@@ -344,9 +344,20 @@ describe('list pages', () => {
       };
       const { records } = await lives.page({ pageNumber: 1, pageSize: 7, now: NOW, userId: null });
       const [first, second] = records.map((r) => r.id);
+      // A replay that another connection makes live now, then one to come.
+      const replays = await lives.page({
+        liveType: 4,
+        pageNumber: 3,
+        pageSize: 7,
+        now: NOW,
+        userId: null,
+      });
+      const [third, fourth] = replays.records.map((r) => r.id);
       const before = sql.raw
-        .prepare('SELECT id, head_line, introduce, heat FROM lives WHERE id IN (?, ?)')
-        .all(first, second);
+        .prepare(
+          'SELECT id, head_line, introduce, heat, start_at, end_at FROM lives WHERE id IN (?, ?, ?, ?)',
+        )
+        .all(first, second, third, fourth);
       try {
         await check('first');
         other.prepare("UPDATE lives SET head_line = '改过的标题' WHERE id = ?").run(first);
@@ -355,10 +366,19 @@ describe('list pages', () => {
           second,
         ]);
         await check('written here');
+        const move = other.prepare('UPDATE lives SET start_at = ?, end_at = ? WHERE id = ?');
+        move.run(NOW - HOUR, NOW + HOUR, third);
+        await check('made live elsewhere');
+        await sql.run('UPDATE lives SET start_at = ?, end_at = ? WHERE id = ?', [
+          NOW + HOUR,
+          NOW + 3 * HOUR,
+          fourth,
+        ]);
+        await check('to come, written here');
       } finally {
         for (const row of before)
           await sql.run(
-            'UPDATE lives SET head_line = @head_line, introduce = @introduce, heat = @heat WHERE id = @id',
+            'UPDATE lives SET head_line = @head_line, introduce = @introduce, heat = @heat, start_at = @start_at, end_at = @end_at WHERE id = @id',
             row as Record<string, unknown>,
           );
         other.close();
