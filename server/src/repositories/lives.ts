@@ -380,7 +380,8 @@ export class LiveRepository {
       );
       if (rows.length > KEPT_SOON_ROWS) held.crowded = true;
       else {
-        soon = rows;
+        // In start order once, so that each page's sorts of the runs find them (nearly) in order.
+        soon = rows.sort((x, y) => x.start_at - y.start_at || x.id - y.id);
         if (!(held.soon && held.soon.at <= now)) held.soon = { at: now, rows };
       }
     }
