@@ -289,7 +289,22 @@ async function anonymousRows(
   }
   const now = params.now as number;
   const records: ListedLive[] = [];
-  for (const row of rows) if (row) records.push({ ...row, status: statusAt(row, now), booked: 0 });
+  for (const row of rows) {
+    if (!row) continue;
+    records.push({
+      id: row.id,
+      themes: row.themes,
+      head_line: row.head_line,
+      brief_text: row.brief_text,
+      introduce: row.introduce,
+      start_at: row.start_at,
+      end_at: row.end_at,
+      heat: row.heat,
+      sort: row.sort,
+      status: statusAt(row, now),
+      booked: 0,
+    });
+  }
   return records;
 }
 
