@@ -160,10 +160,11 @@ const SEARCH: SearchTable = {
 type SoonRow = { id: number; start_at: number; end_at: number };
 
 /**
- * What a keyword list found, kept per database: its number of matches (the clock changes no
- * match) and the matches not yet ended at a moment, of which those not ended at a later moment
- * are the ones still not ended then. Good while the table's version is the one read before they
- * were read, whichever instance or process writes.
+ * What a list found, kept per database: a keyword list's number of matches (the clock changes no
+ * match), and the broadcasts (matches) not yet ended at a moment, of which those not ended at a
+ * later moment are the ones still not ended then. Good while the table's version is the one read
+ * before they were read, whichever instance or process writes. Plain lists keep theirs only where
+ * the backend keeps list rows (ListSql.keptRows).
  */
 interface KeptMatches {
   version: string;
@@ -372,7 +373,8 @@ export class LiveRepository {
     });
 
     // With a keyword, the few matches not yet ended are read once, instead of probing the matches
-    // once for each count and each run; the runs over ended broadcasts still walk their index.
+    // once for each count and each run; the runs over ended broadcasts still walk their index
+    // (unless every match is kept). A plain list keeps its broadcasts not yet ended likewise.
     const now = query.now;
     let soon: SoonRow[] | null = null;
     if (every) soon = every.byStart.filter((r) => r.start_at > now || r.end_at > now);
