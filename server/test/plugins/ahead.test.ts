@@ -167,6 +167,9 @@ describe('kept list answers sent ahead of the framework', () => {
     ],
     ['a refused query', 'GET', LIVES.replace('liveType=3', 'liveType=9'), GZIP, false],
     ['an escaped path', 'GET', LIVES.replace('page?', 'pag%65?'), GZIP, false],
+    // What the log masks on the framework's path it masks here too.
+    ['a search by a mobile number', 'GET', `${LIVES}&keyWord=13800138000`, GZIP, true],
+    ['a token in the address', 'GET', `${LIVES}&access_token=abc123`, GZIP, true],
   ])('%s: the same status, headers, bytes and log line', async (_, method, path, given, fast) => {
     const headers = given.authorization === 'signed-in' ? { ...given, ...bearer(token) } : given;
     const { normal, fast: first, again, wentAhead, checked } = await both(method, path, headers);
