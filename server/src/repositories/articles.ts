@@ -80,7 +80,7 @@ export class ArticleRepository {
       params,
       query.pageNumber,
       query.pageSize,
-      { step: this.seekStep, table: SEARCH },
+      { step: this.seekStep, version: dialect.version(SEARCH) },
     );
     const records = await rowsInOrder<ArticleRow>(
       db,
