@@ -409,17 +409,17 @@ async function stepKeys(
     );
     return rows.map((row) => valuesOf(walk, row));
   }
+  // A deep page after a write takes hundreds of steps: one text and one set of values serve them
+  // all, the seek values set anew before each. A copy per step (`{ ...params, seek0, ... }`) is
+  // moved to the old generation by Node's V8 and stays there until the next full collection: it
+  // made most of what the heap grew by under load.
   const found: unknown[][] = [];
+  const texts = { first: `${first} LIMIT 1 OFFSET @step`, step: `${step} LIMIT 1 OFFSET @step` };
+  const values: Record<string, unknown> = Object.assign({}, params, { step: stepRows - 1 });
   while (found.length < count) {
     const from = found.at(-1) ?? previous;
-    const row = await db.get<Record<string, unknown>>(
-      `${from ? step : first} LIMIT 1 OFFSET @step`,
-      {
-        ...params,
-        ...seekParams(from),
-        step: stepRows - 1,
-      },
-    );
+    from?.forEach((value, i) => (values[`seek${i}`] = value));
+    const row = await db.get<Record<string, unknown>>(from ? texts.step : texts.first, values);
     if (!row) break;
     found.push(valuesOf(walk, row));
   }
