@@ -43,16 +43,21 @@ function keptAhead(app: FastifyInstance, cache: AnswerCache, markedAnswers: Mark
     ...securityHeaders(app.config),
   };
   const policy = dataPolicy(app.config);
+  // Header sets are made with Object.assign, not as `{ ...common, etag }`: Node's V8 leaves such
+  // spread copies with added fields to the old generation, where they pile up until a full
+  // collection.
   const headersOf = (answer: KeptAnswer, encoding: Encoding, bytes: Buffer) =>
-    (answer.heads[encoding] ??= {
-      ...common,
-      etag: answer.etag,
-      'cache-control': `public, max-age=${PUBLIC_MAX_AGE}`,
-      'content-type': JSON_TYPE,
-      ...(bytes === answer.body ? {} : { 'content-encoding': encoding }),
-      'content-security-policy': policy,
-      'content-length': String(bytes.length),
-    });
+    (answer.heads[encoding] ??= Object.assign(
+      {},
+      common,
+      {
+        etag: answer.etag,
+        'cache-control': `public, max-age=${PUBLIC_MAX_AGE}`,
+        'content-type': JSON_TYPE,
+      },
+      bytes === answer.body ? undefined : { 'content-encoding': encoding },
+      { 'content-security-policy': policy, 'content-length': String(bytes.length) },
+    ) as OutgoingHttpHeaders);
   const direct = app.config.trustProxy.length === 0;
   // The framework's own id maker (its typings leave it out), so ids stay one sequence.
   const ids = app as unknown as { genReqId: (request: IncomingMessage) => string };

@@ -293,6 +293,14 @@ function after(order: OrderKey[]): string {
 const seekParams = (mark: unknown[] | undefined): Record<string, unknown> =>
   Object.fromEntries((mark ?? []).map((value, i) => [`seek${i}`, value]));
 
+/**
+ * A statement's values: `params` with more added, made by Object.assign and not written as
+ * `{ ...params, limit }`. Node's V8 leaves such spread copies with added fields to the old
+ * generation, where they pile up until a full collection; every list request makes a few.
+ */
+const withValues = (...parts: Record<string, unknown>[]): Record<string, unknown> =>
+  Object.assign({}, ...parts) as Record<string, unknown>;
+
 function walkSql(walk: Walk, select: string, seek: boolean): string {
   const where = [...walk.where, ...(seek ? [after(walk.order)] : [])];
   return `SELECT ${select} ${walk.from}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${orderBy(walk.order)}`;
@@ -320,13 +328,12 @@ async function movedMarks(
   const rows = await db.all<Record<string, unknown> & { was: number; is: number }>(
     `SELECT ${keysOf(walk)}, ${when(then)} AS was, ${when(walk.where)} AS is ${clock.moved.from}
       WHERE ${clock.moved.where} LIMIT @cap`,
-    {
-      ...params,
+    withValues(params, {
       was: held.at,
       lo: Math.min(held.at, clock.now),
       hi: Math.max(held.at, clock.now),
       cap: MOVED_ROWS + 1,
-    },
+    }),
   );
   if (rows.length > MOVED_ROWS) return undefined;
   // In the walk's order, beside the kept positions (also in it): one pass over both.
@@ -409,17 +416,16 @@ async function stepKeys(
     );
     return rows.map((row) => valuesOf(walk, row));
   }
+  // A deep page after a write takes hundreds of steps: one text and one set of values serve them
+  // all, the seek values set anew before each. A copy of the values per step (see withValues)
+  // was most of what the heap grew by under load.
   const found: unknown[][] = [];
+  const texts = { first: `${first} LIMIT 1 OFFSET @step`, step: `${step} LIMIT 1 OFFSET @step` };
+  const values = withValues(params, { step: stepRows - 1 });
   while (found.length < count) {
     const from = found.at(-1) ?? previous;
-    const row = await db.get<Record<string, unknown>>(
-      `${from ? step : first} LIMIT 1 OFFSET @step`,
-      {
-        ...params,
-        ...seekParams(from),
-        step: stepRows - 1,
-      },
-    );
+    from?.forEach((value, i) => (values[`seek${i}`] = value));
+    const row = await db.get<Record<string, unknown>>(from ? texts.step : texts.first, values);
     if (!row) break;
     found.push(valuesOf(walk, row));
   }
@@ -454,11 +460,7 @@ async function walkIds(
     (
       await db.all<{ id: number }>(
         `${walkSql(walk, `${walk.id} AS id`, false)} LIMIT @limit OFFSET @offset`,
-        {
-          ...params,
-          limit,
-          offset,
-        },
+        withValues(params, { limit, offset }),
       )
     ).map((row) => row.id);
   if (offset < stepRows) return plain();
@@ -484,12 +486,7 @@ async function walkIds(
   if (!mark) return plain();
   const rows = await db.all<{ id: number }>(
     `${walkSql(walk, `${walk.id} AS id`, true)} LIMIT @limit OFFSET @offset`,
-    {
-      ...params,
-      ...seekParams(mark.key),
-      limit,
-      offset: target - mark.pos,
-    },
+    withValues(params, seekParams(mark.key), { limit, offset: target - mark.pos }),
   );
   return rows.map((row) => row.id);
 }
@@ -527,7 +524,7 @@ export async function rowsInOrder<T extends { id: number }>(
   params: Record<string, unknown>,
 ): Promise<T[]> {
   if (ids.length === 0) return [];
-  const all = { ...params };
+  const all = withValues(params);
   const rows = await db.all<T>(
     select((column) => listSqlOf(db).idIn(column, ids, all)),
     all,
@@ -552,10 +549,9 @@ export async function fetchPage<T>(
   { count, rows, params, pageNumber, pageSize }: PageQuery,
 ): Promise<Page<T>> {
   const { total } = (await db.get<{ total: number }>(count, params))!;
-  const records = await db.all<T>(`${rows} LIMIT @limit OFFSET @offset`, {
-    ...params,
-    limit: pageSize,
-    offset: (pageNumber - 1) * pageSize,
-  });
+  const records = await db.all<T>(
+    `${rows} LIMIT @limit OFFSET @offset`,
+    withValues(params, { limit: pageSize, offset: (pageNumber - 1) * pageSize }),
+  );
   return pageOf(records, total, pageNumber, pageSize);
 }
