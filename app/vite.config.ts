@@ -71,6 +71,21 @@ function firstPageChunk(entry: string, page: string): { plugin: Plugin; group: C
 
 const mainTabsChunk = firstPageChunk('src/main.tsx', 'src/routers/mainTabs.tsx');
 
+// What a first start's agreement needs, in one file: the dialog frame (which the other dialogs and
+// the form bar import from here), the agreement and the keyboard inset the frame reads.
+const agreementModules = [
+  'src/utils/AgreementView.tsx',
+  'src/widget/dialog/showElasticDialog.tsx',
+  'src/widget/dialog/AgreementDialog.tsx',
+  'src/widget/dialog/dialog.module.css',
+  'src/utils/keyboardInset.ts',
+].map((file) => resolve(import.meta.dirname, file));
+const agreementChunk: ChunkGroup = {
+  name: 'AgreementView',
+  test: (id) => agreementModules.includes(id),
+  includeDependenciesRecursively: false,
+};
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -161,7 +176,9 @@ export default defineConfig({
       // Everything the entry loads stays one file (a group of its own, or the main tabs' group
       // would split the modules both use into shared chunks fetched one after another).
       output: {
-        codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }, mainTabsChunk.group] },
+        codeSplitting: {
+          groups: [{ name: 'index', tags: ['$initial'] }, mainTabsChunk.group, agreementChunk],
+        },
       },
     },
   },
