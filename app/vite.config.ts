@@ -26,7 +26,11 @@ interface ChunkGroup {
   includeDependenciesRecursively: boolean;
 }
 
-function firstPageChunk(entry: string, page: string): { plugin: Plugin; group: ChunkGroup } {
+function firstPageChunk(
+  entry: string,
+  page: string,
+  alongside: readonly string[] = [],
+): { plugin: Plugin; group: ChunkGroup } {
   const root = import.meta.dirname;
   // Library modules stay out: their barrel files import far more than the page keeps.
   const source = resolve(root, 'src') + '/';
@@ -51,6 +55,7 @@ function firstPageChunk(entry: string, page: string): { plugin: Plugin; group: C
   const group: ChunkGroup = {
     name: page.replace(/^.*\/|\.[^.]+$/g, ''),
     test(id) {
+      if (alongside.some((module) => id.endsWith(module))) return true;
       if (!members) {
         // Read once the graph is complete: the groups are formed after every module was parsed.
         const initial = reach(resolve(root, entry));
@@ -69,7 +74,10 @@ function firstPageChunk(entry: string, page: string): { plugin: Plugin; group: C
   return { plugin, group };
 }
 
-const mainTabsChunk = firstPageChunk('src/main.tsx', 'src/routers/mainTabs.tsx');
+// Home's section titles draw this icon; as a chunk of its own it cost a file more than its bytes.
+const mainTabsChunk = firstPageChunk('src/main.tsx', 'src/routers/mainTabs.tsx', [
+  '/node_modules/antd-mobile-icons/es/RightOutline.js',
+]);
 
 // What a first start's agreement needs, in one file: the dialog frame (which the other dialogs and
 // the form bar import from here), the agreement and the keyboard inset the frame reads.

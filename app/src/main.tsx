@@ -18,6 +18,7 @@ import { DialogUtil } from './utils/DialogUtil';
 import { MATERIAL_REFRESH, setRefreshDefaults } from './widget/list/RefreshDefaults';
 import { mergeWatchHistoryOnSignIn } from './provider/watchMergeOnSignIn';
 import { preloadErrorInterceptor } from './network/lazyErrorInterceptor';
+import { preloadViewPlaceholders } from './screen/placeholderChunk';
 
 async function main(): Promise<void> {
   // Read before the navigator starts writing the address bar.
@@ -53,6 +54,10 @@ async function main(): Promise<void> {
     whenIdle(() => loadTexts().catch((error) => debugLog('texts not loaded', error)), 1000);
     whenIdle(
       () => preloadToastOverlay().catch((error) => debugLog('toast overlay not loaded', error)),
+      1000,
+    );
+    whenIdle(
+      () => preloadViewPlaceholders().catch((error) => debugLog('placeholders not loaded', error)),
       1000,
     );
     whenIdle(

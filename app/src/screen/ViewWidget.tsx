@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
 import { afterNextFrame } from '../platform/app/afterNextFrame';
 import { useNavigator } from '../platform/navigator/useNavigator';
 import { useListenable } from '../platform/notifier/useListenable';
@@ -6,15 +14,17 @@ import { NavigatorUtils } from '../routers/NavigatorUtils';
 import { RoutePaths } from '../routers/RoutePaths';
 import { AppManager } from '../manager/AppManager';
 import { ErrorBoundary } from '../widget/ErrorBoundary';
-import { WidgetError } from '../widget/placeholder/WidgetError';
+import { placeholders } from './placeholderChunk';
 import { WidgetFirstRefresh } from '../widget/placeholder/WidgetFirstRefresh';
-import { WidgetNoData } from '../widget/placeholder/WidgetNoData';
-import { WidgetNotLogin } from '../widget/placeholder/WidgetNotLogin';
 import { useProviders } from '../provider/providers';
 import type { ViewModel } from '../provider/ViewModel';
 import { ViewState } from '../provider/ViewState';
 
 type AnyHolder = ViewModel<unknown>;
+
+const WidgetError = lazy(async () => ({ default: (await placeholders.load()).WidgetError }));
+const WidgetNoData = lazy(async () => ({ default: (await placeholders.load()).WidgetNoData }));
+const WidgetNotLogin = lazy(async () => ({ default: (await placeholders.load()).WidgetNotLogin }));
 
 const HolderContext = createContext<AnyHolder | null>(null);
 
@@ -93,7 +103,12 @@ export function ViewWidget<T extends AnyHolder>({
     default:
       body = <Content holder={holder} builder={builder} />;
   }
-  return <HolderContext.Provider value={holder}>{body}</HolderContext.Provider>;
+  return (
+    <HolderContext.Provider value={holder}>
+      {/* A placeholder asked for before its chunk arrived shows once it has. */}
+      <Suspense fallback={null}>{body}</Suspense>
+    </HolderContext.Provider>
+  );
 }
 
 interface ContentProps<T extends AnyHolder> {
