@@ -24,6 +24,11 @@ type AnyHolder = ViewModel<unknown>;
 
 const WidgetError = lazy(async () => ({ default: (await placeholders.load()).WidgetError }));
 const WidgetNoData = lazy(async () => ({ default: (await placeholders.load()).WidgetNoData }));
+/** A placeholder asked for before its chunk arrived shows once it has. */
+function Later({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
 const WidgetNotLogin = lazy(async () => ({ default: (await placeholders.load()).WidgetNotLogin }));
 
 const HolderContext = createContext<AnyHolder | null>(null);
@@ -75,40 +80,45 @@ export function ViewWidget<T extends AnyHolder>({
       break;
     case ViewState.error:
       body = (
-        <WidgetError
-          onRetry={() => reload(holder)}
-          errMsg={holder.errMsg}
-          networkHint={holder.isNetworkError(holder.error) ? NETWORK_HINT : undefined}
-        />
+        <Later>
+          <WidgetError
+            onRetry={() => reload(holder)}
+            errMsg={holder.errMsg}
+            networkHint={holder.isNetworkError(holder.error) ? NETWORK_HINT : undefined}
+          />
+        </Later>
       );
       break;
     case ViewState.unauthorized:
       body = (
-        <WidgetNotLogin
-          user={user}
-          onLogin={() => {
-            // The login page closes with a result once signed in; that also counts when the
-            // user record it loads is the one held already (and so changes nothing to watch).
-            void NavigatorUtils.push(navigator, RoutePaths.login).then((result) => {
-              if (result !== undefined && result !== null) afterNextFrame(reloadIfSignedOut);
-            });
-          }}
-          onSignedIn={() => afterNextFrame(reloadIfSignedOut)}
-        />
+        <Later>
+          <WidgetNotLogin
+            user={user}
+            onLogin={() => {
+              // The login page closes with a result once signed in; that also counts when the
+              // user record it loads is the one held already (and so changes nothing to watch).
+              void NavigatorUtils.push(navigator, RoutePaths.login).then((result) => {
+                if (result !== undefined && result !== null) afterNextFrame(reloadIfSignedOut);
+              });
+            }}
+            onSignedIn={() => afterNextFrame(reloadIfSignedOut)}
+          />
+        </Later>
       );
       break;
     case ViewState.empty:
-      body = buildOnEmpty ? <Content holder={holder} builder={builder} /> : <WidgetNoData />;
+      body = buildOnEmpty ? (
+        <Content holder={holder} builder={builder} />
+      ) : (
+        <Later>
+          <WidgetNoData />
+        </Later>
+      );
       break;
     default:
       body = <Content holder={holder} builder={builder} />;
   }
-  return (
-    <HolderContext.Provider value={holder}>
-      {/* A placeholder asked for before its chunk arrived shows once it has. */}
-      <Suspense fallback={null}>{body}</Suspense>
-    </HolderContext.Provider>
-  );
+  return <HolderContext.Provider value={holder}>{body}</HolderContext.Provider>;
 }
 
 interface ContentProps<T extends AnyHolder> {
