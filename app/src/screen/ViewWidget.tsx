@@ -24,12 +24,12 @@ type AnyHolder = ViewModel<unknown>;
 
 const WidgetError = lazy(async () => ({ default: (await placeholders.load()).WidgetError }));
 const WidgetNoData = lazy(async () => ({ default: (await placeholders.load()).WidgetNoData }));
+const WidgetNotLogin = lazy(async () => ({ default: (await placeholders.load()).WidgetNotLogin }));
+
 /** A placeholder asked for before its chunk arrived shows once it has. */
 function Later({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
-
-const WidgetNotLogin = lazy(async () => ({ default: (await placeholders.load()).WidgetNotLogin }));
 
 const HolderContext = createContext<AnyHolder | null>(null);
 
