@@ -2,7 +2,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import { refuse } from '../envelope.js';
 import { aheadOf } from './ahead.js';
-import { turnAheadOf } from './turns.js';
 
 /**
  * Requests handed to the framework in one turn of the event loop at most. SQLite answers on this
@@ -34,8 +33,7 @@ function busyAnswer() {
 
 /**
  * Refuses requests before the framework sees them: past PER_TURN in one turn of the event loop,
- * past MAX_IN_FLIGHT being worked on (those waiting on PostgreSQL or a lock), or, for an API
- * request that needs a turn (see turns.ts), while the turns would refuse it. Node reads every
+ * or past MAX_IN_FLIGHT being worked on (those waiting on PostgreSQL or a lock). Node reads every
  * request that has arrived before it turns again, so under more load than it can serve each turn
  * grows, and more requests arrive meanwhile. A refusal by the framework costs more than half of
  * an answer (routing, hooks, headers), so at twice the capacity the refusals alone took all the
@@ -85,19 +83,6 @@ export const earlySheddingPlugin = fp(
       // written at once are never in flight.
       const ahead = aheadOf(server)?.(request, response, handler) ?? false;
       if (ahead === true) return;
-      // An API request waits for its turn behind those already waiting: once they have waited
-      // too long, it is refused here rather than by the framework, which would cost more than
-      // half of an answer, and rather than let into a queue where its answer comes too late.
-      if (
-        ahead === false &&
-        limit > 0 &&
-        request.url?.startsWith('/api/') &&
-        turnAheadOf(server)?.refuses(request.socket)
-      ) {
-        response.writeHead(503, busy.headers);
-        response.end(busy.body);
-        return;
-      }
       if (limit > 0) {
         inFlight += 1;
         response.once('close', done);

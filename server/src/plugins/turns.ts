@@ -12,23 +12,9 @@ export interface TurnLimits {
   maxWaitMs: number;
   /** Waiting requests at most, whatever their wait. */
   maxWaiting: number;
-  /**
-   * Once the oldest waiting request that is not a first request has waited this long, new ones
-   * are refused too; without it they wait up to `maxWaiting`.
-   */
-  maxQueueMs?: number;
 }
 
-/** The least time over which the pace of the queue is measured. */
-const MEASURE_MS = 20;
-
-export const TURN_LIMITS: TurnLimits = {
-  perTurn: 4,
-  running: 64,
-  maxWaitMs: 300,
-  maxWaiting: 512,
-  maxQueueMs: 250,
-};
+export const TURN_LIMITS: TurnLimits = { perTurn: 4, running: 64, maxWaitMs: 300, maxWaiting: 512 };
 
 /**
  * Lets API requests do their work a few at a time per turn of the event loop. SQLite answers on
@@ -45,10 +31,6 @@ export class Turns {
   private scheduled = false;
   /** How many of the waiting requests at the front are first requests. */
   private firsts = 0;
-  /** Mean time between two waiting requests let in, while requests wait; 0 until measured. */
-  private perEntryMs = 0;
-  /** Since when waiting requests were let in, and how many, toward the next `perEntryMs`. */
-  private measuring = { since: -1, entries: 0 };
 
   constructor(
     private readonly limits: TurnLimits,
@@ -75,7 +57,15 @@ export class Turns {
       this.schedule();
       return true;
     }
-    if (this.refuses(first)) return false;
+    const head = this.waiting[0];
+    // The head is the oldest first request while there is one: new ones are refused once it has
+    // waited too long, so a burst of new connections cannot hold up the next visitors for long.
+    const stuck =
+      first &&
+      this.firsts > 0 &&
+      head !== undefined &&
+      this.now() - head.since > this.limits.maxWaitMs;
+    if (this.waiting.length >= this.limits.maxWaiting || stuck) return false;
     return new Promise((resolve) => {
       const waiter = { since: this.now(), admit: resolve };
       // Behind the other first requests, ahead of the rest.
@@ -83,56 +73,6 @@ export class Turns {
       else this.waiting.push(waiter);
       this.schedule();
     });
-  }
-
-  /** Whether `enter(first)` would refuse a request now, when it would have to wait. */
-  refuses(first = false): boolean {
-    if (this.waiting.length >= this.limits.maxWaiting) return true;
-    // The head is the oldest first request while there is one: new ones are refused once it has
-    // waited too long, so a burst of new connections cannot hold up the next visitors for long.
-    if (first) {
-      const head = this.waiting[0];
-      return (
-        this.firsts > 0 && head !== undefined && this.now() - head.since > this.limits.maxWaitMs
-      );
-    }
-    // Behind every waiting request: refused once the oldest of those that are not first requests
-    // has waited past the bound, or once the queue, at the pace it moves, would keep this one
-    // waiting past it. More arrive than leave under overload, so the last in waits longer than
-    // the oldest has so far.
-    const bound = this.limits.maxQueueMs;
-    if (bound === undefined) return false;
-    const oldest = this.waiting[this.firsts];
-    return (
-      (oldest !== undefined && this.now() - oldest.since > bound) ||
-      this.waiting.length * this.perEntryMs > bound
-    );
-  }
-
-  /**
-   * How fast the queue moves: the time since the previous measure over the waiting requests let
-   * in since, in a mean that follows changes within a few measures. A long turn of the event
-   * loop, or requests holding every running place, show here as a slower queue.
-   */
-  private measure(entries: number): void {
-    const now = this.now();
-    const window = this.measuring;
-    if (window.since < 0) {
-      window.since = now;
-    } else {
-      window.entries += entries;
-      if (window.entries > 0 && now - window.since >= MEASURE_MS) {
-        const sample = (now - window.since) / window.entries;
-        this.perEntryMs = this.perEntryMs === 0 ? sample : 0.7 * this.perEntryMs + 0.3 * sample;
-        window.since = now;
-        window.entries = 0;
-      }
-    }
-    // An empty queue starts the next measure afresh; the last mean stands until then.
-    if (this.waiting.length === 0) {
-      window.since = -1;
-      window.entries = 0;
-    }
   }
 
   /** Called once for every request let in, when its answer is ready. */
@@ -151,7 +91,6 @@ export class Turns {
   private turn(): void {
     this.scheduled = false;
     this.admitted = 0;
-    const waited = this.waiting.length > 0;
     while (
       this.admitted < this.limits.perTurn &&
       this.inFlight < this.limits.running &&
@@ -162,7 +101,6 @@ export class Turns {
       if (this.firsts > 0) this.firsts--;
       this.waiting.shift()!.admit();
     }
-    if (waited) this.measure(this.admitted);
     // Again next turn while this one let requests in. None let in means the running limit is
     // reached: the next leave() schedules a turn, and looking every turn meanwhile spins a core.
     if (this.admitted > 0) this.schedule();
@@ -173,8 +111,6 @@ export class Turns {
 export interface TurnAhead {
   /** As `Turns.enter`, for a request on `socket`. */
   enter(socket: object): Promise<void> | boolean;
-  /** As `Turns.refuses`, for a request on `socket`, which it leaves as it was. */
-  refuses(socket: object): boolean;
   leave(): void;
   /** Hands a request refused a turn to the framework, which answers it with its refusal. */
   refuse(request: IncomingMessage): void;
@@ -204,7 +140,6 @@ export const turnsPlugin = fp<{ limits?: TurnLimits }>(
         known.add(socket);
         return turns.enter(first);
       },
-      refuses: (socket) => turns.refuses(!known.has(socket)),
       leave: () => turns.leave(),
       refuse: (request) => void refusedAhead.add(request),
     });

@@ -2,11 +2,9 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Codes } from '../../src/envelope.js';
 import { PER_TURN } from '../../src/plugins/earlyShedding.js';
-import { TURN_LIMITS } from '../../src/plugins/turns.js';
 import { build, holdReads, type TestServer } from '../helpers.js';
 
 const LIST = '/api/index/get_hot_content_page?pageNumber=1&pageSize=1';
-const SEARCH = '/api/index/get_hot_content_page?pageNumber=1';
 const BUSY = JSON.stringify({ code: 5000, msg: Codes.OVERLOADED.msg, data: null });
 
 let server: TestServer | undefined;
@@ -52,23 +50,6 @@ function ask(socket: net.Socket, path: string): Promise<string> {
 
 const status = (answer: string) => Number(answer.slice(9, 12));
 
-/** Sends one request on the socket and resolves with its whole answer, the connection kept. */
-function exchange(socket: net.Socket, path: string): Promise<string> {
-  return new Promise((resolve) => {
-    let answer = Buffer.alloc(0);
-    const read = (chunk: Buffer) => {
-      answer = Buffer.concat([answer, chunk]);
-      const end = answer.indexOf('\r\n\r\n');
-      const length = /^content-length: (\d+)/im.exec(String(answer.subarray(0, end)));
-      if (end < 0 || !length || answer.length < end + 4 + Number(length[1])) return;
-      socket.off('data', read);
-      resolve(String(answer));
-    };
-    socket.on('data', read);
-    socket.write(`GET ${path} HTTP/1.1\r\nhost: localhost\r\n\r\n`);
-  });
-}
-
 describe('refusals before the framework', () => {
   it('refuse what arrives in one turn past its share with a fixed 503, and take requests again at once', async () => {
     const port = await listening({});
@@ -94,37 +75,6 @@ describe('refusals before the framework', () => {
     }
     const [next] = await connections(port, 1);
     expect(status(await ask(next!, LIST))).toBe(200);
-  });
-
-  it('refuse an API request with the fixed 503 once those waiting for a turn have waited too long', async () => {
-    const port = await listening({});
-    const { running, maxQueueMs = 0 } = TURN_LIMITS;
-    // Connections that have sent a request already: theirs wait behind new visitors' requests.
-    const sockets = await connections(port, running + 2);
-    const [late, ...busy] = sockets as [net.Socket, ...net.Socket[]];
-    // Each a list not kept yet, read from storage.
-    const list = (size: number) => `${SEARCH}&pageSize=${size}`;
-    // One after another: more in one turn than PER_TURN would be refused.
-    for (const [i, socket] of sockets.entries()) await exchange(socket, list(i + 1));
-    const release = holdReads(server!.app.db);
-    // All the running places are taken, then one more waits for a turn.
-    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-    const ask = (socket: net.Socket, i: number) => exchange(socket, `${list(i + 1)}&keyWord=a`);
-    const waiting = busy.slice(0, running).map(ask);
-    await pause(50);
-    waiting.push(ask(busy[running]!, running));
-    await pause(maxQueueMs + 50);
-    const refused = await exchange(late, `${list(100)}&keyWord=a`);
-    const [head = '', body] = refused.split('\r\n\r\n');
-    expect([status(refused), body]).toEqual([503, BUSY]);
-    // The fixed answer, not the framework's, which carries the API's CORS headers.
-    expect(head).toMatch(/^retry-after: 1$/im);
-    expect(head).not.toMatch(/^access-control-allow-origin:/im);
-    expect(status(await exchange(late, '/health'))).toBe(200);
-    release();
-    expect((await Promise.all(waiting)).map(status)).toEqual(busy.map(() => 200));
-    expect(status(await exchange(late, `${list(100)}&keyWord=a`))).toBe(200);
-    for (const socket of sockets) socket.destroy();
   });
 
   it('refuse past MAX_IN_FLIGHT while requests wait on storage, but answer /health and /ready', async () => {

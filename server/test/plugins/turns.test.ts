@@ -83,44 +83,6 @@ describe('turns of the event loop', () => {
     expect(turns.queued).toBe(1);
   });
 
-  it('refuses a request that would wait past maxQueueMs: at the pace the queue moves, or once it stands still', async () => {
-    let now = 0;
-    const turns = new Turns(limits({ perTurn: 1, maxQueueMs: 100 }), () => now);
-    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-    const wait = () => {
-      const entry = turns.enter();
-      if (entry instanceof Promise) void entry.then(() => turns.leave());
-      return entry;
-    };
-    expect(wait()).toBe(true);
-    turns.leave();
-    for (let i = 0; i < 8; i++) expect(wait()).toBeInstanceOf(Promise);
-    // One request let in every 10 ms: the queue is measured to move at 10 ms a request.
-    for (let i = 0; i < 3; i++) {
-      now += 10;
-      await nextTurn();
-    }
-    expect(turns.queued).toBe(5);
-    // The oldest has waited 30 ms only, but an eleventh in the queue would wait 110 ms.
-    while (turns.queued < 11) expect(wait()).toBeInstanceOf(Promise);
-    expect(wait()).toBe(false);
-    // A connection's first request goes ahead of them, and is still let in.
-    const first = turns.enter(true);
-    expect(first).toBeInstanceOf(Promise);
-    void (first as Promise<void>).then(() => turns.leave());
-    while (turns.queued > 0) await nextTurn();
-
-    // Held by the running limit, the queue does not move: refused once its oldest has waited.
-    const held = new Turns(limits({ running: 1, maxQueueMs: 100 }), () => now);
-    expect(held.enter()).toBe(true);
-    expect(held.enter()).toBeInstanceOf(Promise);
-    now += 100;
-    await nextTurn();
-    expect(held.enter()).toBeInstanceOf(Promise);
-    now += 1;
-    expect(held.enter()).toBe(false);
-  });
-
   it('does not spin while all running places are taken', async () => {
     const turns = new Turns(limits({ running: 1 }));
     expect(turns.enter()).toBe(true);
