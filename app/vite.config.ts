@@ -133,13 +133,15 @@ export default defineConfig({
           },
         ],
       },
-      // What an offline start draws before any network: the splash, the tab icons, the placeholders.
+      // What an offline start draws before any network: the splash, the tab icons, the search
+      // bar's icon, the placeholders.
       includeAssets: [
         'favicon.ico',
         'icons/favicon-32.png',
         'icons/apple-touch-icon.png',
         'assets/images/start_page.webp',
         'assets/images/navigation/*.png',
+        'assets/images/home/nav_search.png',
         'assets/images/public/*.{png,webp}',
       ],
       workbox: {

@@ -343,6 +343,9 @@ describe('offline', () => {
         true,
         true,
       ]);
+      expect(images.filter((i) => i.src.includes('home/nav_search'))).toEqual([
+        { src: expect.any(String), shown: true },
+      ]);
       await screenshot(page, 'a11y-offline');
       await expectAccessible(page, 'offline start', { screenshot: 'a11y-offline' });
     } finally {
