@@ -9,7 +9,7 @@ import { setBackGuards } from './platform/navigator/backGuards';
 import { debugLog } from './platform/log/Logger';
 import { ErrorBoundary } from './widget/ErrorBoundary';
 import { MyApp } from './page/main/MyApp';
-import { preloadToastOverlay } from './platform/toast/ToastOutlet';
+import { preloadToastIcons } from './platform/toast/ToastOverlay';
 import { Toast } from './utils/Toast';
 import { afterFirstPage, prefetchLazyRoutes } from './routers/lazyRoute';
 import { mainRoute } from './routers/routeTable';
@@ -17,8 +17,6 @@ import { NavigatorUtils } from './routers/NavigatorUtils';
 import { DialogUtil } from './utils/DialogUtil';
 import { MATERIAL_REFRESH, setRefreshDefaults } from './widget/list/RefreshDefaults';
 import { mergeWatchHistoryOnSignIn } from './provider/watchMergeOnSignIn';
-import { preloadErrorInterceptor } from './network/lazyErrorInterceptor';
-import { preloadViewPlaceholders } from './screen/placeholderChunk';
 
 async function main(): Promise<void> {
   // Read before the navigator starts writing the address bar.
@@ -53,15 +51,7 @@ async function main(): Promise<void> {
     );
     whenIdle(() => loadTexts().catch((error) => debugLog('texts not loaded', error)), 1000);
     whenIdle(
-      () => preloadToastOverlay().catch((error) => debugLog('toast overlay not loaded', error)),
-      1000,
-    );
-    whenIdle(
-      () => preloadViewPlaceholders().catch((error) => debugLog('placeholders not loaded', error)),
-      1000,
-    );
-    whenIdle(
-      () => preloadErrorInterceptor().catch((error) => debugLog('error step not loaded', error)),
+      () => preloadToastIcons().catch((error) => debugLog('toast icons not loaded', error)),
       1000,
     );
     // Fetched by the splash only when it asks for the agreement.

@@ -1,13 +1,12 @@
 import { getRootAddress } from '../config';
 import { debugLog } from '../platform/log/Logger';
 import type { PageNavigator } from '../platform/navigator/PageNavigator';
-import { chunkLoader, type ChunkLoader } from '../platform/chunk/chunkLoader';
+import { chunkLoader } from '../platform/chunk/chunkLoader';
 
 /** Opens the page of a route path; resolves when that page has left the stack. */
 export type PageOpener = (context: PageNavigator, path: string) => Promise<unknown>;
 
 type Views = (typeof import('./DialogViews'))['DialogViews'];
-type ShowAgreement = (typeof import('./AgreementView'))['showAgreement'];
 
 let openPage: PageOpener = (_context, path) => {
   debugLog(`页面未打开: ${path}（尚未设置页面打开方式）`);
@@ -32,23 +31,13 @@ const views = chunkLoader(
   (module): Views => module.DialogViews,
 );
 
-// Only a first start shows the agreement, so it does not wait for the other dialogs.
-const agreementView = chunkLoader(
-  () => import('./AgreementView'),
-  (module): ShowAgreement => module.showAgreement,
-);
-
-/** Runs `show` at once when the chunk is here, else once it has arrived; `failed` when it cannot come. */
-function withChunk<T>(
-  chunk: ChunkLoader<T>,
-  show: (value: T) => void,
-  failed: () => void = () => {},
-): void {
-  if (chunk.value) {
-    show(chunk.value);
+/** Runs `show` at once when the dialogs' chunk is here, else once it has arrived; `failed` when it cannot come. */
+function withViews(show: (views: Views) => void, failed: () => void = () => {}): void {
+  if (views.value) {
+    show(views.value);
     return;
   }
-  chunk.load().then(show, (error: unknown) => {
+  views.load().then(show, (error: unknown) => {
     debugLog('dialogs not loaded', error);
     failed();
   });
@@ -61,14 +50,9 @@ export class DialogUtil {
     return guarded !== null;
   }
 
-  /** Fetches the dialogs' own chunks. */
+  /** Fetches the dialogs' own chunk; the splash waits for it, so that the agreement opens at once. */
   static preload(): Promise<void> {
-    return Promise.all([views.load(), agreementView.load()]).then(() => undefined);
-  }
-
-  /** Fetches the agreement's chunk; the splash waits for it, so that the agreement opens at once. */
-  static preloadAgreement(): Promise<void> {
-    return agreementView.load().then(() => undefined);
+    return views.load().then(() => undefined);
   }
 
   /** How the agreement's links open the web view; the app shell passes the router's push. */
@@ -94,8 +78,7 @@ export class DialogUtil {
     const token = claimGuard();
     if (!token) return;
     const release = () => releaseGuard(token);
-    withChunk(
-      views,
+    withViews(
       (v) =>
         v.message(context, msg, onConfirm, title, onCancel, release, { confirmText, cancelText }),
       release,
@@ -115,10 +98,9 @@ export class DialogUtil {
     const token = claimGuard();
     if (!token) return;
     const release = () => releaseGuard(token);
-    withChunk(
-      agreementView,
-      (showAgreement) =>
-        showAgreement(context, {
+    withViews(
+      (v) =>
+        v.agreement(context, {
           agreementUrl: `${getRootAddress()}/agreement.html`,
           privacyUrl: `${getRootAddress()}/private.html`,
           onExit,
@@ -132,6 +114,6 @@ export class DialogUtil {
 
   /** The contribution tip; any tap closes it. Not guarded. */
   static showTips(context: PageNavigator): void {
-    withChunk(views, (v) => v.tips(context));
+    withViews((v) => v.tips(context));
   }
 }

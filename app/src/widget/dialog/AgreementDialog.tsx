@@ -1,5 +1,6 @@
 import { useId, type MouseEvent, type ReactNode } from 'react';
-import { useAutoFocus, useDialogHandle } from './showElasticDialog';
+import { useAutoFocus } from './BaseDialog';
+import { useDialogHandle } from './showElasticDialog';
 import styles from './dialog.module.css';
 
 export interface AgreementDialogProps {
