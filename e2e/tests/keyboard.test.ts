@@ -408,6 +408,8 @@ describe('keyboard journeys', () => {
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
+    // The tab's page may still be coming in: Tab presses before it is drawn find only the tab.
+    await topPage(page).getByRole('button', { name: '登录' }).waitFor();
     await tabTo(page, button('登录'));
     await page.keyboard.press('Enter');
     await topPage(page).getByRole('heading', { name: '短信验证码登录' }).waitFor();
