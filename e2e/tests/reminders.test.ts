@@ -125,6 +125,45 @@ async function signedInPhone(
   return { context, page };
 }
 
+/**
+ * Hands `data` to the app's service worker as a push through DevTools, to the live registration
+ * of the app's scope once its worker is activated. DevTools drops a push that comes while the
+ * worker is being started on a busy machine, so it is delivered again until the worker has shown
+ * a notification: the reminder's tag makes a second delivery replace the first, never add to it.
+ */
+async function deliverPush(context: BrowserContext, page: Page, data: string) {
+  const cdp = await context.newCDPSession(page);
+  const live = new Set<string>();
+  const activated = new Set<string>();
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+    for (const r of event.registrations)
+      if (r.isDeleted || r.scopeURL !== `${phone.url}/`) live.delete(r.registrationId);
+      else live.add(r.registrationId);
+  });
+  cdp.on('ServiceWorker.workerVersionUpdated', (event) => {
+    for (const v of event.versions) if (v.status === 'activated') activated.add(v.registrationId);
+  });
+  await cdp.send('ServiceWorker.enable');
+  const ready = () => [...live].find((id) => activated.has(id));
+  await expect.poll(ready, { timeout: 15000 }).toBeDefined();
+  const shown = () =>
+    page.evaluate(
+      async () => (await (await navigator.serviceWorker.ready).getNotifications()).length,
+    );
+  for (let attempt = 0; attempt < 3 && (await shown()) === 0; attempt += 1) {
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: phone.url,
+      registrationId: ready()!,
+      data,
+    });
+    await expect
+      .poll(shown, { timeout: 5000 })
+      .toBeGreaterThan(0)
+      .catch(() => undefined);
+  }
+  await cdp.detach();
+}
+
 /** Reserves the first broadcast under 即将开播 on the 直播 tab; resolves with its id. */
 async function reserveComing(page: Page): Promise<number> {
   await page.goto('about:blank');
@@ -261,18 +300,6 @@ describe('开播提醒', () => {
     expect(Math.floor(sent.startAt / 1000) * 1000).toBe(startAt);
 
     // Exactly those bytes, delivered to the app's service worker as the push service would.
-    const cdp = await context.newCDPSession(page);
-    const registrations: { registrationId: string; scopeURL: string }[] = [];
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (event) =>
-      registrations.push(...event.registrations),
-    );
-    await cdp.send('ServiceWorker.enable');
-    await expect.poll(() => registrations.length).toBeGreaterThan(0);
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: phone.url,
-      registrationId: registrations[0]!.registrationId,
-      data: text,
-    });
     const notifications = () =>
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
@@ -283,6 +310,7 @@ describe('开播提醒', () => {
           data: n.data as unknown,
         })),
       );
+    await deliverPush(context, page, text);
     await expect.poll(notifications, { timeout: 10000 }).toHaveLength(1);
     expect((await notifications())[0]).toEqual({
       title: live.headLine,
