@@ -8,7 +8,7 @@ import { SpUtil } from '../utils/SpUtil';
 import { OAuthModel } from '../model/OAuthModel';
 import { recordingToastHost } from '../platform/toast/fake';
 import { client } from './HttpClient';
-import { OauthInterceptor } from './OauthInterceptor';
+import { EXCHANGED_WAIT_MS, OauthInterceptor } from './OauthInterceptor';
 import { HttpException } from './HttpException';
 import { unwiredSession } from './Session';
 import { RequestQueue } from '../platform/http/RequestQueue';
@@ -18,6 +18,7 @@ import { memoryLocks } from '../platform/locks/fake';
 import type { SharedLocks } from '../platform/locks/types';
 import { memoryBackend } from '../platform/preferences/fake';
 import { PreferenceStore } from '../platform/preferences/PreferenceStore';
+import type { PreferencesBackend } from '../platform/preferences/types';
 import { ResponseData } from './ResponseData';
 import type { Session } from './Session';
 
@@ -188,7 +189,7 @@ describe('two tabs of the app', () => {
 
   /** A tab: its own store over the storage both share, its own request queue, the shared locks. */
   async function openTab(
-    storage: ReturnType<typeof memoryBackend>,
+    storage: PreferencesBackend,
     server: ReturnType<typeof tokenServer>,
     locks: SharedLocks,
   ) {
@@ -253,4 +254,79 @@ describe('two tabs of the app', () => {
       expect(server.used).toEqual(['r1']);
     },
   );
+
+  /**
+   * A tab's own copy of the shared storage, as a browser keeps one per tab: its writes go to the
+   * shared storage at once, the other tabs' writes reach it only when they `arrive()`.
+   */
+  function laggingCopy(shared: ReturnType<typeof memoryBackend>) {
+    const copy = new Map(shared.stored);
+    return {
+      load: () => Promise.resolve(new Map(copy)),
+      read: (key: string) => Promise.resolve(copy.get(key)),
+      persist(key: string, value: Parameters<PreferencesBackend['persist']>[1]) {
+        if (value === undefined) copy.delete(key);
+        else copy.set(key, value);
+        return shared.persist(key, value);
+      },
+      arrive() {
+        copy.clear();
+        for (const [key, value] of shared.stored) copy.set(key, value);
+      },
+    } satisfies PreferencesBackend & Record<string, unknown>;
+  }
+
+  describe('when one tab refreshes before the other has seen its record', () => {
+    const expiredStorage = () =>
+      memoryBackend({
+        token: {
+          t: 'string',
+          v: JSON.stringify(
+            OAuthModel.fromJson({
+              access_token: 'old',
+              refresh_token: 'r1',
+              expires_in: 10,
+            }).toJson(),
+          ),
+        },
+      });
+
+    it('the other waits for the record instead of sending the used refresh token', async () => {
+      const storage = expiredStorage();
+      const server = tokenServer();
+      const locks = memoryLocks();
+      const late = laggingCopy(storage);
+      const [first, second] = [
+        await openTab(storage, server, locks),
+        await openTab(late, server, locks),
+      ];
+      expect(await first.send()).toBe('Bearer a1');
+      setTimeout(() => late.arrive(), 120);
+      expect(await second.send()).toBe('Bearer a1');
+      expect(server.used).toEqual(['r1']);
+    });
+
+    it('a record that does not come in time fails this request and keeps the sign-in', async () => {
+      const storage = expiredStorage();
+      const server = tokenServer();
+      const locks = memoryLocks();
+      const late = laggingCopy(storage);
+      const [first, second] = [
+        await openTab(storage, server, locks),
+        await openTab(late, server, locks),
+      ];
+      expect(await first.send()).toBe('Bearer a1');
+      vi.useFakeTimers();
+      try {
+        const waiting = second.send();
+        await vi.advanceTimersByTimeAsync(EXCHANGED_WAIT_MS + 100);
+        expect(await waiting).toMatchObject({ code: -2, message: '网络超时' });
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(server.used).toEqual(['r1']);
+      late.arrive();
+      expect(await second.send()).toBe('Bearer a1');
+    });
+  });
 });
