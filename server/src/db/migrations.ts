@@ -318,6 +318,6 @@ export const migrations: string[] = [
   // PostgreSQL keeps the number of broadcasts in a table of its own; SQLite counts them.
   'SELECT 1',
   // PostgreSQL numbers the list tables' changes for every instance to see; SQLite's kept list
-  // positions follow this process's own writes and their age.
+  // answers follow this connection's own writes and the file's data_version.
   'SELECT 1',
 ];

@@ -80,7 +80,7 @@ export class ArticleRepository {
       params,
       query.pageNumber,
       query.pageSize,
-      { step: this.seekStep, version: dialect.version(SEARCH) },
+      { step: this.seekStep, table: SEARCH },
     );
     const records = await rowsInOrder<ArticleRow>(
       db,

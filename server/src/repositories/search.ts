@@ -104,13 +104,23 @@ export interface ListSql {
   /** A statement answering the table's number of rows as `n`. */
   total(table: SearchTable): string;
   /**
-   * A statement answering as `v` a number that every write able to move a row of the table's
-   * lists changes, on any instance; null where there is none (SQLite: its own writes count).
+   * A value that every write able to move a row of the table's lists changes, on any instance or
+   * process. SQLite: this connection's own writes (Db.writes) with the file's data_version, which
+   * moves when any other connection commits; PostgreSQL: the table's row of list_versions.
    */
-  version(table: SearchTable): string | null;
+  version(db: Db, table: SearchTable): Promise<string | null>;
+  /**
+   * How many matches of a keyword list are kept in memory at most, to cut every run from them
+   * instead of walking an index and probing the matches at each entry; 0: none are.
+   */
+  keptMatchRows: number;
+  /** How many list records' rows are kept in memory for anonymous pages at most; 0: none are. */
+  keptRows: number;
   /** Whether a walk's kept positions are found in one statement rather than one per step. */
   stepsInOneStatement: boolean;
 }
+
+const DATA_VERSION = 'SELECT data_version AS v FROM pragma_data_version()';
 
 const listSql: Record<Dialect, ListSql> = {
   sqlite: {
@@ -128,7 +138,16 @@ const listSql: Record<Dialect, ListSql> = {
       return `${column} IN (SELECT value FROM json_each(@ids))`;
     },
     total: (t) => `SELECT COUNT(*) AS n FROM ${t.table}`,
-    version: () => null,
+    async version(db) {
+      // Read first: a write of this process between the two is then seen in the count.
+      const writes = db.writes;
+      const row = await db.get<{ v: number }>(DATA_VERSION);
+      return `${writes} ${row!.v}`;
+    },
+    // Every statement probing the matches gathers them anew, which costs as much as reading them.
+    keptMatchRows: 10_000,
+    // Turning a row's texts into strings costs more than all the statements of a page.
+    keptRows: 2000,
     // Each step is a call into the same process: no round trip to save.
     stepsInOneStatement: false,
   },
@@ -143,7 +162,15 @@ const listSql: Record<Dialect, ListSql> = {
     },
     total: (t) =>
       t.rowCount ? `SELECT n FROM ${t.rowCount}` : `SELECT COUNT(*) AS n FROM ${t.table}`,
-    version: (t) => `SELECT v FROM list_versions WHERE name = '${t.table}'`,
+    async version(db, t) {
+      const row = await db.get<{ v: number }>(
+        `SELECT v FROM list_versions WHERE name = '${t.table}'`,
+      );
+      return row ? String(row.v) : null;
+    },
+    // The matches stay on the server, which walks and counts them with its own indexes.
+    keptMatchRows: 0,
+    keptRows: 0,
     // A step is a round trip to the server, which costs more than reading its rows there.
     stepsInOneStatement: true,
   },
@@ -222,7 +249,7 @@ const SEEK_MAX_AGE_MS = 10_000;
  */
 interface Marks {
   /** The table's version read before the first position was looked for, or null. */
-  version: number | null;
+  version: string | null;
   writes: number;
   /** When they were started, by the server's own clock, for their age. */
   born: number;
@@ -256,8 +283,8 @@ export interface WalkOptions {
   clock?: WalkClock;
   /** Rows between two kept positions (SEEK_STEP; smaller in tests, to reach deep pages). */
   step?: number;
-  /** The statement answering the walked table's version as `v` (ListSql.version), if any. */
-  version?: string | null;
+  /** The walked table, whose version (ListSql.version) tells whether kept positions still hold. */
+  table?: SearchTable;
 }
 
 /** Rows that joined or left a walk since its positions were kept, at most; beyond, they are found again. */
@@ -325,8 +352,8 @@ async function movedMarks(
   const then = walk.where.map((w) => w.replace(/@now\b/g, '@was'));
   const when = (where: string[]) =>
     where.length > 0 ? `CASE WHEN ${where.join(' AND ')} THEN 1 ELSE 0 END` : '1';
-  const rows = await db.all<Record<string, unknown> & { was: number; is: number }>(
-    `SELECT ${keysOf(walk)}, ${when(then)} AS was, ${when(walk.where)} AS is ${clock.moved.from}
+  const rows = await db.all<Record<string, unknown> & { was: number; now_in: number }>(
+    `SELECT ${keysOf(walk)}, ${when(then)} AS was, ${when(walk.where)} AS now_in ${clock.moved.from}
       WHERE ${clock.moved.where} LIMIT @cap`,
     withValues(params, {
       was: held.at,
@@ -338,8 +365,8 @@ async function movedMarks(
   if (rows.length > MOVED_ROWS) return undefined;
   // In the walk's order, beside the kept positions (also in it): one pass over both.
   const changed = rows
-    .filter((r) => Number(r.was) !== Number(r.is))
-    .map((r) => ({ key: valuesOf(walk, r), by: Number(r.is) - Number(r.was) }))
+    .filter((r) => Number(r.was) !== Number(r.now_in))
+    .map((r) => ({ key: valuesOf(walk, r), by: Number(r.now_in) - Number(r.was) }))
     .sort((a, b) => (before(walk.order, a.key, b.key) ? -1 : 1));
   const marks: Mark[] = [];
   let shift = 0;
@@ -361,13 +388,12 @@ async function marksOf(
   params: Record<string, unknown>,
   clock: WalkClock | undefined,
   now: number,
-  versionSql: string | null | undefined,
+  table: SearchTable | undefined,
 ): Promise<Marks> {
   let walks = kept.get(db);
   if (!walks) kept.set(db, (walks = new Map<string, Marks>()));
   // Read before any position is looked for: a write after it moves the version past the one kept.
-  const row = versionSql ? await db.get<{ v: number }>(versionSql) : undefined;
-  const version = row ? Number(row.v) : null;
+  const version = table ? await listSqlOf(db).version(db, table) : null;
   const held = walks.get(key);
   const at = clock?.now ?? now;
   const same =
@@ -454,7 +480,7 @@ async function walkIds(
   params: Record<string, unknown>,
   offset: number,
   limit: number,
-  { clock, step: stepRows = SEEK_STEP, version }: WalkOptions,
+  { clock, step: stepRows = SEEK_STEP, table }: WalkOptions,
 ): Promise<number[]> {
   const plain = async () =>
     (
@@ -467,7 +493,7 @@ async function walkIds(
   // The clock is checked apart (the kept keys hold across moments); the user marks no walk.
   const shape = Object.entries(params).filter(([name]) => name !== 'now' && name !== 'userId');
   const cacheKey = `${stepRows} ${walkSql(walk, 'id', false)} ${JSON.stringify(shape)}`;
-  const held = await marksOf(db, cacheKey, walk, params, clock, Date.now(), version);
+  const held = await marksOf(db, cacheKey, walk, params, clock, Date.now(), table);
   // The row before the page, and the last kept one: more are kept up to the page, a step apart.
   const target = offset - 1;
   const last = held.marks.at(-1) ?? { pos: -1, key: undefined };

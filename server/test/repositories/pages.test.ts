@@ -277,6 +277,115 @@ describe('list pages', () => {
     }
   });
 
+  it('cuts keyword lists from their kept matches until a row is written, here or elsewhere', async () => {
+    const lives = new LiveRepository(sql);
+    // Another connection to the same file: its writes reach this one only through the file.
+    const other = new Database(path.join(dir, 'tavelmo.sqlite'));
+    const kinds = [undefined, 2, 3, 4];
+    const check = async (label: string, keyWord: string, now = NOW) => {
+      for (const liveType of kinds) {
+        const base = { liveType, keyWord, now, userId: USER };
+        const { total } = reference.lives(sql, { ...base, pageNumber: 1, pageSize: 1 });
+        // A last page exactly full (one row a page, and the smallest size dividing the count), a
+        // last page that is not, and a page past the end.
+        const full = [2, 3, 4, 5, 6, 7].find((size) => total % size === 0);
+        for (const pageSize of [1, 7, ...(full ? [full] : [])])
+          for (const pageNumber of pagesOf(total, pageSize)) {
+            const query = { ...base, pageNumber, pageSize };
+            expect(await lives.page(query), `${label} ${JSON.stringify(query)}`).toEqual(
+              reference.lives(sql, query),
+            );
+          }
+      }
+    };
+    const insert = other.prepare(
+      "INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at) VALUES (1, '哮喘与尿病', '', '', '', '', ?, ?)",
+    );
+    const added: number[] = [];
+    try {
+      for (const keyWord of ['哮喘', '尿病']) await check('first', keyWord);
+      // Ended long ago, live now, and to come: one row for each run.
+      for (const [start, end] of [
+        [NOW - 900 * HOUR, NOW - 899 * HOUR],
+        [NOW - HOUR, NOW + HOUR],
+        [NOW + 2 * HOUR, NOW + 3 * HOUR],
+      ])
+        added.push(Number(insert.run(start, end).lastInsertRowid));
+      for (const keyWord of ['哮喘', '尿病']) await check('written elsewhere', keyWord);
+      // Through the repository's own connection, which the file's version does not count.
+      await sql.run('DELETE FROM lives WHERE id = ?', [added.pop()]);
+      await sql.run("UPDATE lives SET head_line = '心衰' WHERE id = ?", [added[0]]);
+      for (const keyWord of ['哮喘', '尿病']) await check('written here', keyWord);
+      // The kept matches hold across moments; the clock moves rows between the runs.
+      for (let now = NOW - 7 * HOUR; now <= NOW + 7 * HOUR; now += 50 * MINUTE)
+        await check('later', '哮喘', now);
+    } finally {
+      for (const id of added) other.prepare('DELETE FROM lives WHERE id = ?').run(id);
+      other.close();
+    }
+  });
+
+  it('keeps anonymous records until a row is written, with their status at the clock', async () => {
+    // Fewer kept rows than a page has, so that a page pushes out rows of its own.
+    for (const keptRows of [5, 100]) {
+      const lives = new LiveRepository(sql, undefined, keptRows);
+      const other = new Database(path.join(dir, 'tavelmo.sqlite'));
+      const check = async (label: string) => {
+        // The clock moves statuses while the kept rows stay.
+        for (const now of [NOW, NOW + 2 * HOUR, NOW + 7 * HOUR])
+          for (const liveType of [undefined, 3, 4])
+            for (const pageNumber of [1, 2, 3]) {
+              const query = { liveType, pageNumber, pageSize: 7, now, userId: null };
+              expect(
+                await lives.page(query),
+                `${keptRows} ${label} ${JSON.stringify(query)}`,
+              ).toEqual(reference.lives(sql, query));
+            }
+      };
+      const { records } = await lives.page({ pageNumber: 1, pageSize: 7, now: NOW, userId: null });
+      const [first, second] = records.map((r) => r.id);
+      // A replay that another connection makes live now, then one to come.
+      const replays = await lives.page({
+        liveType: 4,
+        pageNumber: 3,
+        pageSize: 7,
+        now: NOW,
+        userId: null,
+      });
+      const [third, fourth] = replays.records.map((r) => r.id);
+      const before = sql.raw
+        .prepare(
+          'SELECT id, head_line, introduce, heat, start_at, end_at FROM lives WHERE id IN (?, ?, ?, ?)',
+        )
+        .all(first, second, third, fourth);
+      try {
+        await check('first');
+        other.prepare("UPDATE lives SET head_line = '改过的标题' WHERE id = ?").run(first);
+        await check('written elsewhere');
+        await sql.run("UPDATE lives SET introduce = '改过的介绍', heat = heat + 1 WHERE id = ?", [
+          second,
+        ]);
+        await check('written here');
+        const move = other.prepare('UPDATE lives SET start_at = ?, end_at = ? WHERE id = ?');
+        move.run(NOW - HOUR, NOW + HOUR, third);
+        await check('made live elsewhere');
+        await sql.run('UPDATE lives SET start_at = ?, end_at = ? WHERE id = ?', [
+          NOW + HOUR,
+          NOW + 3 * HOUR,
+          fourth,
+        ]);
+        await check('to come, written here');
+      } finally {
+        for (const row of before)
+          await sql.run(
+            'UPDATE lives SET head_line = @head_line, introduce = @introduce, heat = @heat, start_at = @start_at, end_at = @end_at WHERE id = @id',
+            row as Record<string, unknown>,
+          );
+        other.close();
+      }
+    }
+  });
+
   it('gives the same article pages and counts as the reference queries', async () => {
     const articles = new ArticleRepository(sql);
     for (const type of [undefined, 1, 3, 99]) {
