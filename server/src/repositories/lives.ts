@@ -15,6 +15,7 @@ import {
   type SearchTable,
   type Segment,
   type WalkClock,
+  versionOnce,
 } from './search.js';
 
 export interface LiveRow {
@@ -235,13 +236,14 @@ async function keptMatches(
   db: Db,
   filters: string[],
   params: Record<string, unknown>,
+  versionOf: () => Promise<string | null>,
 ): Promise<KeptMatches | null> {
   let kept = keptKeywords.get(db);
   if (!kept) keptKeywords.set(db, (kept = new Map<string, KeptMatches>()));
   const shape = Object.entries(params).filter(([name]) => name !== 'now' && name !== 'userId');
   const key = `${filters.join(' AND ')} ${JSON.stringify(shape)}`;
   // Read before anything is counted: a write after it moves the version past the one kept.
-  const version = await listSqlOf(db).version(db, SEARCH);
+  const version = await versionOf();
   if (version === null) return null;
   const held = kept.get(key);
   if (held?.version === version) return held;
@@ -275,9 +277,10 @@ async function anonymousRows(
   params: Record<string, unknown>,
   readRows: (ids: number[]) => Promise<ListedLive[]>,
   cap: number,
+  versionOf: () => Promise<string | null>,
 ): Promise<ListedLive[]> {
   if (cap === 0 || ids.length === 0) return readRows(ids);
-  const version = await listSqlOf(db).version(db, SEARCH);
+  const version = await versionOf();
   if (version === null) return readRows(ids);
   let kept = keptLiveRows.get(db);
   if (kept?.version !== version) keptLiveRows.set(db, (kept = { version, rows: new Map() }));
@@ -331,6 +334,8 @@ export class LiveRepository {
   async page(query: LiveQuery): Promise<Page<ListedLive>> {
     const { db } = this;
     const dialect = listSqlOf(db);
+    // The broadcasts' version, read once where the first thing kept under it is.
+    const version = versionOnce(db, SEARCH);
     const params: Record<string, unknown> = { now: query.now, userId: query.userId };
     const filters: string[] = [];
     const dept = Boolean(query.type);
@@ -352,7 +357,7 @@ export class LiveRepository {
     // Kept while the table's version holds (see keptMatches): what a keyword list found, and
     // where the backend keeps list rows, a plain list's broadcasts not yet ended.
     const plainKept = !matches && dialect.keptRows > 0 && query.liveType !== LiveType.RECOMMENDED;
-    const held = matches || plainKept ? await keptMatches(db, filters, params) : null;
+    const held = matches || plainKept ? await keptMatches(db, filters, params, version) : null;
     // Where the backend keeps every match, each run is cut from them: no walk, no count.
     if (matches && held && held.every === undefined && query.liveType !== LiveType.RECOMMENDED)
       held.every = await everyMatch(db, matches.ids, dept, params);
@@ -477,7 +482,7 @@ export class LiveRepository {
     const ids = await pageIds(db, segments, params, query.pageNumber, query.pageSize, {
       clock,
       step: this.seekStep,
-      table: SEARCH,
+      version,
     });
     const read = (some: number[]) =>
       rowsInOrder<ListedLive>(
@@ -489,7 +494,7 @@ export class LiveRepository {
     // Without a user nothing of a record but its status depends on more than the row.
     const records =
       query.userId === null
-        ? await anonymousRows(db, ids, params, read, this.keptRows)
+        ? await anonymousRows(db, ids, params, read, this.keptRows, version)
         : await read(ids);
     return pageOf(records, total, query.pageNumber, query.pageSize);
   }

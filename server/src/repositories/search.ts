@@ -105,8 +105,8 @@ export interface ListSql {
   total(table: SearchTable): string;
   /**
    * A value that every write able to move a row of the table's lists changes, on any instance or
-   * process. SQLite: this connection's own writes (Db.writes) with the file's data_version, which
-   * moves when any other connection commits; PostgreSQL: the table's row of list_versions.
+   * process: the table's row of list_versions, which triggers move. Null inside a transaction's
+   * own door on SQLite, whose reads may yet be rolled back: nothing is kept from them.
    */
   version(db: Db, table: SearchTable): Promise<string | null>;
   /**
@@ -120,7 +120,13 @@ export interface ListSql {
   stepsInOneStatement: boolean;
 }
 
-const DATA_VERSION = 'SELECT data_version AS v FROM pragma_data_version()';
+const versionSql = (t: SearchTable) => `SELECT v FROM list_versions WHERE name = '${t.table}'`;
+
+/**
+ * The table versions last read on SQLite, under the stamp (Db.stamp) they were read at: while the
+ * stamp stays, nothing was written, and the version is the same without a statement.
+ */
+const seenVersions = new WeakMap<Db, Map<string, { stamp: string; v: string }>>();
 
 const listSql: Record<Dialect, ListSql> = {
   sqlite: {
@@ -138,11 +144,20 @@ const listSql: Record<Dialect, ListSql> = {
       return `${column} IN (SELECT value FROM json_each(@ids))`;
     },
     total: (t) => `SELECT COUNT(*) AS n FROM ${t.table}`,
-    async version(db) {
-      // Read first: a write of this process between the two is then seen in the count.
-      const writes = db.writes;
-      const row = await db.get<{ v: number }>(DATA_VERSION);
-      return `${writes} ${row!.v}`;
+    async version(db, t) {
+      if (!db.stamp) return null;
+      // None while a transaction of this connection is open: the read below waits for its end.
+      const stamp = db.stamp();
+      let seen = seenVersions.get(db);
+      if (!seen) seenVersions.set(db, (seen = new Map()));
+      const held = seen.get(t.table);
+      if (stamp !== undefined && held?.stamp === stamp) return held.v;
+      // Without a transaction open the read runs at once, nothing in between since the stamp.
+      const row = await db.get<{ v: number }>(versionSql(t));
+      if (!row) return null;
+      const v = String(row.v);
+      if (stamp !== undefined) seen.set(t.table, { stamp, v });
+      return v;
     },
     // Every statement probing the matches gathers them anew, which costs as much as reading them.
     keptMatchRows: 10_000,
@@ -163,9 +178,7 @@ const listSql: Record<Dialect, ListSql> = {
     total: (t) =>
       t.rowCount ? `SELECT n FROM ${t.rowCount}` : `SELECT COUNT(*) AS n FROM ${t.table}`,
     async version(db, t) {
-      const row = await db.get<{ v: number }>(
-        `SELECT v FROM list_versions WHERE name = '${t.table}'`,
-      );
+      const row = await db.get<{ v: number }>(versionSql(t));
       return row ? String(row.v) : null;
     },
     // The matches stay on the server, which walks and counts them with its own indexes.
@@ -283,8 +296,11 @@ export interface WalkOptions {
   clock?: WalkClock;
   /** Rows between two kept positions (SEEK_STEP; smaller in tests, to reach deep pages). */
   step?: number;
-  /** The walked table, whose version (ListSql.version) tells whether kept positions still hold. */
-  table?: SearchTable;
+  /**
+   * The walked table's version (ListSql.version), read once for the page before anything kept
+   * under it: kept positions hold while it stays. Absent or null: there is none.
+   */
+  version?: () => Promise<string | null>;
 }
 
 /** Rows that joined or left a walk since its positions were kept, at most; beyond, they are found again. */
@@ -319,6 +335,12 @@ function after(order: OrderKey[]): string {
 
 const seekParams = (mark: unknown[] | undefined): Record<string, unknown> =>
   Object.fromEntries((mark ?? []).map((value, i) => [`seek${i}`, value]));
+
+/** The table's version (ListSql.version) for one page: read at the first call, then the same. */
+export function versionOnce(db: Db, table: SearchTable): () => Promise<string | null> {
+  let version: Promise<string | null> | undefined;
+  return () => (version ??= listSqlOf(db).version(db, table));
+}
 
 /**
  * A statement's values: `params` with more added, made by Object.assign and not written as
@@ -388,12 +410,12 @@ async function marksOf(
   params: Record<string, unknown>,
   clock: WalkClock | undefined,
   now: number,
-  table: SearchTable | undefined,
+  versionOf: (() => Promise<string | null>) | undefined,
 ): Promise<Marks> {
   let walks = kept.get(db);
   if (!walks) kept.set(db, (walks = new Map<string, Marks>()));
   // Read before any position is looked for: a write after it moves the version past the one kept.
-  const version = table ? await listSqlOf(db).version(db, table) : null;
+  const version = versionOf ? await versionOf() : null;
   const held = walks.get(key);
   const at = clock?.now ?? now;
   const same =
@@ -480,7 +502,7 @@ async function walkIds(
   params: Record<string, unknown>,
   offset: number,
   limit: number,
-  { clock, step: stepRows = SEEK_STEP, table }: WalkOptions,
+  { clock, step: stepRows = SEEK_STEP, version }: WalkOptions,
 ): Promise<number[]> {
   const plain = async () =>
     (
@@ -493,7 +515,7 @@ async function walkIds(
   // The clock is checked apart (the kept keys hold across moments); the user marks no walk.
   const shape = Object.entries(params).filter(([name]) => name !== 'now' && name !== 'userId');
   const cacheKey = `${stepRows} ${walkSql(walk, 'id', false)} ${JSON.stringify(shape)}`;
-  const held = await marksOf(db, cacheKey, walk, params, clock, Date.now(), table);
+  const held = await marksOf(db, cacheKey, walk, params, clock, Date.now(), version);
   // The row before the page, and the last kept one: more are kept up to the page, a step apart.
   const target = offset - 1;
   const last = held.marks.at(-1) ?? { pos: -1, key: undefined };

@@ -386,6 +386,71 @@ describe('list pages', () => {
     }
   });
 
+  it('keeps what it read of the broadcasts while only other tables are written', async () => {
+    // The repository's statements, read through a door that notes their texts.
+    const texts: string[] = [];
+    const noted = Object.assign(Object.create(sql) as SqliteDb, {
+      all: (text: string, params?: never) => (texts.push(text), sql.all(text, params)),
+      get: (text: string, params?: never) => (texts.push(text), sql.get(text, params)),
+    });
+    const lives = new LiveRepository(noted, 3);
+    const other = new Database(path.join(dir, 'tavelmo.sqlite'));
+    const queries = [
+      { pageNumber: 1, pageSize: 7, now: NOW, userId: null },
+      { liveType: 4, pageNumber: 20, pageSize: 7, now: NOW, userId: null },
+      { keyWord: '哮喘', pageNumber: 2, pageSize: 7, now: NOW, userId: null },
+      { keyWord: '尿病', liveType: 3, pageNumber: 1, pageSize: 7, now: NOW, userId: USER },
+    ];
+    const ask = async (label: string) => {
+      texts.length = 0;
+      for (const query of queries)
+        expect(await lives.page(query), `${label} ${JSON.stringify(query)}`).toEqual(
+          reference.lives(sql, query),
+        );
+      return [...texts];
+    };
+    const [live] = (await lives.page({ pageNumber: 1, pageSize: 1, now: NOW, userId: null }))
+      .records;
+    try {
+      await ask('first');
+      const unchanged = await ask('again');
+      // A reservation cancelled here, made again elsewhere: the broadcasts' version is read again.
+      const mark = sql.raw
+        .prepare('SELECT * FROM reservations WHERE user_id = ? LIMIT 1')
+        .get(USER) as Record<string, unknown>;
+      await sql.run('DELETE FROM reservations WHERE user_id = @user_id AND live_id = @live_id', mark);
+      other.prepare('INSERT INTO reservations VALUES (@user_id, @live_id, @created_at)').run(mark);
+      const after = await ask('other tables written');
+      expect(unchanged.some((text) => text.includes('list_versions'))).toBe(false);
+      expect(after.filter((text) => !text.includes('list_versions'))).toEqual(unchanged);
+      other.prepare('UPDATE lives SET brief_text = ?, heat = heat + 1 WHERE id = ?').run(
+        '改过的简介',
+        live!.id,
+      );
+      await ask('a broadcast written elsewhere');
+    } finally {
+      other.prepare("UPDATE lives SET brief_text = '', heat = heat - 1 WHERE id = ?").run(live!.id);
+      other.close();
+    }
+  });
+
+  it('keeps nothing read inside a transaction, which may yet be rolled back', async () => {
+    const query = { pageNumber: 1, pageSize: 7, now: NOW, userId: null };
+    const [first, second] = reference.lives(sql, query).records as { id: number }[];
+    const inside = (id: number, head: string) =>
+      sql
+        .transaction(async (tx) => {
+          await tx.run('UPDATE lives SET head_line = ? WHERE id = ?', [head, id]);
+          expect(await new LiveRepository(tx).page(query)).toEqual(reference.lives(sql, query));
+          throw new Error('undone');
+        })
+        .catch((error: Error) => expect(error.message).toBe('undone'));
+    // Both moved the broadcasts' version by one from the same number, then back.
+    await inside(first!.id, '撤销的标题');
+    await inside(second!.id, '又撤销的标题');
+    expect(await new LiveRepository(sql).page(query)).toEqual(reference.lives(sql, query));
+  });
+
   it('gives the same article pages and counts as the reference queries', async () => {
     const articles = new ArticleRepository(sql);
     for (const type of [undefined, 1, 3, 99]) {
