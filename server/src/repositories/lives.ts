@@ -257,8 +257,8 @@ async function keptMatches(
 /** What a list record shows of a broadcast that no clock or user changes. */
 type KeptLive = Omit<ListedLive, 'status' | 'booked'>;
 /**
- * The list records' rows read for anonymous pages, kept per database by id while the table's
- * version is the one read before they were read (where the backend keeps them: ListSql.keptRows).
+ * The list records' rows, kept per database by id while the table's version is the one read
+ * before they were read (where the backend keeps them: ListSql.keptRows).
  */
 interface KeptRows {
   version: string;
@@ -270,14 +270,19 @@ const keptLiveRows = new WeakMap<Db, KeptRows>();
 const statusAt = (row: Pick<LiveRow, 'start_at' | 'end_at'>, now: number): LiveStatus =>
   row.start_at > now ? LiveStatus.COMING : row.end_at > now ? LiveStatus.LIVE : LiveStatus.ENDED;
 
-/** An anonymous page's rows in the ids' order: the kept ones as they are, the others read and kept. */
-async function anonymousRows(
+/**
+ * A page's records in the ids' order: the kept rows as they are, the others read and kept, and a
+ * signed-in reader's marks (which no kept row holds) read apart; all read at once where nothing
+ * is kept.
+ */
+async function keptRecords(
   db: Db,
   ids: number[],
   params: Record<string, unknown>,
   readRows: (ids: number[]) => Promise<ListedLive[]>,
   cap: number,
   versionOf: () => Promise<string | null>,
+  marksOf: (ids: number[]) => Promise<Set<number>> | null,
 ): Promise<ListedLive[]> {
   if (cap === 0 || ids.length === 0) return readRows(ids);
   const version = await versionOf();
@@ -295,6 +300,7 @@ async function anonymousRows(
     }
     ids.forEach((id, i) => (rows[i] ??= read.get(id)));
   }
+  const marks = await marksOf(ids);
   const now = params.now as number;
   const records: ListedLive[] = [];
   for (const row of rows) {
@@ -310,7 +316,7 @@ async function anonymousRows(
       heat: row.heat,
       sort: row.sort,
       status: statusAt(row, now),
-      booked: 0,
+      booked: marks?.has(row.id) ? 1 : 0,
     });
   }
   return records;
@@ -491,11 +497,11 @@ export class LiveRepository {
         some,
         params,
       );
-    // Without a user nothing of a record but its status depends on more than the row.
-    const records =
-      query.userId === null
-        ? await anonymousRows(db, ids, params, read, this.keptRows, version)
-        : await read(ids);
+    // Nothing of a record but its status and the reader's mark depends on more than the row.
+    const { userId } = query;
+    const records = await keptRecords(db, ids, params, read, this.keptRows, version, (some) =>
+      userId === null ? null : this.reservedAmong(userId, some),
+    );
     return pageOf(records, total, query.pageNumber, query.pageSize);
   }
 

@@ -149,7 +149,7 @@ const listSql: Record<Dialect, ListSql> = {
       // None while a transaction of this connection is open: the read below waits for its end.
       const stamp = db.stamp();
       let seen = seenVersions.get(db);
-      if (!seen) seenVersions.set(db, (seen = new Map()));
+      if (!seen) seenVersions.set(db, (seen = new Map<string, { stamp: string; v: string }>()));
       const held = seen.get(t.table);
       if (stamp !== undefined && held?.stamp === stamp) return held.v;
       // Without a transaction open the read runs at once, nothing in between since the stamp.

@@ -395,11 +395,20 @@ describe('list pages', () => {
     });
     const lives = new LiveRepository(noted, 3);
     const other = new Database(path.join(dir, 'tavelmo.sqlite'));
+    // A signed-in reader's page with a broadcast the reader has reserved.
+    const replays = (pageNumber: number) =>
+      ({ liveType: 4, pageNumber, pageSize: 7, now: NOW, userId: USER }) as const;
+    type Listed = { id: number; booked: number };
+    const bookedOn = (pageNumber: number) =>
+      (reference.lives(sql, replays(pageNumber)).records as Listed[]).find((r) => r.booked);
+    const marked = Array.from({ length: 40 }, (_, i) => i + 2).find((n) => bookedOn(n)) ?? 0;
+    expect(marked).toBeGreaterThan(0);
     const queries = [
       { pageNumber: 1, pageSize: 7, now: NOW, userId: null },
       { liveType: 4, pageNumber: 20, pageSize: 7, now: NOW, userId: null },
       { keyWord: '哮喘', pageNumber: 2, pageSize: 7, now: NOW, userId: null },
       { keyWord: '尿病', liveType: 3, pageNumber: 1, pageSize: 7, now: NOW, userId: USER },
+      replays(marked),
     ];
     const ask = async (label: string) => {
       texts.length = 0;
@@ -414,19 +423,25 @@ describe('list pages', () => {
     try {
       await ask('first');
       const unchanged = await ask('again');
-      // A reservation cancelled here, made again elsewhere: the broadcasts' version is read again.
+      // The reader's reservation cancelled here, then made again elsewhere: the broadcasts'
+      // version is read again, and nothing else of what was kept.
+      const { id } = bookedOn(marked)!;
       const mark = sql.raw
-        .prepare('SELECT * FROM reservations WHERE user_id = ? LIMIT 1')
-        .get(USER) as Record<string, unknown>;
-      await sql.run('DELETE FROM reservations WHERE user_id = @user_id AND live_id = @live_id', mark);
-      other.prepare('INSERT INTO reservations VALUES (@user_id, @live_id, @created_at)').run(mark);
-      const after = await ask('other tables written');
-      expect(unchanged.some((text) => text.includes('list_versions'))).toBe(false);
-      expect(after.filter((text) => !text.includes('list_versions'))).toEqual(unchanged);
-      other.prepare('UPDATE lives SET brief_text = ?, heat = heat + 1 WHERE id = ?').run(
-        '改过的简介',
-        live!.id,
+        .prepare('SELECT * FROM reservations WHERE user_id = ? AND live_id = ?')
+        .get(USER, id) as Record<string, unknown>;
+      await sql.run(
+        'DELETE FROM reservations WHERE user_id = @user_id AND live_id = @live_id',
+        mark,
       );
+      const cancelled = await ask('cancelled here');
+      other.prepare('INSERT INTO reservations VALUES (@user_id, @live_id, @created_at)').run(mark);
+      const madeAgain = await ask('made again elsewhere');
+      expect(unchanged.some((text) => text.includes('list_versions'))).toBe(false);
+      for (const after of [cancelled, madeAgain])
+        expect(after.filter((text) => !text.includes('list_versions'))).toEqual(unchanged);
+      other
+        .prepare('UPDATE lives SET brief_text = ?, heat = heat + 1 WHERE id = ?')
+        .run('改过的简介', live!.id);
       await ask('a broadcast written elsewhere');
     } finally {
       other.prepare("UPDATE lives SET brief_text = '', heat = heat - 1 WHERE id = ?").run(live!.id);
