@@ -318,6 +318,31 @@ export const migrations: string[] = [
   // PostgreSQL keeps the number of broadcasts in a table of its own; SQLite counts them.
   'SELECT 1',
   // PostgreSQL numbers the list tables' changes for every instance to see; SQLite's kept list
-  // positions follow this process's own writes and their age.
+  // answers follow this connection's own writes and the file's data_version.
   'SELECT 1',
+  // A number per list table, moved in the same transaction by every write of its rows, from any
+  // connection or process: what is kept of the broadcasts' lists holds while it stays, however
+  // often other tables (reservations, reminders, tokens) are written.
+  `
+  CREATE TABLE list_versions (name TEXT PRIMARY KEY, v INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
+  INSERT INTO list_versions (name) VALUES ('lives'), ('articles');
+  CREATE TRIGGER lives_version_ai AFTER INSERT ON lives BEGIN
+    UPDATE list_versions SET v = v + 1 WHERE name = 'lives';
+  END;
+  CREATE TRIGGER lives_version_ad AFTER DELETE ON lives BEGIN
+    UPDATE list_versions SET v = v + 1 WHERE name = 'lives';
+  END;
+  CREATE TRIGGER lives_version_au AFTER UPDATE ON lives BEGIN
+    UPDATE list_versions SET v = v + 1 WHERE name = 'lives';
+  END;
+  CREATE TRIGGER articles_version_ai AFTER INSERT ON articles BEGIN
+    UPDATE list_versions SET v = v + 1 WHERE name = 'articles';
+  END;
+  CREATE TRIGGER articles_version_ad AFTER DELETE ON articles BEGIN
+    UPDATE list_versions SET v = v + 1 WHERE name = 'articles';
+  END;
+  CREATE TRIGGER articles_version_au AFTER UPDATE ON articles BEGIN
+    UPDATE list_versions SET v = v + 1 WHERE name = 'articles';
+  END;
+  `,
 ];

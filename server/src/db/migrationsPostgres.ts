@@ -325,4 +325,6 @@ export const postgresMigrations: string[] = [
     OR UPDATE OF id, dept, head_line, sort ON articles
     FOR EACH STATEMENT EXECUTE FUNCTION list_version_change();
   `,
+  // SQLite's list_versions, which PostgreSQL has had since the step before.
+  'SELECT 1',
 ];

@@ -7,6 +7,7 @@ import {
   searchTerms,
   type Page,
   type SearchTable,
+  versionOnce,
 } from './search.js';
 
 export interface ArticleRow {
@@ -80,7 +81,7 @@ export class ArticleRepository {
       params,
       query.pageNumber,
       query.pageSize,
-      { step: this.seekStep, version: dialect.version(SEARCH) },
+      { step: this.seekStep, version: versionOnce(db, SEARCH) },
     );
     const records = await rowsInOrder<ArticleRow>(
       db,

@@ -15,6 +15,7 @@ import {
   type SearchTable,
   type Segment,
   type WalkClock,
+  versionOnce,
 } from './search.js';
 
 export interface LiveRow {
@@ -164,36 +165,86 @@ const SEARCH: SearchTable = {
 type SoonRow = { id: number; start_at: number; end_at: number };
 
 /**
- * What a keyword list found, kept per database: its number of matches (the clock changes no
- * match) and the matches not yet ended at a moment, of which those not ended at a later moment
- * are the ones still not ended then. Good while the table's version is the one read before they
- * were read, whichever instance writes; without a version (SQLite) nothing is kept.
+ * What a list found, kept per database: a keyword list's number of matches (the clock changes no
+ * match), and the broadcasts (matches) not yet ended at a moment, of which those not ended at a
+ * later moment are the ones still not ended then. Good while the table's version is the one read
+ * before they were read, whichever instance or process writes. Plain lists keep theirs only where
+ * the backend keeps list rows (ListSql.keptRows).
  */
 interface KeptMatches {
-  version: number;
+  version: string;
   total?: number;
   soon?: { at: number; rows: SoonRow[] };
+  /** Every match, where the backend keeps them (ListSql.keptMatchRows); null: too many. */
+  every?: EveryMatch | null;
+  /** A plain list whose broadcasts not yet ended were too many to keep. */
+  crowded?: boolean;
+}
+/** Every match of a keyword, in the orders of the runs over ended broadcasts. */
+interface EveryMatch {
+  /** Latest start first, then the higher id: the order of the ended run. */
+  byStart: SoonRow[];
+  /** Latest end first, then the higher id: the order of the replay run. */
+  byEnd: SoonRow[];
 }
 const KEPT_KEYWORDS = 128;
+/** Matches kept for all keywords together, at most (see EveryMatch). */
+const KEPT_EVERY_ROWS = 40_000;
 /** Matches not yet ended kept for one keyword at most; a keyword with more reads them each time. */
 const KEPT_SOON_ROWS = 2000;
 const keptKeywords = new WeakMap<Db, Map<string, KeptMatches>>();
+
+const keptRows = (kept: Map<string, KeptMatches>) => {
+  let n = 0;
+  for (const held of kept.values()) n += held.every?.byStart.length ?? 0;
+  return n;
+};
+
+/**
+ * Every match of the keyword (with the department filter, if any), where the backend keeps them
+ * and they are few enough; read by the matches' ids, the oldest kept keywords' rows dropped to
+ * make room.
+ */
+async function everyMatch(
+  db: Db,
+  ids: string,
+  dept: boolean,
+  params: Record<string, unknown>,
+): Promise<EveryMatch | null> {
+  const cap = listSqlOf(db).keptMatchRows;
+  if (cap === 0) return null;
+  const rows = await db.all<SoonRow>(
+    `SELECT l.id, l.start_at, l.end_at FROM lives l WHERE l.id IN (${ids})${dept ? ' AND l.dept = @type' : ''} LIMIT @cap`,
+    { ...params, cap: cap + 1 },
+  );
+  if (rows.length > cap) return null;
+  const kept = keptKeywords.get(db)!;
+  let room = KEPT_EVERY_ROWS - keptRows(kept) - rows.length;
+  for (const held of kept.values()) {
+    if (room >= 0) break;
+    room += held.every?.byStart.length ?? 0;
+    if (held.every) held.every = null;
+  }
+  if (room < 0) return null;
+  return {
+    byStart: rows.slice().sort((a, b) => b.start_at - a.start_at || b.id - a.id),
+    byEnd: rows.sort((a, b) => b.end_at - a.end_at || b.id - a.id),
+  };
+}
 
 async function keptMatches(
   db: Db,
   filters: string[],
   params: Record<string, unknown>,
+  versionOf: () => Promise<string | null>,
 ): Promise<KeptMatches | null> {
-  const versionSql = listSqlOf(db).version(SEARCH);
-  if (!versionSql) return null;
   let kept = keptKeywords.get(db);
   if (!kept) keptKeywords.set(db, (kept = new Map<string, KeptMatches>()));
   const shape = Object.entries(params).filter(([name]) => name !== 'now' && name !== 'userId');
   const key = `${filters.join(' AND ')} ${JSON.stringify(shape)}`;
   // Read before anything is counted: a write after it moves the version past the one kept.
-  const row = await db.get<{ v: number }>(versionSql);
-  if (!row) return null;
-  const version = Number(row.v);
+  const version = await versionOf();
+  if (version === null) return null;
   const held = kept.get(key);
   if (held?.version === version) return held;
   kept.delete(key);
@@ -203,11 +254,81 @@ async function keptMatches(
   return fresh;
 }
 
+/** What a list record shows of a broadcast that no clock or user changes. */
+type KeptLive = Omit<ListedLive, 'status' | 'booked'>;
+/**
+ * The list records' rows, kept per database by id while the table's version is the one read
+ * before they were read (where the backend keeps them: ListSql.keptRows).
+ */
+interface KeptRows {
+  version: string;
+  rows: Map<number, KeptLive>;
+}
+const keptLiveRows = new WeakMap<Db, KeptRows>();
+
+/** A broadcast's status at `now`, as the list queries' STATUS works it out. */
+const statusAt = (row: Pick<LiveRow, 'start_at' | 'end_at'>, now: number): LiveStatus =>
+  row.start_at > now ? LiveStatus.COMING : row.end_at > now ? LiveStatus.LIVE : LiveStatus.ENDED;
+
+/**
+ * A page's records in the ids' order: the kept rows as they are, the others read and kept, and a
+ * signed-in reader's marks (which no kept row holds) read apart; all read at once where nothing
+ * is kept.
+ */
+async function keptRecords(
+  db: Db,
+  ids: number[],
+  params: Record<string, unknown>,
+  readRows: (ids: number[]) => Promise<ListedLive[]>,
+  cap: number,
+  versionOf: () => Promise<string | null>,
+  marksOf: (ids: number[]) => Promise<Set<number>> | null,
+): Promise<ListedLive[]> {
+  if (cap === 0 || ids.length === 0) return readRows(ids);
+  const version = await versionOf();
+  if (version === null) return readRows(ids);
+  let kept = keptLiveRows.get(db);
+  if (kept?.version !== version) keptLiveRows.set(db, (kept = { version, rows: new Map() }));
+  const rows = ids.map((id) => kept.rows.get(id));
+  const missing = ids.filter((_id, i) => rows[i] === undefined);
+  if (missing.length > 0) {
+    const read = new Map<number, KeptLive>();
+    for (const { status: _status, booked: _booked, ...row } of await readRows(missing)) {
+      read.set(row.id, row);
+      if (kept.rows.size >= cap) kept.rows.delete(kept.rows.keys().next().value!);
+      kept.rows.set(row.id, row);
+    }
+    ids.forEach((id, i) => (rows[i] ??= read.get(id)));
+  }
+  const marks = await marksOf(ids);
+  const now = params.now as number;
+  const records: ListedLive[] = [];
+  for (const row of rows) {
+    if (!row) continue;
+    records.push({
+      id: row.id,
+      themes: row.themes,
+      head_line: row.head_line,
+      brief_text: row.brief_text,
+      introduce: row.introduce,
+      start_at: row.start_at,
+      end_at: row.end_at,
+      heat: row.heat,
+      sort: row.sort,
+      status: statusAt(row, now),
+      booked: marks?.has(row.id) ? 1 : 0,
+    });
+  }
+  return records;
+}
+
 export class LiveRepository {
   constructor(
     private readonly db: Db,
     /** Rows between the positions kept for deep pages. */
     private readonly seekStep?: number,
+    /** Records' rows kept for anonymous pages at most (ListSql.keptRows; smaller in tests). */
+    private readonly keptRows = listSqlOf(db).keptRows,
   ) {}
 
   /**
@@ -219,6 +340,8 @@ export class LiveRepository {
   async page(query: LiveQuery): Promise<Page<ListedLive>> {
     const { db } = this;
     const dialect = listSqlOf(db);
+    // The broadcasts' version, read once where the first thing kept under it is.
+    const version = versionOnce(db, SEARCH);
     const params: Record<string, unknown> = { now: query.now, userId: query.userId };
     const filters: string[] = [];
     const dept = Boolean(query.type);
@@ -237,8 +360,15 @@ export class LiveRepository {
         `SELECT COUNT(*) AS n ${from(index)} ${where(condition)}`,
         params,
       ))!.n;
-    // A keyword list's matches, kept while the table's version holds (see keptMatches).
-    const held = matches ? await keptMatches(db, filters, params) : null;
+    // Kept while the table's version holds (see keptMatches): what a keyword list found, and
+    // where the backend keeps list rows, a plain list's broadcasts not yet ended.
+    const plainKept = !matches && dialect.keptRows > 0 && query.liveType !== LiveType.RECOMMENDED;
+    const held = matches || plainKept ? await keptMatches(db, filters, params, version) : null;
+    // Where the backend keeps every match, each run is cut from them: no walk, no count.
+    if (matches && held && held.every === undefined && query.liveType !== LiveType.RECOMMENDED)
+      held.every = await everyMatch(db, matches.ids, dept, params);
+    const every = query.liveType !== LiveType.RECOMMENDED ? held?.every : null;
+    if (every) held!.total = every.byStart.length;
     const countAll = async () => {
       if (held?.total !== undefined) return held.total;
       let text = dialect.total(SEARCH);
@@ -258,10 +388,12 @@ export class LiveRepository {
     });
 
     // With a keyword, the few matches not yet ended are read once, instead of probing the matches
-    // once for each count and each run; the runs over ended broadcasts still walk their index.
+    // once for each count and each run; the runs over ended broadcasts still walk their index
+    // (unless every match is kept). A plain list keeps its broadcasts not yet ended likewise.
     const now = query.now;
     let soon: SoonRow[] | null = null;
-    if (held?.soon && now >= held.soon.at)
+    if (every) soon = every.byStart.filter((r) => r.start_at > now || r.end_at > now);
+    else if (held?.soon && now >= held.soon.at)
       soon = held.soon.rows.filter((r) => r.start_at > now || r.end_at > now);
     else if (matches) {
       soon = await db.all<SoonRow>(
@@ -270,6 +402,20 @@ export class LiveRepository {
       );
       if (held && soon.length <= KEPT_SOON_ROWS && !(held.soon && held.soon.at <= now))
         held.soon = { at: now, rows: soon };
+    } else if (held && !held.crowded) {
+      // The runs to come and live now, on their indexes; only while few enough to keep.
+      const read = (condition: string, index: IndexName) =>
+        `SELECT l.id, l.start_at, l.end_at ${from(index)} ${where(condition)}`;
+      const rows = await db.all<SoonRow>(
+        `${read(COMING, 'start_end')} UNION ALL ${read(LIVE_NOW, 'end_start')} LIMIT @cap`,
+        { ...params, cap: KEPT_SOON_ROWS + 1 },
+      );
+      if (rows.length > KEPT_SOON_ROWS) held.crowded = true;
+      else {
+        // In start order once, so that each page's sorts of the runs find them (nearly) in order.
+        soon = rows.sort((x, y) => x.start_at - y.start_at || x.id - y.id);
+        if (!(held.soon && held.soon.at <= now)) held.soon = { at: now, rows };
+      }
     }
     const liveRun = async (): Promise<Segment> => {
       if (!soon) return segment(runs.live, await count(LIVE_NOW, 'end_start'));
@@ -289,6 +435,10 @@ export class LiveRepository {
       soon ? soon.filter((r) => r.start_at > now).length : count(COMING, 'start_end');
     const notEndedByEnd = async () =>
       soon ? soon.filter((r) => r.end_at > now).length : count(NOT_ENDED_BY_END, 'end_start');
+    const endedRun = (n: number): Segment =>
+      every
+        ? listed(every.byStart.filter((r) => r.start_at <= now && r.end_at <= now))
+        : segment(runs.ended, n);
 
     let segments: Segment[];
     switch (query.liveType) {
@@ -301,17 +451,21 @@ export class LiveRepository {
       case LiveType.LATEST: {
         const total = (await countAll()) - (await comingCount());
         const live = await liveRun();
-        segments = [live, segment(runs.ended, total - live.count)];
+        segments = [live, endedRun(total - live.count)];
         break;
       }
       case LiveType.REPLAY:
-        segments = [segment(runs.replay, (await countAll()) - (await notEndedByEnd()))];
+        segments = [
+          every
+            ? listed(every.byEnd.filter((r) => r.end_at <= now))
+            : segment(runs.replay, (await countAll()) - (await notEndedByEnd())),
+        ];
         break;
       default: {
         const total = await countAll();
         const live = await liveRun();
         const coming = await comingRun(runs.comingMixed);
-        segments = [live, coming, segment(runs.ended, total - live.count - coming.count)];
+        segments = [live, coming, endedRun(total - live.count - coming.count)];
       }
     }
     const total = segments.reduce((sum, s) => sum + s.count, 0);
@@ -334,13 +488,19 @@ export class LiveRepository {
     const ids = await pageIds(db, segments, params, query.pageNumber, query.pageSize, {
       clock,
       step: this.seekStep,
-      version: dialect.version(SEARCH),
+      version,
     });
-    const records = await rowsInOrder<ListedLive>(
-      db,
-      (idIn) => `SELECT ${LISTED} FROM lives l LEFT JOIN ${RESERVATION} WHERE ${idIn('l.id')}`,
-      ids,
-      params,
+    const read = (some: number[]) =>
+      rowsInOrder<ListedLive>(
+        db,
+        (idIn) => `SELECT ${LISTED} FROM lives l LEFT JOIN ${RESERVATION} WHERE ${idIn('l.id')}`,
+        some,
+        params,
+      );
+    // Nothing of a record but its status and the reader's mark depends on more than the row.
+    const { userId } = query;
+    const records = await keptRecords(db, ids, params, read, this.keptRows, version, (some) =>
+      userId === null ? null : this.reservedAmong(userId, some),
     );
     return pageOf(records, total, query.pageNumber, query.pageSize);
   }

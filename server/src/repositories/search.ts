@@ -104,13 +104,29 @@ export interface ListSql {
   /** A statement answering the table's number of rows as `n`. */
   total(table: SearchTable): string;
   /**
-   * A statement answering as `v` a number that every write able to move a row of the table's
-   * lists changes, on any instance; null where there is none (SQLite: its own writes count).
+   * A value that every write able to move a row of the table's lists changes, on any instance or
+   * process: the table's row of list_versions, which triggers move. Null inside a transaction's
+   * own door on SQLite, whose reads may yet be rolled back: nothing is kept from them.
    */
-  version(table: SearchTable): string | null;
+  version(db: Db, table: SearchTable): Promise<string | null>;
+  /**
+   * How many matches of a keyword list are kept in memory at most, to cut every run from them
+   * instead of walking an index and probing the matches at each entry; 0: none are.
+   */
+  keptMatchRows: number;
+  /** How many list records' rows are kept in memory for anonymous pages at most; 0: none are. */
+  keptRows: number;
   /** Whether a walk's kept positions are found in one statement rather than one per step. */
   stepsInOneStatement: boolean;
 }
+
+const versionSql = (t: SearchTable) => `SELECT v FROM list_versions WHERE name = '${t.table}'`;
+
+/**
+ * The table versions last read on SQLite, under the stamp (Db.stamp) they were read at: while the
+ * stamp stays, nothing was written, and the version is the same without a statement.
+ */
+const seenVersions = new WeakMap<Db, Map<string, { stamp: string; v: string }>>();
 
 const listSql: Record<Dialect, ListSql> = {
   sqlite: {
@@ -128,7 +144,25 @@ const listSql: Record<Dialect, ListSql> = {
       return `${column} IN (SELECT value FROM json_each(@ids))`;
     },
     total: (t) => `SELECT COUNT(*) AS n FROM ${t.table}`,
-    version: () => null,
+    async version(db, t) {
+      if (!db.stamp) return null;
+      // None while a transaction of this connection is open: the read below waits for its end.
+      const stamp = db.stamp();
+      let seen = seenVersions.get(db);
+      if (!seen) seenVersions.set(db, (seen = new Map<string, { stamp: string; v: string }>()));
+      const held = seen.get(t.table);
+      if (stamp !== undefined && held?.stamp === stamp) return held.v;
+      // Without a transaction open the read runs at once, nothing in between since the stamp.
+      const row = await db.get<{ v: number }>(versionSql(t));
+      if (!row) return null;
+      const v = String(row.v);
+      if (stamp !== undefined) seen.set(t.table, { stamp, v });
+      return v;
+    },
+    // Every statement probing the matches gathers them anew, which costs as much as reading them.
+    keptMatchRows: 10_000,
+    // Turning a row's texts into strings costs more than all the statements of a page.
+    keptRows: 2000,
     // Each step is a call into the same process: no round trip to save.
     stepsInOneStatement: false,
   },
@@ -143,7 +177,13 @@ const listSql: Record<Dialect, ListSql> = {
     },
     total: (t) =>
       t.rowCount ? `SELECT n FROM ${t.rowCount}` : `SELECT COUNT(*) AS n FROM ${t.table}`,
-    version: (t) => `SELECT v FROM list_versions WHERE name = '${t.table}'`,
+    async version(db, t) {
+      const row = await db.get<{ v: number }>(versionSql(t));
+      return row ? String(row.v) : null;
+    },
+    // The matches stay on the server, which walks and counts them with its own indexes.
+    keptMatchRows: 0,
+    keptRows: 0,
     // A step is a round trip to the server, which costs more than reading its rows there.
     stepsInOneStatement: true,
   },
@@ -222,7 +262,7 @@ const SEEK_MAX_AGE_MS = 10_000;
  */
 interface Marks {
   /** The table's version read before the first position was looked for, or null. */
-  version: number | null;
+  version: string | null;
   writes: number;
   /** When they were started, by the server's own clock, for their age. */
   born: number;
@@ -256,8 +296,11 @@ export interface WalkOptions {
   clock?: WalkClock;
   /** Rows between two kept positions (SEEK_STEP; smaller in tests, to reach deep pages). */
   step?: number;
-  /** The statement answering the walked table's version as `v` (ListSql.version), if any. */
-  version?: string | null;
+  /**
+   * The walked table's version (ListSql.version), read once for the page before anything kept
+   * under it: kept positions hold while it stays. Absent or null: there is none.
+   */
+  version?: () => Promise<string | null>;
 }
 
 /** Rows that joined or left a walk since its positions were kept, at most; beyond, they are found again. */
@@ -293,6 +336,12 @@ function after(order: OrderKey[]): string {
 const seekParams = (mark: unknown[] | undefined): Record<string, unknown> =>
   Object.fromEntries((mark ?? []).map((value, i) => [`seek${i}`, value]));
 
+/** The table's version (ListSql.version) for one page: read at the first call, then the same. */
+export function versionOnce(db: Db, table: SearchTable): () => Promise<string | null> {
+  let version: Promise<string | null> | undefined;
+  return () => (version ??= listSqlOf(db).version(db, table));
+}
+
 /**
  * A statement's values: `params` with more added, made by Object.assign and not written as
  * `{ ...params, limit }`. Node's V8 leaves such spread copies with added fields to the old
@@ -325,8 +374,8 @@ async function movedMarks(
   const then = walk.where.map((w) => w.replace(/@now\b/g, '@was'));
   const when = (where: string[]) =>
     where.length > 0 ? `CASE WHEN ${where.join(' AND ')} THEN 1 ELSE 0 END` : '1';
-  const rows = await db.all<Record<string, unknown> & { was: number; is: number }>(
-    `SELECT ${keysOf(walk)}, ${when(then)} AS was, ${when(walk.where)} AS is ${clock.moved.from}
+  const rows = await db.all<Record<string, unknown> & { was: number; now_in: number }>(
+    `SELECT ${keysOf(walk)}, ${when(then)} AS was, ${when(walk.where)} AS now_in ${clock.moved.from}
       WHERE ${clock.moved.where} LIMIT @cap`,
     withValues(params, {
       was: held.at,
@@ -338,8 +387,8 @@ async function movedMarks(
   if (rows.length > MOVED_ROWS) return undefined;
   // In the walk's order, beside the kept positions (also in it): one pass over both.
   const changed = rows
-    .filter((r) => Number(r.was) !== Number(r.is))
-    .map((r) => ({ key: valuesOf(walk, r), by: Number(r.is) - Number(r.was) }))
+    .filter((r) => Number(r.was) !== Number(r.now_in))
+    .map((r) => ({ key: valuesOf(walk, r), by: Number(r.now_in) - Number(r.was) }))
     .sort((a, b) => (before(walk.order, a.key, b.key) ? -1 : 1));
   const marks: Mark[] = [];
   let shift = 0;
@@ -361,13 +410,12 @@ async function marksOf(
   params: Record<string, unknown>,
   clock: WalkClock | undefined,
   now: number,
-  versionSql: string | null | undefined,
+  versionOf: (() => Promise<string | null>) | undefined,
 ): Promise<Marks> {
   let walks = kept.get(db);
   if (!walks) kept.set(db, (walks = new Map<string, Marks>()));
   // Read before any position is looked for: a write after it moves the version past the one kept.
-  const row = versionSql ? await db.get<{ v: number }>(versionSql) : undefined;
-  const version = row ? Number(row.v) : null;
+  const version = versionOf ? await versionOf() : null;
   const held = walks.get(key);
   const at = clock?.now ?? now;
   const same =

@@ -29,6 +29,7 @@ async function plansOf(urls: string[]): Promise<{ sql: string; plan: string }[]>
     ids: '[1]',
     limit: 10,
     offset: 0,
+    cap: 10,
     term0: '"abc"',
     term1: '"x"',
   };

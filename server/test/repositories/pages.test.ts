@@ -277,6 +277,195 @@ describe('list pages', () => {
     }
   });
 
+  it('cuts keyword lists from their kept matches until a row is written, here or elsewhere', async () => {
+    const lives = new LiveRepository(sql);
+    // Another connection to the same file: its writes reach this one only through the file.
+    const other = new Database(path.join(dir, 'tavelmo.sqlite'));
+    const kinds = [undefined, 2, 3, 4];
+    const check = async (label: string, keyWord: string, now = NOW) => {
+      for (const liveType of kinds) {
+        const base = { liveType, keyWord, now, userId: USER };
+        const { total } = reference.lives(sql, { ...base, pageNumber: 1, pageSize: 1 });
+        // A last page exactly full (one row a page, and the smallest size dividing the count), a
+        // last page that is not, and a page past the end.
+        const full = [2, 3, 4, 5, 6, 7].find((size) => total % size === 0);
+        for (const pageSize of [1, 7, ...(full ? [full] : [])])
+          for (const pageNumber of pagesOf(total, pageSize)) {
+            const query = { ...base, pageNumber, pageSize };
+            expect(await lives.page(query), `${label} ${JSON.stringify(query)}`).toEqual(
+              reference.lives(sql, query),
+            );
+          }
+      }
+    };
+    const insert = other.prepare(
+      "INSERT INTO lives (dept, head_line, themes, brief_text, introduce, speaker, start_at, end_at) VALUES (1, '哮喘与尿病', '', '', '', '', ?, ?)",
+    );
+    const added: number[] = [];
+    try {
+      for (const keyWord of ['哮喘', '尿病']) await check('first', keyWord);
+      // Ended long ago, live now, and to come: one row for each run.
+      for (const [start, end] of [
+        [NOW - 900 * HOUR, NOW - 899 * HOUR],
+        [NOW - HOUR, NOW + HOUR],
+        [NOW + 2 * HOUR, NOW + 3 * HOUR],
+      ])
+        added.push(Number(insert.run(start, end).lastInsertRowid));
+      for (const keyWord of ['哮喘', '尿病']) await check('written elsewhere', keyWord);
+      // Through the repository's own connection, which the file's version does not count.
+      await sql.run('DELETE FROM lives WHERE id = ?', [added.pop()]);
+      await sql.run("UPDATE lives SET head_line = '心衰' WHERE id = ?", [added[0]]);
+      for (const keyWord of ['哮喘', '尿病']) await check('written here', keyWord);
+      // The kept matches hold across moments; the clock moves rows between the runs.
+      for (let now = NOW - 7 * HOUR; now <= NOW + 7 * HOUR; now += 50 * MINUTE)
+        await check('later', '哮喘', now);
+    } finally {
+      for (const id of added) other.prepare('DELETE FROM lives WHERE id = ?').run(id);
+      other.close();
+    }
+  });
+
+  it('keeps anonymous records until a row is written, with their status at the clock', async () => {
+    // Fewer kept rows than a page has, so that a page pushes out rows of its own.
+    for (const keptRows of [5, 100]) {
+      const lives = new LiveRepository(sql, undefined, keptRows);
+      const other = new Database(path.join(dir, 'tavelmo.sqlite'));
+      const check = async (label: string) => {
+        // The clock moves statuses while the kept rows stay.
+        for (const now of [NOW, NOW + 2 * HOUR, NOW + 7 * HOUR])
+          for (const liveType of [undefined, 3, 4])
+            for (const pageNumber of [1, 2, 3]) {
+              const query = { liveType, pageNumber, pageSize: 7, now, userId: null };
+              expect(
+                await lives.page(query),
+                `${keptRows} ${label} ${JSON.stringify(query)}`,
+              ).toEqual(reference.lives(sql, query));
+            }
+      };
+      const { records } = await lives.page({ pageNumber: 1, pageSize: 7, now: NOW, userId: null });
+      const [first, second] = records.map((r) => r.id);
+      // A replay that another connection makes live now, then one to come.
+      const replays = await lives.page({
+        liveType: 4,
+        pageNumber: 3,
+        pageSize: 7,
+        now: NOW,
+        userId: null,
+      });
+      const [third, fourth] = replays.records.map((r) => r.id);
+      const before = sql.raw
+        .prepare(
+          'SELECT id, head_line, introduce, heat, start_at, end_at FROM lives WHERE id IN (?, ?, ?, ?)',
+        )
+        .all(first, second, third, fourth);
+      try {
+        await check('first');
+        other.prepare("UPDATE lives SET head_line = '改过的标题' WHERE id = ?").run(first);
+        await check('written elsewhere');
+        await sql.run("UPDATE lives SET introduce = '改过的介绍', heat = heat + 1 WHERE id = ?", [
+          second,
+        ]);
+        await check('written here');
+        const move = other.prepare('UPDATE lives SET start_at = ?, end_at = ? WHERE id = ?');
+        move.run(NOW - HOUR, NOW + HOUR, third);
+        await check('made live elsewhere');
+        await sql.run('UPDATE lives SET start_at = ?, end_at = ? WHERE id = ?', [
+          NOW + HOUR,
+          NOW + 3 * HOUR,
+          fourth,
+        ]);
+        await check('to come, written here');
+      } finally {
+        for (const row of before)
+          await sql.run(
+            'UPDATE lives SET head_line = @head_line, introduce = @introduce, heat = @heat, start_at = @start_at, end_at = @end_at WHERE id = @id',
+            row as Record<string, unknown>,
+          );
+        other.close();
+      }
+    }
+  });
+
+  it('keeps what it read of the broadcasts while only other tables are written', async () => {
+    // The repository's statements, read through a door that notes their texts.
+    const texts: string[] = [];
+    const noted = Object.assign(Object.create(sql) as SqliteDb, {
+      all: (text: string, params?: never) => (texts.push(text), sql.all(text, params)),
+      get: (text: string, params?: never) => (texts.push(text), sql.get(text, params)),
+    });
+    const lives = new LiveRepository(noted, 3);
+    const other = new Database(path.join(dir, 'tavelmo.sqlite'));
+    // A signed-in reader's page with a broadcast the reader has reserved.
+    const replays = (pageNumber: number) =>
+      ({ liveType: 4, pageNumber, pageSize: 7, now: NOW, userId: USER }) as const;
+    type Listed = { id: number; booked: number };
+    const bookedOn = (pageNumber: number) =>
+      (reference.lives(sql, replays(pageNumber)).records as Listed[]).find((r) => r.booked);
+    const marked = Array.from({ length: 40 }, (_, i) => i + 2).find((n) => bookedOn(n)) ?? 0;
+    expect(marked).toBeGreaterThan(0);
+    const queries = [
+      { pageNumber: 1, pageSize: 7, now: NOW, userId: null },
+      { liveType: 4, pageNumber: 20, pageSize: 7, now: NOW, userId: null },
+      { keyWord: '哮喘', pageNumber: 2, pageSize: 7, now: NOW, userId: null },
+      { keyWord: '尿病', liveType: 3, pageNumber: 1, pageSize: 7, now: NOW, userId: USER },
+      replays(marked),
+    ];
+    const ask = async (label: string) => {
+      texts.length = 0;
+      for (const query of queries)
+        expect(await lives.page(query), `${label} ${JSON.stringify(query)}`).toEqual(
+          reference.lives(sql, query),
+        );
+      return [...texts];
+    };
+    const [live] = (await lives.page({ pageNumber: 1, pageSize: 1, now: NOW, userId: null }))
+      .records;
+    try {
+      await ask('first');
+      const unchanged = await ask('again');
+      // The reader's reservation cancelled here, then made again elsewhere: the broadcasts'
+      // version is read again, and nothing else of what was kept.
+      const { id } = bookedOn(marked)!;
+      const mark = sql.raw
+        .prepare('SELECT * FROM reservations WHERE user_id = ? AND live_id = ?')
+        .get(USER, id) as Record<string, unknown>;
+      await sql.run(
+        'DELETE FROM reservations WHERE user_id = @user_id AND live_id = @live_id',
+        mark,
+      );
+      const cancelled = await ask('cancelled here');
+      other.prepare('INSERT INTO reservations VALUES (@user_id, @live_id, @created_at)').run(mark);
+      const madeAgain = await ask('made again elsewhere');
+      expect(unchanged.some((text) => text.includes('list_versions'))).toBe(false);
+      for (const after of [cancelled, madeAgain])
+        expect(after.filter((text) => !text.includes('list_versions'))).toEqual(unchanged);
+      other
+        .prepare('UPDATE lives SET brief_text = ?, heat = heat + 1 WHERE id = ?')
+        .run('改过的简介', live!.id);
+      await ask('a broadcast written elsewhere');
+    } finally {
+      other.prepare("UPDATE lives SET brief_text = '', heat = heat - 1 WHERE id = ?").run(live!.id);
+      other.close();
+    }
+  });
+
+  it('keeps nothing read inside a transaction, which may yet be rolled back', async () => {
+    const query = { pageNumber: 1, pageSize: 7, now: NOW, userId: null };
+    const [first, second] = reference.lives(sql, query).records as { id: number }[];
+    const inside = (id: number, head: string) =>
+      sql
+        .transaction(async (tx) => {
+          await tx.run('UPDATE lives SET head_line = ? WHERE id = ?', [head, id]);
+          expect(await new LiveRepository(tx).page(query)).toEqual(reference.lives(sql, query));
+          throw new Error('undone');
+        })
+        .catch((error: Error) => expect(error.message).toBe('undone'));
+    // Both moved the broadcasts' version by one from the same number, then back.
+    await inside(first!.id, '撤销的标题');
+    await inside(second!.id, '又撤销的标题');
+    expect(await new LiveRepository(sql).page(query)).toEqual(reference.lives(sql, query));
+  });
+
   it('gives the same article pages and counts as the reference queries', async () => {
     const articles = new ArticleRepository(sql);
     for (const type of [undefined, 1, 3, 99]) {
