@@ -1,7 +1,7 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { prefetchFirst } from './lazyRoute';
 import { debugLog } from '../platform/log/Logger';
-import { MainPage, type MainTab } from '../page/main/MainPage';
+import { MainPage, useTabPanelBusy, type MainTab } from '../page/main/MainPage';
 import mainStyles from '../page/main/MainPage.module.css';
 import { ErrorBoundary } from '../widget/ErrorBoundary';
 import { preloadTopBar } from '../widget/frame/Screen';
@@ -31,25 +31,51 @@ export async function preloadTabPages(): Promise<void> {
 }
 
 /**
- * A tab whose chunk comes later: drawn at once when it is in, otherwise through Suspense (a
+ * A tab whose chunk comes later: drawn at once when it is in, otherwise the moment it arrives (a
  * failed fetch is tried once more when the tab is first drawn, then shows the error notice).
+ * Not through React.lazy: React holds content back for a while after a fallback was drawn, and
+ * a keyboard user waits on the tab's panel for as long as its page is not drawn.
  */
 function laterTab(load: () => Promise<PageModule>, name: string): ComponentType {
   let loaded: ComponentType | undefined;
-  const fetchPage = async () => (loaded = (await load())[name] ?? EmptyTab);
+  let loading: Promise<ComponentType> | undefined;
+  const fetchPage = () =>
+    (loading ??= load().then(
+      (module) => (loaded = module[name] ?? EmptyTab),
+      (error: unknown) => {
+        // The tab's first drawing tries again.
+        loading = undefined;
+        throw error;
+      },
+    ));
   laterTabs.push(() =>
     fetchPage().catch((error: unknown) => debugLog(`tab page not loaded: ${name}`, error)),
   );
-  const Page = lazy(async () => ({ default: await fetchPage() }));
+  function Coming() {
+    const [failure, setFailure] = useState<unknown>();
+    const [Page, setPage] = useState<ComponentType>();
+    useTabPanelBusy(Page === undefined && failure === undefined);
+    useEffect(() => {
+      let mounted = true;
+      fetchPage().then(
+        (page) => mounted && setPage(() => page),
+        (error: unknown) => mounted && setFailure(error ?? new Error('not loaded')),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, []);
+    // A chunk that cannot come is the error boundary's to show, as a failed render is.
+    if (failure !== undefined) throw failure;
+    return Page ? <Page /> : <EmptyTab />;
+  }
   return function LaterTab() {
-    // Decided once: a tab drawn through Suspense is not drawn anew when its chunk arrives.
+    // Decided once: a tab drawn before its chunk arrived keeps its loader, which then draws it.
     const [Ready] = useState(() => loaded);
     if (Ready) return <Ready />;
     return (
       <ErrorBoundary>
-        <Suspense fallback={<EmptyTab />}>
-          <Page />
-        </Suspense>
+        <Coming />
       </ErrorBoundary>
     );
   };

@@ -1,10 +1,15 @@
 import {
+  createContext,
   memo,
+  useContext,
   useEffect,
   useId,
+  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
+  type FocusEvent,
   type KeyboardEvent,
 } from 'react';
 import { AppManager } from '../../manager/AppManager';
@@ -33,6 +38,20 @@ const lifecycleLines: Record<AppLifecycleState, string> = {
   detached: '申请将暂时暂停',
 };
 
+const PanelBusyContext = createContext<(busy: boolean) => void>(() => {});
+
+/**
+ * Called by a tab's page while what it draws is still coming (its chunk, say): its panel is then
+ * the tab's stop for the keyboard, so a Tab pressed before the page is drawn stays in the tab.
+ */
+export function useTabPanelBusy(busy: boolean): void {
+  const setBusy = useContext(PanelBusyContext);
+  useLayoutEffect(() => {
+    setBusy(busy);
+    return () => setBusy(false);
+  }, [setBusy, busy]);
+}
+
 /** One tab's page; drawn on its first visit and kept (with its scroll position) afterwards. */
 const TabSlot = memo(function TabSlot({
   tab,
@@ -46,7 +65,30 @@ const TabSlot = memo(function TabSlot({
   tabId: string;
 }) {
   const Page = tab.page;
+  const [busy, setBusy] = useState(false);
+  // The panel itself holds the focus: while the page is coming, and after that until the focus
+  // moves on (leaving it then would send the focus to the document's body).
+  const [focused, setFocused] = useState(false);
+  const onFocusChange = (event: FocusEvent, now: boolean) => {
+    if (event.target === event.currentTarget) setFocused(now);
+  };
+  // A panel with nothing to focus yet is a stop of its own; Tab waits there for the page.
+  const holdTab = (event: KeyboardEvent) => {
+    if (busy && event.key === 'Tab' && !event.shiftKey && event.target === event.currentTarget)
+      event.preventDefault();
+  };
+  const content = useMemo(
+    () => (
+      <PanelBusyContext.Provider value={setBusy}>
+        <TabVisibility visible={active}>
+          <Page />
+        </TabVisibility>
+      </PanelBusyContext.Provider>
+    ),
+    [Page, active],
+  );
   return (
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- a panel waiting for its page is the tab's keyboard stop
     <section
       id={id}
       role="tabpanel"
@@ -55,10 +97,13 @@ const TabSlot = memo(function TabSlot({
       data-active={active}
       inert={!active}
       aria-hidden={!active}
+      aria-busy={busy || undefined}
+      tabIndex={busy ? 0 : focused ? -1 : undefined}
+      onFocus={(event) => onFocusChange(event, true)}
+      onBlur={(event) => onFocusChange(event, false)}
+      onKeyDown={holdTab}
     >
-      <TabVisibility visible={active}>
-        <Page />
-      </TabVisibility>
+      {content}
     </section>
   );
 });
