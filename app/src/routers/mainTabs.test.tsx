@@ -94,6 +94,39 @@ describe('the main tabs', () => {
   });
 
   it.each([
+    ['fetched before', true],
+    ['fetched when opened', false],
+  ])(
+    'keep the tab bar drawn while a tab page (%s) waits for a part of its own',
+    async (_name, preloaded) => {
+      let arrive!: () => void;
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      vi.doMock('../page/hot/HotTabPage', async () => {
+        const { lazy } = await import('react');
+        const Bar = lazy(async () => {
+          await arrived;
+          return { default: () => <h1>hot bar</h1> };
+        });
+        return { HotTabPage: () => <Bar /> };
+      });
+      const { setUpScreen, renderPage, loadMainTabs, preloadTabPages } = await openMainTabs();
+      const { restore } = await setUpScreen();
+      const { MainTabsPage } = await loadMainTabs();
+      const { user } = renderPage(<MainTabsPage selectedIndex={0} />, { path: '/home' });
+      if (preloaded) await preloadTabPages();
+      await user.click(screen.getByRole('tab', { name: '资讯' }));
+      const panel = screen.getByRole('tabpanel', { name: '资讯' });
+      await vi.waitFor(() => expect(panel.getAttribute('aria-busy')).toBe('true'));
+      expect(screen.getByRole('tab', { name: '资讯' })).toBe(document.activeElement);
+      await act(async () => arrive());
+      expect(await screen.findByRole('heading', { name: 'hot bar' })).toBeTruthy();
+      expect(panel.hasAttribute('aria-busy')).toBe(false);
+      expect(screen.getByRole('tab', { name: '资讯' })).toBe(document.activeElement);
+      restore();
+    },
+  );
+
+  it.each([
     ['arrives on the second try', true, 'hot page'],
     ['fails again', false, '系统异常，请前往反馈！'],
   ])(

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { prefetchFirst } from './lazyRoute';
 import { debugLog } from '../platform/log/Logger';
 import { MainPage, useTabPanelBusy, type MainTab } from '../page/main/MainPage';
@@ -30,11 +30,17 @@ export async function preloadTabPages(): Promise<void> {
   await Promise.all(laterTabs.map((load) => load().catch(() => {})));
 }
 
+/** What a tab shows while its page is coming: an empty panel, which holds the keyboard meanwhile. */
+function Waiting() {
+  useTabPanelBusy(true);
+  return <EmptyTab />;
+}
+
 /**
  * A tab whose chunk comes later: drawn at once when it is in, otherwise the moment it arrives (a
  * failed fetch is tried once more when the tab is first drawn, then shows the error notice).
- * Not through React.lazy: React holds content back for a while after a fallback was drawn, and
- * a keyboard user waits on the tab's panel for as long as its page is not drawn.
+ * The chunk is not waited for through React.lazy: React holds content back for a while after a
+ * fallback was drawn, and a keyboard user waits on the tab's panel for as long as it is empty.
  */
 function laterTab(load: () => Promise<PageModule>, name: string): ComponentType {
   let loaded: ComponentType | undefined;
@@ -54,7 +60,6 @@ function laterTab(load: () => Promise<PageModule>, name: string): ComponentType 
   function Coming() {
     const [failure, setFailure] = useState<unknown>();
     const [Page, setPage] = useState<ComponentType>();
-    useTabPanelBusy(Page === undefined && failure === undefined);
     useEffect(() => {
       let mounted = true;
       fetchPage().then(
@@ -67,17 +72,15 @@ function laterTab(load: () => Promise<PageModule>, name: string): ComponentType 
     }, []);
     // A chunk that cannot come is the error boundary's to show, as a failed render is.
     if (failure !== undefined) throw failure;
-    return Page ? <Page /> : <EmptyTab />;
+    return Page ? <Page /> : <Waiting />;
   }
   return function LaterTab() {
     // Decided once: a tab drawn before its chunk arrived keeps its loader, which then draws it.
     const [Ready] = useState(() => loaded);
-    if (Ready) return <Ready />;
-    return (
-      <ErrorBoundary>
-        <Coming />
-      </ErrorBoundary>
-    );
+    // A part the page waits for (its title bar's chunk, say) empties this tab alone; without a
+    // boundary here the whole main page, tab bar and focus with it, would wait.
+    const page = <Suspense fallback={<Waiting />}>{Ready ? <Ready /> : <Coming />}</Suspense>;
+    return Ready ? page : <ErrorBoundary>{page}</ErrorBoundary>;
   };
 }
 

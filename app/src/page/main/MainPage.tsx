@@ -1,6 +1,7 @@
 import {
   createContext,
   memo,
+  useCallback,
   useContext,
   useEffect,
   useId,
@@ -38,18 +39,20 @@ const lifecycleLines: Record<AppLifecycleState, string> = {
   detached: '申请将暂时暂停',
 };
 
-const PanelBusyContext = createContext<(busy: boolean) => void>(() => {});
+const PanelBusyContext = createContext<(change: 1 | -1) => void>(() => {});
 
 /**
- * Called by a tab's page while what it draws is still coming (its chunk, say): its panel is then
- * the tab's stop for the keyboard, so a Tab pressed before the page is drawn stays in the tab.
+ * Called by a tab's page, or the part standing in for it, while what it draws is still coming (its
+ * chunk, say): its panel is then the tab's stop for the keyboard, so a Tab pressed before the
+ * page is drawn stays in the tab.
  */
 export function useTabPanelBusy(busy: boolean): void {
-  const setBusy = useContext(PanelBusyContext);
+  const change = useContext(PanelBusyContext);
   useLayoutEffect(() => {
-    setBusy(busy);
-    return () => setBusy(false);
-  }, [setBusy, busy]);
+    if (!busy) return;
+    change(1);
+    return () => change(-1);
+  }, [change, busy]);
 }
 
 /** One tab's page; drawn on its first visit and kept (with its scroll position) afterwards. */
@@ -65,7 +68,9 @@ const TabSlot = memo(function TabSlot({
   tabId: string;
 }) {
   const Page = tab.page;
-  const [busy, setBusy] = useState(false);
+  const [waiting, setWaiting] = useState(0);
+  const busy = waiting > 0;
+  const changeBusy = useCallback((change: 1 | -1) => setWaiting((n) => n + change), []);
   // The panel itself holds the focus: while the page is coming, and after that until the focus
   // moves on (leaving it then would send the focus to the document's body).
   const [focused, setFocused] = useState(false);
@@ -79,13 +84,13 @@ const TabSlot = memo(function TabSlot({
   };
   const content = useMemo(
     () => (
-      <PanelBusyContext.Provider value={setBusy}>
+      <PanelBusyContext.Provider value={changeBusy}>
         <TabVisibility visible={active}>
           <Page />
         </TabVisibility>
       </PanelBusyContext.Provider>
     ),
-    [Page, active],
+    [Page, active, changeBusy],
   );
   return (
     // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- a panel waiting for its page is the tab's keyboard stop
