@@ -71,8 +71,8 @@ const TabSlot = memo(function TabSlot({
   const [waiting, setWaiting] = useState(0);
   const busy = waiting > 0;
   const changeBusy = useCallback((change: 1 | -1) => setWaiting((n) => n + change), []);
-  // The panel itself holds the focus: while the page is coming, and after that until the focus
-  // moves on (leaving it then would send the focus to the document's body).
+  // Focused while its page came, the panel stays focusable until the focus moves on: a focused
+  // element that stops being focusable drops the focus to the document's body.
   const [focused, setFocused] = useState(false);
   const onFocusChange = (event: FocusEvent, now: boolean) => {
     if (event.target === event.currentTarget) setFocused(now);
