@@ -26,7 +26,11 @@ interface ChunkGroup {
   includeDependenciesRecursively: boolean;
 }
 
-function firstPageChunk(entry: string, page: string): { plugin: Plugin; group: ChunkGroup } {
+function firstPageChunk(
+  entry: string,
+  page: string,
+  alongside: readonly string[] = [],
+): { plugin: Plugin; group: ChunkGroup } {
   const root = import.meta.dirname;
   // Library modules stay out: their barrel files import far more than the page keeps.
   const source = resolve(root, 'src') + '/';
@@ -51,6 +55,7 @@ function firstPageChunk(entry: string, page: string): { plugin: Plugin; group: C
   const group: ChunkGroup = {
     name: page.replace(/^.*\/|\.[^.]+$/g, ''),
     test(id) {
+      if (alongside.some((module) => id.endsWith(module))) return true;
       if (!members) {
         // Read once the graph is complete: the groups are formed after every module was parsed.
         const initial = reach(resolve(root, entry));
@@ -69,7 +74,25 @@ function firstPageChunk(entry: string, page: string): { plugin: Plugin; group: C
   return { plugin, group };
 }
 
-const mainTabsChunk = firstPageChunk('src/main.tsx', 'src/routers/mainTabs.tsx');
+// Home's section titles draw this icon; as a chunk of its own it cost a file more than its bytes.
+const mainTabsChunk = firstPageChunk('src/main.tsx', 'src/routers/mainTabs.tsx', [
+  '/node_modules/antd-mobile-icons/es/RightOutline.js',
+]);
+
+// What a first start's agreement needs, in one file: the dialog frame (which the other dialogs and
+// the form bar import from here), the agreement and the keyboard inset the frame reads.
+const agreementModules = [
+  'src/utils/AgreementView.tsx',
+  'src/widget/dialog/showElasticDialog.tsx',
+  'src/widget/dialog/AgreementDialog.tsx',
+  'src/widget/dialog/dialog.module.css',
+  'src/utils/keyboardInset.ts',
+].map((file) => resolve(import.meta.dirname, file));
+const agreementChunk: ChunkGroup = {
+  name: 'AgreementView',
+  test: (id) => agreementModules.includes(id),
+  includeDependenciesRecursively: false,
+};
 
 export default defineConfig({
   define: {
@@ -163,7 +186,9 @@ export default defineConfig({
       // Everything the entry loads stays one file (a group of its own, or the main tabs' group
       // would split the modules both use into shared chunks fetched one after another).
       output: {
-        codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }, mainTabsChunk.group] },
+        codeSplitting: {
+          groups: [{ name: 'index', tags: ['$initial'] }, mainTabsChunk.group, agreementChunk],
+        },
       },
     },
   },

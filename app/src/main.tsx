@@ -9,7 +9,7 @@ import { setBackGuards } from './platform/navigator/backGuards';
 import { debugLog } from './platform/log/Logger';
 import { ErrorBoundary } from './widget/ErrorBoundary';
 import { MyApp } from './page/main/MyApp';
-import { preloadToastIcons } from './platform/toast/ToastOverlay';
+import { preloadToastOverlay } from './platform/toast/ToastOutlet';
 import { Toast } from './utils/Toast';
 import { afterFirstPage, prefetchLazyRoutes } from './routers/lazyRoute';
 import { mainRoute } from './routers/routeTable';
@@ -17,6 +17,8 @@ import { NavigatorUtils } from './routers/NavigatorUtils';
 import { DialogUtil } from './utils/DialogUtil';
 import { MATERIAL_REFRESH, setRefreshDefaults } from './widget/list/RefreshDefaults';
 import { mergeWatchHistoryOnSignIn } from './provider/watchMergeOnSignIn';
+import { preloadErrorInterceptor } from './network/lazyErrorInterceptor';
+import { preloadViewPlaceholders } from './screen/placeholderChunk';
 
 async function main(): Promise<void> {
   // Read before the navigator starts writing the address bar.
@@ -51,7 +53,15 @@ async function main(): Promise<void> {
     );
     whenIdle(() => loadTexts().catch((error) => debugLog('texts not loaded', error)), 1000);
     whenIdle(
-      () => preloadToastIcons().catch((error) => debugLog('toast icons not loaded', error)),
+      () => preloadToastOverlay().catch((error) => debugLog('toast overlay not loaded', error)),
+      1000,
+    );
+    whenIdle(
+      () => preloadViewPlaceholders().catch((error) => debugLog('placeholders not loaded', error)),
+      1000,
+    );
+    whenIdle(
+      () => preloadErrorInterceptor().catch((error) => debugLog('error step not loaded', error)),
       1000,
     );
     // Fetched by the splash only when it asks for the agreement.

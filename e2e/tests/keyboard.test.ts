@@ -402,6 +402,33 @@ describe('keyboard journeys', () => {
     await context.close();
   });
 
+  it('a fresh start that goes to 我的 by keyboard keeps the focus in the tab while its page comes', async () => {
+    const context = await phoneContext(browser);
+    const page = await agreeByKeyboard(context);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    // No wait for the page: a Tab pressed before it is drawn stops on the tab's panel, and the
+    // next one after that goes on into the page.
+    const panel = (f: Focused) => f.role === 'tabpanel' && f.name === '我的';
+    const path: Focused[] = [];
+    const deadline = Date.now() + 15000;
+    do {
+      await page.keyboard.press('Tab');
+      path.push(await focused(page));
+    } while (panel(path[path.length - 1]!) && Date.now() < deadline);
+    await page.keyboard.press('Tab');
+    path.push(await focused(page));
+    expect(path.slice(-2).map((f) => f.name)).toEqual(['设置', '登录']);
+    expect(path.slice(0, -2).filter((f) => !panel(f))).toEqual([]);
+    // Once the page is drawn the panel is no stop of its own: back to the tab, then 设置.
+    await tabTo(page, (f) => f.role === 'tab', 2, 'Shift+Tab');
+    expect(await focused(page)).toMatchObject({ role: 'tab', name: '我的' });
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ tag: 'button', name: '设置' });
+    await context.close();
+  });
+
   it('password sign-in from 我的, a wrong password keeps the focus, then settings, font and its size, back', async () => {
     const context = await phoneContext(browser);
     const page = await agreeByKeyboard(context);

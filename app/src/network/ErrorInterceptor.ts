@@ -1,5 +1,6 @@
 import type { HttpResponse, Interceptor } from '../platform/http/types';
 import { HttpError } from '../platform/http/HttpError';
+import { reasonPhrase } from '../platform/http/reasonPhrase';
 import { ErrorCodes, ErrorMessages, FORGET_SIGN_IN_CODES } from './ErrorCodes';
 import { HttpException } from './HttpException';
 import { ResponseData } from './ResponseData';
@@ -26,7 +27,7 @@ function byStatus(response: HttpResponse): ResponseData {
   if (status === 404) return new ResponseData(404, ErrorMessages.NOT_FOUND, body);
   if (status >= 500 && status <= 504)
     return new ResponseData(ErrorCodes.SERVER, ErrorMessages.SERVER, body);
-  return new ResponseData(status, response.statusMessage, body);
+  return new ResponseData(status, response.statusMessage || reasonPhrase(status), body);
 }
 
 /** The error step: maps every failure to the error vocabulary and attaches it as the response body. */

@@ -16,8 +16,8 @@ import type { ToastHost } from '../platform/toast/types';
 import { toastHost } from '../platform/toast/web';
 import { config, getBaseUrl } from '../config';
 import { ErrorCodes, ErrorMessages } from './ErrorCodes';
-import { ErrorInterceptor } from './ErrorInterceptor';
 import { HttpException } from './HttpException';
+import { lazyErrorInterceptor } from './lazyErrorInterceptor';
 import { OauthInterceptor } from './OauthInterceptor';
 import { ResponseData } from './ResponseData';
 import { ResponseInterceptor } from './ResponseInterceptor';
@@ -112,7 +112,7 @@ export class HttpClient {
     };
     const session = () => this.session;
     const response = new ResponseInterceptor();
-    const error = new ErrorInterceptor(session);
+    const error = lazyErrorInterceptor(session);
     const toast = new ToastInterceptor(() => this.toast);
     const transport = settings.transport ?? fetchTransport;
     this.main = new HttpEngine(

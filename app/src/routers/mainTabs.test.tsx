@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // Each case starts from fresh modules, so that the tab chunks are fetched anew.
@@ -62,6 +62,69 @@ describe('the main tabs', () => {
     expect(await screen.findByText('me page')).toBeTruthy();
     restore();
   });
+
+  it('hold the keyboard on a tab whose page is coming, and let it into the page once drawn', async () => {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    vi.doMock('../page/hot/HotTabPage', async () => {
+      await arrived;
+      return { HotTabPage: () => <button type="button">first row</button> };
+    });
+    const { setUpScreen, renderPage, loadMainTabs } = await openMainTabs();
+    const { restore } = await setUpScreen();
+    const { MainTabsPage } = await loadMainTabs();
+    const { user } = renderPage(<MainTabsPage selectedIndex={0} />, { path: '/home' });
+    await user.click(screen.getByRole('tab', { name: '资讯' }));
+    const panel = screen.getByRole('tabpanel', { name: '资讯' });
+    await user.tab();
+    expect(document.activeElement).toBe(panel);
+    expect(panel.getAttribute('aria-busy')).toBe('true');
+    await user.tab();
+    expect(document.activeElement).toBe(panel);
+    await act(async () => arrive());
+    await screen.findByRole('button', { name: 'first row' });
+    expect(panel.hasAttribute('aria-busy')).toBe(false);
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'first row' }));
+    // A stop no more once the page is drawn: back from the page comes to the tab.
+    expect(panel.hasAttribute('tabindex')).toBe(false);
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: '资讯' }));
+    restore();
+  });
+
+  it.each([
+    ['fetched before', true],
+    ['fetched when opened', false],
+  ])(
+    'keep the tab bar drawn while a tab page (%s) waits for a part of its own',
+    async (_name, preloaded) => {
+      let arrive!: () => void;
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      vi.doMock('../page/hot/HotTabPage', async () => {
+        const { lazy } = await import('react');
+        const Bar = lazy(async () => {
+          await arrived;
+          return { default: () => <h1>hot bar</h1> };
+        });
+        return { HotTabPage: () => <Bar /> };
+      });
+      const { setUpScreen, renderPage, loadMainTabs, preloadTabPages } = await openMainTabs();
+      const { restore } = await setUpScreen();
+      const { MainTabsPage } = await loadMainTabs();
+      const { user } = renderPage(<MainTabsPage selectedIndex={0} />, { path: '/home' });
+      if (preloaded) await preloadTabPages();
+      await user.click(screen.getByRole('tab', { name: '资讯' }));
+      const panel = screen.getByRole('tabpanel', { name: '资讯' });
+      await vi.waitFor(() => expect(panel.getAttribute('aria-busy')).toBe('true'));
+      expect(screen.getByRole('tab', { name: '资讯' })).toBe(document.activeElement);
+      await act(async () => arrive());
+      expect(await screen.findByRole('heading', { name: 'hot bar' })).toBeTruthy();
+      expect(panel.hasAttribute('aria-busy')).toBe(false);
+      expect(screen.getByRole('tab', { name: '资讯' })).toBe(document.activeElement);
+      restore();
+    },
+  );
 
   it.each([
     ['arrives on the second try', true, 'hot page'],

@@ -1,7 +1,7 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { prefetchFirst } from './lazyRoute';
 import { debugLog } from '../platform/log/Logger';
-import { MainPage, type MainTab } from '../page/main/MainPage';
+import { MainPage, useTabPanelBusy, type MainTab } from '../page/main/MainPage';
 import mainStyles from '../page/main/MainPage.module.css';
 import { ErrorBoundary } from '../widget/ErrorBoundary';
 import { preloadTopBar } from '../widget/frame/Screen';
@@ -30,28 +30,57 @@ export async function preloadTabPages(): Promise<void> {
   await Promise.all(laterTabs.map((load) => load().catch(() => {})));
 }
 
+/** What a tab shows while its page is coming: an empty panel, which holds the keyboard meanwhile. */
+function Waiting() {
+  useTabPanelBusy(true);
+  return <EmptyTab />;
+}
+
 /**
- * A tab whose chunk comes later: drawn at once when it is in, otherwise through Suspense (a
+ * A tab whose chunk comes later: drawn at once when it is in, otherwise the moment it arrives (a
  * failed fetch is tried once more when the tab is first drawn, then shows the error notice).
+ * The chunk is not waited for through React.lazy: React holds content back for a while after a
+ * fallback was drawn, and a keyboard user waits on the tab's panel for as long as it is empty.
  */
 function laterTab(load: () => Promise<PageModule>, name: string): ComponentType {
   let loaded: ComponentType | undefined;
-  const fetchPage = async () => (loaded = (await load())[name] ?? EmptyTab);
+  let loading: Promise<ComponentType> | undefined;
+  const fetchPage = () =>
+    (loading ??= load().then(
+      (module) => (loaded = module[name] ?? EmptyTab),
+      (error: unknown) => {
+        // The tab's first drawing tries again.
+        loading = undefined;
+        throw error;
+      },
+    ));
   laterTabs.push(() =>
     fetchPage().catch((error: unknown) => debugLog(`tab page not loaded: ${name}`, error)),
   );
-  const Page = lazy(async () => ({ default: await fetchPage() }));
+  function Coming() {
+    const [failure, setFailure] = useState<unknown>();
+    const [Page, setPage] = useState<ComponentType>();
+    useEffect(() => {
+      let mounted = true;
+      fetchPage().then(
+        (page) => mounted && setPage(() => page),
+        (error: unknown) => mounted && setFailure(error ?? new Error('not loaded')),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, []);
+    // A chunk that cannot come is the error boundary's to show, as a failed render is.
+    if (failure !== undefined) throw failure;
+    return Page ? <Page /> : <Waiting />;
+  }
   return function LaterTab() {
-    // Decided once: a tab drawn through Suspense is not drawn anew when its chunk arrives.
+    // Decided once: a tab drawn before its chunk arrived keeps its loader, which then draws it.
     const [Ready] = useState(() => loaded);
-    if (Ready) return <Ready />;
-    return (
-      <ErrorBoundary>
-        <Suspense fallback={<EmptyTab />}>
-          <Page />
-        </Suspense>
-      </ErrorBoundary>
-    );
+    // A part the page waits for (its title bar's chunk, say) empties this tab alone; without a
+    // boundary here the whole main page, tab bar and focus with it, would wait.
+    const page = <Suspense fallback={<Waiting />}>{Ready ? <Ready /> : <Coming />}</Suspense>;
+    return Ready ? page : <ErrorBoundary>{page}</ErrorBoundary>;
   };
 }
 

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
 import { afterNextFrame } from '../platform/app/afterNextFrame';
 import { useNavigator } from '../platform/navigator/useNavigator';
 import { useListenable } from '../platform/notifier/useListenable';
@@ -6,15 +14,22 @@ import { NavigatorUtils } from '../routers/NavigatorUtils';
 import { RoutePaths } from '../routers/RoutePaths';
 import { AppManager } from '../manager/AppManager';
 import { ErrorBoundary } from '../widget/ErrorBoundary';
-import { WidgetError } from '../widget/placeholder/WidgetError';
+import { placeholders } from './placeholderChunk';
 import { WidgetFirstRefresh } from '../widget/placeholder/WidgetFirstRefresh';
-import { WidgetNoData } from '../widget/placeholder/WidgetNoData';
-import { WidgetNotLogin } from '../widget/placeholder/WidgetNotLogin';
 import { useProviders } from '../provider/providers';
 import type { ViewModel } from '../provider/ViewModel';
 import { ViewState } from '../provider/ViewState';
 
 type AnyHolder = ViewModel<unknown>;
+
+const WidgetError = lazy(async () => ({ default: (await placeholders.load()).WidgetError }));
+const WidgetNoData = lazy(async () => ({ default: (await placeholders.load()).WidgetNoData }));
+const WidgetNotLogin = lazy(async () => ({ default: (await placeholders.load()).WidgetNotLogin }));
+
+/** A placeholder asked for before its chunk arrived shows once it has. */
+function Later({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
 
 const HolderContext = createContext<AnyHolder | null>(null);
 
@@ -65,30 +80,40 @@ export function ViewWidget<T extends AnyHolder>({
       break;
     case ViewState.error:
       body = (
-        <WidgetError
-          onRetry={() => reload(holder)}
-          errMsg={holder.errMsg}
-          networkHint={holder.isNetworkError(holder.error) ? NETWORK_HINT : undefined}
-        />
+        <Later>
+          <WidgetError
+            onRetry={() => reload(holder)}
+            errMsg={holder.errMsg}
+            networkHint={holder.isNetworkError(holder.error) ? NETWORK_HINT : undefined}
+          />
+        </Later>
       );
       break;
     case ViewState.unauthorized:
       body = (
-        <WidgetNotLogin
-          user={user}
-          onLogin={() => {
-            // The login page closes with a result once signed in; that also counts when the
-            // user record it loads is the one held already (and so changes nothing to watch).
-            void NavigatorUtils.push(navigator, RoutePaths.login).then((result) => {
-              if (result !== undefined && result !== null) afterNextFrame(reloadIfSignedOut);
-            });
-          }}
-          onSignedIn={() => afterNextFrame(reloadIfSignedOut)}
-        />
+        <Later>
+          <WidgetNotLogin
+            user={user}
+            onLogin={() => {
+              // The login page closes with a result once signed in; that also counts when the
+              // user record it loads is the one held already (and so changes nothing to watch).
+              void NavigatorUtils.push(navigator, RoutePaths.login).then((result) => {
+                if (result !== undefined && result !== null) afterNextFrame(reloadIfSignedOut);
+              });
+            }}
+            onSignedIn={() => afterNextFrame(reloadIfSignedOut)}
+          />
+        </Later>
       );
       break;
     case ViewState.empty:
-      body = buildOnEmpty ? <Content holder={holder} builder={builder} /> : <WidgetNoData />;
+      body = buildOnEmpty ? (
+        <Content holder={holder} builder={builder} />
+      ) : (
+        <Later>
+          <WidgetNoData />
+        </Later>
+      );
       break;
     default:
       body = <Content holder={holder} builder={builder} />;

@@ -1,12 +1,13 @@
 import { getRootAddress } from '../config';
 import { debugLog } from '../platform/log/Logger';
 import type { PageNavigator } from '../platform/navigator/PageNavigator';
-import { chunkLoader } from '../platform/chunk/chunkLoader';
+import { chunkLoader, type ChunkLoader } from '../platform/chunk/chunkLoader';
 
 /** Opens the page of a route path; resolves when that page has left the stack. */
 export type PageOpener = (context: PageNavigator, path: string) => Promise<unknown>;
 
 type Views = (typeof import('./DialogViews'))['DialogViews'];
+type ShowAgreement = (typeof import('./AgreementView'))['showAgreement'];
 
 let openPage: PageOpener = (_context, path) => {
   debugLog(`页面未打开: ${path}（尚未设置页面打开方式）`);
@@ -31,13 +32,23 @@ const views = chunkLoader(
   (module): Views => module.DialogViews,
 );
 
-/** Runs `show` at once when the dialogs' chunk is here, else once it has arrived; `failed` when it cannot come. */
-function withViews(show: (views: Views) => void, failed: () => void = () => {}): void {
-  if (views.value) {
-    show(views.value);
+// Only a first start shows the agreement, so it does not wait for the other dialogs.
+const agreementView = chunkLoader(
+  () => import('./AgreementView'),
+  (module): ShowAgreement => module.showAgreement,
+);
+
+/** Runs `show` at once when the chunk is here, else once it has arrived; `failed` when it cannot come. */
+function withChunk<T>(
+  chunk: ChunkLoader<T>,
+  show: (value: T) => void,
+  failed: () => void = () => {},
+): void {
+  if (chunk.value) {
+    show(chunk.value);
     return;
   }
-  views.load().then(show, (error: unknown) => {
+  chunk.load().then(show, (error: unknown) => {
     debugLog('dialogs not loaded', error);
     failed();
   });
@@ -50,9 +61,14 @@ export class DialogUtil {
     return guarded !== null;
   }
 
-  /** Fetches the dialogs' own chunk; the splash waits for it, so that the agreement opens at once. */
+  /** Fetches the dialogs' own chunks. */
   static preload(): Promise<void> {
-    return views.load().then(() => undefined);
+    return Promise.all([views.load(), agreementView.load()]).then(() => undefined);
+  }
+
+  /** Fetches the agreement's chunk; the splash waits for it, so that the agreement opens at once. */
+  static preloadAgreement(): Promise<void> {
+    return agreementView.load().then(() => undefined);
   }
 
   /** How the agreement's links open the web view; the app shell passes the router's push. */
@@ -78,7 +94,8 @@ export class DialogUtil {
     const token = claimGuard();
     if (!token) return;
     const release = () => releaseGuard(token);
-    withViews(
+    withChunk(
+      views,
       (v) =>
         v.message(context, msg, onConfirm, title, onCancel, release, { confirmText, cancelText }),
       release,
@@ -98,9 +115,10 @@ export class DialogUtil {
     const token = claimGuard();
     if (!token) return;
     const release = () => releaseGuard(token);
-    withViews(
-      (v) =>
-        v.agreement(context, {
+    withChunk(
+      agreementView,
+      (showAgreement) =>
+        showAgreement(context, {
           agreementUrl: `${getRootAddress()}/agreement.html`,
           privacyUrl: `${getRootAddress()}/private.html`,
           onExit,
@@ -114,6 +132,6 @@ export class DialogUtil {
 
   /** The contribution tip; any tap closes it. Not guarded. */
   static showTips(context: PageNavigator): void {
-    withViews((v) => v.tips(context));
+    withChunk(views, (v) => v.tips(context));
   }
 }

@@ -1,10 +1,16 @@
 import {
+  createContext,
   memo,
+  useCallback,
+  useContext,
   useEffect,
   useId,
+  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
+  type FocusEvent,
   type KeyboardEvent,
 } from 'react';
 import { AppManager } from '../../manager/AppManager';
@@ -33,6 +39,22 @@ const lifecycleLines: Record<AppLifecycleState, string> = {
   detached: '申请将暂时暂停',
 };
 
+const PanelBusyContext = createContext<(change: 1 | -1) => void>(() => {});
+
+/**
+ * Called by a tab's page, or the part standing in for it, while what it draws is still coming (its
+ * chunk, say): its panel is then the tab's stop for the keyboard, so a Tab pressed before the
+ * page is drawn stays in the tab.
+ */
+export function useTabPanelBusy(busy: boolean): void {
+  const change = useContext(PanelBusyContext);
+  useLayoutEffect(() => {
+    if (!busy) return;
+    change(1);
+    return () => change(-1);
+  }, [change, busy]);
+}
+
 /** One tab's page; drawn on its first visit and kept (with its scroll position) afterwards. */
 const TabSlot = memo(function TabSlot({
   tab,
@@ -46,7 +68,32 @@ const TabSlot = memo(function TabSlot({
   tabId: string;
 }) {
   const Page = tab.page;
+  const [waiting, setWaiting] = useState(0);
+  const busy = waiting > 0;
+  const changeBusy = useCallback((change: 1 | -1) => setWaiting((n) => n + change), []);
+  // Focused while its page came, the panel stays focusable until the focus moves on: a focused
+  // element that stops being focusable drops the focus to the document's body.
+  const [focused, setFocused] = useState(false);
+  const onFocusChange = (event: FocusEvent, now: boolean) => {
+    if (event.target === event.currentTarget) setFocused(now);
+  };
+  // A panel with nothing to focus yet is a stop of its own; Tab waits there for the page.
+  const holdTab = (event: KeyboardEvent) => {
+    if (busy && event.key === 'Tab' && !event.shiftKey && event.target === event.currentTarget)
+      event.preventDefault();
+  };
+  const content = useMemo(
+    () => (
+      <PanelBusyContext.Provider value={changeBusy}>
+        <TabVisibility visible={active}>
+          <Page />
+        </TabVisibility>
+      </PanelBusyContext.Provider>
+    ),
+    [Page, active, changeBusy],
+  );
   return (
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- a panel waiting for its page is the tab's keyboard stop
     <section
       id={id}
       role="tabpanel"
@@ -55,10 +102,13 @@ const TabSlot = memo(function TabSlot({
       data-active={active}
       inert={!active}
       aria-hidden={!active}
+      aria-busy={busy || undefined}
+      tabIndex={busy ? 0 : focused ? -1 : undefined}
+      onFocus={(event) => onFocusChange(event, true)}
+      onBlur={(event) => onFocusChange(event, false)}
+      onKeyDown={holdTab}
     >
-      <TabVisibility visible={active}>
-        <Page />
-      </TabVisibility>
+      {content}
     </section>
   );
 });

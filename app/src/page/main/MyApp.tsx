@@ -13,7 +13,7 @@ import { NavigatorHost } from '../../platform/navigator/NavigatorHost';
 import { splitPath } from '../../platform/router/Router';
 import { RoutePaths } from '../../routers/RoutePaths';
 import { useListenable } from '../../platform/notifier/useListenable';
-import { ToastOverlay } from '../../platform/toast/ToastOverlay';
+import { ToastOutlet } from '../../platform/toast/ToastOutlet';
 import { ProvidersScope, providers } from '../../provider/providers';
 import type { AppTheme } from '../../provider/ThemeProvider';
 import { applyScreenAdaptation } from '../../res/Dimens';
@@ -136,7 +136,7 @@ export function MyApp() {
           wrapPage={guardPage}
           onAddressEdited={openEditedAddress}
         />
-        <ToastOverlay />
+        <ToastOutlet />
       </AppColumn>
     </ProvidersScope>
   );

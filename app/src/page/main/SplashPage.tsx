@@ -20,10 +20,12 @@ export function SplashPage() {
     let cancelled = false;
     // The static splash of index.html has been standing in for this page; it can go now.
     document.getElementById('splash')?.remove();
-    // The dialogs' chunk comes during the wait, so that the agreement opens the moment it ends;
-    // a start that asks for no agreement leaves it for later.
+    // The agreement's chunk comes during the wait, so that it opens the moment the wait ends; a
+    // start that asks for no agreement leaves it for later.
     const dialogs = SpUtil.getBool(SpKeys.loginWelcone, SpDefaults.loginWelcone)
-      ? DialogUtil.preload().catch((error: unknown) => debugLog('dialogs not loaded', error))
+      ? DialogUtil.preloadAgreement().catch((error: unknown) =>
+          debugLog('dialogs not loaded', error),
+        )
       : Promise.resolve();
     const frame = requestAnimationFrame(() => {
       void AppManager.initApp().then(() => {

@@ -26,7 +26,7 @@ export interface HttpRequest {
 export interface HttpResponse {
   request: HttpRequest;
   status: number;
-  /** The reason phrase, from the standard table when the server sent none. */
+  /** The reason phrase as the server sent it; none over HTTP/2 (the error step then takes the standard one). */
   statusMessage: string;
   headers: Record<string, string>;
   /** Decoded JSON when the server declared JSON, else the text. */

@@ -1,7 +1,6 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from './types';
 import { HttpError } from './HttpError';
 import { formEncode } from './formEncode';
-import { reasonPhrase } from './reasonPhrase';
 
 /** The full address of a request: base, path and encoded query. */
 export function requestUrl(request: HttpRequest): string {
@@ -82,7 +81,7 @@ export const fetchTransport = {
       return {
         request,
         status: answer.status,
-        statusMessage: answer.statusText || reasonPhrase(answer.status),
+        statusMessage: answer.statusText,
         headers: responseHeaders,
         // The collected headers hold each name's combined value, as `get` would give it.
         body: decodeBody(text, responseHeaders['content-type'] ?? null, request),

@@ -1,4 +1,4 @@
-import styles from './ToastOverlay.module.css';
+import styles from './Hourglass.module.css';
 
 /** A pouring hourglass: sand runs from the top bulb to the bottom one, then the glass turns over. */
 export function Hourglass({ size = 50 }: { size?: number }) {

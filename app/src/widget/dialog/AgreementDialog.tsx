@@ -1,6 +1,5 @@
 import { useId, type MouseEvent, type ReactNode } from 'react';
-import { useAutoFocus } from './BaseDialog';
-import { useDialogHandle } from './showElasticDialog';
+import { useAutoFocus, useDialogHandle } from './showElasticDialog';
 import styles from './dialog.module.css';
 
 export interface AgreementDialogProps {

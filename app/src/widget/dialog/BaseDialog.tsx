@@ -1,5 +1,5 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
-import { useDialogHandle } from './showElasticDialog';
+import { useId, type ReactNode } from 'react';
+import { useAutoFocus, useDialogHandle } from './showElasticDialog';
 import styles from './dialog.module.css';
 
 export interface BaseDialogProps {
@@ -85,13 +85,4 @@ export function DialogMessage({ children }: { children: ReactNode }) {
 /** A smaller grey body text, as in the contribution tip. */
 export function DialogNote({ children }: { children: ReactNode }) {
   return <p className={styles.note}>{children}</p>;
-}
-
-/** Moves the focus into the dialog box when it appears, so a screen reader starts at its heading. */
-export function useAutoFocus() {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    box.current?.focus({ preventScroll: true });
-  }, []);
-  return box;
 }

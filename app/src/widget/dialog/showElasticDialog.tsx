@@ -35,6 +35,15 @@ export function useDialogHandle(): ModalHandle<unknown> | null {
   return useContext(DialogContext);
 }
 
+/** Moves the focus into the dialog box when it appears, so a screen reader starts at its heading. */
+export function useAutoFocus() {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.focus({ preventScroll: true });
+  }, []);
+  return box;
+}
+
 /**
  * Shows `builder`'s dialog in a modal layer over the current page, entering with an elastic
  * slide. A tap outside the box, or on anything in it that is not a control, closes it only when

@@ -1,5 +1,5 @@
 import { Hourglass } from '../../platform/toast/Hourglass';
-import styles from './placeholder.module.css';
+import styles from './firstRefresh.module.css';
 
 /** The first-load indicator: a dark card with the turning hourglass and "加载中...". */
 export function WidgetFirstRefresh() {
