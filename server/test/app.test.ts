@@ -232,11 +232,10 @@ describe('CORS', () => {
   ] as const)(
     '%s: the same status, CORS headers and body',
     async (_, listener, method, url, headers, status, cors, body?: string) => {
-      const response = await (listener === 'app' ? server.request : server.content)({
-        method,
-        url,
-        headers,
-      });
+      const request = { method, url, headers };
+      const response = await (listener === 'app'
+        ? server.request(request)
+        : server.content(request));
       expect(response.statusCode).toBe(status);
       // Every CORS header and Vary, plus the other headers the case names, in the order sent.
       const kept = (name: string) =>
