@@ -1,7 +1,6 @@
 import type { Socket } from 'node:net';
 import { parse as parseQuery } from 'node:querystring';
 import type { Writable } from 'node:stream';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
@@ -18,6 +17,7 @@ import { ApiError, Codes, refuse, type CodeName } from './envelope.js';
 import { loggerOptions } from './logging.js';
 import { authPlugin } from './plugins/auth.js';
 import { compressionPlugin } from './plugins/compression.js';
+import { corsPlugin } from './plugins/cors.js';
 import { keptAheadPlugin } from './plugins/keptAhead.js';
 import { dbPlugin } from './plugins/db.js';
 import { remindersPlugin } from './plugins/reminders.js';
@@ -86,8 +86,6 @@ function serverTimeLimits(config: Config) {
   };
 }
 
-const API_HEADERS =
-  'authorization, api-version, plateform, requestsource, content-type, user-agent';
 const CONTROL_IN_PATH = /%[01][0-9a-f]/i;
 const NOT_APP_PATH = /^\/(api|media|live|article)(\/|\?|$)/;
 
@@ -203,17 +201,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     if (request.body === undefined || request.body === null) request.body = {};
   });
 
-  // Any origin may call the API: it authorises with bearer tokens, never with cookies.
-  const apiCors = {
-    origin: '*',
-    methods: 'GET, POST, DELETE, OPTIONS',
-    allowedHeaders: API_HEADERS,
-    maxAge: 86400,
-  };
-  await app.register(cors, {
-    delegator: (request, done) =>
-      done(null, request.url?.startsWith('/api') ? apiCors : { origin: false }),
-  });
+  await app.register(corsPlugin);
   await app.register(bodyLimitsPlugin);
   await app.register(securityPlugin);
   // Before anything else that answers: an overloaded server refuses without further work.

@@ -103,4 +103,147 @@ describe('CORS', () => {
       (await server.request({ url: '/agreement.html' })).headers['access-control-allow-origin'],
     ).toBeUndefined();
   });
+
+  const ORIGIN = { origin: 'http://elsewhere.test' };
+  const ASKS = { ...ORIGIN, 'access-control-request-method': 'POST' };
+  const ANY = { 'access-control-allow-origin': '*' };
+  const PREFLIGHT = {
+    vary: 'Origin',
+    ...ANY,
+    'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
+    'access-control-allow-headers':
+      'authorization, api-version, plateform, requestsource, content-type, user-agent',
+    'access-control-max-age': '86400',
+    'content-length': '0',
+  };
+  const BAD_PREFLIGHT = { vary: 'Origin', ...ANY, 'content-type': 'text/plain' };
+  const LIST = '/api/index/get_banner_list';
+  it.each([
+    // [case, listener, method, url, request headers, status, CORS headers in order, body]
+    [
+      'an answer to another origin',
+      'app',
+      'GET',
+      '/api/user/current',
+      ORIGIN,
+      401,
+      { vary: 'Origin', ...ANY },
+    ],
+    [
+      'an answer without an origin',
+      'app',
+      'GET',
+      '/api/user/current',
+      {},
+      401,
+      { vary: 'Origin', ...ANY },
+    ],
+    [
+      'a request with cookies',
+      'app',
+      'POST',
+      '/api/user/current',
+      { ...ORIGIN, cookie: 'a=b' },
+      404,
+      { vary: 'Origin', ...ANY },
+    ],
+    [
+      'a list, which varies on more',
+      'app',
+      'GET',
+      LIST,
+      ORIGIN,
+      200,
+      { vary: 'authorization, accept-encoding', ...ANY },
+    ],
+    ['any path under /api', 'app', 'GET', '/apiary', ORIGIN, 404, { vary: 'Origin', ...ANY }],
+    ['a page', 'app', 'GET', '/agreement.html', ORIGIN, 302, { vary: 'Origin' }],
+    ['a page on its own origin', 'content', 'GET', '/live/1', ORIGIN, 200, { vary: 'Origin' }],
+    [
+      'an image on its own origin',
+      'content',
+      'GET',
+      '/media/banner/1.svg',
+      ORIGIN,
+      200,
+      { vary: 'Origin', ...ANY },
+    ],
+    [
+      'a preflight naming headers',
+      'app',
+      'OPTIONS',
+      '/api/user/current',
+      { ...ASKS, 'access-control-request-headers': 'authorization, x-other' },
+      204,
+      PREFLIGHT,
+      '',
+    ],
+    ['a preflight naming none', 'app', 'OPTIONS', '/api/user/current', ASKS, 204, PREFLIGHT, ''],
+    ['a preflight for a missing path', 'app', 'OPTIONS', '/api/nothing', ASKS, 204, PREFLIGHT, ''],
+    ['a preflight for a list', 'app', 'OPTIONS', LIST, ASKS, 204, PREFLIGHT, ''],
+    [
+      'a preflight without an origin',
+      'app',
+      'OPTIONS',
+      '/api/user/current',
+      { 'access-control-request-method': 'GET' },
+      400,
+      BAD_PREFLIGHT,
+      'Invalid Preflight Request',
+    ],
+    [
+      'a preflight without a method',
+      'app',
+      'OPTIONS',
+      '/api/user/current',
+      ORIGIN,
+      400,
+      BAD_PREFLIGHT,
+      'Invalid Preflight Request',
+    ],
+    [
+      'a preflight for a page',
+      'app',
+      'OPTIONS',
+      '/agreement.html',
+      ASKS,
+      404,
+      { vary: 'Origin' },
+      '{"code":404,"msg":"路径不存在","data":null}',
+    ],
+    [
+      'a preflight for an image',
+      'content',
+      'OPTIONS',
+      '/media/banner/1.svg',
+      ASKS,
+      404,
+      { vary: 'Origin', ...ANY },
+    ],
+    [
+      'HEAD of an answer',
+      'app',
+      'HEAD',
+      '/api/user/current',
+      ORIGIN,
+      401,
+      { vary: 'Origin', ...ANY },
+    ],
+  ] as const)(
+    '%s: the same status, CORS headers and body',
+    async (_, listener, method, url, headers, status, cors, body?: string) => {
+      const request = { method, url, headers };
+      const response = await (listener === 'app'
+        ? server.request(request)
+        : server.content(request));
+      expect(response.statusCode).toBe(status);
+      // Every CORS header and Vary, plus the other headers the case names, in the order sent.
+      const kept = (name: string) =>
+        name.startsWith('access-control-') || name === 'vary' || name in cors;
+      expect(Object.entries(response.headers).filter(([name]) => kept(name))).toEqual(
+        Object.entries(cors),
+      );
+      if (body !== undefined) expect(response.body).toBe(body);
+    },
+  );
 });

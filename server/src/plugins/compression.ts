@@ -429,9 +429,11 @@ export const compressionPlugin = fp(
       const { text, positions } = personal
         ? withoutMarks(payload, personal)
         : { text: payload, positions: [] };
-      // Weak, since the same answer also goes out compressed.
-      const etag = `W/"${hash('sha1', text, 'base64url')}"`;
-      const answer = new KeptAnswer(Buffer.from(text), etag, app.clock.now(), origin.writes);
+      // Weak, since the same answer also goes out compressed. Taken over the bytes, so that the
+      // text is encoded once (a hash of the text would encode it again).
+      const body = Buffer.from(text);
+      const etag = `W/"${hash('sha1', body, 'base64url')}"`;
+      const answer = new KeptAnswer(body, etag, app.clock.now(), origin.writes);
       answer.personal = request.routeOptions.config.personal;
       const slots = personal ? answer.slotsFor(personal) : null;
       // Records and marks that do not pair up are sent as worked out, and not kept.

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -123,7 +124,9 @@ describe('cacheable public lists', () => {
       const first = await server.request({ url });
       expect(first.headers['cache-control']).toBe('public, max-age=30');
       const etag = first.headers.etag as string;
-      expect(etag).toMatch(/^W\/".+"$/);
+      // The digest of the plain bytes sent, so that it stays the same however they are made.
+      const digest = createHash('sha1').update(first.rawPayload).digest('base64url');
+      expect(etag).toBe(`W/"${digest}"`);
       const again = await server.request({ url, headers: { 'if-none-match': etag } });
       expect(again.statusCode).toBe(304);
       expect(again.body).toBe('');
