@@ -292,15 +292,19 @@ describe('two tabs of the app', () => {
         },
       });
 
-    it('the other waits for the record instead of sending the used refresh token', async () => {
+    /** Two tabs over one storage; the second sees the first's writes only when they arrive. */
+    async function twoTabsOneLate() {
       const storage = expiredStorage();
       const server = tokenServer();
       const locks = memoryLocks();
       const late = laggingCopy(storage);
-      const [first, second] = [
-        await openTab(storage, server, locks),
-        await openTab(late, server, locks),
-      ];
+      const first = await openTab(storage, server, locks);
+      const second = await openTab(late, server, locks);
+      return { server, late, first, second };
+    }
+
+    it('the other waits for the record instead of sending the used refresh token', async () => {
+      const { server, late, first, second } = await twoTabsOneLate();
       expect(await first.send()).toBe('Bearer a1');
       setTimeout(() => late.arrive(), 120);
       expect(await second.send()).toBe('Bearer a1');
@@ -308,14 +312,7 @@ describe('two tabs of the app', () => {
     });
 
     it('a record that does not come in time fails this request and keeps the sign-in', async () => {
-      const storage = expiredStorage();
-      const server = tokenServer();
-      const locks = memoryLocks();
-      const late = laggingCopy(storage);
-      const [first, second] = [
-        await openTab(storage, server, locks),
-        await openTab(late, server, locks),
-      ];
+      const { server, late, first, second } = await twoTabsOneLate();
       expect(await first.send()).toBe('Bearer a1');
       vi.useFakeTimers();
       try {
