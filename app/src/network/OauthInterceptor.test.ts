@@ -224,24 +224,28 @@ describe('two tabs of the app', () => {
       (failure: unknown) => failure,
     );
 
+  /** The storage of both tabs, holding a token whose access token has expired. */
+  const expiredStorage = () =>
+    memoryBackend({
+      token: {
+        t: 'string',
+        v: JSON.stringify(
+          OAuthModel.fromJson({
+            access_token: 'old',
+            refresh_token: 'r1',
+            expires_in: 10,
+          }).toJson(),
+        ),
+      },
+    });
+
   it.each([
     ['at the same moment', true],
     ['one after the other', false],
   ])(
     'that find the token expired %s refresh it once and both stay signed in',
     async (_, together) => {
-      const storage = memoryBackend({
-        token: {
-          t: 'string',
-          v: JSON.stringify(
-            OAuthModel.fromJson({
-              access_token: 'old',
-              refresh_token: 'r1',
-              expires_in: 10,
-            }).toJson(),
-          ),
-        },
-      });
+      const storage = expiredStorage();
       const server = tokenServer();
       const locks = memoryLocks();
       const [first, second] = [
@@ -278,20 +282,6 @@ describe('two tabs of the app', () => {
   }
 
   describe('when one tab refreshes before the other has seen its record', () => {
-    const expiredStorage = () =>
-      memoryBackend({
-        token: {
-          t: 'string',
-          v: JSON.stringify(
-            OAuthModel.fromJson({
-              access_token: 'old',
-              refresh_token: 'r1',
-              expires_in: 10,
-            }).toJson(),
-          ),
-        },
-      });
-
     /** Two tabs over one storage; the second sees the first's writes only when they arrive. */
     async function twoTabsOneLate() {
       const storage = expiredStorage();
